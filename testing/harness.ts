@@ -1,0 +1,92 @@
+// Helpers for tests that run our real services as child processes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+export function tempDir(prefix = 'velmora-'): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface Service {
+  port: number;
+  url: string;
+  proc: ChildProcess;
+  /** Everything the process wrote, for failure messages. */
+  output: () => string;
+  stop: (signal?: NodeJS.Signals) => Promise<void>;
+}
+
+/** Polls an address until it answers over HTTP (any status) or the time runs out. */
+export async function waitForHttp(url: string, ms = 30_000, headers: Record<string, string> = {}): Promise<void> {
+  const until = Date.now() + ms;
+  let last: unknown;
+  while (Date.now() < until) {
+    try {
+      await fetch(url, { headers, signal: AbortSignal.timeout(2000) });
+      return;
+    } catch (e) {
+      last = e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not answer within ${ms} ms: ${String(last)}`);
+}
+
+/**
+ * Starts a TypeScript entry point of ours with tsx and waits until `port` answers.
+ * The child is killed when the test process exits.
+ */
+export async function startTs(entry: string, args: string[], port: number, env: Record<string, string> = {}): Promise<Service> {
+  const proc = spawn(TSX, [join(ROOT, entry), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout?.on('data', (d) => (out += d));
+  proc.stderr?.on('data', (d) => (out += d));
+  const kill = () => proc.kill('SIGKILL');
+  process.once('exit', kill);
+  const url = `http://127.0.0.1:${port}`;
+  const exited = new Promise<never>((_, fail) =>
+    proc.once('exit', (code) => fail(new Error(`${entry} exited (${code}) before answering:\n${out}`))),
+  );
+  exited.catch(() => {});
+  await Promise.race([waitForHttp(url + '/'), exited]);
+  return {
+    port,
+    url,
+    proc,
+    output: () => out,
+    stop: (signal = 'SIGTERM') =>
+      new Promise<void>((done) => {
+        process.off('exit', kill);
+        if (proc.exitCode !== null || proc.signalCode !== null) return done();
+        const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
+        proc.once('exit', () => {
+          clearTimeout(t);
+          done();
+        });
+        proc.kill(signal);
+      }),
+  };
+}
