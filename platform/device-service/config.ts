@@ -1,0 +1,119 @@
+// Installation configuration: one JSON file in the data directory, written
+// with development defaults on first start. Nothing secret lives in code
+// beyond being the default of a setting here.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeFileAtomic } from './files.ts';
+
+export interface InstallConfig {
+  /** Address of the cloud project the screens and the internet check use. */
+  cloudUrl: string;
+  /** Domain of the mosque accounts' e-mail addresses. */
+  mailDomain: string;
+  /** 15-character key of the credential scrambler. */
+  scramblerKey: string;
+  /** Application key of the weather service (32 hexadecimal digits). */
+  weatherKey: string;
+  /** Town asked for while the settings still hold the default city. */
+  weatherFallbackTown: string;
+  /** Public web address put in the QR code. */
+  publicWebUrl: string;
+  /** Fallback support account, each field in scrambled form. */
+  supportUser: string;
+  supportPassword: string;
+  /** Passcode rule: response = (challenge × multiplier + offset) mod 10000. */
+  supportPasscode: { multiplier: number; offset: number };
+  /** Kiosk shell app component (package/activity) on Android boxes. */
+  kioskComponent: string;
+  /** Service-only settings (not handed to the screens). */
+  service: {
+    /** How long a fresh update waits for its confirmation before rolling back. */
+    confirmTimeoutMs: number;
+    /** Time limit and output cap of "/runTerminal". */
+    terminalTimeoutMs: number;
+    terminalOutputBytes: number;
+    /** Longest wait for any download. */
+    downloadTimeoutMs: number;
+    /** Largest download accepted, in bytes. */
+    downloadMaxBytes: number;
+  };
+}
+
+const DEV_SCRAMBLER_KEY = 'velmora-dev-key';
+
+/** Two hex digits per character, each code XORed with the key's one-byte fold. */
+export function scramble(text: string, key: string): string {
+  let fold = 0;
+  for (const ch of key) fold ^= ch.charCodeAt(0);
+  return [...text].map((c) => (c.charCodeAt(0) ^ fold).toString(16).padStart(2, '0')).join('');
+}
+
+export function defaultConfig(): InstallConfig {
+  return {
+    cloudUrl: 'http://127.0.0.1:8780',
+    mailDomain: 'velmora.local',
+    scramblerKey: DEV_SCRAMBLER_KEY,
+    weatherKey: '0123456789abcdef0123456789abcdef',
+    weatherFallbackTown: 'Tunis',
+    publicWebUrl: 'http://127.0.0.1:8780',
+    supportUser: scramble('velmora-support', DEV_SCRAMBLER_KEY),
+    supportPassword: scramble('support-dev-password', DEV_SCRAMBLER_KEY),
+    supportPasscode: { multiplier: 7, offset: 1234 },
+    kioskComponent: 'org.velmora.kiosk/.MainActivity',
+    service: {
+      confirmTimeoutMs: 15 * 60_000,
+      terminalTimeoutMs: 30_000,
+      terminalOutputBytes: 256 * 1024,
+      downloadTimeoutMs: 120_000,
+      downloadMaxBytes: 200 * 1024 * 1024,
+    },
+  };
+}
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Defaults under whatever the file holds; keys the file lacks are added on disk. */
+function merge<T>(def: T, got: unknown): T {
+  if (!isObj(def) || !isObj(got)) return (got !== undefined && typeof got === typeof def ? got : def) as T;
+  const out: Record<string, unknown> = { ...got };
+  for (const [k, v] of Object.entries(def)) out[k] = merge(v, got[k]);
+  return out as T;
+}
+
+export interface ConfigOverrides {
+  cloudUrl?: string;
+  confirmTimeoutMs?: number;
+}
+
+/** Reads (creating or completing) the data directory's config.json. */
+export function loadConfig(dataDir: string, overrides: ConfigOverrides = {}): InstallConfig {
+  const file = join(dataDir, 'config.json');
+  let stored: unknown = undefined;
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (e) {
+      // A damaged file is kept aside, not silently overwritten.
+      throw new Error(`${file} is not valid JSON: ${(e as Error).message}`);
+    }
+  }
+  const cfg = merge(defaultConfig(), stored);
+  if (JSON.stringify(cfg) !== JSON.stringify(stored)) {
+    try {
+      writeFileAtomic(file, JSON.stringify(cfg, null, 2) + '\n');
+    } catch {
+      // Two processes may write the defaults at once; either copy is the same.
+    }
+  }
+  if (overrides.cloudUrl) cfg.cloudUrl = overrides.cloudUrl;
+  if (overrides.confirmTimeoutMs !== undefined) cfg.service = { ...cfg.service, confirmTimeoutMs: overrides.confirmTimeoutMs };
+  return cfg;
+}
+
+/** What the screens get in /env.json: everything but the service-only block. */
+export function screenConfig(cfg: InstallConfig): Record<string, unknown> {
+  const { service: _service, ...rest } = cfg;
+  return rest;
+}

@@ -1,0 +1,53 @@
+// File helpers: atomic replacement and paths confined to a folder.
+import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync, mkdirSync } from 'node:fs';
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** Writes a temp file beside `file`, fsyncs it, renames it over `file`, fsyncs the folder. */
+export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o644): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+  const fd = openSync(tmp, 'w', mode);
+  try {
+    const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    let off = 0;
+    while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
+    fsyncSync(fd);
+  } catch (e) {
+    closeSync(fd);
+    try {
+      unlinkSync(tmp);
+    } catch {}
+    throw e;
+  }
+  closeSync(fd);
+  renameSync(tmp, file);
+  fsyncDir(dirname(file));
+}
+
+export function fsyncDir(dir: string): void {
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Not every file system allows fsync on a directory.
+  }
+}
+
+/**
+ * Resolves `rel` under `root`, or undefined when it would land outside it
+ * (".." segments, absolute paths, NUL bytes).
+ */
+export function confined(root: string, rel: string): string | undefined {
+  if (rel.includes('\0')) return undefined;
+  const base = resolve(root);
+  const target = resolve(base, rel.replace(/^[/\\]+/, ''));
+  const r = relative(base, target);
+  if (r === '') return target;
+  if (r.startsWith('..' + sep) || r === '..' || isAbsolute(r)) return undefined;
+  return target;
+}

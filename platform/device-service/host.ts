@@ -1,0 +1,162 @@
+// Host adapter: the only place that acts on the operating system.
+// `simulated` does nothing dangerous, answers plausibly and records each
+// action in the event log; `linux` runs the real commands (argv, no shell).
+import { execFile, spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import type { EventLog } from './events.ts';
+
+export interface Host {
+  kind: 'simulated' | 'linux';
+  powerOff(): Promise<void>;
+  reboot(): Promise<void>;
+  restartBrowser(): Promise<void>;
+  /** Reload the kiosk page with the browser cache cleared. */
+  refreshBrowser(): Promise<void>;
+  openUpdateScreen(url: string): Promise<void>;
+  restartService(): Promise<void>;
+  wifiScan(): Promise<string[]>;
+  wifiAdd(ssid: string, password: string): Promise<void>;
+  wifiReset(): Promise<void>;
+  wifiFix(): Promise<void>;
+  syncTime(): Promise<void>;
+  setTime(time: string): Promise<void>;
+  setTimeZone(zone: string): Promise<void>;
+  /** Degrees Celsius, or undefined when the host has no sensor. */
+  temperature(): Promise<number | undefined>;
+  ip(): string;
+  /** Writes a PNG of the kiosk screen to `file`. */
+  screenshot(file: string): Promise<void>;
+  sendText(text: string): Promise<void>;
+  sendKeys(keys: string): Promise<void>;
+  installPackage(name: string): Promise<void>;
+}
+
+/** First non-internal IPv4 address, else the loopback one. */
+export function firstIpv4(): string {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+// A 1×1 PNG stands in for the kiosk screen off a box.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export function simulatedHost(events: EventLog): Host {
+  const act = async (action: string, args?: unknown) => {
+    events.add('I', 'host', `simulated ${action}`, { action, args });
+  };
+  return {
+    kind: 'simulated',
+    powerOff: () => act('powerOff'),
+    reboot: () => act('reboot'),
+    restartBrowser: () => act('restartBrowser'),
+    refreshBrowser: () => act('refreshBrowser'),
+    openUpdateScreen: (url) => act('openUpdateScreen', { url }),
+    restartService: () => act('restartService'),
+    wifiScan: async () => {
+      await act('wifiScan');
+      return ['Velmora-Mosque', 'Masjid-Guest'];
+    },
+    // The password is never written to the log.
+    wifiAdd: (ssid) => act('wifiAdd', { ssid }),
+    wifiReset: () => act('wifiReset'),
+    wifiFix: () => act('wifiFix'),
+    syncTime: () => act('syncTime'),
+    setTime: (time) => act('setTime', { time }),
+    setTimeZone: (zone) => act('setTimeZone', { zone }),
+    temperature: async () => 47.5,
+    ip: firstIpv4,
+    screenshot: async (file) => {
+      writeFileSync(file, TINY_PNG);
+      await act('screenshot');
+    },
+    sendText: (text) => act('sendText', { text }),
+    sendKeys: (keys) => act('sendKeys', { keys }),
+    installPackage: (name) => act('installPackage', { name }),
+  };
+}
+
+function run(cmd: string, args: string[], timeoutMs = 60_000): Promise<string> {
+  return new Promise((ok, fail) => {
+    execFile(cmd, args, { timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, env: { DISPLAY: ':0', ...process.env } }, (err, stdout, stderr) => {
+      if (err) fail(new Error(`${cmd}: ${String(stderr || err.message).trim().split('\n')[0]}`));
+      else ok(String(stdout));
+    });
+  });
+}
+
+/** Starts a program that outlives the request (a browser window). */
+function detach(cmd: string, args: string[]): void {
+  const child = spawn(cmd, args, { detached: true, stdio: 'ignore', env: { DISPLAY: ':0', ...process.env } });
+  child.on('error', () => {});
+  child.unref();
+}
+
+export function linuxHost(events: EventLog): Host {
+  const logged = async (action: string, args: unknown, work: () => Promise<unknown>) => {
+    events.add('I', 'host', action, { action, args });
+    try {
+      await work();
+    } catch (e) {
+      events.add('E', 'host', `${action} failed: ${(e as Error).message}`);
+      throw e;
+    }
+  };
+  const xdotool = (...args: string[]) => run('xdotool', args);
+  return {
+    kind: 'linux',
+    powerOff: () => logged('powerOff', undefined, () => run('sudo', ['-n', 'systemctl', 'poweroff'])),
+    reboot: () => logged('reboot', undefined, () => run('sudo', ['-n', 'systemctl', 'reboot'])),
+    restartBrowser: () => logged('restartBrowser', undefined, () => run('sudo', ['-n', 'systemctl', 'restart', 'velmora-kiosk'])),
+    refreshBrowser: () =>
+      logged('refreshBrowser', undefined, () => xdotool('search', '--onlyvisible', '--class', 'chromium', 'windowactivate', '--sync', 'key', '--clearmodifiers', 'ctrl+shift+r')),
+    openUpdateScreen: (url) =>
+      logged('openUpdateScreen', { url }, async () => detach('chromium', ['--new-window', '--kiosk', '--autoplay-policy=no-user-gesture-required', url])),
+    restartService: () => logged('restartService', undefined, () => run('sudo', ['-n', 'systemctl', 'restart', 'velmora-server'])),
+    wifiScan: async () => {
+      const out = await run('nmcli', ['-t', '-f', 'SSID', 'device', 'wifi', 'list', '--rescan', 'yes']);
+      return [...new Set(out.split('\n').map((s) => s.replace(/\\:/g, ':').trim()).filter(Boolean))];
+    },
+    wifiAdd: (ssid, password) =>
+      logged('wifiAdd', { ssid }, () => run('nmcli', password && password !== '-' ? ['device', 'wifi', 'connect', ssid, 'password', password] : ['device', 'wifi', 'connect', ssid])),
+    wifiReset: () =>
+      logged('wifiReset', undefined, async () => {
+        const out = await run('nmcli', ['-t', '-f', 'UUID,TYPE', 'connection', 'show']);
+        for (const line of out.split('\n')) {
+          const [uuid, type] = line.split(':');
+          if (uuid && type === '802-11-wireless') await run('nmcli', ['connection', 'delete', 'uuid', uuid]);
+        }
+      }),
+    wifiFix: () =>
+      logged('wifiFix', undefined, async () => {
+        await run('nmcli', ['radio', 'wifi', 'off']);
+        await run('nmcli', ['radio', 'wifi', 'on']);
+      }),
+    syncTime: () => logged('syncTime', undefined, () => run('sudo', ['-n', 'timedatectl', 'set-ntp', 'true'])),
+    setTime: (time) =>
+      logged('setTime', { time }, async () => {
+        await run('sudo', ['-n', 'timedatectl', 'set-ntp', 'false']);
+        await run('sudo', ['-n', 'timedatectl', 'set-time', time]);
+        await run('sudo', ['-n', 'hwclock', '-w']);
+      }),
+    setTimeZone: (zone) => logged('setTimeZone', { zone }, () => run('sudo', ['-n', 'timedatectl', 'set-timezone', zone])),
+    temperature: async () => {
+      try {
+        const milli = Number(readFileSync('/sys/class/thermal/thermal_zone0/temp', 'utf8').trim());
+        return Number.isFinite(milli) ? Math.round(milli / 100) / 10 : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    ip: firstIpv4,
+    screenshot: (file) => logged('screenshot', undefined, () => run('import', ['-window', 'root', file])),
+    sendText: (text) => logged('sendText', { text }, () => xdotool('type', '--delay', '20', '--', text)),
+    sendKeys: (keys) => logged('sendKeys', { keys }, () => xdotool('key', '--', ...keys.split(/\s+/).filter(Boolean))),
+    installPackage: (name) => logged('installPackage', { name }, () => run('sudo', ['-n', 'apt-get', 'install', '-y', name], 600_000)),
+  };
+}

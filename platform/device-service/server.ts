@@ -1,0 +1,187 @@
+// The HTTP side: safety checks, static files (screens, calendar, wallpapers,
+// env.json) and the GET API. Both roles run this; the route table says which
+// role answers which path.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join } from 'node:path';
+import { screenConfig } from './config.ts';
+import type { Ctx, Role } from './context.ts';
+import { HttpError, Query, send, text, json, type Reply, type Req } from './http.ts';
+import { calendarFile } from './calendar-file.ts';
+import { screensRoot } from './updates-state.ts';
+import { confined } from './files.ts';
+
+export type Handler = (q: Query, ctx: Ctx, req: Req) => Promise<Reply> | Reply;
+
+export interface Route {
+  roles: readonly Role[];
+  handler: Handler;
+}
+
+export const BOTH: readonly Role[] = ['main', 'recovery'];
+export const MAIN: readonly Role[] = ['main'];
+export const RECOVERY: readonly Role[] = ['recovery'];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** Origins of our own screens: this port and the peer's, by either loopback name. */
+export function ownOrigins(ctx: Ctx): Set<string> {
+  const s = new Set<string>();
+  for (const p of [ctx.port, ctx.peerPort]) {
+    s.add(`http://127.0.0.1:${p}`);
+    s.add(`http://localhost:${p}`);
+  }
+  return s;
+}
+
+/** Refusal reason for a request that did not come from our own screens, else undefined. */
+function refusal(req: Req, ctx: Ctx, origins: Set<string>): string | undefined {
+  const host = req.headers.host;
+  if (host !== `127.0.0.1:${ctx.port}` && host !== `localhost:${ctx.port}`) return `foreign host ${JSON.stringify(host ?? '')}`;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !origins.has(origin)) return `foreign origin ${JSON.stringify(origin)}`;
+  return undefined;
+}
+
+export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server {
+  const origins = ownOrigins(ctx);
+  return createServer((req, res) => {
+    void handle(req, res).catch((e) => {
+      ctx.events.add('E', 'http', `${req.url}: ${(e as Error).message}`);
+      if (!res.headersSent) send(res, text(`error: ${(e as Error).message}\n`, 500));
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: Req, res: import('node:http').ServerResponse): Promise<void> {
+    const why = refusal(req, ctx, origins);
+    if (why) return send(res, text(`refused: ${why}\n`, 403));
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': 'X-Velmora-Client',
+        'Access-Control-Max-Age': '600',
+        'Content-Length': '0',
+      });
+      return void res.end();
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, { ...text('only GET\n', 405), headers: { ...cors, Allow: 'GET' } });
+
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://127.0.0.1:${ctx.port}`);
+    } catch {
+      return send(res, text('bad address\n', 400));
+    }
+    const route = routes.get(url.pathname);
+    if (route) {
+      if (req.headers['x-velmora-client'] !== '1') return send(res, { ...text('refused: missing X-Velmora-Client header\n', 403), headers: cors });
+      if (!route.roles.includes(ctx.role)) return send(res, { ...text(`not on the ${ctx.role} service\n`, 404), headers: cors });
+      let reply: Reply;
+      try {
+        reply = await route.handler(new Query(url.searchParams), ctx, req);
+      } catch (e) {
+        if (e instanceof HttpError) reply = text(e.message.split('\n')[0] + '\n', e.status);
+        else throw e;
+      }
+      return send(res, { ...reply, headers: { ...cors, ...reply.headers } });
+    }
+    return serveStatic(url.pathname, req, res, cors);
+  }
+
+  function serveStatic(pathname: string, req: Req, res: import('node:http').ServerResponse, cors: Record<string, string>): void {
+    let path: string;
+    try {
+      path = decodeURIComponent(pathname);
+    } catch {
+      return send(res, text('bad address\n', 400));
+    }
+    if (path === '/') return send(res, { status: 302, body: '', headers: { Location: '/bootmenu/' } });
+    if (path === '/env.json') {
+      return send(res, {
+        ...json({
+          role: ctx.role,
+          port: ctx.port,
+          mainUrl: `http://127.0.0.1:${ctx.role === 'main' ? ctx.port : ctx.peerPort}`,
+          recoveryUrl: `http://127.0.0.1:${ctx.role === 'recovery' ? ctx.port : ctx.peerPort}`,
+          config: screenConfig(ctx.config),
+        }),
+        headers: cors,
+      });
+    }
+    if (path === '/calendar' || path === '/board/calendar') {
+      const file = calendarFile(ctx);
+      if (!file) return send(res, text('no calendar\n', 404));
+      return streamFile(file, res, 'text/plain; charset=utf-8', cors, req.method === 'HEAD');
+    }
+    const candidates: (string | undefined)[] = [];
+    if (path.startsWith('/wallpapers/')) candidates.push(confined(join(ctx.dataDir, 'wallpapers'), path.slice('/wallpapers/'.length)));
+    if (path.startsWith('/screenshots/')) {
+      // Screenshots are reachable only under their unguessable names.
+      const name = path.slice('/screenshots/'.length);
+      if (!/^[a-f0-9]{32}\.png$/.test(name)) return send(res, text('not found\n', 404));
+      candidates.push(join(ctx.dataDir, 'screenshots', name));
+    } else {
+      const root = screensRoot(ctx);
+      const file = confined(root, path);
+      candidates.push(file && path.endsWith('/') ? join(file, 'index.html') : file);
+      if (file && !path.endsWith('/') && !extname(path)) candidates.push(join(file, 'index.html'));
+    }
+    for (const c of candidates) {
+      if (!c) continue;
+      let st;
+      try {
+        st = statSync(c);
+      } catch {
+        continue;
+      }
+      if (st.isDirectory()) {
+        if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: pathname + '/' } });
+        continue;
+      }
+      return streamFile(c, res, TYPES[extname(c).toLowerCase()] ?? 'application/octet-stream', cors, req.method === 'HEAD');
+    }
+    return send(res, text('not found\n', 404));
+  }
+}
+
+function streamFile(file: string, res: import('node:http').ServerResponse, type: string, cors: Record<string, string>, head: boolean): void {
+  if (!existsSync(file)) return send(res, text('not found\n', 404));
+  const size = statSync(file).size;
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': String(size),
+    // Screens and the calendar change with installs; the kiosk must not keep stale copies.
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    ...cors,
+  });
+  if (head) return void res.end();
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}

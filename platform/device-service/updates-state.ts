@@ -1,0 +1,74 @@
+// The update store's state file: which installation of each package runs,
+// the previous one kept for rollback, the pending confirmation, refused
+// versions and the recorded versions. Written whole through rename, so it
+// is the atomic switch between installations.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Ctx } from './context.ts';
+import { writeFileAtomic } from './files.ts';
+
+export type Kind = 'client' | 'server';
+
+export interface Installation {
+  version: string;
+  /** Folder name under updates/<kind>/. */
+  dir: string;
+}
+
+export interface PackageState {
+  current?: Installation;
+  previous?: Installation;
+  /** Set while a fresh install waits for its confirmation. */
+  pending?: { version: string; deadline: number };
+  /** Set by "/resetLocalTxtVersions": the version is reported as unknown until the next install. */
+  forgotten?: boolean;
+}
+
+export interface UpdateState {
+  client: PackageState;
+  server: PackageState;
+  /** Refused versions, per package. */
+  blocked: { kind: Kind; version: string; at: string; reason: string }[];
+}
+
+export const updatesDir = (ctx: Ctx) => join(ctx.dataDir, 'updates');
+export const stateFile = (ctx: Ctx) => join(updatesDir(ctx), 'state.json');
+export const installDir = (ctx: Ctx, kind: Kind, inst: Installation) => join(updatesDir(ctx), kind, inst.dir);
+
+const empty = (): UpdateState => ({ client: {}, server: {}, blocked: [] });
+
+let cache: { file: string; mtimeMs: number; size: number; state: UpdateState } | undefined;
+
+export function readState(ctx: Ctx): UpdateState {
+  const file = stateFile(ctx);
+  let st;
+  try {
+    st = statSync(file);
+  } catch {
+    return empty();
+  }
+  if (cache && cache.file === file && cache.mtimeMs === st.mtimeMs && cache.size === st.size) return structuredClone(cache.state);
+  try {
+    const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<UpdateState>;
+    const state: UpdateState = { client: raw.client ?? {}, server: raw.server ?? {}, blocked: Array.isArray(raw.blocked) ? raw.blocked : [] };
+    cache = { file, mtimeMs: st.mtimeMs, size: st.size, state };
+    return structuredClone(state);
+  } catch {
+    return empty();
+  }
+}
+
+export function writeState(ctx: Ctx, state: UpdateState): void {
+  writeFileAtomic(stateFile(ctx), JSON.stringify(state, null, 2) + '\n');
+  cache = undefined;
+}
+
+/** Folder the screens are served from: the installed client package, else the build. */
+export function screensRoot(ctx: Ctx): string {
+  const cur = readState(ctx).client.current;
+  if (cur) {
+    const dir = installDir(ctx, 'client', cur);
+    if (existsSync(dir)) return dir;
+  }
+  return ctx.dist;
+}

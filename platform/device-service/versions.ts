@@ -1,0 +1,30 @@
+// Installed versions as the screens and the update check see them.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Ctx } from './context.ts';
+import { readState, type Kind } from './updates-state.ts';
+
+/** Reported for a package whose version was forgotten, so any announced version differs. */
+export const FORGOTTEN_VERSION = '0';
+/** Client release of this checkout when the build carries no version file. */
+const RELEASE_CLIENT_VERSION = '5.1';
+
+function readVersionFile(file: string): string | undefined {
+  try {
+    const v = readFileSync(file, 'utf8').trim();
+    return v || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function shippedVersion(ctx: Ctx, kind: Kind): string {
+  if (kind === 'client') return readVersionFile(join(ctx.dist, 'version.txt')) ?? RELEASE_CLIENT_VERSION;
+  return readVersionFile(join(import.meta.dirname, 'VERSION')) ?? '1.0';
+}
+
+export function installedVersion(ctx: Ctx, kind: Kind): string {
+  const p = readState(ctx)[kind];
+  if (p.forgotten) return FORGOTTEN_VERSION;
+  return p.current?.version ?? shippedVersion(ctx, kind);
+}

@@ -1,0 +1,57 @@
+// Starts the real device service as a child process for tests.
+import { freePort, startTs, tempDir, ROOT, type Service } from './harness.ts';
+import { resolve } from 'node:path';
+
+export interface DeviceServiceOptions {
+  role?: 'main' | 'recovery';
+  port?: number;
+  peerPort?: number;
+  /** Data directory; a fresh temp folder (removed on stop) when absent. */
+  dataDir?: string;
+  /** Built screens; default env VELMORA_DIST or ./dist. */
+  dist?: string;
+  env?: Record<string, string>;
+  host?: 'simulated' | 'linux';
+}
+
+export type DeviceService = Service & {
+  dataDir: string;
+  role: 'main' | 'recovery';
+  /** GET an API path with the client header; answers status and text. */
+  call: (path: string, params?: Record<string, string | string[]>) => Promise<{ status: number; text: string }>;
+};
+
+export async function startDeviceService(opts: DeviceServiceOptions = {}): Promise<DeviceService> {
+  const role = opts.role ?? 'main';
+  const port = opts.port ?? (await freePort());
+  const peerPort = opts.peerPort ?? (await freePort());
+  const temp = opts.dataDir ? undefined : tempDir('velmora-device-');
+  const dataDir = opts.dataDir ?? temp!.path;
+  const dist = resolve(ROOT, opts.dist ?? process.env.VELMORA_DIST ?? 'dist');
+  const svc = await startTs(
+    'platform/device-service/cli.ts',
+    ['--role', role, '--port', String(port), '--peer-port', String(peerPort), '--data-dir', dataDir, '--host', opts.host ?? 'simulated', '--dist', dist],
+    port,
+    opts.env ?? {},
+  );
+  const stop = svc.stop;
+  return {
+    ...svc,
+    dataDir,
+    role,
+    stop: async (signal) => {
+      await stop(signal);
+      temp?.remove();
+    },
+    call: async (path, params = {}) => {
+      const q = new URLSearchParams();
+      for (const [k, v] of Object.entries(params)) {
+        if (Array.isArray(v)) for (const item of v) q.append(`${k}[]`, item);
+        else q.append(k, v);
+      }
+      const qs = q.toString();
+      const r = await fetch(`${svc.url}${path}${qs ? '?' + qs : ''}`, { headers: { 'X-Velmora-Client': '1' } });
+      return { status: r.status, text: await r.text() };
+    },
+  };
+}
