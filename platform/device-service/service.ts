@@ -1,15 +1,74 @@
 // Assembles the route table for a role and starts listening on 127.0.0.1.
 import type { Server } from 'node:http';
 import type { Ctx } from './context.ts';
+import { dataHandlers as d } from './routes-data.ts';
+import { healthHandlers as h } from './health.ts';
+import { hostHandlers as o } from './routes-host.ts';
 import { basicRoutes } from './routes-basic.ts';
-import { createDeviceServer, type Route } from './server.ts';
+import { BOTH, MAIN, RECOVERY, createDeviceServer, type Handler, type Route } from './server.ts';
+import { collectGarbage, startRollbackWatch, updateHandlers as u } from './updates.ts';
 
-export async function routeTable(): Promise<Map<string, Route>> {
-  return new Map(Object.entries({ ...basicRoutes }));
+const r = (roles: Route['roles'], handler: Handler): Route => ({ roles, handler });
+
+export function routeTable(): Map<string, Route> {
+  return new Map(
+    Object.entries({
+      ...basicRoutes,
+      // Updates
+      '/updateClient': r(BOTH, u.updateClient),
+      '/updateServer': r(BOTH, u.updateServer),
+      '/confirmUpdate': r(MAIN, u.confirmUpdate),
+      '/resetLocalTxtVersions': r(MAIN, u.resetLocalTxtVersions),
+      '/updateProgress': r(MAIN, u.updateProgress),
+      // Network
+      '/getIpAddress': r(BOTH, o.getIpAddress),
+      '/scanWLAN': r(MAIN, o.scanWLAN),
+      '/addWLAN': r(MAIN, o.addWLAN),
+      '/resetWLAN': r(BOTH, o.resetWLAN),
+      '/fixWLAN': r(BOTH, o.fixWLAN),
+      // Time
+      '/syncTime': r(BOTH, o.syncTime),
+      '/setTime': r(BOTH, o.setTime),
+      '/findTimeZones': r(MAIN, o.findTimeZones),
+      '/setTimeZone': r(MAIN, o.setTimeZone),
+      // Power and display
+      '/powerOffSystem': r(MAIN, o.powerOffSystem),
+      '/restartSystem': r(MAIN, o.restartSystem),
+      '/restartChromium': r(BOTH, o.restartChromium),
+      '/refreshChromium': r(BOTH, o.refreshChromium),
+      '/getTemp': r(MAIN, o.getTemp),
+      '/getScreenshot': r(MAIN, o.getScreenshot),
+      '/sendText': r(BOTH, o.sendText),
+      '/sendKeys': r(MAIN, o.sendKeys),
+      // Shell and files
+      '/runTerminal': r(BOTH, o.runTerminal),
+      '/downloadThis': r(BOTH, d.downloadThis),
+      '/downloadZip': r(BOTH, d.downloadZip),
+      '/downloadPackage': r(MAIN, d.downloadPackage),
+      // Data
+      '/downloadLoginData': r(MAIN, d.downloadLoginData),
+      '/readLoginData': r(BOTH, d.readLoginData),
+      '/downloadCalendar': r(MAIN, d.downloadCalendar),
+      '/downloadApiCalendar': r(MAIN, d.downloadApiCalendar),
+      '/blankCalendar': r(RECOVERY, d.blankCalendar),
+      '/downloadCustomWallpapers': r(MAIN, d.downloadCustomWallpapers),
+      // Recovery and health
+      '/diagnostics': r(BOTH, h.diagnostics),
+      '/factoryReset': r(RECOVERY, d.factoryReset),
+      '/reportHealth': r(MAIN, h.reportHealth),
+    }),
+  );
 }
 
 export async function startService(ctx: Ctx): Promise<Server> {
-  const server = createDeviceServer(ctx, await routeTable());
+  try {
+    collectGarbage(ctx);
+  } catch (e) {
+    ctx.events.add('E', 'update', `cleaning the update store failed: ${(e as Error).message}`);
+  }
+  const watch = startRollbackWatch(ctx);
+  const server = createDeviceServer(ctx, routeTable());
+  server.on('close', () => clearInterval(watch));
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(ctx.port, '127.0.0.1', () => ok());

@@ -1,0 +1,253 @@
+// Data the box keeps: credentials, the calendar, custom wallpapers,
+// downloaded files, and the factory reset.
+import { chmodSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { Ctx } from './context.ts';
+import { blankCalendarPath, installedCalendarPath } from './calendar-file.ts';
+import { loadCore, loadMaker, type CalendarRow } from './core-bridge.ts';
+import { download, errText } from './download.ts';
+import { confined, writeFileAtomic } from './files.ts';
+import { HttpError, json, text, type Query, type Reply } from './http.ts';
+import { clearHealth } from './health.ts';
+import { dropBackups } from './updates.ts';
+import { unzipInto } from './zip.ts';
+
+export const credentialsPath = (ctx: Ctx) => join(ctx.dataDir, 'credentials.txt');
+export const downloadsRoot = (ctx: Ctx) => join(ctx.dataDir, 'downloads');
+export const wallpaperPath = (ctx: Ctx, slot: number) => join(ctx.dataDir, 'wallpapers', `masjid-${slot}.jpeg`);
+
+const SMALL = 16 * 1024 * 1024;
+
+function fetchOpts(ctx: Ctx, maxBytes = SMALL) {
+  return { timeoutMs: ctx.config.service.downloadTimeoutMs, maxBytes: Math.min(maxBytes, ctx.config.service.downloadMaxBytes) };
+}
+
+async function fetchOr502(ctx: Ctx, url: URL, what: string, maxBytes?: number): Promise<Buffer> {
+  try {
+    return await download(url, fetchOpts(ctx, maxBytes));
+  } catch (e) {
+    ctx.events.add('E', 'download', `${what}: ${errText(e)}`);
+    throw new HttpError(502, `error: ${what} download failed: ${errText(e)}`);
+  }
+}
+
+/** Day rows of a calendar text, or the reason it is not one. */
+export async function checkCalendar(textBody: string): Promise<{ rows: CalendarRow[]; error?: string }> {
+  const core = await loadCore();
+  const r = core.readCalendar(textBody);
+  if (r.error) return { rows: [], error: r.error };
+  if (!r.rows.some((row) => core.isDayRow(row))) return { rows: [], error: 'no day rows' };
+  return { rows: r.rows };
+}
+
+function installCalendarText(ctx: Ctx, body: string): void {
+  writeFileAtomic(installedCalendarPath(ctx), body);
+}
+
+async function downloadCalendar(q: Query, ctx: Ctx): Promise<Reply> {
+  const url = q.url('calendarURL');
+  const body = (await fetchOr502(ctx, url, 'calendar')).toString('utf8');
+  const check = await checkCalendar(body);
+  if (check.error) {
+    ctx.events.add('E', 'calendar', `downloaded calendar refused: ${check.error}`);
+    return text(`error: not a calendar (${check.error}); the installed one is kept`, 422);
+  }
+  installCalendarText(ctx, body);
+  ctx.events.add('I', 'calendar', `calendar installed (${check.rows.length} rows)`);
+  return text('true');
+}
+
+function intParam(raw: string, name: string, min: number, max: number): number {
+  const t = raw.trim();
+  if (t === '') return 0;
+  if (!/^[+-]?\d+$/.test(t)) throw new HttpError(400, `${name} must be a whole number`);
+  const n = Number(t);
+  if (n < min || n > max) throw new HttpError(400, `${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+function yearIn(zone: string, now = new Date()): number {
+  return Number(new Intl.DateTimeFormat('en-GB', { timeZone: zone, year: 'numeric' }).format(now));
+}
+
+async function downloadApiCalendar(q: Query, ctx: Ctx): Promise<Reply> {
+  const city = q.need('city', { max: 200 }).trim();
+  const country = q.need('country', { max: 200 }).trim();
+  const operation = q.need('operation');
+  if (operation !== 'preview' && operation !== 'download') throw new HttpError(400, 'operation must be preview or download');
+  const method = intParam(q.need('calculation'), 'calculation', 0, 99);
+  const rawTunes = q.list('tunes');
+  if (rawTunes.length > 5) throw new HttpError(400, 'tunes[] takes five corrections');
+  const tunes = [0, 1, 2, 3, 4].map((i) => intParam(rawTunes[i] ?? '', 'tunes[]', -180, 180));
+  const { resolvePlace } = await import('./places.ts');
+  const r = resolvePlace(city, country);
+  if ('error' in r) return text(`error: ${r.error}`, 422);
+  const p = r.place;
+  const { makeCalendar } = await loadMaker();
+  let rows: CalendarRow[];
+  try {
+    rows = makeCalendar({ latitude: p.latitude, longitude: p.longitude, timeZone: p.timeZone, method, tunes, year: yearIn(p.timeZone), form: 'year' });
+  } catch (e) {
+    return text(`error: cannot compute for ${p.name}: ${errText(e)}`, 422);
+  }
+  if (operation === 'preview') return json(rows);
+  const { calendarFileText } = await loadCore();
+  const body = calendarFileText(rows);
+  installCalendarText(ctx, body);
+  ctx.events.add('I', 'calendar', `calendar computed for ${p.name}, ${p.country} (${p.timeZone}, method ${method}) and installed`);
+  return text(body);
+}
+
+function installBlank(ctx: Ctx): void {
+  const blank = blankCalendarPath(ctx);
+  if (!blank) throw new HttpError(500, 'error: the blank calendar is missing from this installation');
+  installCalendarText(ctx, readFileSync(blank, 'utf8'));
+}
+
+const IMAGE_MAGIC: [string, number[]][] = [
+  ['jpeg', [0xff, 0xd8, 0xff]],
+  ['png', [0x89, 0x50, 0x4e, 0x47]],
+  ['gif', [0x47, 0x49, 0x46, 0x38]],
+  ['webp', [0x52, 0x49, 0x46, 0x46]],
+];
+
+const isPicture = (b: Buffer) => IMAGE_MAGIC.some(([, m]) => m.every((v, i) => b[i] === v));
+
+async function downloadCustomWallpapers(q: Query, ctx: Ctx): Promise<Reply> {
+  const raw = q.need('wallpapersLinks', { max: 64 * 1024 });
+  let links: unknown;
+  try {
+    links = JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, 'wallpapersLinks must be a JSON list');
+  }
+  if (!Array.isArray(links) || links.length > 16) throw new HttpError(400, 'wallpapersLinks must be a JSON list of at most 16 links');
+  const saved: number[] = [];
+  const failed: string[] = [];
+  await Promise.all(
+    links.map(async (link, slot) => {
+      if (link === 'X' || link === null || link === undefined || link === '') return;
+      let url: URL;
+      try {
+        url = new URL(String(link));
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
+      } catch {
+        failed.push(`${slot} (not an address)`);
+        return;
+      }
+      try {
+        const pic = await download(url, fetchOpts(ctx, 32 * 1024 * 1024));
+        if (!isPicture(pic)) throw new Error('not a picture');
+        writeFileAtomic(wallpaperPath(ctx, slot), pic);
+        saved.push(slot);
+      } catch (e) {
+        failed.push(`${slot} (${errText(e)})`);
+      }
+    }),
+  );
+  saved.sort((a, b) => a - b);
+  failed.sort((a, b) => parseInt(a) - parseInt(b));
+  ctx.events.add(failed.length ? 'W' : 'I', 'wallpapers', `saved [${saved.join(', ')}]${failed.length ? `, failed ${failed.join(', ')}` : ''}`);
+  const parts = [`saved ${saved.length ? saved.join(', ') : 'none'}`];
+  if (failed.length) parts.push(`failed ${failed.join(', ')}`);
+  return text(`${saved.length || !failed.length ? 'true' : 'error'}: ${parts.join('; ')}`);
+}
+
+async function downloadLoginData(q: Query, ctx: Ctx): Promise<Reply> {
+  const url = q.url('loginURL');
+  const body = (await fetchOr502(ctx, url, 'credentials', 64 * 1024)).toString('utf8');
+  if (!body.includes(':::::')) {
+    ctx.events.add('E', 'login', 'downloaded credentials file refused: not in the credentials format');
+    return text('error: not a credentials file; the kept one is unchanged', 422);
+  }
+  writeFileAtomic(credentialsPath(ctx), body, 0o600);
+  chmodSync(credentialsPath(ctx), 0o600);
+  ctx.events.add('I', 'login', 'credentials file stored');
+  return text('true');
+}
+
+function readLoginData(_q: Query, ctx: Ctx): Reply {
+  const file = credentialsPath(ctx);
+  if (!existsSync(file)) return text('error: no credentials kept', 404);
+  return text(readFileSync(file, 'utf8'));
+}
+
+function downloadTarget(ctx: Ctx, location: string, url: URL): string {
+  const root = downloadsRoot(ctx);
+  const target = confined(root, location);
+  if (!target) throw new HttpError(400, 'location must stay inside the download folder');
+  if (location.endsWith('/') || target === root) {
+    const name = basename(decodeURIComponent(url.pathname)) || 'download';
+    const t = confined(target, name);
+    if (!t || t === target) throw new HttpError(400, 'location needs a file name');
+    return t;
+  }
+  return target;
+}
+
+async function downloadThis(q: Query, ctx: Ctx): Promise<Reply> {
+  const url = q.url('url');
+  const target = downloadTarget(ctx, q.need('location', { max: 1024 }), url);
+  const body = await fetchOr502(ctx, url, 'file', ctx.config.service.downloadMaxBytes);
+  writeFileAtomic(target, body);
+  ctx.events.add('I', 'download', `saved ${url.host}${url.pathname} as ${target.slice(ctx.dataDir.length + 1)}`);
+  return text('true');
+}
+
+async function downloadZip(q: Query, ctx: Ctx): Promise<Reply> {
+  const url = q.url('url');
+  const loc = q.need('extLocation', { max: 1024 });
+  const dest = confined(downloadsRoot(ctx), loc);
+  if (!dest) throw new HttpError(400, 'extLocation must stay inside the download folder');
+  const zip = await fetchOr502(ctx, url, 'archive', ctx.config.service.downloadMaxBytes);
+  try {
+    const files = await unzipInto(zip, dest, { maxTotalBytes: ctx.config.service.downloadMaxBytes * 4 });
+    ctx.events.add('I', 'download', `unpacked ${files.length} files into ${dest.slice(ctx.dataDir.length + 1)}`);
+  } catch (e) {
+    ctx.events.add('E', 'download', `archive refused: ${errText(e)}`);
+    return text(`error: ${errText(e)}`, 422);
+  }
+  return text('true');
+}
+
+const PACKAGE_RE = /^[a-z0-9][a-z0-9+.-]{1,62}$/;
+
+async function downloadPackage(q: Query, ctx: Ctx): Promise<Reply> {
+  const name = q.need('packageName', { max: 63 });
+  if (!PACKAGE_RE.test(name)) throw new HttpError(400, 'packageName must be a package name (a-z, 0-9, +, ., -)');
+  try {
+    await ctx.host.installPackage(name);
+  } catch (e) {
+    return text(`error: ${errText(e)}`, 500);
+  }
+  return text('true');
+}
+
+function factoryReset(q: Query, ctx: Ctx): Reply {
+  const word = q.need('confirm');
+  if (word !== 'factory-reset') return text('refused: confirm must be factory-reset', 403);
+  rmSync(credentialsPath(ctx), { force: true });
+  dropBackups(ctx);
+  installBlank(ctx);
+  clearHealth(ctx);
+  ctx.events.add('W', 'reset', 'factory reset: credentials, backups and calendar wiped');
+  return text('true');
+}
+
+export const dataHandlers = {
+  downloadLoginData,
+  readLoginData,
+  downloadCalendar,
+  downloadApiCalendar,
+  blankCalendar: (_q: Query, ctx: Ctx): Reply => {
+    installBlank(ctx);
+    ctx.events.add('I', 'calendar', 'blank calendar installed');
+    return text('true');
+  },
+  downloadCustomWallpapers,
+  downloadThis,
+  downloadZip,
+  downloadPackage,
+  factoryReset,
+};
+

@@ -1,0 +1,399 @@
+// Update manager: downloads a package, unpacks it into a new version folder
+// beside the running one, switches by rewriting the state file (rename), and
+// rolls back by itself when no confirmation arrives in time. A kill at any
+// step leaves the state file pointing at one complete installation.
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Ctx } from './context.ts';
+import { download, errText } from './download.ts';
+import { fsyncDir, writeFileAtomic } from './files.ts';
+import { HttpError, json, text, type Query, type Reply } from './http.ts';
+import { lockHolder, tryLock, withLock } from './lock.ts';
+import { installDir, readState, updatesDir, writeState, type Installation, type Kind, type UpdateState } from './updates-state.ts';
+import { installedVersion } from './versions.ts';
+import { entryTarget, unzipInto } from './zip.ts';
+
+export interface Progress {
+  overall: number;
+  phase: 'prepare' | 'download' | 'done' | 'error';
+  labelAr: string;
+  labelEn: string;
+  version?: string;
+  kind?: Kind;
+  log: string[];
+  updatedAt?: string;
+}
+
+const LABELS = {
+  prepare: ['جارِ التحضير', 'Preparing'],
+  download: ['جارِ تنزيل التحديث', 'Downloading'],
+  install: ['جارِ تثبيت التحديث', 'Installing'],
+  activate: ['جارِ تفعيل الإصدار الجديد', 'Activating'],
+  done: ['تمّ تحديث النظام بنجاح', 'Update installed'],
+  error: ['تعذّر التحديث — بقي الإصدار السابق', 'Update failed'],
+} as const;
+
+const VERSION_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
+
+const progressFile = (ctx: Ctx) => join(updatesDir(ctx), 'progress.json');
+const installLock = (ctx: Ctx) => join(updatesDir(ctx), 'install.lock');
+const stateLock = (ctx: Ctx) => join(updatesDir(ctx), 'state.lock');
+const stagingDir = (ctx: Ctx) => join(updatesDir(ctx), 'staging');
+
+export function idleProgress(): Progress {
+  return { overall: 0, phase: 'prepare', labelAr: LABELS.prepare[0], labelEn: LABELS.prepare[1], log: [] };
+}
+
+export function readProgress(ctx: Ctx): Progress {
+  try {
+    return JSON.parse(readFileSync(progressFile(ctx), 'utf8')) as Progress;
+  } catch {
+    return idleProgress();
+  }
+}
+
+class ProgressWriter {
+  rec: Progress;
+  constructor(
+    private ctx: Ctx,
+    kind: Kind,
+    version: string,
+  ) {
+    this.rec = { ...idleProgress(), kind, version };
+    this.flush();
+  }
+  step(label: keyof typeof LABELS, overall: number, phase: Progress['phase'], line?: string): void {
+    this.rec.labelAr = LABELS[label][0];
+    this.rec.labelEn = LABELS[label][1];
+    this.rec.phase = phase;
+    this.rec.overall = Math.max(0, Math.min(100, Math.round(overall * 10) / 10));
+    if (line) this.log(line, false);
+    this.flush();
+  }
+  log(line: string, flush = true): void {
+    this.rec.log.push(`${new Date().toISOString().slice(11, 19)} ${line}`);
+    if (this.rec.log.length > 50) this.rec.log.splice(0, this.rec.log.length - 50);
+    if (flush) this.flush();
+  }
+  set overall(v: number) {
+    this.rec.overall = Math.max(0, Math.min(100, Math.round(v * 10) / 10));
+  }
+  flush(): void {
+    this.rec.updatedAt = new Date().toISOString();
+    try {
+      writeFileAtomic(progressFile(this.ctx), JSON.stringify(this.rec));
+    } catch {}
+  }
+}
+
+/** Test hook: stop dead at a named step, so a test can kill the process there. */
+async function pauseAt(ctx: Ctx, step: string): Promise<void> {
+  const wanted = process.env.VELMORA_INSTALL_PAUSE;
+  if (!wanted || !wanted.split(',').includes(step)) return;
+  ctx.events.add('W', 'update', `install paused at ${step}`);
+  await new Promise(() => {});
+}
+
+/** Hard-links (else copies) a tree of regular files; links and special files are left out. */
+function linkTree(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    const a = join(from, name);
+    const b = join(to, name);
+    const st = lstatSync(a);
+    if (st.isDirectory()) linkTree(a, b);
+    else if (st.isFile()) {
+      try {
+        linkSync(a, b);
+      } catch {
+        copyFileSync(a, b);
+      }
+    }
+  }
+}
+
+/** Moves every file of `from` into `to`, replacing what is there (entries are new links, so the old installation is untouched). */
+function overlay(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    const a = join(from, name);
+    const b = join(to, name);
+    const st = lstatSync(a);
+    if (st.isDirectory()) {
+      if (existsSync(b) && !lstatSync(b).isDirectory()) rmSync(b, { force: true });
+      overlay(a, b);
+    } else if (st.isFile()) {
+      if (existsSync(b) && lstatSync(b).isDirectory()) rmSync(b, { recursive: true, force: true });
+      renameSync(a, b);
+    }
+  }
+}
+
+/** A package may hold its files at the top or inside one folder. */
+function packageRoot(unpacked: string, marker: string): string {
+  if (existsSync(join(unpacked, marker))) return unpacked;
+  const names = readdirSync(unpacked).filter((n) => n !== '__MACOSX');
+  if (names.length === 1 && lstatSync(join(unpacked, names[0])).isDirectory()) return join(unpacked, names[0]);
+  return unpacked;
+}
+
+/** Relative paths from the `filesToDelete` text: a JSON list, or names split by commas, semicolons or line ends. */
+export function parseFileList(raw: string | undefined): string[] {
+  if (!raw || !raw.trim()) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    list = raw.split(/[,;\n]/);
+  }
+  if (!Array.isArray(list)) list = [list];
+  return (list as unknown[]).map((x) => String(x ?? '').trim()).filter((x) => x && x !== '-' && x.toLowerCase() !== 'none');
+}
+
+function referenced(state: UpdateState, kind: Kind): Set<string> {
+  const s = new Set<string>();
+  for (const i of [state[kind].current, state[kind].previous]) if (i) s.add(i.dir);
+  return s;
+}
+
+/** Removes folders no state points at (left by an install cut short or a superseded backup). */
+export function collectGarbage(ctx: Ctx): void {
+  if (lockHolder(installLock(ctx))) return; // another process is installing
+  const state = readState(ctx);
+  for (const kind of ['client', 'server'] as const) {
+    const dir = join(updatesDir(ctx), kind);
+    if (!existsSync(dir)) continue;
+    const keep = referenced(state, kind);
+    for (const name of readdirSync(dir)) if (!keep.has(name)) rmSync(join(dir, name), { recursive: true, force: true });
+  }
+  rmSync(stagingDir(ctx), { recursive: true, force: true });
+  const p = readProgress(ctx);
+  if (p.phase !== 'done' && p.phase !== 'error' && existsSync(progressFile(ctx))) {
+    const switched = p.kind && p.version && state[p.kind].current?.version === p.version && state[p.kind].pending;
+    const rec: Progress = {
+      ...p,
+      phase: switched ? 'done' : 'error',
+      overall: switched ? 100 : p.overall,
+      labelAr: switched ? LABELS.done[0] : LABELS.error[0],
+      labelEn: switched ? LABELS.done[1] : LABELS.error[1],
+      log: [...(p.log ?? []), `${new Date().toISOString().slice(11, 19)} service restarted during the installation; version ${installedVersion(ctx, p.kind ?? 'client')} runs`].slice(-50),
+      updatedAt: new Date().toISOString(),
+    };
+    writeFileAtomic(progressFile(ctx), JSON.stringify(rec));
+  }
+}
+
+/** Restores the previous installation of every package whose confirmation time ran out. */
+export function rollBackExpired(ctx: Ctx, now = Date.now()): void {
+  const s0 = readState(ctx);
+  if (!(['client', 'server'] as const).some((k) => s0[k].pending && s0[k].pending!.deadline <= now)) return;
+  const rolled = withLock(stateLock(ctx), () => {
+    const s = readState(ctx);
+    const done: { kind: Kind; version: string }[] = [];
+    for (const kind of ['client', 'server'] as const) {
+      const p = s[kind];
+      if (!p.pending || p.pending.deadline > now) continue;
+      const version = p.pending.version;
+      s.blocked = s.blocked.filter((b) => !(b.kind === kind && b.version === version));
+      s.blocked.push({ kind, version, at: new Date(now).toISOString(), reason: 'not confirmed in time' });
+      s[kind] = { current: p.previous, previous: undefined, pending: undefined, forgotten: false };
+      done.push({ kind, version });
+    }
+    if (done.length) writeState(ctx, s);
+    return done;
+  });
+  for (const r of rolled) {
+    ctx.events.add('E', 'update', `${r.kind} ${r.version} was not confirmed in time: rolled back to ${installedVersion(ctx, r.kind)}`);
+    if (r.kind === 'server') void ctx.host.restartService().catch(() => {});
+    else void ctx.host.restartBrowser().catch(() => {});
+  }
+  if (rolled.length) collectGarbage(ctx);
+}
+
+export function startRollbackWatch(ctx: Ctx): NodeJS.Timeout {
+  const tick = () => {
+    try {
+      rollBackExpired(ctx);
+    } catch (e) {
+      ctx.events.add('E', 'update', `rollback check failed: ${errText(e)}`);
+    }
+  };
+  tick();
+  const t = setInterval(tick, 500);
+  t.unref();
+  return t;
+}
+
+function mainScreenUrl(ctx: Ctx, path: string): string {
+  return `http://127.0.0.1:${ctx.role === 'main' ? ctx.port : ctx.peerPort}${path}`;
+}
+
+async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: { filesToDelete: string[]; serverReqs?: string }, release: () => void): Promise<void> {
+  const pw = new ProgressWriter(ctx, kind, version);
+  const tag = `${kind} ${version}`;
+  const dirName = `${version}-${randomBytes(4).toString('hex')}`;
+  const finalDir = join(updatesDir(ctx), kind, dirName);
+  const partial = finalDir + '.partial';
+  const staging = join(stagingDir(ctx), dirName);
+  try {
+    pw.step('prepare', 2, 'prepare', `installing ${tag} from ${url.host}`);
+    ctx.events.add('I', 'update', `installing ${tag}`);
+    void ctx.host.openUpdateScreen(mainScreenUrl(ctx, '/update/')).catch(() => {});
+    mkdirSync(staging, { recursive: true });
+
+    pw.step('download', 5, 'download', 'downloading the package');
+    let lastFlush = 0;
+    const zip = await download(url, {
+      timeoutMs: ctx.config.service.downloadTimeoutMs,
+      maxBytes: ctx.config.service.downloadMaxBytes,
+      onProgress: (got, total) => {
+        if (!total) return;
+        pw.overall = 5 + (got / total) * 55;
+        if (Date.now() - lastFlush > 200) {
+          lastFlush = Date.now();
+          pw.flush();
+        }
+      },
+    });
+    pw.step('download', 60, 'download', `downloaded ${zip.length} bytes`);
+    await pauseAt(ctx, 'downloaded');
+
+    pw.step('install', 62, 'download', 'unpacking');
+    const unz = join(staging, 'unpacked');
+    await unzipInto(zip, unz, {
+      maxTotalBytes: ctx.config.service.downloadMaxBytes * 4,
+      onEntry: (_n, i, n) => {
+        pw.overall = 62 + (i / Math.max(1, n)) * 18;
+      },
+    });
+    const root = packageRoot(unz, kind === 'client' ? 'bootmenu' : 'VERSION');
+    const state = readState(ctx);
+    const cur = state[kind].current;
+    const base = cur ? installDir(ctx, kind, cur) : kind === 'client' ? ctx.dist : undefined;
+    // The new version starts as the running one (links, so nothing is copied twice) with the package laid over it.
+    if (base && existsSync(base)) linkTree(base, partial);
+    overlay(root, partial);
+    for (const rel of extra.filesToDelete) {
+      const t = entryTarget(partial, rel);
+      if (t.error || !t.path || t.path === partial) {
+        pw.log(`not deleting ${JSON.stringify(rel)}: outside the installation`);
+        continue;
+      }
+      rmSync(t.path, { recursive: true, force: true });
+    }
+    const vfile = kind === 'client' ? 'version.txt' : 'VERSION';
+    const shipped = existsSync(join(root, vfile)) ? readFileSync(join(root, vfile), 'utf8').trim() : undefined;
+    if (shipped && shipped !== version) throw new Error(`the package holds version ${shipped}, not ${version}`);
+    if (kind === 'client' && !existsSync(join(partial, 'bootmenu', 'index.html'))) throw new Error('the package has no boot menu (bootmenu/index.html)');
+    try {
+      unlinkSync(join(partial, vfile));
+    } catch {}
+    writeFileAtomic(join(partial, vfile), version + '\n');
+    if (extra.serverReqs) pw.log(`requirements: ${extra.serverReqs.slice(0, 200)}`);
+    fsyncDir(partial);
+    renameSync(partial, finalDir);
+    fsyncDir(join(updatesDir(ctx), kind));
+    pw.step('install', 85, 'download', 'unpacked');
+    await pauseAt(ctx, 'unpacked');
+
+    pw.step('activate', 90, 'download', 'switching to the new version');
+    const inst: Installation = { version, dir: dirName };
+    withLock(stateLock(ctx), () => {
+      const s = readState(ctx);
+      const prev = s[kind].current;
+      s[kind] = { current: inst, previous: prev, pending: { version, deadline: Date.now() + ctx.config.service.confirmTimeoutMs }, forgotten: false };
+      writeState(ctx, s);
+    });
+    await pauseAt(ctx, 'switched');
+    ctx.events.add('I', 'update', `${tag} installed; waiting for its confirmation`);
+    rmSync(staging, { recursive: true, force: true });
+    pw.step('done', 100, 'done', `version ${version} installed`);
+    release();
+    collectGarbage(ctx);
+    if (kind === 'server') void ctx.host.restartService().catch(() => {});
+  } catch (e) {
+    const why = errText(e);
+    ctx.events.add('E', 'update', `${tag} failed: ${why}`);
+    pw.step('error', pw.rec.overall, 'error', `error: ${why}`);
+    rmSync(partial, { recursive: true, force: true });
+    rmSync(staging, { recursive: true, force: true });
+  } finally {
+    release();
+  }
+}
+
+function blockedEntry(ctx: Ctx, kind: Kind, version: string) {
+  return readState(ctx).blocked.find((b) => b.kind === kind && b.version === version);
+}
+
+function startInstall(q: Query, ctx: Ctx, kind: Kind): Reply {
+  const version = q.need('version', { max: 32 }).trim();
+  if (!VERSION_RE.test(version)) throw new HttpError(400, 'version must be letters, digits, ".", "_" or "-"');
+  const url = q.url('updateURL');
+  const filesToDelete = kind === 'client' ? parseFileList(q.opt('filesToDelete')) : [];
+  const b = blockedEntry(ctx, kind, version);
+  if (b) return text(`blocked: ${kind} version ${version} was rolled back on ${b.at.slice(0, 19).replace('T', ' ')} (${b.reason}) and is refused`);
+  const lock = tryLock(installLock(ctx), { kind, version, at: new Date().toISOString() });
+  if (!lock.ok) {
+    const h = lock.holder;
+    return text(`busy: installing ${typeof h.kind === 'string' ? h.kind : 'a package'} ${typeof h.version === 'string' ? h.version : ''}`.trimEnd());
+  }
+  void install(ctx, kind, version, url, { filesToDelete, serverReqs: q.opt('serverReqs') }, lock.release);
+  return text(`true: installing ${kind} ${version}`);
+}
+
+export function confirmUpdate(ctx: Ctx): string[] {
+  const s0 = readState(ctx);
+  if (!s0.client.pending && !s0.server.pending) return [];
+  const confirmed = withLock(stateLock(ctx), () => {
+    const s = readState(ctx);
+    const done: string[] = [];
+    for (const kind of ['client', 'server'] as const) {
+      if (s[kind].pending) {
+        done.push(`${kind} ${s[kind].pending!.version}`);
+        s[kind].pending = undefined;
+      }
+    }
+    if (done.length) writeState(ctx, s);
+    return done;
+  });
+  for (const c of confirmed) ctx.events.add('I', 'update', `${c} confirmed`);
+  return confirmed;
+}
+
+export function forgetVersions(ctx: Ctx): void {
+  withLock(stateLock(ctx), () => {
+    const s = readState(ctx);
+    s.client.forgotten = true;
+    s.server.forgotten = true;
+    writeState(ctx, s);
+  });
+  ctx.events.add('I', 'update', 'recorded versions forgotten');
+}
+
+export const updateHandlers = {
+  updateClient: (q: Query, ctx: Ctx) => startInstall(q, ctx, 'client'),
+  updateServer: (q: Query, ctx: Ctx) => startInstall(q, ctx, 'server'),
+  confirmUpdate: (_q: Query, ctx: Ctx) => {
+    const c = confirmUpdate(ctx);
+    return text(c.length ? `true: confirmed ${c.join(', ')}` : 'true: nothing to confirm');
+  },
+  resetLocalTxtVersions: (_q: Query, ctx: Ctx) => {
+    forgetVersions(ctx);
+    return text('true');
+  },
+  updateProgress: (_q: Query, ctx: Ctx) => json(readProgress(ctx)),
+};
+
+
+/** Factory reset: forgets the kept previous installations (the running one stays). */
+export function dropBackups(ctx: Ctx): void {
+  withLock(stateLock(ctx), () => {
+    const s = readState(ctx);
+    s.client.previous = undefined;
+    s.server.previous = undefined;
+    writeState(ctx, s);
+  });
+  collectGarbage(ctx);
+}
