@@ -1,0 +1,460 @@
+// Client of the Velmora cloud for browsers and Node. In a browser it uses the page's WebSocket; in
+// Node import `./node.ts`, which passes the `ws` implementation. Screens use only this API, never the
+// wire protocol.
+//
+// The client reconnects by itself with growing delays, signs in again with its session, re-attaches
+// its value listeners and re-registers its disconnect writes. Calls made while it is not connected
+// wait and are sent once it is.
+
+export { CALENDAR_SUFFIX, calendarObjectName, clientPackageName, loginObjectName, serverPackageName } from './layout.ts';
+export { descramble, fold, formatMail, scramble } from './credentials.ts';
+
+/** Write this where the server's clock (ms since 1970) should be stored. */
+export const SERVER_TIME: { readonly '.sv': 'timestamp' } = Object.freeze({ '.sv': 'timestamp' });
+
+export interface CloudAccount {
+  uid: string;
+  email: string;
+  /** The mosque identifier of a device account once it has set it; "" before. */
+  displayName: string;
+  role: 'device' | 'support' | 'admin';
+  /** The mosque identifier a device account was created for. */
+  mosque: string | null;
+}
+
+export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
+
+export class CloudError extends Error {
+  constructor(
+    public code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+interface SocketLike {
+  readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+export type WebSocketConstructor = new (url: string) => SocketLike;
+
+export interface CloudClientOptions {
+  /** WebSocket implementation; the global one by default (browsers). */
+  WebSocket?: WebSocketConstructor;
+  /** First and longest wait before reconnecting (default 500 ms and 30 s); the wait doubles each failure. */
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+  /** The client checks the link this often (default 20 s) and drops it after `pingTimeoutMs` (10 s) without answer. */
+  pingMs?: number;
+  pingTimeoutMs?: number;
+}
+
+interface Session {
+  kind: 'user' | 'adminKey';
+  idToken?: string;
+  refreshToken?: string;
+  expiresAt?: number;
+  adminKey?: string;
+}
+
+interface SessionReply {
+  account: CloudAccount;
+  idToken: string;
+  refreshToken: string;
+  expiresAt: number;
+}
+
+interface Pending {
+  msg: Record<string, unknown>;
+  ok: (v: unknown) => void;
+  fail: (e: CloudError) => void;
+}
+
+interface Listener {
+  path: string;
+  cb: (value: unknown) => void;
+  onCancel?: (e: CloudError) => void;
+  last?: string;
+}
+
+/** "http://h:p" or "ws://h:p" to the WebSocket address of the server. */
+export function socketUrl(url: string): string {
+  const u = new URL(url);
+  if (u.protocol === 'http:') u.protocol = 'ws:';
+  else if (u.protocol === 'https:') u.protocol = 'wss:';
+  if (u.pathname === '/' || u.pathname === '') u.pathname = '/ws';
+  return u.toString();
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+export class CloudClient {
+  readonly url: string;
+  state: ConnectionState = 'connecting';
+  currentUser: CloudAccount | null = null;
+
+  private ws: SocketLike | null = null;
+  private ready = false;
+  private closed = false;
+  private nextId = 1;
+  private pending = new Map<number, Pending>();
+  private control = new Map<number, Pending>();
+  private listeners = new Map<string, Listener>();
+  private disconnectWrites = new Map<string, unknown>();
+  private session: Session | null = null;
+  private stateCbs = new Set<(s: ConnectionState) => void>();
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly Ws: WebSocketConstructor;
+  private readonly o: Required<Omit<CloudClientOptions, 'WebSocket'>>;
+
+  constructor(url: string, options: CloudClientOptions = {}) {
+    this.url = socketUrl(url);
+    const Ws = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    if (!Ws) throw new Error('no WebSocket implementation: in Node use platform/cloud-client/node.ts');
+    this.Ws = Ws;
+    this.o = { minBackoffMs: 500, maxBackoffMs: 30_000, pingMs: 20_000, pingTimeoutMs: 10_000, ...options };
+    this.open();
+  }
+
+  // Connection
+
+  private setState(s: ConnectionState): void {
+    if (this.state === s) return;
+    this.state = s;
+    for (const cb of [...this.stateCbs]) cb(s);
+  }
+
+  /** Calls `cb` with every change of the connection state; returns the function that stops it. */
+  onStateChange(cb: (s: ConnectionState) => void): () => void {
+    this.stateCbs.add(cb);
+    return () => this.stateCbs.delete(cb);
+  }
+
+  /** Skips the current wait and reconnects at once (for a network-up event). */
+  reconnectNow(): void {
+    if (this.closed || this.ws) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    this.open();
+  }
+
+  private open(): void {
+    this.retryTimer = null;
+    if (this.closed) return;
+    this.setState('connecting');
+    let ws: SocketLike;
+    try {
+      ws = new this.Ws(this.url);
+    } catch {
+      return this.lost(null);
+    }
+    this.ws = ws;
+    ws.onopen = () => void this.restore(ws);
+    ws.onmessage = (ev) => this.receive(ws, ev.data);
+    ws.onclose = () => this.lost(ws);
+    ws.onerror = () => {};
+  }
+
+  /** After a (re)connection: sign in again, then re-attach, re-register and send what waited. */
+  private async restore(ws: SocketLike): Promise<void> {
+    let lastPong = Date.now();
+    const ping = () => {
+      if (Date.now() - lastPong > this.o.pingMs + this.o.pingTimeoutMs) return this.lost(ws);
+      this.call(ws, { op: 'ping' }).then(() => (lastPong = Date.now()), () => {});
+    };
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = setInterval(ping, this.o.pingMs);
+    try {
+      await this.reauthenticate(ws);
+    } catch {
+      // The connection went away during the sign-in; `lost` has scheduled the next attempt.
+      return;
+    }
+    if (this.ws !== ws) return;
+    this.attempt = 0;
+    for (const [tag, l] of this.listeners) this.sendListen(ws, tag, l);
+    for (const [path, value] of this.disconnectWrites) this.call(ws, { op: 'onDisc', p: path, v: value }).catch(() => {});
+    this.ready = true;
+    const ids = [...this.pending.keys()].sort((a, b) => a - b);
+    for (const id of ids) ws.send(JSON.stringify({ ...this.pending.get(id)!.msg, i: id }));
+    this.setState('connected');
+  }
+
+  private async reauthenticate(ws: SocketLike): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    try {
+      if (s.kind === 'adminKey') {
+        await this.call(ws, { op: 'adminKey', key: s.adminKey });
+        return;
+      }
+      if (s.idToken && (s.expiresAt ?? 0) > Date.now() + 60_000) {
+        try {
+          const r = (await this.call(ws, { op: 'auth', token: s.idToken })) as { account: CloudAccount };
+          this.currentUser = r.account;
+          return;
+        } catch (e) {
+          if ((e as CloudError).code === 'closed') throw e;
+        }
+      }
+      const r = (await this.call(ws, { op: 'refresh', refreshToken: s.refreshToken })) as SessionReply;
+      this.takeSession(r);
+    } catch (e) {
+      if ((e as CloudError).code === 'closed') throw e;
+      // The session is no longer valid (password changed, account removed): carry on signed out.
+      this.session = null;
+      this.currentUser = null;
+    }
+  }
+
+  private lost(ws: SocketLike | null): void {
+    if (ws && this.ws !== ws) return;
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      try {
+        ws.close();
+      } catch {}
+    }
+    this.ws = null;
+    this.ready = false;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    for (const [, c] of this.control) c.fail(new CloudError('closed', 'connection lost'));
+    this.control.clear();
+    if (this.closed) return;
+    this.setState('disconnected');
+    const delay = Math.min(this.o.maxBackoffMs, this.o.minBackoffMs * 2 ** this.attempt++);
+    this.retryTimer = setTimeout(() => this.open(), delay * (0.5 + Math.random() * 0.5));
+  }
+
+  private receive(ws: SocketLike, data: unknown): void {
+    if (this.ws !== ws) return;
+    let m: Record<string, unknown>;
+    try {
+      m = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (m.ev === 'v') {
+      const l = this.listeners.get(m.t as string);
+      if (!l) return;
+      const json = JSON.stringify(m.v);
+      // A re-attach after a reconnection delivers the value again; only a change is news.
+      if (json === l.last) return;
+      l.last = json;
+      l.cb(m.v ?? null);
+      return;
+    }
+    if (m.ev === 'cancel') {
+      const l = this.listeners.get(m.t as string);
+      this.listeners.delete(m.t as string);
+      l?.onCancel?.(new CloudError(String(m.err), String(m.msg)));
+      return;
+    }
+    const id = m.i as number;
+    const p = this.control.get(id) ?? this.pending.get(id);
+    if (!p) return;
+    this.control.delete(id);
+    this.pending.delete(id);
+    if (m.err !== undefined) p.fail(new CloudError(String(m.err), String(m.msg)));
+    else p.ok(m.v);
+  }
+
+  /** A message of the reconnection itself, sent at once on `ws`. */
+  private call(ws: SocketLike, msg: Record<string, unknown>): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((ok, fail) => {
+      this.control.set(id, { msg, ok, fail });
+      try {
+        ws.send(JSON.stringify({ ...msg, i: id }));
+      } catch {
+        this.control.delete(id);
+        fail(new CloudError('closed', 'connection lost'));
+      }
+    });
+  }
+
+  /** A call of the user: sent now when connected, otherwise when the connection is back. */
+  private request(msg: Record<string, unknown>): Promise<unknown> {
+    if (this.closed) return Promise.reject(new CloudError('closed', 'the client was closed'));
+    const id = this.nextId++;
+    return new Promise((ok, fail) => {
+      this.pending.set(id, { msg, ok, fail });
+      if (this.ready && this.ws) this.ws.send(JSON.stringify({ ...msg, i: id }));
+    });
+  }
+
+  private sendListen(ws: SocketLike, tag: string, l: Listener): void {
+    this.call(ws, { op: 'listen', t: tag, p: l.path }).catch((e: CloudError) => {
+      if (e.code === 'closed' || this.listeners.get(tag) !== l) return;
+      this.listeners.delete(tag);
+      l.onCancel?.(e);
+    });
+  }
+
+  /** Stops reconnecting and fails whatever still waits. */
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const ws = this.ws;
+    this.lost(ws);
+    for (const [, p] of this.pending) p.fail(new CloudError('closed', 'the client was closed'));
+    this.pending.clear();
+    this.setState('disconnected');
+  }
+
+  // Accounts
+
+  private takeSession(r: SessionReply): CloudAccount {
+    this.session = { kind: 'user', idToken: r.idToken, refreshToken: r.refreshToken, expiresAt: r.expiresAt };
+    this.currentUser = r.account;
+    return r.account;
+  }
+
+  async signIn(email: string, password: string): Promise<CloudAccount> {
+    return this.takeSession((await this.request({ op: 'signIn', email, password })) as SessionReply);
+  }
+
+  /** The dashboard's built-in admin (key from the server's data directory). */
+  async signInWithAdminKey(key: string): Promise<CloudAccount> {
+    const r = (await this.request({ op: 'adminKey', key })) as { account: CloudAccount };
+    this.session = { kind: 'adminKey', adminKey: key };
+    this.currentUser = r.account;
+    return r.account;
+  }
+
+  async signOut(): Promise<void> {
+    this.session = null;
+    this.currentUser = null;
+    await this.request({ op: 'signOut' });
+  }
+
+  /** The session token (for HTTP uploads), renewed when close to expiry. */
+  async idToken(): Promise<string | null> {
+    const s = this.session;
+    if (!s || s.kind !== 'user') return null;
+    if ((s.expiresAt ?? 0) < Date.now() + 60_000) this.takeSession((await this.request({ op: 'refresh', refreshToken: s.refreshToken })) as SessionReply);
+    return this.session?.idToken ?? null;
+  }
+
+  /** Reads the signed-in account afresh from the server. */
+  async account(): Promise<CloudAccount | null> {
+    if (!this.session) return null;
+    this.currentUser = (await this.request({ op: 'me' })) as CloudAccount;
+    return this.currentUser;
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    await this.request({ op: 'setName', name });
+    if (this.currentUser) this.currentUser = { ...this.currentUser, displayName: name };
+  }
+
+  // Database
+
+  /** The value at `path`, null when it holds nothing. */
+  get(path: string): Promise<unknown> {
+    return this.request({ op: 'get', p: path }).then((v) => v ?? null);
+  }
+
+  /** Replaces everything at `path` by `value` (null or an empty list/map removes it). */
+  async set(path: string, value: unknown): Promise<void> {
+    await this.request({ op: 'set', p: path, v: value ?? null });
+  }
+
+  /** Sets several children of `path` at once (keys may be deeper paths "a/b"); all or nothing. */
+  async update(path: string, values: Record<string, unknown>): Promise<void> {
+    await this.request({ op: 'update', p: path, v: values });
+  }
+
+  remove(path: string): Promise<void> {
+    return this.set(path, null);
+  }
+
+  /**
+   * Calls `cb` with the value at `path` now (null when absent) and after every change at, above or
+   * below it. `onCancel` hears a refusal (no read access). Returns the function that stops listening.
+   */
+  onValue(path: string, cb: (value: unknown) => void, onCancel?: (e: CloudError) => void): () => void {
+    const tag = `l${this.nextId++}`;
+    const l: Listener = { path, cb, onCancel };
+    this.listeners.set(tag, l);
+    if (this.ready && this.ws) this.sendListen(this.ws, tag, l);
+    return () => {
+      if (this.listeners.get(tag) !== l) return;
+      this.listeners.delete(tag);
+      if (this.ready && this.ws) this.call(this.ws, { op: 'unlisten', t: tag }).catch(() => {});
+    };
+  }
+
+  /** When this client's connection is lost, the server writes `value` (SERVER_TIME for its clock) at `path`. */
+  async onDisconnectSet(path: string, value: unknown): Promise<void> {
+    this.disconnectWrites.delete(path);
+    this.disconnectWrites.set(path, value ?? null);
+    await this.request({ op: 'onDisc', p: path, v: value ?? null });
+  }
+
+  onDisconnectRemove(path: string): Promise<void> {
+    return this.onDisconnectSet(path, null);
+  }
+
+  /** Drops the disconnect writes registered at or below `path`. */
+  async onDisconnectCancel(path: string): Promise<void> {
+    const key = path.split('/').filter(Boolean).join('/');
+    for (const p of [...this.disconnectWrites.keys()]) {
+      const k = p.split('/').filter(Boolean).join('/');
+      if (key === '' || k === key || k.startsWith(key + '/')) this.disconnectWrites.delete(p);
+    }
+    await this.request({ op: 'onDiscCancel', p: path });
+  }
+
+  // File store
+
+  /** A download link of the object that works without a session. Fails with code "not-found". */
+  async fileUrl(name: string): Promise<string> {
+    return (await this.request({ op: 'link', name })) as string;
+  }
+
+  async uploadText(name: string, text: string, contentType = 'text/plain; charset=utf-8'): Promise<void> {
+    await this.request({ op: 'upload', name, data: text, type: contentType });
+  }
+
+  async uploadBytes(name: string, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<void> {
+    await this.request({ op: 'upload', name, data: toBase64(bytes), base64: true, type: contentType });
+  }
+
+  // Dashboard (admin accounts only)
+
+  async createAccount(a: { email: string; password: string; role?: CloudAccount['role']; mosque?: string; displayName?: string }): Promise<CloudAccount> {
+    return (await this.request({ op: 'createAccount', ...a })) as CloudAccount;
+  }
+
+  async listAccounts(): Promise<CloudAccount[]> {
+    return (await this.request({ op: 'accounts' })) as CloudAccount[];
+  }
+
+  async listFiles(prefix = ''): Promise<Array<{ name: string; size: number; updated: number; contentType: string }>> {
+    return (await this.request({ op: 'files', prefix })) as Array<{ name: string; size: number; updated: number; contentType: string }>;
+  }
+
+  async deleteFile(name: string): Promise<void> {
+    await this.request({ op: 'deleteFile', name });
+  }
+}
+
+export function connectCloud(url: string, options: CloudClientOptions = {}): CloudClient {
+  return new CloudClient(url, options);
+}

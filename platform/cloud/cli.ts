@@ -1,0 +1,57 @@
+// `npm run cloud-server -- --port N --data-dir DIR [--host H] [--ping-ms N] [--public-url URL]`
+import { resolve } from 'node:path';
+import { DEFAULTS, optionsFromEnv, startCloudServer, type CloudOptions } from './server.ts';
+
+const HELP = `Usage: npm run cloud-server -- [options]
+  --port N          port (default ${DEFAULTS.port}; env VELMORA_CLOUD_PORT)
+  --host H          address to listen on (default ${DEFAULTS.host})
+  --data-dir DIR    database, secret and admin key (default ./${DEFAULTS.dataDir}; env VELMORA_CLOUD_DATA_DIR)
+  --ping-ms N       ping interval; a silent connection is dropped after at most twice this
+                    (default ${DEFAULTS.pingMs}; env VELMORA_CLOUD_PING_MS)
+  --public-url URL  base of download links (default: the address the client used)`;
+
+function parse(argv: string[]): Partial<CloudOptions> {
+  const o: Partial<CloudOptions> = { ...optionsFromEnv() };
+  if (process.env.VELMORA_CLOUD_PORT) o.port = Number(process.env.VELMORA_CLOUD_PORT);
+  if (process.env.VELMORA_CLOUD_DATA_DIR) o.dataDir = process.env.VELMORA_CLOUD_DATA_DIR;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const next = () => {
+      const v = argv[++i];
+      if (v === undefined) fail(`${a} needs a value`);
+      return v!;
+    };
+    const int = () => {
+      const n = Number(next());
+      if (!Number.isInteger(n) || n < 0) fail(`${a} needs a whole number`);
+      return n;
+    };
+    if (a === '--port') o.port = int();
+    else if (a === '--host') o.host = next();
+    else if (a === '--data-dir') o.dataDir = next();
+    else if (a === '--ping-ms') o.pingMs = int();
+    else if (a === '--public-url') o.publicUrl = next();
+    else if (a === '--help' || a === '-h') {
+      console.log(HELP);
+      process.exit(0);
+    } else fail(`unknown option ${a}`);
+  }
+  return o;
+}
+
+function fail(msg: string): never {
+  console.error(`cloud-server: ${msg}\n${HELP}`);
+  process.exit(2);
+}
+
+const opts = parse(process.argv.slice(2));
+opts.dataDir = resolve(opts.dataDir ?? DEFAULTS.dataDir);
+try {
+  const server = await startCloudServer(opts);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (e) {
+  console.error(`cloud-server: ${(e as Error).message}`);
+  process.exit(1);
+}

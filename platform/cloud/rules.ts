@@ -1,0 +1,67 @@
+// Who may read and write what. A device account is bound to the mosque identifier it was created for
+// (its `mosque`), and the rules check that binding, never the display name it sets itself: otherwise a
+// device could rename itself into another mosque and take over its paths.
+
+export type Role = 'device' | 'support' | 'admin';
+
+export interface Principal {
+  uid: string;
+  role: Role;
+  /** The mosque identifier a device account was created for. */
+  mosque: string | null;
+}
+
+/** Per-device trees whose second key is the mosque identifier. */
+const DEVICE_TREES = new Set(['Settings-Data', 'Connected-Devices', 'Devices-Central', 'Backup-Support']);
+/** Shared records every device reads. */
+const SHARED_READ = new Set(['OTA-Update', 'Velmora-Calendars', 'Sync-Hijri']);
+/** The fallback support account's console names are "Velmora-" and the support id. */
+const SUPPORT_NAME = /^Velmora-\d{1,4}$/;
+
+function deviceOwns(p: Principal, keys: readonly string[]): boolean {
+  if (!p.mosque || keys.length < 2) return false;
+  if (DEVICE_TREES.has(keys[0]!)) return keys[1] === p.mosque;
+  // Updates-Tracker/<version key>/<mosque>: only its own leaf under each version.
+  if (keys[0] === 'Updates-Tracker') return keys.length >= 3 && keys[2] === p.mosque;
+  return false;
+}
+
+function supportOwns(keys: readonly string[]): boolean {
+  return keys.length >= 2 && keys[0] === 'Backup-Support' && SUPPORT_NAME.test(keys[1]!);
+}
+
+export function canRead(p: Principal | null, keys: readonly string[]): boolean {
+  if (!p) return false;
+  if (p.role === 'admin') return true;
+  if (keys.length >= 1 && SHARED_READ.has(keys[0]!)) return true;
+  if (p.role === 'device') return deviceOwns(p, keys);
+  return supportOwns(keys);
+}
+
+export function canWrite(p: Principal | null, keys: readonly string[]): boolean {
+  if (!p) return false;
+  if (p.role === 'admin') return true;
+  if (p.role === 'device') return deviceOwns(p, keys);
+  return supportOwns(keys);
+}
+
+/** Download links: credentials files are looked up by exact name by anyone (the secure code is the secret). */
+export function canLink(p: Principal | null, name: string): boolean {
+  if (name.startsWith('logins/')) return true;
+  if (!p) return false;
+  if (p.role === 'admin') return true;
+  return name.startsWith('calendars/') || name.startsWith('updates/');
+}
+
+export function canUpload(p: Principal | null, name: string): boolean {
+  if (!p) return false;
+  if (p.role === 'admin') return true;
+  return p.role === 'device' && name.startsWith('calendars/CUSTOM/');
+}
+
+/** The display names an account may give itself. */
+export function canTakeName(p: Principal, name: string): boolean {
+  if (p.role === 'admin') return true;
+  if (p.role === 'device') return name === p.mosque;
+  return SUPPORT_NAME.test(name);
+}

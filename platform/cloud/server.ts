@@ -1,0 +1,589 @@
+// The cloud stand-in: realtime tree over WebSocket, accounts, access rules and the file store over
+// HTTP, in one process on one SQLite file.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { checkPassword, hashPassword, sameText, secretFile, Tokens } from './auth.ts';
+import { canLink, canRead, canTakeName, canUpload, canWrite, type Principal, type Role } from './rules.ts';
+import { Store, type AccountRow } from './store.ts';
+import { checkKey, CloudError, flatten, joinPath, parsePath, type Leaf } from './tree.ts';
+
+export interface CloudOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Interval of the server's pings; a connection that misses one whole interval is dropped. */
+  pingMs: number;
+  /** Lifetime of session tokens; refresh tokens last `refreshTtlS`. */
+  tokenTtlS: number;
+  refreshTtlS: number;
+  /** Failed credentials-file look-ups allowed per client address within the window. */
+  lookupMaxFails: number;
+  lookupWindowMs: number;
+  /** Base of download links; by default the address the client reached us on. */
+  publicUrl?: string;
+  log: (line: string) => void;
+}
+
+export const DEFAULTS: Omit<CloudOptions, 'log'> = {
+  port: 8780,
+  host: '127.0.0.1',
+  dataDir: 'var/cloud',
+  pingMs: 15_000,
+  tokenTtlS: 3600,
+  refreshTtlS: 365 * 24 * 3600,
+  lookupMaxFails: 10,
+  lookupWindowMs: 10 * 60_000,
+};
+
+/** Reads the settings from the environment (flags are applied over them by the CLI). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CloudOptions> {
+  const num = (k: string) => (env[k] !== undefined && env[k] !== '' ? Number(env[k]) : undefined);
+  const o: Partial<CloudOptions> = {
+    pingMs: num('VELMORA_CLOUD_PING_MS'),
+    tokenTtlS: num('VELMORA_CLOUD_TOKEN_TTL_S'),
+    refreshTtlS: num('VELMORA_CLOUD_REFRESH_TTL_S'),
+    lookupMaxFails: num('VELMORA_CLOUD_LOOKUP_MAX_FAILS'),
+    lookupWindowMs: num('VELMORA_CLOUD_LOOKUP_WINDOW_MS'),
+    publicUrl: env.VELMORA_CLOUD_PUBLIC_URL || undefined,
+  };
+  for (const k of Object.keys(o) as Array<keyof typeof o>) if (o[k] === undefined) delete o[k];
+  return o;
+}
+
+interface Account {
+  uid: string;
+  email: string;
+  displayName: string;
+  role: Role;
+  mosque: string | null;
+}
+
+interface Sub {
+  conn: Conn;
+  tag: string;
+  node: ListenNode;
+  ready: boolean;
+}
+
+interface ListenNode {
+  keys: string[];
+  parent: ListenNode | null;
+  children: Map<string, ListenNode>;
+  subs: Set<Sub>;
+  /** JSON of the value last delivered here. */
+  last?: string;
+}
+
+interface Conn {
+  ws: WebSocket;
+  addr: string;
+  host: string;
+  principal: Principal | null;
+  account: Account | null;
+  subs: Map<string, Sub>;
+  disc: Map<string, { keys: string[]; value: unknown }>;
+  alive: boolean;
+  inbox: Array<Record<string, unknown>>;
+  working: boolean;
+  closed: boolean;
+}
+
+type Reply = (value?: unknown) => void;
+
+const ADMIN: Account = { uid: 'admin', email: '', displayName: 'admin', role: 'admin', mosque: null };
+
+function fileName(name: unknown): string {
+  if (typeof name !== 'string' || name === '' || name.length > 1024 || /[\u0000-\u001f\u007f]/.test(name))
+    throw new CloudError('invalid-name', 'object name must be a text of 1 to 1024 printable characters');
+  return name;
+}
+
+function text(v: unknown, what: string, max = 10_000): string {
+  if (typeof v !== 'string' || v.length > max) throw new CloudError('bad-request', `${what} must be a text`);
+  return v;
+}
+
+export interface CloudServer {
+  port: number;
+  url: string;
+  /** The key of the built-in admin, as in the data directory's admin.key file. */
+  adminKey: string;
+  store: Store;
+  connections: () => number;
+  close: () => Promise<void>;
+}
+
+export async function startCloudServer(partial: Partial<CloudOptions> = {}): Promise<CloudServer> {
+  const o: CloudOptions = { ...DEFAULTS, log: (l) => console.log(l), ...partial };
+  const store = new Store(o.dataDir);
+  const tokens = new Tokens(secretFile(join(o.dataDir, 'secret'), () => randomBytes(32).toString('hex')));
+  const adminKey = secretFile(join(o.dataDir, 'admin.key'), () => randomBytes(24).toString('base64url'));
+  const conns = new Set<Conn>();
+  const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set() };
+  const lookupFails = new Map<string, number[]>();
+  let stopping = false;
+
+  // Listeners
+
+  function deliver(sub: Sub, json: string): void {
+    send(sub.conn, `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`);
+  }
+
+  store.onCommit = (changed) => {
+    const hit = new Set<ListenNode>();
+    const below = (n: ListenNode): void => {
+      if (n.subs.size) hit.add(n);
+      for (const c of n.children.values()) below(c);
+    };
+    for (const keys of changed) {
+      let n: ListenNode | undefined = root;
+      for (let i = 0; n && i < keys.length; i++) {
+        if (n.subs.size) hit.add(n);
+        n = n.children.get(keys[i]!);
+      }
+      if (n) below(n);
+    }
+    for (const n of hit) {
+      const json = store.readJson(n.keys);
+      if (json === n.last) continue;
+      n.last = json;
+      for (const s of n.subs) if (s.ready) deliver(s, json);
+    }
+  };
+
+  function attach(conn: Conn, tag: string, keys: string[]): void {
+    detach(conn, tag);
+    let n = root;
+    for (const k of keys) {
+      let c = n.children.get(k);
+      if (!c) n.children.set(k, (c = { keys: [...n.keys, k], parent: n, children: new Map(), subs: new Set() }));
+      n = c;
+    }
+    const sub: Sub = { conn, tag, node: n, ready: false };
+    n.subs.add(sub);
+    conn.subs.set(tag, sub);
+    store.afterCommit(() => {
+      if (!n.subs.has(sub)) return;
+      if (n.last === undefined) n.last = store.readJson(keys);
+      sub.ready = true;
+      deliver(sub, n.last);
+    });
+  }
+
+  function detach(conn: Conn, tag: string): void {
+    const sub = conn.subs.get(tag);
+    if (!sub) return;
+    conn.subs.delete(tag);
+    let n: ListenNode | null = sub.node;
+    n.subs.delete(sub);
+    if (n.subs.size === 0) n.last = undefined;
+    while (n && n.parent && n.subs.size === 0 && n.children.size === 0) {
+      n.parent.children.delete(n.keys[n.keys.length - 1]!);
+      n = n.parent;
+    }
+  }
+
+  // Accounts
+
+  const view = (a: AccountRow): Account => ({ uid: a.uid, email: a.email, displayName: a.display_name, role: a.role, mosque: a.mosque });
+
+  function session(a: Account, gen: number) {
+    const now = Date.now();
+    const expiresAt = now + o.tokenTtlS * 1000;
+    return {
+      account: a,
+      idToken: tokens.sign({ u: a.uid, g: gen, k: 'id', e: expiresAt }),
+      refreshToken: tokens.sign({ u: a.uid, g: gen, k: 'refresh', e: now + o.refreshTtlS * 1000 }),
+      expiresAt,
+    };
+  }
+
+  function setIdentity(conn: Conn, account: Account | null): void {
+    conn.account = account;
+    conn.principal = account ? { uid: account.uid, role: account.role, mosque: account.mosque } : null;
+    // What the new identity may not see or write any more is dropped.
+    for (const [tag, sub] of conn.subs) {
+      if (!canRead(conn.principal, sub.node.keys)) {
+        detach(conn, tag);
+        send(conn, JSON.stringify({ ev: 'cancel', t: tag, err: 'permission-denied', msg: `no read access to "/${joinPath(sub.node.keys)}"` }));
+      }
+    }
+    for (const [p, d] of conn.disc) if (!canWrite(conn.principal, d.keys)) conn.disc.delete(p);
+  }
+
+  function accountFromToken(token: unknown, kind: 'id' | 'refresh'): AccountRow {
+    const body = tokens.verify(token, kind);
+    const row = body ? store.accountByUid(body.u) : undefined;
+    if (!body || !row || row.gen !== body.g) throw new CloudError('auth/invalid-token', 'the token is not valid (expired, revoked or altered); sign in again');
+    return row;
+  }
+
+  // Look-ups of credentials files
+
+  function lookupAllowed(addr: string): boolean {
+    const now = Date.now();
+    const list = (lookupFails.get(addr) ?? []).filter((t) => t > now - o.lookupWindowMs);
+    if (list.length) lookupFails.set(addr, list);
+    else lookupFails.delete(addr);
+    return list.length < o.lookupMaxFails;
+  }
+
+  function linkFor(principal: Principal | null, addr: string, base: string, rawName: unknown): string {
+    const name = fileName(rawName);
+    if (!canLink(principal, name)) throw new CloudError('permission-denied', `no access to the object "${name}"`);
+    const guarded = name.startsWith('logins/') && principal?.role !== 'admin';
+    if (guarded && !lookupAllowed(addr)) throw new CloudError('rate-limited', 'too many failed look-ups from this address; try again later');
+    if (!store.fileExists(name)) {
+      if (guarded) lookupFails.set(addr, [...(lookupFails.get(addr) ?? []), Date.now()]);
+      throw new CloudError('not-found', `no object "${name}"`);
+    }
+    return `${base}/files/${encodeURIComponent(name)}?t=${tokens.fileSig(name)}`;
+  }
+
+  const baseOf = (host: string) => o.publicUrl?.replace(/\/+$/, '') ?? `http://${host}`;
+  const hostOf = (req: IncomingMessage) => {
+    const h = req.headers.host ?? '';
+    return /^[A-Za-z0-9.\-]+(:\d+)?$|^\[[0-9a-fA-F:.]+\](:\d+)?$/.test(h) ? h : `127.0.0.1:${actualPort}`;
+  };
+
+  // Disconnect writes
+
+  function runDisconnectWrites(conn: Conn): void {
+    if (conn.disc.size === 0) return;
+    const now = Date.now();
+    const entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }> = [];
+    for (const d of conn.disc.values()) if (canWrite(conn.principal, d.keys)) entries.push({ keys: d.keys, leaves: flatten(d.value, now) });
+    conn.disc.clear();
+    try {
+      store.write(entries);
+    } catch (e) {
+      o.log(`disconnect writes failed: ${(e as Error).message}`);
+    }
+  }
+
+  // Messages
+
+  function send(conn: Conn, data: string): void {
+    if (!conn.closed && conn.ws.readyState === 1) conn.ws.send(data);
+  }
+
+  async function handle(conn: Conn, m: Record<string, unknown>, reply: Reply): Promise<void> {
+    const need = (): Principal => {
+      if (!conn.principal) throw new CloudError('unauthenticated', 'sign in first');
+      return conn.principal;
+    };
+    const admin = () => {
+      if (need().role !== 'admin') throw new CloudError('permission-denied', 'admin accounts only');
+    };
+    switch (m.op) {
+      case 'ping':
+        return reply();
+      case 'signIn': {
+        const email = text(m.email, 'email', 320).trim().toLowerCase();
+        const password = text(m.password, 'password', 1000);
+        const row = store.accountByEmail(email);
+        // Same work whether or not the account exists.
+        const ok = await checkPassword(password, row?.pw_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+        if (!row || !ok) throw new CloudError('auth/invalid-credentials', 'wrong e-mail or password');
+        setIdentity(conn, view(row));
+        return reply(session(view(row), row.gen));
+      }
+      case 'auth': {
+        const row = accountFromToken(m.token, 'id');
+        setIdentity(conn, view(row));
+        return reply({ account: view(row) });
+      }
+      case 'refresh': {
+        const row = accountFromToken(m.refreshToken, 'refresh');
+        setIdentity(conn, view(row));
+        return reply(session(view(row), row.gen));
+      }
+      case 'adminKey': {
+        if (!sameText(text(m.key, 'key', 200), adminKey)) throw new CloudError('auth/invalid-credentials', 'wrong admin key');
+        setIdentity(conn, ADMIN);
+        return reply({ account: ADMIN });
+      }
+      case 'signOut':
+        setIdentity(conn, null);
+        return reply();
+      case 'me': {
+        const p = need();
+        const row = p.uid === 'admin' ? undefined : store.accountByUid(p.uid);
+        return reply(row ? view(row) : conn.account);
+      }
+      case 'setName': {
+        const p = need();
+        const name = text(m.name, 'name', 200);
+        if (!canTakeName(p, name)) throw new CloudError('permission-denied', `this account may not take the name "${name}"`);
+        if (p.uid !== 'admin') store.setDisplayName(p.uid, name);
+        if (conn.account) conn.account = { ...conn.account, displayName: name };
+        store.afterCommit(() => reply());
+        return;
+      }
+      case 'get': {
+        const keys = parsePath(m.p);
+        if (!canRead(need(), keys)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
+        store.afterCommit(() => reply(store.read(keys)));
+        return;
+      }
+      case 'set':
+      case 'update': {
+        const base = parsePath(m.p);
+        const p = need();
+        const now = Date.now();
+        const entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }> = [];
+        if (m.op === 'set') entries.push({ keys: base, leaves: flatten(m.v, now, `value for "/${joinPath(base)}"`) });
+        else {
+          if (m.v === null || typeof m.v !== 'object' || Array.isArray(m.v)) throw new CloudError('invalid-value', 'an update takes a map of child paths to values');
+          for (const [rel, v] of Object.entries(m.v as Record<string, unknown>)) {
+            const keys = [...base, ...parsePath(rel)];
+            entries.push({ keys, leaves: flatten(v, now, `value of "${rel}"`) });
+          }
+        }
+        for (const e of entries) if (!canWrite(p, e.keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
+        store.write(entries);
+        store.afterCommit(() => reply());
+        return;
+      }
+      case 'listen': {
+        const keys = parsePath(m.p);
+        const tag = text(m.t, 'tag', 100);
+        if (!canRead(need(), keys)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
+        attach(conn, tag, keys);
+        return reply();
+      }
+      case 'unlisten':
+        detach(conn, text(m.t, 'tag', 100));
+        return reply();
+      case 'onDisc': {
+        const keys = parsePath(m.p);
+        if (!canWrite(need(), keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
+        flatten(m.v, Date.now()); // refuse a bad value now, not at disconnection
+        const key = joinPath(keys);
+        conn.disc.delete(key); // re-registering moves it to the end: the latest wins
+        conn.disc.set(key, { keys, value: m.v ?? null });
+        return reply();
+      }
+      case 'onDiscCancel': {
+        const key = joinPath(parsePath(m.p));
+        for (const k of [...conn.disc.keys()]) if (key === '' || k === key || k.startsWith(key + '/')) conn.disc.delete(k);
+        return reply();
+      }
+      case 'link':
+        return reply(linkFor(conn.principal, conn.addr, baseOf(conn.host), m.name));
+      case 'upload': {
+        const name = fileName(m.name);
+        if (!canUpload(need(), name)) throw new CloudError('permission-denied', `no upload access to "${name}"`);
+        const body = m.base64 === true ? Buffer.from(text(m.data, 'data', 64 << 20), 'base64') : Buffer.from(text(m.data, 'data', 64 << 20));
+        store.putFile(name, body, typeof m.type === 'string' ? m.type : 'text/plain; charset=utf-8');
+        store.afterCommit(() => reply());
+        return;
+      }
+      case 'createAccount': {
+        admin();
+        const email = text(m.email, 'email', 320).trim().toLowerCase();
+        if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new CloudError('bad-request', 'email is not an e-mail address');
+        const password = text(m.password, 'password', 1000);
+        if (password.length < 6) throw new CloudError('bad-request', 'password must have at least 6 characters');
+        const role = m.role ?? 'device';
+        if (role !== 'device' && role !== 'support' && role !== 'admin') throw new CloudError('bad-request', 'role must be device, support or admin');
+        let mosque: string | null = null;
+        if (role === 'device') {
+          mosque = text(m.mosque, 'mosque', 200);
+          checkKey(mosque, 'mosque identifier');
+        }
+        const hash = await hashPassword(password);
+        const old = store.accountByEmail(email);
+        const displayName = typeof m.displayName === 'string' ? m.displayName : (old?.display_name ?? '');
+        if (old) store.updateAccount({ ...old, pw_hash: hash, role, mosque, display_name: displayName, gen: old.gen + 1 });
+        else store.insertAccount({ uid: randomUUID(), email, pw_hash: hash, display_name: displayName, role, mosque, gen: 0, created: Date.now() });
+        const row = store.accountByEmail(email)!;
+        store.afterCommit(() => reply(view(row)));
+        return;
+      }
+      case 'accounts':
+        admin();
+        return reply(store.accounts().map(view));
+      case 'files':
+        admin();
+        return reply(store.listFiles(typeof m.prefix === 'string' ? m.prefix : ''));
+      case 'deleteFile':
+        admin();
+        store.deleteFile(fileName(m.name));
+        store.afterCommit(() => reply());
+        return;
+      default:
+        throw new CloudError('bad-request', `unknown operation ${JSON.stringify(m.op)}`);
+    }
+  }
+
+  // One message at a time per connection, so that a write sent right after a sign-in is judged
+  // under the new identity.
+  async function pump(conn: Conn): Promise<void> {
+    if (conn.working) return;
+    conn.working = true;
+    while (conn.inbox.length && !conn.closed) {
+      const m = conn.inbox.shift()!;
+      const id = m.i;
+      const reply: Reply = (v) => send(conn, JSON.stringify(v === undefined ? { i: id, ok: 1 } : { i: id, ok: 1, v }));
+      try {
+        const r = handle(conn, m, reply);
+        await r;
+      } catch (e) {
+        const err = e instanceof CloudError ? e : new CloudError('internal', 'internal error');
+        if (!(e instanceof CloudError)) o.log(`error in ${String(m.op)}: ${(e as Error).stack ?? e}`);
+        send(conn, JSON.stringify({ i: id, err: err.code, msg: err.message }));
+      }
+    }
+    conn.working = false;
+  }
+
+  // HTTP
+
+  function httpError(res: ServerResponse, status: number, msg: string): void {
+    res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end(JSON.stringify({ error: msg }));
+  }
+  const statusOf: Record<string, number> = { 'not-found': 404, 'rate-limited': 429, 'permission-denied': 403, unauthenticated: 401 };
+
+  function principalOfHttp(req: IncomingMessage): Principal | null {
+    const key = req.headers['x-velmora-admin-key'];
+    if (typeof key === 'string' && sameText(key, adminKey)) return { uid: 'admin', role: 'admin', mosque: null };
+    const auth = req.headers.authorization;
+    if (auth?.startsWith('Bearer ')) {
+      const row = accountFromToken(auth.slice(7), 'id');
+      return { uid: row.uid, role: row.role, mosque: row.mosque };
+    }
+    return null;
+  }
+
+  async function onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const addr = req.socket.remoteAddress ?? '';
+    try {
+      if (url.pathname === '/' && req.method === 'GET') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ service: 'velmora-cloud', ok: true }));
+        return;
+      }
+      if (url.pathname === '/v1/link' && req.method === 'GET') {
+        const link = linkFor(principalOfHttp(req), addr, baseOf(hostOf(req)), url.searchParams.get('name') ?? '');
+        res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+        res.end(JSON.stringify({ url: link }));
+        return;
+      }
+      if (url.pathname.startsWith('/files/')) {
+        const name = fileName(decodeURIComponent(url.pathname.slice(7)));
+        if (req.method === 'GET' || req.method === 'HEAD') {
+          const sig = url.searchParams.get('t') ?? '';
+          const f = sameText(sig, tokens.fileSig(name)) ? store.file(name) : undefined;
+          if (!f) return httpError(res, 404, 'no such object, or the link is not valid');
+          res.writeHead(200, { 'content-type': f.content_type, 'content-length': f.size, 'access-control-allow-origin': '*', 'cache-control': 'no-cache' });
+          res.end(req.method === 'HEAD' ? undefined : f.content);
+          return;
+        }
+        if (req.method === 'PUT') {
+          const p = principalOfHttp(req);
+          if (!canUpload(p, name)) return httpError(res, p ? 403 : 401, `no upload access to "${name}"`);
+          const chunks: Buffer[] = [];
+          for await (const c of req) chunks.push(c as Buffer);
+          store.putFile(name, Buffer.concat(chunks), req.headers['content-type'] ?? 'application/octet-stream');
+          store.afterCommit(() => {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.end('{"ok":true}');
+          });
+          return;
+        }
+      }
+      httpError(res, 404, 'not found');
+    } catch (e) {
+      if (e instanceof CloudError) return httpError(res, statusOf[e.code] ?? 400, e.message);
+      o.log(`http error: ${(e as Error).stack ?? e}`);
+      httpError(res, 500, 'internal error');
+    }
+  }
+
+  const http = createServer((req, res) => void onHttp(req, res));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+  http.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/ws') return socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Conn = {
+        ws,
+        addr: req.socket.remoteAddress ?? '',
+        host: hostOf(req),
+        principal: null,
+        account: null,
+        subs: new Map(),
+        disc: new Map(),
+        alive: true,
+        inbox: [],
+        working: false,
+        closed: false,
+      };
+      conns.add(conn);
+      ws.on('pong', () => (conn.alive = true));
+      ws.on('message', (data, isBinary) => {
+        conn.alive = true;
+        let m: unknown;
+        try {
+          m = JSON.parse(isBinary ? '' : data.toString());
+        } catch {}
+        if (m === null || typeof m !== 'object' || Array.isArray(m)) return ws.close(1003, 'messages are JSON objects');
+        conn.inbox.push(m as Record<string, unknown>);
+        void pump(conn);
+      });
+      ws.on('close', () => {
+        conn.closed = true;
+        conns.delete(conn);
+        for (const tag of [...conn.subs.keys()]) detach(conn, tag);
+        // A server going down does not mean its clients went offline: they reconnect and re-register.
+        if (!stopping) runDisconnectWrites(conn);
+      });
+      ws.on('error', () => {});
+    });
+  });
+
+  const pinger = setInterval(() => {
+    for (const c of conns) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.ws.ping();
+    }
+    const now = Date.now();
+    for (const [a, l] of lookupFails) if (!l.some((t) => t > now - o.lookupWindowMs)) lookupFails.delete(a);
+  }, o.pingMs);
+
+  let actualPort = o.port;
+  await new Promise<void>((ok, fail) => {
+    http.once('error', fail);
+    http.listen(o.port, o.host, () => {
+      http.off('error', fail);
+      ok();
+    });
+  });
+  const addr = http.address();
+  actualPort = typeof addr === 'object' && addr ? addr.port : o.port;
+  const url = `http://${o.host}:${actualPort}`;
+  o.log(`velmora cloud listening on ${url} (data ${o.dataDir}, ping ${o.pingMs} ms, pid ${process.pid})`);
+
+  return {
+    port: actualPort,
+    url,
+    adminKey,
+    store,
+    connections: () => conns.size,
+    close: async () => {
+      clearInterval(pinger);
+      stopping = true;
+      for (const c of conns) c.ws.terminate();
+      await new Promise<void>((ok) => http.close(() => ok()));
+      store.close();
+    },
+  };
+}

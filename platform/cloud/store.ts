@@ -1,0 +1,213 @@
+// Persistence of the cloud stand-in in one SQLite file: tree leaves, accounts and file-store objects.
+//
+// Writes are group-committed: the first write of an event-loop turn opens a transaction, every write
+// and read of that turn runs inside it, and the commit happens on the next turn. Acknowledgements,
+// read replies and listener deliveries wait for that commit (`afterCommit`), so nothing a client has
+// been told is stored can be lost, even to kill -9 (WAL with synchronous=FULL syncs each commit).
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { assemble, flatten, joinPath, type Leaf } from './tree.ts';
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  pw_hash: string;
+  display_name: string;
+  role: 'device' | 'support' | 'admin';
+  mosque: string | null;
+  gen: number;
+  created: number;
+}
+
+export interface FileRow {
+  name: string;
+  content: Buffer;
+  content_type: string;
+  size: number;
+  updated: number;
+}
+
+/** Upper bound of the keys below `prefix` in SQLite's text order ("/" + 1 = "0"). */
+const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
+
+export class Store {
+  readonly db: Database.Database;
+  private inTx = false;
+  private after: Array<() => void> = [];
+  private changed: string[][] = [];
+  /** Called after each commit with the paths written in it (listeners are told before replies). */
+  onCommit: (paths: string[][]) => void = () => {};
+
+  private q;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'cloud.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, pw_hash TEXT NOT NULL,
+        display_name TEXT NOT NULL DEFAULT '', role TEXT NOT NULL, mosque TEXT,
+        gen INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS files (
+        name TEXT PRIMARY KEY, content BLOB NOT NULL, content_type TEXT NOT NULL,
+        size INTEGER NOT NULL, updated INTEGER NOT NULL);
+    `);
+    const d = this.db;
+    this.q = {
+      subtree: d.prepare<[string, string, string], { path: string; value: string }>(
+        'SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?) ORDER BY path',
+      ),
+      all: d.prepare<[], { path: string; value: string }>('SELECT path, value FROM nodes ORDER BY path'),
+      delOne: d.prepare<[string]>('DELETE FROM nodes WHERE path = ?'),
+      delBelow: d.prepare<[string, string]>('DELETE FROM nodes WHERE path >= ? AND path < ?'),
+      delAll: d.prepare('DELETE FROM nodes'),
+      put: d.prepare<[string, string]>('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)'),
+      accountByEmail: d.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      accountByUid: d.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      accounts: d.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY email'),
+      insertAccount: d.prepare(
+        'INSERT INTO accounts (uid, email, pw_hash, display_name, role, mosque, gen, created) VALUES (@uid, @email, @pw_hash, @display_name, @role, @mosque, @gen, @created)',
+      ),
+      updateAccount: d.prepare(
+        'UPDATE accounts SET pw_hash = @pw_hash, display_name = @display_name, role = @role, mosque = @mosque, gen = @gen WHERE uid = @uid',
+      ),
+      setName: d.prepare<[string, string]>('UPDATE accounts SET display_name = ? WHERE uid = ?'),
+      file: d.prepare<[string], FileRow>('SELECT * FROM files WHERE name = ?'),
+      fileExists: d.prepare<[string], { n: number }>('SELECT 1 AS n FROM files WHERE name = ?'),
+      putFile: d.prepare(
+        'INSERT OR REPLACE INTO files (name, content, content_type, size, updated) VALUES (@name, @content, @content_type, @size, @updated)',
+      ),
+      delFile: d.prepare<[string]>('DELETE FROM files WHERE name = ?'),
+      listFiles: d.prepare<[string, string], { name: string; size: number; updated: number; content_type: string }>(
+        'SELECT name, size, updated, content_type FROM files WHERE name >= ? AND name < ? ORDER BY name',
+      ),
+    };
+  }
+
+  private begin(): void {
+    if (this.inTx) return;
+    this.db.exec('BEGIN IMMEDIATE');
+    this.inTx = true;
+    setImmediate(() => this.commit());
+  }
+
+  /** Commits the open transaction, then tells listeners, then runs the waiting replies. */
+  commit(): void {
+    if (!this.inTx) return;
+    this.db.exec('COMMIT');
+    this.inTx = false;
+    const changed = this.changed;
+    const after = this.after;
+    this.changed = [];
+    this.after = [];
+    if (changed.length) this.onCommit(changed);
+    for (const f of after) f();
+  }
+
+  /** Runs `f` once everything done so far is durable. */
+  afterCommit(f: () => void): void {
+    if (this.inTx) this.after.push(f);
+    else setImmediate(f);
+  }
+
+  /** Runs a group of changes inside the current transaction (all or nothing). */
+  change<T>(f: () => T): T {
+    this.begin();
+    this.db.exec('SAVEPOINT op');
+    try {
+      const r = f();
+      this.db.exec('RELEASE op');
+      return r;
+    } catch (e) {
+      this.db.exec('ROLLBACK TO op');
+      this.db.exec('RELEASE op');
+      throw e;
+    }
+  }
+
+  read(keys: readonly string[]): unknown {
+    if (keys.length === 0) return assemble(keys, this.q.all.iterate());
+    const p = joinPath(keys);
+    const [lo, hi] = rangeOf(p);
+    return assemble(keys, this.q.subtree.iterate(p, lo, hi));
+  }
+
+  /** Same as `read`, as JSON text ("null" for absent). */
+  readJson(keys: readonly string[]): string {
+    return JSON.stringify(this.read(keys));
+  }
+
+  /**
+   * Replaces the subtree at each path by its value (leaves already flattened and checked), in one
+   * transaction: a multi-path update either lands whole or not at all.
+   */
+  write(entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }>): void {
+    this.change(() => {
+      for (const { keys, leaves } of entries) {
+        const p = joinPath(keys);
+        if (keys.length === 0) this.q.delAll.run();
+        else {
+          // A leaf above the written path would hide it: a text cannot have children.
+          for (let i = 1; i < keys.length; i++) this.q.delOne.run(joinPath(keys.slice(0, i)));
+          this.q.delOne.run(p);
+          const [lo, hi] = rangeOf(p);
+          this.q.delBelow.run(lo, hi);
+        }
+        for (const [rel, leaf] of leaves) this.q.put.run(joinPath([...keys, ...rel]), JSON.stringify(leaf));
+        this.changed.push(keys);
+      }
+    });
+  }
+
+  // Accounts
+
+  accountByEmail(email: string): AccountRow | undefined {
+    return this.q.accountByEmail.get(email);
+  }
+  accountByUid(uid: string): AccountRow | undefined {
+    return this.q.accountByUid.get(uid);
+  }
+  accounts(): AccountRow[] {
+    return this.q.accounts.all();
+  }
+  insertAccount(a: AccountRow): void {
+    this.change(() => this.q.insertAccount.run(a));
+  }
+  updateAccount(a: AccountRow): void {
+    this.change(() => this.q.updateAccount.run(a));
+  }
+  setDisplayName(uid: string, name: string): void {
+    this.change(() => this.q.setName.run(name, uid));
+  }
+
+  // File store
+
+  file(name: string): FileRow | undefined {
+    return this.q.file.get(name);
+  }
+  fileExists(name: string): boolean {
+    return this.q.fileExists.get(name) !== undefined;
+  }
+  putFile(name: string, content: Buffer, contentType: string): void {
+    this.change(() => this.q.putFile.run({ name, content, content_type: contentType, size: content.length, updated: Date.now() }));
+  }
+  deleteFile(name: string): void {
+    this.change(() => this.q.delFile.run(name));
+  }
+  listFiles(prefix: string): Array<{ name: string; size: number; updated: number; contentType: string }> {
+    // Everything starting with `prefix`: [prefix, prefix + U+FFFF).
+    return this.q.listFiles.all(prefix, prefix + '\uffff').map((r) => ({ name: r.name, size: r.size, updated: r.updated, contentType: r.content_type }));
+  }
+
+  close(): void {
+    if (this.inTx) this.commit();
+    this.db.close();
+  }
+}
+
+export { flatten };
