@@ -68,8 +68,8 @@ test('the built core answers inside Chromium', async ({ page }) => {
 test('the platform formats Hijri dates with Arabic month names', async ({ page }) => {
   await page.setContent('<!doctype html><html><body></body></html>');
   const text = await page.evaluate(() =>
-    new Intl.DateTimeFormat('ar-u-ca-islamic', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' })
-      .format(new Date(Date.UTC(2020, 0, 1, 12))),
+    new Intl.DateTimeFormat('ar-u-ca-islamic', { day: 'numeric', month: 'long', year: 'numeric' })
+      .format(new Date(2020, 0, 1, 12)),
   );
   // 1 January 2020 is in Jumada al-Ula 1441.
   expect(text).toMatch(/1441|١٤٤١/);
