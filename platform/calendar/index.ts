@@ -1,0 +1,13 @@
+// Calendar maker: computed prayer-time calendars and the blank calendar. No Node-only
+// imports here, so screens can bundle it too.
+export {
+  makeCalendar,
+  blankCalendarRows,
+  DAY_KEYS,
+  DHUHA_AFTER_SUNRISE,
+  LATEST_ISHA,
+  PUBLISHED_YEAR,
+  type CalendarForm,
+  type MakeCalendarOptions,
+} from './maker.ts';
+export { METHODS, methodOf, describeMethod, type MethodSpec } from './methods.ts';

@@ -1,0 +1,300 @@
+import { describe, expect, it } from 'vitest';
+import { isDayRow, toMinutes, validateCalendar, type CalendarRow } from '../../core/index.ts';
+import { DHUHA_AFTER_SUNRISE, LATEST_ISHA, makeCalendar, type MakeCalendarOptions } from './index.ts';
+import { clock, sunAzimuthAt, sunEvents } from './test-sun.ts';
+import { Coordinates, Qibla } from 'adhan';
+
+const TUNIS = { latitude: 36.8065, longitude: 10.1815, timeZone: 'Africa/Tunis', method: 18 } as const;
+const PARIS = { latitude: 48.8566, longitude: 2.3522, timeZone: 'Europe/Paris', method: 12 } as const;
+const OSLO = { latitude: 59.9139, longitude: 10.7522, timeZone: 'Europe/Oslo', method: 3 } as const;
+
+const tunis2020 = makeCalendar({ ...TUNIS });
+const days = (rows: CalendarRow[]) => rows.filter(isDayRow);
+const row = (rows: CalendarRow[], date: string) => {
+  const r = rows.find((x) => x.Date === date);
+  if (!r) throw new Error(`no row ${date}`);
+  return r;
+};
+const min = (t: string) => {
+  const m = toMinutes(t);
+  if (m === undefined) throw new Error(`not a time: ${JSON.stringify(t)}`);
+  return m;
+};
+/** Minutes from a to b the short way round the clock. */
+const shift = (a: string, b: string) => ((((min(b) - min(a)) % 1440) + 2160) % 1440) - 720;
+
+describe('published Tunis calendar', () => {
+  it('has a header before each month, 366 days of 2020 and a credits row: 379 rows that validate clean', () => {
+    expect(tunis2020).toHaveLength(379);
+    expect(days(tunis2020)).toHaveLength(366);
+    const headers = tunis2020.filter((r, i) => i < 378 && !isDayRow(r)).map((r) => r.Date);
+    expect(headers).toEqual(
+      ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'].map(
+        (m) => `${m} 2020`,
+      ),
+    );
+    // Each header stands right before the 1st of its month.
+    tunis2020.forEach((r, i) => {
+      if (!isDayRow(r) && i < 378) expect(tunis2020[i + 1].Date).toMatch(/^01\/\d\d\/2020$/);
+    });
+    expect(validateCalendar(tunis2020, { expectFullYear: true })).toEqual({ ok: true, errors: [], warnings: [], dayCount: 366 });
+  });
+
+  it('writes rows in file key order with English weekdays and HH:MM times', () => {
+    const keys = ['Date', 'Day', 'Fajr', 'Shuruq', 'Dhuha', 'Dhuhr', 'Asr', 'Maghrib', 'Isha', 'Qibla Hour'];
+    for (const r of tunis2020) expect(Object.keys(r)).toEqual(keys);
+    expect(row(tunis2020, '01/01/2020').Day).toBe('Wednesday');
+    expect(row(tunis2020, '29/02/2020').Day).toBe('Saturday');
+    expect(row(tunis2020, '31/12/2020').Day).toBe('Thursday');
+    for (const r of days(tunis2020)) {
+      for (const k of ['Fajr', 'Shuruq', 'Dhuha', 'Dhuhr', 'Asr', 'Maghrib', 'Isha']) expect(r[k]).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+      expect(r['Qibla Hour']).toMatch(/^$|^([1-9]|1\d|2[0-3]):[0-5]\d$/);
+      expect(shift(r.Shuruq, r.Dhuha)).toBe(DHUHA_AFTER_SUNRISE);
+    }
+    for (const r of tunis2020.filter((x) => !isDayRow(x))) {
+      expect(Object.entries(r).filter(([k, v]) => k !== 'Date' && v !== '')).toEqual([]);
+    }
+  });
+
+  it('ends with a credits note naming the method, angles, place, zone and corrections', () => {
+    const note = tunis2020[378].Date;
+    expect(note.split('\n').length).toBeGreaterThan(3);
+    for (const part of ['Tunisia', '18°', '36.8065', '10.1815', 'Africa/Tunis', 'Fajr +0', 'Isha +0', 'Dhuha', 'Qibla']) {
+      expect(note).toContain(part);
+    }
+    const tuned = makeCalendar({ ...TUNIS, tunes: [1, -2, 3, 0, 4] });
+    expect(tuned[378].Date).toContain('Fajr +1, Dhuhr -2, Asr +3, Maghrib +0, Isha +4');
+  });
+
+  it('agrees with an independent sun model on every day', () => {
+    // The second model is a Fourier approximation good to about two minutes; with the
+    // calendar's rounding to the minute, three minutes is the honest bound. Tunis keeps UTC+1.
+    for (const r of days(tunis2020)) {
+      const [d, m] = r.Date.split('/').map(Number);
+      const sun = sunEvents(TUNIS.latitude, TUNIS.longitude, 2020, m, d);
+      const expected = {
+        Fajr: sun.at(18)!.morning,
+        Shuruq: sun.at(0.833)!.morning,
+        Dhuhr: sun.noon,
+        Asr: sun.asr,
+        Maghrib: sun.at(0.833)!.evening,
+        Isha: sun.at(18)!.evening,
+      };
+      for (const [k, utc] of Object.entries(expected)) {
+        const diff = Math.abs(min(r[k]) - clock(utc, 1));
+        expect(diff, `${r.Date} ${k} ${r[k]}`).toBeLessThanOrEqual(3);
+      }
+    }
+    // The familiar shape of Tunis times: Dhuhr around 12:2x in January, 12:0x in early November.
+    expect(row(tunis2020, '15/01/2020').Dhuhr).toMatch(/^12:2\d$/);
+    expect(row(tunis2020, '03/11/2020').Dhuhr).toMatch(/^12:0\d$/);
+  });
+
+  it('writes the Qibla Hour when the sun stands in the Qibla direction or opposite it', () => {
+    const qibla = Qibla(new Coordinates(TUNIS.latitude, TUNIS.longitude));
+    let written = 0;
+    for (const r of days(tunis2020)) {
+      if (!r['Qibla Hour']) continue;
+      written++;
+      const [h, mm] = r['Qibla Hour'].split(':').map(Number);
+      const [dd, mo] = r.Date.split('/').map(Number);
+      const utc = Date.UTC(2020, mo - 1, dd, h - 1, mm);
+      const az = sunAzimuthAt(TUNIS.latitude, TUNIS.longitude, utc);
+      const off = Math.min(...[qibla, qibla + 180].map((q) => Math.abs((((az - q) % 360) + 540) % 360 - 180)));
+      expect(off, `${r.Date} ${r['Qibla Hour']}`).toBeLessThan(1);
+    }
+    // From Tunis the sun never reaches the Qibla bearing (ESE) in midwinter, but does in summer.
+    expect(row(tunis2020, '21/12/2020')['Qibla Hour']).toBe('');
+    expect(row(tunis2020, '21/06/2020')['Qibla Hour']).not.toBe('');
+    expect(written).toBeGreaterThan(100);
+  });
+});
+
+describe('year form', () => {
+  it.each([
+    [2026, 365, 'Thursday'],
+    [2024, 366, 'Monday'],
+  ])('%i has %i day rows and nothing else', (year, count, firstDay) => {
+    const rows = makeCalendar({ ...TUNIS, form: 'year', year });
+    expect(rows).toHaveLength(count);
+    expect(rows.every(isDayRow)).toBe(true);
+    expect(rows[0]).toMatchObject({ Date: `01/01/${year}`, Day: firstDay });
+    expect(rows.at(-1)!.Date).toBe(`31/12/${year}`);
+    expect(rows.some((r) => r.Date.startsWith('29/02'))).toBe(count === 366);
+    expect(new Set(rows.map((r) => r.Date)).size).toBe(count);
+    expect(validateCalendar(rows, { expectFullYear: true })).toMatchObject({ ok: true, errors: [], warnings: [] });
+  });
+
+  it('computes each date of its own year (times of 2026 differ slightly from 2020)', () => {
+    const y2026 = makeCalendar({ ...TUNIS, form: 'year', year: 2026 });
+    const a = row(y2026, '01/03/2026');
+    const b = row(tunis2020, '01/03/2020');
+    expect(Math.abs(min(a.Fajr) - min(b.Fajr))).toBeLessThanOrEqual(2);
+    expect(a.Day).toBe('Sunday');
+    expect(b.Day).toBe('Sunday');
+    expect(row(y2026, '02/03/2026').Day).toBe('Monday');
+  });
+});
+
+describe('tunes', () => {
+  // With an interval Isha the Maghrib tune must not carry over into Isha.
+  it.each([
+    ['angle Isha', 18],
+    ['interval Isha', 4],
+  ])('shift each prayer by its own minutes (%s)', (_name, method) => {
+    const base = makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 });
+    const tuned = makeCalendar({ ...TUNIS, method, form: 'year', year: 2026, tunes: [1, -2, 3, 4, -5] });
+    base.forEach((r, i) => {
+      const t = tuned[i];
+      expect([shift(r.Fajr, t.Fajr), shift(r.Dhuhr, t.Dhuhr), shift(r.Asr, t.Asr), shift(r.Maghrib, t.Maghrib)]).toEqual([1, -2, 3, 4]);
+      expect(shift(r.Isha, t.Isha)).toBe(-5);
+      expect(t.Shuruq).toBe(r.Shuruq);
+    });
+  });
+});
+
+describe('methods', () => {
+  // Angles and intervals of the public service's method numbers, checked against the
+  // independent sun model on an equinox day in Tunis (no high-latitude rule applies there).
+  it.each([
+    [0, 16, 14],
+    [1, 18, 18],
+    [2, 15, 15],
+    [3, 18, 17],
+    [5, 19.5, 17.5],
+    [7, 17.7, 14],
+    [9, 18, 17.5],
+    [11, 20, 18],
+    [12, 12, 12],
+    [13, 18, 17],
+    [14, 16, 15],
+    [16, 18.2, 18.2],
+    [17, 20, 18],
+    [18, 18, 18],
+    [19, 18, 17],
+    [20, 20, 18],
+    [21, 19, 17],
+    [23, 18, 18],
+  ])('method %i: Fajr at %f°, Isha at %f°', (method, fajr, isha) => {
+    const rows = makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 });
+    const r = row(rows, '20/03/2026');
+    const sun = sunEvents(TUNIS.latitude, TUNIS.longitude, 2026, 3, 20);
+    expect(Math.abs(min(r.Fajr) - clock(sun.at(fajr)!.morning, 1))).toBeLessThanOrEqual(3);
+    expect(Math.abs(min(r.Isha) - clock(sun.at(isha)!.evening, 1))).toBeLessThanOrEqual(3);
+    expect(validateCalendar(rows, { expectFullYear: true }).errors).toEqual([]);
+  });
+
+  it.each([
+    // method, minutes from sunset-Maghrib of method 18 to this Maghrib, Isha minutes after Maghrib
+    [4, 0, 90],
+    [8, 0, 90],
+    [10, 0, 90],
+    [22, 3, 77],
+  ])('method %i: Maghrib %i min after sunset, Isha %i min after Maghrib', (method, maghribAfter, ishaAfter) => {
+    const sunset = makeCalendar({ ...TUNIS, form: 'year', year: 2026 });
+    const rows = makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 });
+    rows.forEach((r, i) => {
+      expect(shift(sunset[i].Maghrib, r.Maghrib)).toBe(maghribAfter);
+      // Rounding of the two times can differ by one minute.
+      expect(Math.abs(shift(r.Maghrib, r.Isha) - ishaAfter)).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('puts the Jordan Maghrib 5 min and the Tehran Maghrib at 4.5° after sunset', () => {
+    const sunset = row(makeCalendar({ ...TUNIS, form: 'year', year: 2026 }), '20/03/2026');
+    expect(shift(sunset.Maghrib, row(makeCalendar({ ...TUNIS, method: 23, form: 'year', year: 2026 }), '20/03/2026').Maghrib)).toBe(5);
+    const tehran = row(makeCalendar({ ...TUNIS, method: 7, form: 'year', year: 2026 }), '20/03/2026');
+    const sun = sunEvents(TUNIS.latitude, TUNIS.longitude, 2026, 3, 20);
+    expect(Math.abs(min(tehran.Maghrib) - clock(sun.at(4.5)!.evening, 1))).toBeLessThanOrEqual(3);
+  });
+
+  it('uses 120 min for the Umm al-Qura Isha in that year’s Ramadan only when asked', () => {
+    const plain = makeCalendar({ ...TUNIS, method: 4, form: 'year', year: 2026 });
+    const ramadan = makeCalendar({ ...TUNIS, method: 4, form: 'year', year: 2026, ramadanIsha: true });
+    const gap = (r: CalendarRow) => shift(r.Maghrib, r.Isha);
+    // 1 Ramadan 1447 is 18 February 2026 in the Umm al-Qura calendar.
+    expect(gap(row(plain, '01/03/2026'))).toBeLessThanOrEqual(91);
+    expect(Math.abs(gap(row(ramadan, '01/03/2026')) - 120)).toBeLessThanOrEqual(1);
+    expect(Math.abs(gap(row(ramadan, '01/05/2026')) - 90)).toBeLessThanOrEqual(1);
+    expect(ramadan.filter((r) => gap(r) > 110).length).toBeGreaterThanOrEqual(29);
+    expect(ramadan.filter((r) => gap(r) > 110).length).toBeLessThanOrEqual(30);
+  });
+
+  it.each([[6], [99], [-1], ['abc'], [18.5], ['']])('rejects method %j with an error naming it', (method) => {
+    expect(() => makeCalendar({ ...TUNIS, method: method as number })).toThrow(
+      new RegExp(`unknown calculation method ${typeof method === 'string' ? JSON.stringify(method) : String(method)}`.replace('.', '\\.')),
+    );
+  });
+
+  it('accepts the method number as a text, as forms send it', () => {
+    expect(makeCalendar({ ...TUNIS, method: '18' })).toEqual(tunis2020);
+  });
+});
+
+describe('input checks', () => {
+  it.each<[string, Partial<MakeCalendarOptions>, RegExp]>([
+    ['latitude too large', { latitude: 91 }, /latitude must be a number from -90 to 90, got 91/],
+    ['latitude not a number', { latitude: NaN }, /latitude/],
+    ['longitude too small', { longitude: -180.5 }, /longitude must be a number from -180 to 180/],
+    ['unknown zone', { timeZone: 'Africa/Atlantis' }, /unknown time zone "Africa\/Atlantis"/],
+    ['empty zone', { timeZone: '' }, /time zone is missing/],
+    ['tune not whole', { tunes: [0, 1.5, 0, 0, 0] }, /Dhuhr tune must be a whole number/],
+    ['tune absurd', { tunes: [0, 0, 0, 0, 100000] }, /Isha tune/],
+    ['six tunes', { tunes: [0, 0, 0, 0, 0, 0] }, /five minute corrections/],
+    ['bad year', { form: 'year', year: 20.5 }, /year must be a four-digit year/],
+    ['bad form', { form: 'month' as 'year' }, /unknown calendar form "month"/],
+  ])('%s', (_name, change, message) => {
+    expect(() => makeCalendar({ ...TUNIS, ...change } as MakeCalendarOptions)).toThrow(message);
+  });
+});
+
+describe('daylight saving and high latitudes', () => {
+  it('follows the place’s clock across the DST change without a mistyped-cell error', () => {
+    for (const year of [2020, 2026]) {
+      const rows = makeCalendar({ ...PARIS, form: 'year', year });
+      const check = validateCalendar(rows, { expectFullYear: true });
+      expect(check.errors.filter((e) => e.includes('mistyped'))).toEqual([]);
+      expect(check).toMatchObject({ ok: true, warnings: [] });
+    }
+    const rows = makeCalendar({ ...PARIS, form: 'year', year: 2026 });
+    // Summer time starts on 29 March 2026 and ends on 25 October 2026.
+    expect(shift(row(rows, '28/03/2026').Dhuhr, row(rows, '29/03/2026').Dhuhr)).toBeGreaterThanOrEqual(59);
+    expect(shift(row(rows, '24/10/2026').Dhuhr, row(rows, '25/10/2026').Dhuhr)).toBeLessThanOrEqual(-59);
+    expect(validateCalendar(makeCalendar({ ...PARIS }), { expectFullYear: true })).toMatchObject({ ok: true, warnings: [] });
+  });
+
+  it('writes an Isha that would fall after midnight in an Oslo summer as 23:59, and says so', () => {
+    const rows = makeCalendar({ ...OSLO, form: 'year', year: 2026 });
+    const capped = rows.filter((r) => r.Isha === LATEST_ISHA);
+    expect(capped.length).toBeGreaterThan(10);
+    for (const r of capped) expect(r.Date).toMatch(/\/0[5-8]\//);
+    expect(row(rows, '21/06/2026').Isha).toBe(LATEST_ISHA);
+    // Outside midsummer Isha is computed as usual.
+    expect(row(rows, '21/12/2026').Isha).toMatch(/^1[5-9]:/);
+    for (const r of rows) expect(min(r.Isha)).toBeGreaterThan(min(r.Maghrib));
+    expect(validateCalendar(rows, { expectFullYear: true })).toMatchObject({ ok: true, errors: [] });
+    const published = makeCalendar({ ...OSLO });
+    expect(published.at(-1)!.Date).toMatch(/after midnight is written 23:59 \(\d+ days here/);
+  });
+
+  it('still gives a midsummer Oslo Fajr before sunrise where 18° is never reached', () => {
+    const r = row(makeCalendar({ ...OSLO, form: 'year', year: 2026 }), '21/06/2026');
+    expect(sunEvents(OSLO.latitude, OSLO.longitude, 2026, 6, 21).at(18)).toBeUndefined();
+    expect(min(r.Fajr)).toBeLessThan(min(r.Shuruq));
+    expect(min(r.Fajr)).toBeGreaterThan(min('01:00'));
+  });
+});
+
+describe('independence from the machine clock zone', () => {
+  it('gives the same rows whatever zone the process runs in', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const { join } = await import('node:path');
+    const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const script = `import { makeCalendar } from './platform/calendar/index.ts';
+      console.log(JSON.stringify(makeCalendar({ latitude: 36.8065, longitude: 10.1815, timeZone: 'Africa/Tunis', method: 18 })));`;
+    const run = (TZ: string) =>
+      JSON.parse(execFileSync(tsx, ['--eval', script], { cwd: join(import.meta.dirname, '../..'), env: { ...process.env, TZ } }).toString());
+    expect(run('Pacific/Kiritimati')).toEqual(tunis2020);
+    expect(run('America/Adak')).toEqual(tunis2020);
+  });
+});

@@ -1,0 +1,81 @@
+// Calculation methods by the numbers of the public prayer-time computation service,
+// with the angles and intervals that service uses for them.
+
+export interface MethodSpec {
+  number: number;
+  label: string;
+  /** Sun depression at Fajr, degrees. */
+  fajrAngle: number;
+  /** Sun depression at Isha, degrees; unused when `ishaMinutes` is set. */
+  ishaAngle?: number;
+  /** Isha as minutes after Maghrib. */
+  ishaMinutes?: number;
+  /** Isha minutes after Maghrib during Ramadan (dated calendars, on request). */
+  ishaMinutesRamadan?: number;
+  /** Maghrib at this sun depression (degrees) instead of at sunset. */
+  maghribAngle?: number;
+  /** Maghrib this many minutes after sunset. */
+  maghribMinutes?: number;
+  /** Use the committee's own season-adjusted twilight (adhan implements it by name). */
+  moonsighting?: boolean;
+}
+
+const TABLE: MethodSpec[] = [
+  { number: 0, label: 'Shia Ithna-Ashari, Leva Institute, Qum', fajrAngle: 16, ishaAngle: 14, maghribAngle: 4 },
+  { number: 1, label: 'University of Islamic Sciences, Karachi', fajrAngle: 18, ishaAngle: 18 },
+  { number: 2, label: 'Islamic Society of North America', fajrAngle: 15, ishaAngle: 15 },
+  { number: 3, label: 'Muslim World League', fajrAngle: 18, ishaAngle: 17 },
+  { number: 4, label: 'Umm Al-Qura University, Makkah', fajrAngle: 18.5, ishaMinutes: 90, ishaMinutesRamadan: 120 },
+  { number: 5, label: 'Egyptian General Authority of Survey', fajrAngle: 19.5, ishaAngle: 17.5 },
+  { number: 7, label: 'Institute of Geophysics, University of Tehran', fajrAngle: 17.7, ishaAngle: 14, maghribAngle: 4.5 },
+  { number: 8, label: 'Gulf Region', fajrAngle: 19.5, ishaMinutes: 90 },
+  { number: 9, label: 'Kuwait', fajrAngle: 18, ishaAngle: 17.5 },
+  { number: 10, label: 'Qatar', fajrAngle: 18, ishaMinutes: 90 },
+  { number: 11, label: 'Majlis Ugama Islam Singapura, Singapore', fajrAngle: 20, ishaAngle: 18 },
+  { number: 12, label: 'Union Organization islamic de France', fajrAngle: 12, ishaAngle: 12 },
+  { number: 13, label: 'Diyanet İşleri Başkanlığı, Turkey', fajrAngle: 18, ishaAngle: 17 },
+  { number: 14, label: 'Spiritual Administration of Muslims of Russia', fajrAngle: 16, ishaAngle: 15 },
+  { number: 15, label: 'Moonsighting Committee Worldwide', fajrAngle: 18, ishaAngle: 18, moonsighting: true },
+  { number: 16, label: 'Dubai', fajrAngle: 18.2, ishaAngle: 18.2 },
+  { number: 17, label: 'Jabatan Kemajuan Islam Malaysia (JAKIM)', fajrAngle: 20, ishaAngle: 18 },
+  { number: 18, label: 'Tunisia', fajrAngle: 18, ishaAngle: 18 },
+  { number: 19, label: 'Algeria', fajrAngle: 18, ishaAngle: 17 },
+  { number: 20, label: 'Kementerian Agama Republik Indonesia (KEMENAG)', fajrAngle: 20, ishaAngle: 18 },
+  { number: 21, label: 'Morocco', fajrAngle: 19, ishaAngle: 17 },
+  { number: 22, label: 'Comunidade Islamica de Lisboa, Portugal', fajrAngle: 18, maghribMinutes: 3, ishaMinutes: 77 },
+  { number: 23, label: 'Ministry of Awqaf, Islamic Affairs and Holy Places, Jordan', fajrAngle: 18, ishaAngle: 18, maghribMinutes: 5 },
+];
+
+export const METHODS: ReadonlyMap<number, MethodSpec> = new Map(TABLE.map((m) => [m.number, Object.freeze(m)]));
+
+/** The method for a number (or a text of digits), or an error naming what was given. */
+export function methodOf(method: unknown): MethodSpec {
+  const n = typeof method === 'number' ? method : typeof method === 'string' && /^\s*\d+\s*$/.test(method) ? Number(method) : NaN;
+  const spec = Number.isInteger(n) ? METHODS.get(n) : undefined;
+  if (!spec) {
+    const shown = typeof method === 'string' ? JSON.stringify(method) : String(method);
+    throw new Error(`unknown calculation method ${shown}; known: ${[...METHODS.keys()].join(', ')}`);
+  }
+  return spec;
+}
+
+/** One line describing the method's rules, for the credits note. */
+export function describeMethod(m: MethodSpec, ramadanIsha: boolean): string {
+  const parts = [`Fajr at ${m.fajrAngle}° below the horizon`];
+  if (m.maghribAngle !== undefined) parts.push(`Maghrib at ${m.maghribAngle}°`);
+  else if (m.maghribMinutes !== undefined) parts.push(`Maghrib ${m.maghribMinutes} min after sunset`);
+  else parts.push('Maghrib at sunset');
+  if (m.ishaMinutes !== undefined) {
+    let isha = `Isha ${m.ishaMinutes} min after Maghrib`;
+    if (m.ishaMinutesRamadan !== undefined) {
+      isha += ramadanIsha
+        ? ` (${m.ishaMinutesRamadan} min in Ramadan)`
+        : ` all year (Ramadan's ${m.ishaMinutesRamadan} min is not applied: pin Isha for Ramadan)`;
+    }
+    parts.push(isha);
+  } else {
+    parts.push(`Isha at ${m.ishaAngle}°`);
+  }
+  if (m.moonsighting) parts.push("with the committee's season-adjusted twilight and its Dhuhr +5 min, Maghrib +3 min");
+  return `Method ${m.number} (${m.label}): ${parts.join(', ')}.`;
+}
