@@ -1,0 +1,469 @@
+// `npm run cloud -- <command>`: the stand-in for the central dashboard. See README.md beside this file.
+import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { calendarFileText, readCalendar, validateCalendar } from '../../core/index.ts';
+import { makeCalendar } from '../calendar/index.ts';
+import {
+  calendarObjectName,
+  clientPackageName,
+  connectCloud,
+  descramble,
+  formatMail,
+  loginObjectName,
+  scramble,
+  serverPackageName,
+  type CloudClient,
+} from '../cloud-client/node.ts';
+
+const HELP = `Usage: npm run cloud -- <command> [arguments] [options]
+
+Accounts
+  create-mosque "<mosque id>" [--number N] [--code CODE] [--password P]
+                      device account bound to that mosque identifier, and its credentials file
+                      logins/<number>/<code>.txt (number and code are drawn when not given)
+  create-admin EMAIL PASSWORD          dashboard account with every right
+  create-support [USER PASSWORD]       the fallback support account (default: the installation's)
+  accounts                             list the accounts
+Database
+  get PATH | set PATH JSON | update PATH JSON | remove PATH
+  listen PATH [--seconds N]            print the value and every change
+Files
+  upload NAME FILE [--type T] | link NAME | files [PREFIX]
+Calendars
+  publish-calendar-list FILE.json      the whole list (country > group > city label > file name)
+  publish-calendar CALENDAR_PATH FILE  e.g. Tunisia/Sfax/sfax; the file is checked first
+  make-calendar CALENDAR_PATH --lat L --lon L --tz ZONE [--method 18] [--tunes 0,0,0,0,0] [--label CITY]
+                                       compute, publish and add it to the list
+Updates
+  publish-update [--client-version V --client-zip FILE] [--server-version V --server-zip FILE]
+                 [--channel C] [--rm-this T] [--server-reqs T] [--android-version V --android-url U]
+Remote control (prints what comes back, waits --wait seconds, default 30)
+  command "<mosque id>" TEXT [--support]   command channel (--support: the support console's node)
+  quick "<mosque id>" TEXT                 quick command channel (shares the heartbeat path)
+  terminal "<mosque id>" LINE [--support]  shell line; prints the output lines
+Demo
+  seed-demo                            demo mosque, support account, city calendars, calendar list,
+                                       Hijri correction; safe to run again
+
+Options
+  --url URL            cloud address (env VELMORA_CLOUD_URL, default http://127.0.0.1:8780)
+  --admin-key KEY      (env VELMORA_CLOUD_ADMIN_KEY), or --email E --password P of an admin account
+                       (env VELMORA_CLOUD_ADMIN_EMAIL, VELMORA_CLOUD_ADMIN_PASSWORD); otherwise the key
+                       file admin.key in the server's data directory:
+  --data-dir DIR       the server's data directory (env VELMORA_CLOUD_DATA_DIR, default ./var/cloud)
+  --box-dir DIR        a box data directory whose config.json gives the scrambler key, mail domain and
+                       support account (env VELMORA_DATA_DIR, default ./var)
+  --scrambler-key K    (env VELMORA_SCRAMBLER_KEY)   --mail-domain D   (env VELMORA_MAIL_DOMAIN)`;
+
+const DEV = { scramblerKey: 'velmora-dev-key', mailDomain: 'velmora.local', supportUser: 'velmora-support', supportPassword: 'support-dev-password' };
+const DEMO = { mosque: 'Demo Tunis', number: '000001' };
+const DEMO_CITIES = [
+  { country: 'Tunisia', group: 'Tunis', label: 'Tunis', file: 'tunis', latitude: 36.8065, longitude: 10.1815, timeZone: 'Africa/Tunis', method: 18 },
+  { country: 'Tunisia', group: 'Sfax', label: 'Sfax', file: 'sfax', latitude: 34.7406, longitude: 10.7603, timeZone: 'Africa/Tunis', method: 18 },
+  { country: 'Tunisia', group: 'Sahel', label: 'Sousse', file: 'sousse', latitude: 35.8256, longitude: 10.6369, timeZone: 'Africa/Tunis', method: 18 },
+  { country: 'Algeria', group: 'Alger', label: 'Alger', file: 'alger', latitude: 36.7538, longitude: 3.0588, timeZone: 'Africa/Algiers', method: 19 },
+  { country: 'France', group: 'Ile-de-France', label: 'Paris', file: 'paris', latitude: 48.8566, longitude: 2.3522, timeZone: 'Europe/Paris', method: 12 },
+];
+
+class UsageError extends Error {}
+
+interface Args {
+  pos: string[];
+  flags: Map<string, string | true>;
+}
+
+const BOOLEAN = new Set(['support', 'help']);
+
+function parseArgs(argv: string[]): Args {
+  const pos: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '-h') flags.set('help', true);
+    else if (a.startsWith('--')) {
+      const name = a.slice(2);
+      if (BOOLEAN.has(name)) flags.set(name, true);
+      else {
+        const v = argv[++i];
+        if (v === undefined) throw new UsageError(`${a} needs a value`);
+        flags.set(name, v);
+      }
+    } else pos.push(a);
+  }
+  return { pos, flags };
+}
+
+function flag(a: Args, name: string, env?: string): string | undefined {
+  const v = a.flags.get(name);
+  if (typeof v === 'string') return v;
+  return env && process.env[env] ? process.env[env] : undefined;
+}
+
+function arg(a: Args, i: number, what: string): string {
+  const v = a.pos[i];
+  if (v === undefined) throw new UsageError(`missing ${what}`);
+  return v;
+}
+
+function json(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new UsageError(`not a JSON value: ${text}`);
+  }
+}
+
+/** The installation settings the credentials files must agree with. */
+function installation(a: Args) {
+  const boxDir = resolve(flag(a, 'box-dir', 'VELMORA_DATA_DIR') ?? 'var');
+  let cfg: Record<string, unknown> = {};
+  const file = join(boxDir, 'config.json');
+  if (existsSync(file)) {
+    try {
+      cfg = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      throw new Error(`${file} is not valid JSON`);
+    }
+  }
+  const str = (k: string) => (typeof cfg[k] === 'string' ? (cfg[k] as string) : undefined);
+  const scramblerKey = flag(a, 'scrambler-key', 'VELMORA_SCRAMBLER_KEY') ?? str('scramblerKey') ?? DEV.scramblerKey;
+  const mailDomain = flag(a, 'mail-domain', 'VELMORA_MAIL_DOMAIN') ?? str('mailDomain') ?? DEV.mailDomain;
+  const fromCfg = (k: string) => {
+    const s = str(k);
+    const d = s ? descramble(scramblerKey, s) : 'error';
+    return d === 'error' ? undefined : d;
+  };
+  return {
+    scramblerKey,
+    mailDomain,
+    supportUser: fromCfg('supportUser') ?? DEV.supportUser,
+    supportPassword: fromCfg('supportPassword') ?? DEV.supportPassword,
+  };
+}
+
+async function connect(a: Args): Promise<{ cloud: CloudClient; url: string; adminKey?: string }> {
+  const url = flag(a, 'url', 'VELMORA_CLOUD_URL') ?? 'http://127.0.0.1:8780';
+  const cloud = connectCloud(url, { maxBackoffMs: 2000 });
+  const reached = await Promise.race([
+    new Promise<boolean>((ok) => {
+      if (cloud.state === 'connected') ok(true);
+      cloud.onStateChange((s) => s === 'connected' && ok(true));
+    }),
+    new Promise<boolean>((ok) => setTimeout(() => ok(false), 15_000)),
+  ]);
+  if (!reached) {
+    cloud.close();
+    throw new Error(`cannot reach the cloud at ${url}`);
+  }
+  const email = flag(a, 'email', 'VELMORA_CLOUD_ADMIN_EMAIL');
+  const password = flag(a, 'password', 'VELMORA_CLOUD_ADMIN_PASSWORD');
+  let adminKey = flag(a, 'admin-key', 'VELMORA_CLOUD_ADMIN_KEY');
+  if (!adminKey && email && password) {
+    await cloud.signIn(email, password);
+    if (cloud.currentUser?.role !== 'admin') throw new Error(`${email} is not an admin account`);
+    return { cloud, url };
+  }
+  if (!adminKey) {
+    const file = join(resolve(flag(a, 'data-dir', 'VELMORA_CLOUD_DATA_DIR') ?? 'var/cloud'), 'admin.key');
+    if (!existsSync(file)) throw new Error(`no admin credentials: give --admin-key, --email/--password, or --data-dir of the server (${file} not found)`);
+    adminKey = readFileSync(file, 'utf8').trim();
+  }
+  await cloud.signInWithAdminKey(adminKey);
+  return { cloud, url, adminKey };
+}
+
+/** Uploads over HTTP (packages can be large). */
+async function putFile(c: { cloud: CloudClient; url: string; adminKey?: string }, name: string, body: Buffer, type: string): Promise<void> {
+  const headers: Record<string, string> = { 'content-type': type };
+  if (c.adminKey) headers['x-velmora-admin-key'] = c.adminKey;
+  else headers.authorization = `Bearer ${await c.cloud.idToken()}`;
+  const res = await fetch(`${c.url.replace(/\/+$/, '')}/files/${encodeURIComponent(name)}`, { method: 'PUT', headers, body: new Uint8Array(body) });
+  if (!res.ok) throw new Error(`upload of ${name} failed: ${res.status} ${await res.text()}`);
+}
+
+const say = (line: string) => process.stdout.write(line + '\n');
+const note = (line: string) => process.stderr.write(line + '\n');
+
+const CODE_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
+const drawCode = (n = 8) => Array.from({ length: n }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('');
+const drawPassword = () => randomBytes(18).toString('base64url');
+
+async function createMosque(
+  c: CloudClient,
+  inst: ReturnType<typeof installation>,
+  mosque: string,
+  o: { number?: string; code?: string; password?: string },
+): Promise<{ number: string; code: string; email: string }> {
+  if (!/^[\x20-\x7e]+$/.test(mosque) || mosque.trim() !== mosque || mosque.includes('  ')) throw new UsageError('the mosque identifier is plain ASCII words separated by single spaces');
+  const number = (o.number ?? String(randomInt(1, 1_000_000))).padStart(6, '0');
+  if (!/^\d+$/.test(number)) throw new UsageError('the login number is digits');
+  const code = o.code ?? drawCode();
+  if (!/^[A-Za-z0-9_-]+$/.test(code)) throw new UsageError('the secure code is letters, digits, "-" or "_"');
+  const password = o.password ?? drawPassword();
+  const email = formatMail(mosque, inst.mailDomain);
+  await c.createAccount({ email, password, role: 'device', mosque });
+  const text = `${scramble(inst.scramblerKey, mosque)}:::::${scramble(inst.scramblerKey, password)}`;
+  await c.uploadText(loginObjectName(number, code), text);
+  return { number, code, email };
+}
+
+/** Waits until `path` holds a value that `done` accepts; resolves with it, or undefined at the time limit. */
+function waitFor(c: CloudClient, path: string, seconds: number, done: (v: unknown) => boolean): Promise<unknown> {
+  return new Promise((ok) => {
+    const t = setTimeout(() => {
+      stop();
+      ok(undefined);
+    }, seconds * 1000);
+    const stop = c.onValue(path, (v) => {
+      if (!done(v)) return;
+      clearTimeout(t);
+      stop();
+      ok(v);
+    });
+  });
+}
+
+const SCREENSHOT_COMMANDS = new Set(['Screenshot', 'SCR', 'scr']);
+
+async function publishCalendar(cx: { cloud: CloudClient; url: string; adminKey?: string }, calendarPath: string, text: string): Promise<void> {
+  const { rows, error } = readCalendar(text);
+  if (error) throw new Error(`not a calendar file: ${error}`);
+  const check = validateCalendar(rows) as { ok: boolean; errors: string[] };
+  if (!check.ok) throw new Error(`the calendar does not pass validation:\n  ${check.errors.slice(0, 10).join('\n  ')}`);
+  await putFile(cx, calendarObjectName(calendarPath), Buffer.from(text), 'text/javascript; charset=utf-8');
+}
+
+function calendarPathParts(p: string): [string, string, string] {
+  const parts = p.split('/');
+  if (parts.length !== 3 || parts.some((x) => !x || /[.#$[\]]/.test(x))) throw new UsageError('a calendar path is COUNTRY/GROUP/FILE without . # $ [ ]');
+  return parts as [string, string, string];
+}
+
+async function main(argv: string[]): Promise<void> {
+  const a = parseArgs(argv);
+  const cmd = a.pos.shift();
+  if (!cmd || a.flags.has('help')) {
+    say(HELP);
+    return;
+  }
+  const cx = await connect(a);
+  const c = cx.cloud;
+  const wait = Number(flag(a, 'wait') ?? 30);
+  try {
+    switch (cmd) {
+      case 'create-mosque': {
+        const mosque = arg(a, 0, 'mosque identifier');
+        const r = await createMosque(c, installation(a), mosque, { number: flag(a, 'number'), code: flag(a, 'code'), password: flag(a, 'password') });
+        say(`mosque "${mosque}" (${r.email}): login number ${r.number}, secure code ${r.code}`);
+        break;
+      }
+      case 'create-admin': {
+        const r = await c.createAccount({ email: arg(a, 0, 'e-mail'), password: arg(a, 1, 'password'), role: 'admin' });
+        say(`admin account ${r.email}`);
+        break;
+      }
+      case 'create-support': {
+        const inst = installation(a);
+        const user = a.pos[0] ?? inst.supportUser;
+        const r = await c.createAccount({ email: formatMail(user, inst.mailDomain), password: a.pos[1] ?? inst.supportPassword, role: 'support' });
+        say(`support account ${r.email}`);
+        break;
+      }
+      case 'accounts':
+        for (const x of await c.listAccounts()) say(`${x.role.padEnd(7)} ${x.email}${x.mosque ? `  mosque "${x.mosque}"` : ''}${x.displayName ? `  name "${x.displayName}"` : ''}`);
+        break;
+      case 'get':
+        say(JSON.stringify(await c.get(arg(a, 0, 'path')), null, 2));
+        break;
+      case 'set':
+        await c.set(arg(a, 0, 'path'), json(arg(a, 1, 'JSON value')));
+        break;
+      case 'update': {
+        const v = json(arg(a, 1, 'JSON map'));
+        if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new UsageError('update takes a JSON map of child paths to values');
+        await c.update(arg(a, 0, 'path'), v as Record<string, unknown>);
+        break;
+      }
+      case 'remove':
+        await c.remove(arg(a, 0, 'path'));
+        break;
+      case 'listen': {
+        const path = arg(a, 0, 'path');
+        const seconds = Number(flag(a, 'seconds') ?? 3600);
+        await new Promise<void>((ok) => {
+          const stop = c.onValue(path, (v) => say(`${new Date().toISOString()} ${JSON.stringify(v)}`), (e) => {
+            note(e.message);
+            ok();
+          });
+          setTimeout(() => {
+            stop();
+            ok();
+          }, seconds * 1000);
+        });
+        break;
+      }
+      case 'upload': {
+        const name = arg(a, 0, 'object name');
+        await putFile(cx, name, readFileSync(arg(a, 1, 'file')), flag(a, 'type') ?? 'application/octet-stream');
+        say(await c.fileUrl(name));
+        break;
+      }
+      case 'link':
+        say(await c.fileUrl(arg(a, 0, 'object name')));
+        break;
+      case 'files':
+        for (const f of await c.listFiles(a.pos[0] ?? '')) say(`${String(f.size).padStart(10)}  ${new Date(f.updated).toISOString()}  ${f.name}`);
+        break;
+      case 'publish-calendar-list': {
+        const list = json(readFileSync(arg(a, 0, 'file'), 'utf8'));
+        if (list === null || typeof list !== 'object' || Array.isArray(list)) throw new UsageError('the calendar list is a JSON map of countries');
+        await c.set('Velmora-Calendars', list);
+        say('calendar list published');
+        break;
+      }
+      case 'publish-calendar': {
+        const p = arg(a, 0, 'calendar path');
+        calendarPathParts(p);
+        await publishCalendar(cx, p, readFileSync(arg(a, 1, 'file'), 'utf8'));
+        say(`published ${calendarObjectName(p)}`);
+        break;
+      }
+      case 'make-calendar': {
+        const p = arg(a, 0, 'calendar path');
+        const [country, group, file] = calendarPathParts(p);
+        const num = (k: string) => {
+          const v = Number(flag(a, k));
+          if (!Number.isFinite(v)) throw new UsageError(`--${k} needs a number`);
+          return v;
+        };
+        const tunes = (flag(a, 'tunes') ?? '0,0,0,0,0').split(',').map(Number);
+        const rows = makeCalendar({ latitude: num('lat'), longitude: num('lon'), timeZone: flag(a, 'tz') ?? 'UTC', method: Number(flag(a, 'method') ?? 18), tunes, form: 'published' });
+        await publishCalendar(cx, p, calendarFileText(rows));
+        await c.update('Velmora-Calendars', { [`${country}/${group}/${flag(a, 'label') ?? file}`]: file });
+        say(`published ${calendarObjectName(p)} and listed it`);
+        break;
+      }
+      case 'publish-update': {
+        const rec: Record<string, unknown> = {};
+        const cv = flag(a, 'client-version');
+        const sv = flag(a, 'server-version');
+        const czip = flag(a, 'client-zip');
+        const szip = flag(a, 'server-zip');
+        if (czip && !cv) throw new UsageError('--client-zip needs --client-version');
+        if (szip && !sv) throw new UsageError('--server-zip needs --server-version');
+        if (cv) {
+          rec.clientVersion = cv;
+          if (czip) await putFile(cx, clientPackageName(cv), readFileSync(czip), 'application/zip');
+          rec.clientURL = flag(a, 'client-url') ?? clientPackageName(cv);
+        }
+        if (sv) {
+          rec.serverVersion = sv;
+          if (szip) await putFile(cx, serverPackageName(sv), readFileSync(szip), 'application/zip');
+          rec.serverURL = flag(a, 'server-url') ?? serverPackageName(sv);
+        }
+        for (const [f, k] of [
+          ['channel', 'updateChannel'],
+          ['rm-this', 'rmThis'],
+          ['server-reqs', 'serverReqs'],
+          ['android-version', 'androidVersion'],
+          ['android-url', 'androidURL'],
+        ] as const) {
+          const v = flag(a, f);
+          if (v !== undefined) rec[k] = v;
+        }
+        if (Object.keys(rec).length === 0) throw new UsageError('nothing to publish');
+        await c.update('OTA-Update', rec);
+        say(JSON.stringify(await c.get('OTA-Update'), null, 2));
+        break;
+      }
+      case 'command':
+      case 'terminal': {
+        const mosque = arg(a, 0, 'mosque identifier');
+        const value = arg(a, 1, cmd === 'command' ? 'command text' : 'shell line');
+        const node = a.flags.has('support') ? `Backup-Support/${mosque}` : `Devices-Central/${mosque}`;
+        const channel = `${node}/${cmd === 'command' ? 'Command' : 'Terminal'}`;
+        const before = JSON.stringify(await c.get(`${node}/${cmd === 'command' ? 'Screenshot' : 'Terminal-Output'}`));
+        await c.set(channel, value);
+        note(`written to ${channel}; waiting up to ${wait} s for the box`);
+        const taken = await waitFor(c, channel, wait, (v) => v === '/');
+        if (taken === undefined) {
+          say(`not taken within ${wait} s (is the box online?)`);
+          process.exitCode = 3;
+          break;
+        }
+        say('taken by the box');
+        if (cmd === 'terminal') {
+          const out = await waitFor(c, `${node}/Terminal-Output`, wait, (v) => v !== null && JSON.stringify(v) !== before);
+          if (out === undefined) say(`no output within ${wait} s`);
+          else for (const line of Array.isArray(out) ? out : [out]) say(String(line));
+        } else if (SCREENSHOT_COMMANDS.has(value) && !a.flags.has('support')) {
+          const link = await waitFor(c, `${node}/Screenshot`, wait, (v) => v !== null && JSON.stringify(v) !== before);
+          say(link === undefined ? `no screenshot link within ${wait} s` : `screenshot: ${String(link)}`);
+        }
+        break;
+      }
+      case 'quick': {
+        const mosque = arg(a, 0, 'mosque identifier');
+        const path = `Connected-Devices/${mosque}`;
+        await c.set(path, arg(a, 1, 'command text'));
+        note(`written to ${path}; waiting up to ${wait} s for the heartbeat`);
+        const hb = await waitFor(c, path, wait, (v) => typeof v === 'string' && v.startsWith('v'));
+        if (hb === undefined) {
+          say(`no heartbeat within ${wait} s (is the box online?)`);
+          process.exitCode = 3;
+        } else say(`heartbeat: ${String(hb)}`);
+        break;
+      }
+      case 'seed-demo':
+        await seedDemo(cx, installation(a));
+        break;
+      default:
+        throw new UsageError(`unknown command ${cmd}`);
+    }
+  } finally {
+    c.close();
+  }
+}
+
+async function seedDemo(cx: { cloud: CloudClient; url: string; adminKey?: string }, inst: ReturnType<typeof installation>): Promise<void> {
+  const c = cx.cloud;
+  const email = formatMail(DEMO.mosque, inst.mailDomain);
+  const accounts = await c.listAccounts();
+  // Keep the credentials a box may already hold: reuse the demo code and password when both exist.
+  const existing = (await c.listFiles(`logins/${DEMO.number}/`))[0];
+  let code: string | undefined;
+  if (existing && accounts.some((x) => x.email === email && x.mosque === DEMO.mosque)) {
+    code = existing.name.slice(`logins/${DEMO.number}/`.length, -'.txt'.length);
+    note(`demo mosque "${DEMO.mosque}" already exists`);
+  } else {
+    for (const f of await c.listFiles(`logins/${DEMO.number}/`)) await c.deleteFile(f.name);
+    code = (await createMosque(c, inst, DEMO.mosque, { number: DEMO.number })).code;
+    note(`demo mosque "${DEMO.mosque}" created`);
+  }
+  const supportEmail = formatMail(inst.supportUser, inst.mailDomain);
+  if (!accounts.some((x) => x.email === supportEmail)) {
+    await c.createAccount({ email: supportEmail, password: inst.supportPassword, role: 'support' });
+    note(`support account ${supportEmail} created`);
+  }
+  const list: Record<string, string> = {};
+  for (const city of DEMO_CITIES) {
+    const rows = makeCalendar({ latitude: city.latitude, longitude: city.longitude, timeZone: city.timeZone, method: city.method, tunes: [0, 0, 0, 0, 0], form: 'published' });
+    await publishCalendar(cx, `${city.country}/${city.group}/${city.file}`, calendarFileText(rows));
+    list[`${city.country}/${city.group}/${city.label}`] = city.file;
+  }
+  // Merged into the list, so that entries a dashboard added are kept.
+  await c.update('Velmora-Calendars', list);
+  if ((await c.get('Sync-Hijri')) === null) await c.set('Sync-Hijri', [1448, -1, -1]);
+  note(`calendars published: ${DEMO_CITIES.map((x) => x.label).join(', ')}`);
+  say(`Demo mosque "${DEMO.mosque}": login number ${DEMO.number}, secure code ${code}`);
+}
+
+main(process.argv.slice(2)).then(
+  () => process.exit(process.exitCode ?? 0),
+  (e: unknown) => {
+    if (e instanceof UsageError) console.error(`cloud: ${e.message}\n\n${HELP}`);
+    else console.error(`cloud: ${(e as Error).message}`);
+    process.exit(e instanceof UsageError ? 2 : 1);
+  },
+);
