@@ -1,0 +1,47 @@
+// Procedures that other board modules provide to the spine. A module sets its
+// entry when it loads (e.g. `hooks.startCountDown = startCountDown` in the
+// prayer cycle); until then the caller skips that action. No entry is ever
+// filled with an empty stand-in.
+import type { KorvelSettings } from './settings.ts';
+
+export interface BoardHooks {
+  // Key commands.
+  /** "A": a one-minute countdown to an adhan that runs on like a real prayer. */
+  startTestAdhan?: () => void;
+  /** "S": the adhan screen now. */
+  toggleAdhanNow?: () => void;
+  /** "D": the supplication after the adhan, then the iqama countdown. */
+  startAdhanDuaa?: () => void;
+  /** "N" (2 minutes) and "0" (typed minutes, > 0, may be fractional): the iqama countdown. */
+  startCountDown?: (minutes: number) => void;
+  /** "F": the salat screen now. */
+  startSalat?: () => void;
+  /** "H": the adhkar after the salat now. */
+  showAdhkarSalat?: () => void;
+  /** "L": tomorrow's prayer times now. */
+  showTomorrowPrayers?: () => void;
+  /** "K": full synchronisation with the cloud database. */
+  syncWithCloud?: () => void;
+  /** "J": save the settings record from the control panel. */
+  saveSettings?: () => void;
+
+  // Cloud link.
+  /**
+   * Writes the whole record to the device's cloud copy when online and signed
+   * in, resolving once written; resolves without writing when offline or
+   * signed out; rejects when the write fails.
+   */
+  cloudWriteSettings?: (record: KorvelSettings) => Promise<void>;
+
+  // Applying the settings (called from Settings() at their step).
+  /** Step 7: charity, to-adhan and weather widgets. */
+  applyWidgets?: () => void;
+  /** Step 14: last-connection bookkeeping. */
+  lastConnectedBookkeeping?: () => void;
+
+  // Page health.
+  /** The update confirmation that follows a healthy page-health check. */
+  confirmUpdateIfHealthy?: () => void;
+}
+
+export const hooks: BoardHooks = {};

@@ -1,0 +1,65 @@
+// The board's main logic: runs as soon as it has loaded.
+import { tryDevice } from '../lib/device.ts';
+import { Settings } from './applySettings.ts';
+import { loadCalendar } from './calendar.ts';
+import { pageState } from './dom.ts';
+import { startAliveReports } from './health.ts';
+import { hooks } from './hooks.ts';
+import { installKeyCommands } from './keys.ts';
+import { patchNewSettings } from './settings.ts';
+import { runStartSequence, startFailure } from './start.ts';
+import { state } from './state.ts';
+import { arm, armed } from './timers.ts';
+import { notify } from '../lib/toast.ts';
+import { playSound } from '../lib/sound.ts';
+import { switchSystemLanguage } from './multilang.ts';
+
+export const START_SEQUENCE_DELAY_MS = 3000;
+
+export function startBoard(): void {
+  // 1. Complete the record with missing default keys, 5 s from now.
+  arm('settings.patch', patchNewSettings, 5000);
+  // 2. Read and apply the settings; a fresh device stores its defaults and reloads.
+  try {
+    if (Settings() === 'reload') return;
+  } catch (e) {
+    startFailure(e);
+    return;
+  }
+  // 3. The calendar arrives whenever it does; until then Korvel is empty.
+  void loadCalendar();
+  // 4. Installed version, then the start sequence.
+  void readInstalledVersion();
+  arm('start.sequence', runStartSequence, START_SEQUENCE_DELAY_MS);
+
+  installKeyCommands();
+  watchFullScreen();
+  startAliveReports();
+}
+
+export async function readInstalledVersion(): Promise<void> {
+  const reply = await tryDevice('/getClientVersion');
+  state.installedVersion = reply === undefined ? undefined : reply.trim();
+}
+
+/** The card strip shows only while the page runs full screen (as in the kiosk). */
+function watchFullScreen(): void {
+  const update = () =>
+    pageState(
+      'fullScreen',
+      matchMedia('(display-mode: fullscreen)').matches ||
+        document.fullscreenElement !== null ||
+        (innerWidth >= screen.width && innerHeight >= screen.height),
+    );
+  update();
+  addEventListener('resize', update);
+  document.addEventListener('fullscreenchange', update);
+}
+// Console handle for technicians at the kiosk (and the browser tests): the
+// board's shared state, its timer handles and the few procedures worth calling by hand.
+
+Object.defineProperty(window, 'velmoraBoard', {
+  value: Object.freeze({ state, hooks, armed, notify, playSound, Settings, switchSystemLanguage }),
+  configurable: false,
+  enumerable: false,
+});

@@ -1,0 +1,163 @@
+// The settings record: defaults, loading from the local store, patching keys
+// an older record lacks, reset, and the readers every board module uses.
+import { storeGet, storeRemove, storeSet } from '../lib/store.ts';
+import { hooks } from './hooks.ts';
+import { reloadPage } from './page.ts';
+import { state } from './state.ts';
+import { arm } from './timers.ts';
+
+export const SETTINGS_KEY = 'KORVEL';
+
+export const korvelDefaultSettings = Object.freeze({
+  masjid: 'اسم المسجد',
+  deviceType: 'Pc',
+  velmoraLanguage: 'Ar',
+  city: 'المدينة',
+  calendar: 'Velmora/Default/blank',
+  adhanDuration: 3,
+  salatDuration: 12,
+  salatJumuaa: '13:00',
+  fixedAdhans: ['00:00', '00:00', '00:00', '00:00', '00:00'],
+  waitIqama: ['30', '10', '10', '10', '10'],
+  dhuhrIqama13: 'default',
+  preferencesList: ['showHijri', 'showAdhkar', 'showRandomAdhkar', 'show12h', 'showImsakTime', 'whileSalatIcons', 'autoColors'],
+  widgetsList: ['weather', 'charity', 'toAdhanTime'],
+  alternateWidgetsDuration: 2,
+  customWallpapers: ['X', 'X', 'X', 'X', 'X', 'X', 'X', 'X', 'X', 'X', 'X', 'X', 'X', 'X', 'X', 'X'],
+  autoSyncListQueue: ['settingsPin', 'charityData', 'deviceType', 'customCss', 'customCodes', 'isBetaTester'],
+  charityData: ['مشروع صدقة جارية', 'دينار', 1000, 0],
+  settingsPin: 0,
+  salatAid: '05:30',
+  correctHijri: [1444, -1, -1],
+  announcementText: '-',
+  nextAdhanColor: 'ff793f',
+  overlayOpacity: '88',
+  slideShowImages: ['None'],
+  tvMode: 'showAllPics',
+  isBetaTester: false,
+  customCss: '',
+  customCodes: [],
+} as const);
+
+export type SettingsKey = keyof typeof korvelDefaultSettings;
+/** The live record: the default keys (possibly in other forms) and whatever else a newer version stored. */
+export type KorvelSettings = { [K in SettingsKey]?: unknown } & Record<string, unknown>;
+
+/** A deep copy of the defaults, safe to store, send or edit. */
+export function defaultSettings(): KorvelSettings {
+  return structuredClone(korvelDefaultSettings) as unknown as KorvelSettings;
+}
+
+export function defaultOf(key: SettingsKey): unknown {
+  return structuredClone(korvelDefaultSettings[key]);
+}
+
+/** The stored "KORVEL" text does not parse as a record: the board cannot start on it. */
+export class SettingsRecordError extends Error {
+  override name = 'SettingsRecordError';
+}
+
+/** Parses a stored "KORVEL" text; throws on anything that is not a JSON object. */
+export function parseSettings(text: string): KorvelSettings {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new SettingsRecordError(`"${SETTINGS_KEY}" does not hold a settings record`);
+  }
+  return value as KorvelSettings;
+}
+
+export function storeSettings(record: KorvelSettings = state.korvelSettings ?? defaultSettings()): boolean {
+  return storeSet(SETTINGS_KEY, JSON.stringify(record));
+}
+
+/**
+ * First step of applying the settings. Answers 'reload' on a fresh device
+ * (defaults stored, page reloading); throws when "KORVEL" does not parse, and
+ * then nothing is written over it.
+ */
+export function loadSettings(): 'loaded' | 'reload' {
+  const text = storeGet(SETTINGS_KEY);
+  if (text === undefined) {
+    storeSettings(defaultSettings());
+    reloadPage('settings stored for the first time');
+    return 'reload';
+  }
+  state.korvelSettings = parseSettings(text);
+  state.widgetsQueue = listSetting('widgetsList').map(String);
+  return 'loaded';
+}
+
+/** Adds the default of every key the live record lacks; stores and reloads when any was missing. */
+export function patchNewSettings(): number {
+  const live = state.korvelSettings;
+  // A broken or absent record is never overwritten from here.
+  if (storeGet(SETTINGS_KEY) === undefined || !live) return 0;
+  let added = 0;
+  for (const key of Object.keys(korvelDefaultSettings) as SettingsKey[]) {
+    if (live[key] === undefined || live[key] === null) {
+      live[key] = defaultOf(key);
+      added++;
+    }
+  }
+  if (added === 0) return 0;
+  console.info(`Settings: ${added} missing key(s) added`);
+  storeSettings(live);
+  arm('settings.patchReload', () => void pushThenReload(live), 5000);
+  return added;
+}
+
+async function pushThenReload(record: KorvelSettings): Promise<void> {
+  try {
+    if (hooks.cloudWriteSettings) await hooks.cloudWriteSettings(record);
+  } catch (e) {
+    // The record is stored locally and takes effect at the next start.
+    console.error('Settings: cloud write failed, not reloading:', e);
+    return;
+  }
+  reloadPage('settings patched');
+}
+
+/** Control panel's reset: the defaults replace the record and the page reloads. */
+export function resetSettings(): void {
+  storeRemove(SETTINGS_KEY);
+  storeSettings(defaultSettings());
+  reloadPage('settings reset');
+}
+
+/** A number from a number or a decimal text ("10", " 2.5 "); undefined otherwise. */
+export function readNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v !== 'string') return undefined;
+  const t = v.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return undefined;
+  return Number(t);
+}
+
+/** The live value of a key, or its default when the record lacks it. */
+export function setting(key: SettingsKey): unknown {
+  const v = state.korvelSettings?.[key];
+  return v === undefined || v === null ? defaultOf(key) : v;
+}
+
+export function textSetting(key: SettingsKey): string {
+  const v = setting(key);
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : String(defaultOf(key) ?? '');
+}
+
+/** A numeric setting; a value that is no number falls back to the default. */
+export function numberSetting(key: SettingsKey): number {
+  return readNumber(setting(key)) ?? readNumber(defaultOf(key)) ?? 0;
+}
+
+export function listSetting(key: SettingsKey): unknown[] {
+  const v = setting(key);
+  return Array.isArray(v) ? v : (defaultOf(key) as unknown[]);
+}
+
+export function hasPreference(flag: string): boolean {
+  return listSetting('preferencesList').includes(flag);
+}
+
+export function hasWidget(flag: string): boolean {
+  return listSetting('widgetsList').includes(flag);
+}

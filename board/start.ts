@@ -1,0 +1,99 @@
+// The board's start sequence: the ordered steps that run 3000 ms after the main
+// logic has loaded, inside one protected block. A step whose module is not
+// built yet is simply not in the list; add it at its place when it lands:
+//
+//    1 getDate               dates and Hijri date        (clock module)
+//    2 getTime               the running clock           (clock module)
+//    3 fetchAdhans           today's/tomorrow's rows      (prayer table)
+//    4 alternateWidgets      widget rotation              (widgets)
+//    5 guessNextPrayer       next-prayer watcher          (prayer cycle)
+//    6 readLoginData         login and online process     (cloud link)
+//    7 alternateImsakShoruk  Shuruq/Imsak alternation     (prayer table)
+//    8 alternate12H          24/12-hour alternation       (prayer table)
+//    9 initVirtualKeyboard   on-screen keyboard           (control panel)
+//   10 checkPageState        page-health check            (health.ts)
+//   11 watchSyncTime         clock-jump watcher           (cloud link)
+//   12 setBackground         wallpaper of the day         (backgrounds)
+//   13 generateMarquee       scrolling text               (widgets)
+//   14 showDeviceTemp        box temperature              (device operations)
+//   15 fixWLAN               Wi-Fi repair                 (device operations)
+//   16 hideMouse             pointer hiding               (device operations)
+//   17 generateQRCode        QR code of the version badge (widgets)
+import { deviceEnv } from '../lib/device.ts';
+import { logError } from '../lib/errorlog.ts';
+import { storeSet } from '../lib/store.ts';
+import { R, pageState } from './dom.ts';
+import { checkPageState } from './health.ts';
+import { arm } from './timers.ts';
+
+export interface StartStep {
+  /** The procedure's name, as the log and the failure report show it. */
+  name: string;
+  run: () => void;
+}
+
+/** The start sequence, in order. Steps are synchronous: an async step handles its own errors. */
+export const startSequence: StartStep[] = [
+  { name: 'checkPageState', run: checkPageState },
+];
+
+export const SUPPORT_CONSOLE_DELAY_MS = 15_000;
+export const FAILURE_BACKGROUND = '#ff2422';
+
+/**
+ * Runs `steps` in order; the first one that throws ends the run. The failure
+ * screen follows only while the marquee is not yet filled (fewer than 3
+ * characters): after that a late error leaves the board running.
+ */
+export function runSequence(
+  steps: readonly StartStep[],
+  marqueeFilled: () => boolean,
+  onFailure: (e: unknown, step: string) => void,
+): { completed: string[]; failedAt?: string; error?: unknown } {
+  const completed: string[] = [];
+  let current = '';
+  try {
+    for (const step of steps) {
+      current = step.name;
+      step.run();
+      completed.push(step.name);
+    }
+    return { completed };
+  } catch (e) {
+    console.error(`Start sequence stopped at ${current}:`, e);
+    if (!marqueeFilled()) onFailure(e, current);
+    return { completed, failedAt: current, error: e };
+  }
+}
+
+export function marqueeFilled(): boolean {
+  return (R.myDuaa.textContent ?? '').length >= 3;
+}
+
+export function runStartSequence(): ReturnType<typeof runSequence> {
+  return runSequence(startSequence, marqueeFilled, (e) => startFailure(e));
+}
+
+/** The error as the failure screen and the support console show it: its kind and its message. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return `Error: ${String(e)}`;
+}
+
+/** Red screen with the error, the error kept for the support console, which opens 15 s later. */
+export function startFailure(e: unknown): void {
+  const text = errorText(e);
+  document.documentElement.style.background = FAILURE_BACKGROUND;
+  document.body.style.background = FAILURE_BACKGROUND;
+  pageState('startFailed', true);
+  R.masjid.classList.remove('hidden');
+  R.masjid.textContent = text;
+  storeSet('lastException', text);
+  logError(`Board start-up failed: ${text}`);
+  arm('start.supportConsole', () => void openSupportConsole(), SUPPORT_CONSOLE_DELAY_MS);
+}
+
+export async function openSupportConsole(): Promise<void> {
+  const env = await deviceEnv();
+  location.href = `${env.recoveryUrl}/support/`;
+}
