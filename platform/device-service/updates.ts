@@ -271,6 +271,9 @@ async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: {
     const state = readState(ctx);
     const cur = state[kind].current;
     const base = cur ? installDir(ctx, kind, cur) : kind === 'client' ? ctx.dist : undefined;
+    const vfile = kind === 'client' ? 'version.txt' : 'VERSION';
+    const shipped = existsSync(join(root, vfile)) ? readFileSync(join(root, vfile), 'utf8').trim() : undefined;
+    if (shipped && shipped !== version) throw new Error(`the package holds version ${shipped}, not ${version}`);
     // The new version starts as the running one (links, so nothing is copied twice) with the package laid over it.
     if (base && existsSync(base)) linkTree(base, partial);
     overlay(root, partial);
@@ -282,9 +285,6 @@ async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: {
       }
       rmSync(t.path, { recursive: true, force: true });
     }
-    const vfile = kind === 'client' ? 'version.txt' : 'VERSION';
-    const shipped = existsSync(join(root, vfile)) ? readFileSync(join(root, vfile), 'utf8').trim() : undefined;
-    if (shipped && shipped !== version) throw new Error(`the package holds version ${shipped}, not ${version}`);
     if (kind === 'client' && !existsSync(join(partial, 'bootmenu', 'index.html'))) throw new Error('the package has no boot menu (bootmenu/index.html)');
     try {
       unlinkSync(join(partial, vfile));

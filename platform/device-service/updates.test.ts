@@ -1,0 +1,275 @@
+// Update life cycle against a package served locally: install with progress,
+// confirmation, rollback and refusal, one install at a time, and a service
+// killed at any step still leaving one complete installation that runs.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { freePort, tempDir } from '../../testing/harness.ts';
+import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { EventLog } from './events.ts';
+import { fakeDist, fixtureServer, makeZip, until, type FixtureServer } from './test-fixtures.ts';
+
+const clientZip = (version: string, extra: Record<string, string> = {}) =>
+  makeZip({ 'bootmenu/index.html': `<!doctype html><title>v${version}</title>`, 'version.txt': version, ...extra });
+
+type Progress = { overall: number; phase: string; labelAr: string; labelEn: string; version?: string; log: string[] };
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+let files: FixtureServer;
+const dist = fakeDist('shipped');
+writeFileSync(join(dist.path, 'board', 'old.js'), 'old');
+afterAll(async () => {
+  await files?.close();
+  dist.remove();
+});
+
+async function packages() {
+  files ??= await fixtureServer();
+  return files;
+}
+
+function serve(path: string, body: Buffer) {
+  files.routes.set(path, body);
+  return `${files.url}${path}`;
+}
+
+async function start(dataDir: string, env: Record<string, string> = {}, role: 'main' | 'recovery' = 'main', port?: number, peerPort?: number) {
+  const svc = await startDeviceService({ role, dataDir, dist: dist.path, env: { VELMORA_CONFIRM_TIMEOUT_MS: '600000', ...env }, port, peerPort });
+  cleanups.push(() => svc.stop('SIGKILL'));
+  return svc;
+}
+
+function newData() {
+  const d = tempDir('velmora-upd-');
+  cleanups.push(() => d.remove());
+  return d.path;
+}
+
+const progress = async (svc: DeviceService) => JSON.parse((await svc.call('/updateProgress')).text) as Progress;
+const page = async (svc: DeviceService, path = '/bootmenu/') => {
+  const r = await fetch(svc.url + path);
+  return r.ok ? (/<title>(.*?)<\/title>/.exec(await r.text())?.[1] ?? '?') : `HTTP ${r.status}`;
+};
+const listDir = (p: string) => (existsSync(p) ? readdirSync(p) : []);
+const version = async (svc: DeviceService) => (await svc.call('/getClientVersion')).text;
+
+/** Waits for the install to end, answering every phase seen on the way and the last record. */
+async function finish(svc: DeviceService): Promise<{ phases: string[]; last: Progress }> {
+  const phases: string[] = [];
+  const last = await until('install to end', async () => {
+    const p = await progress(svc);
+    if (phases[phases.length - 1] !== p.phase) phases.push(p.phase);
+    return p.phase === 'done' || p.phase === 'error' ? p : undefined;
+  });
+  return { phases, last };
+}
+
+/** A package that arrives in two halves; the second only when `release` is called. */
+function slowPackage(body: Buffer) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let started!: () => void;
+  const begun = new Promise<void>((r) => (started = r));
+  const handler = (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Length': String(body.length) });
+    res.write(body.subarray(0, body.length >> 1));
+    started();
+    void gate.then(() => res.end(body.subarray(body.length >> 1)));
+  };
+  return { handler, release, begun };
+}
+
+describe('update life cycle', () => {
+  it('installs a client package with progress, serves it, and keeps it once confirmed', async () => {
+    await packages();
+    const data = newData();
+    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '1500' });
+    const zip = clientZip('5.2', { 'board/new.js': 'new' });
+    const slow = slowPackage(zip);
+    files.routes.set('/VelmoraV52.zip', slow.handler);
+    const r = await svc.call('/updateClient', { version: '5.2', updateURL: `${files.url}/VelmoraV52.zip`, filesToDelete: '["board/old.js"]' });
+    expect(r.text).toBe('true: installing client 5.2');
+    await slow.begun;
+    const during = await until('download progress', async () => {
+      const p = await progress(svc);
+      return p.phase === 'download' && p.overall > 5 ? p : undefined;
+    });
+    expect(during).toMatchObject({ version: '5.2', labelEn: 'Downloading' });
+    expect(during.overall).toBeLessThan(100);
+    expect(await version(svc)).toBe('5.1');
+    slow.release();
+    const { phases, last } = await finish(svc);
+    expect(phases.filter((p) => !['prepare', 'download', 'done'].includes(p))).toEqual([]);
+    expect(last).toMatchObject({ phase: 'done', overall: 100, version: '5.2', labelAr: 'تمّ تحديث النظام بنجاح' });
+    expect(last.log.at(-1)).toMatch(/version 5\.2 installed/);
+
+    expect(await version(svc)).toBe('5.2');
+    expect(await page(svc)).toBe('v5.2');
+    expect(await page(svc, '/board/')).toBe('board shipped'); // carried over from the running version
+    expect(await (await fetch(`${svc.url}/board/new.js`)).text()).toBe('new');
+    expect((await fetch(`${svc.url}/board/old.js`)).status).toBe(404); // filesToDelete
+    expect(readFileSync(join(dist.path, 'board', 'old.js'), 'utf8')).toBe('old'); // the shipped build is never written to
+    const opened = new EventLog(data).actions().find((a) => a.action === 'openUpdateScreen');
+    expect(opened?.args).toEqual({ url: `http://127.0.0.1:${svc.port}/update/` });
+
+    expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
+    await new Promise((r) => setTimeout(r, 2200));
+    expect(await version(svc)).toBe('5.2');
+    expect((await svc.call('/confirmUpdate')).text).toBe('true: nothing to confirm');
+  });
+
+  it('rolls back an unconfirmed version and refuses it from then on', async () => {
+    await packages();
+    const data = newData();
+    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '1200' });
+    const url = serve('/VelmoraV52.zip', clientZip('5.2'));
+    expect((await svc.call('/updateClient', { version: '5.2', updateURL: url })).text).toMatch(/^true/);
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect(await page(svc)).toBe('v5.2');
+    await until('rollback', async () => (await version(svc)) === '5.1');
+    expect(await page(svc)).toBe('shipped');
+    const d = JSON.parse((await svc.call('/diagnostics')).text);
+    expect(d.events.some((e: { level: string; message: string }) => e.level === 'E' && /5\.2 was not confirmed in time: rolled back to 5\.1/.test(e.message))).toBe(true);
+    const again = await svc.call('/updateClient', { version: '5.2', updateURL: url });
+    expect(again.text).toMatch(/^blocked: client version 5\.2 was rolled back/);
+    expect(await version(svc)).toBe('5.1');
+    // Another version is still taken.
+    expect((await svc.call('/updateClient', { version: '5.3', updateURL: serve('/VelmoraV53.zip', clientZip('5.3')) })).text).toMatch(/^true/);
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect(await version(svc)).toBe('5.3');
+  });
+
+  it('keeps the confirmation deadline across a restart of the service', async () => {
+    await packages();
+    const data = newData();
+    const url = serve('/VelmoraV52.zip', clientZip('5.2'));
+    const first = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '1500' });
+    await first.call('/updateClient', { version: '5.2', updateURL: url });
+    expect((await finish(first)).last.phase).toBe('done');
+    await first.stop('SIGKILL');
+    await new Promise((r) => setTimeout(r, 1800)); // the deadline passes while nothing runs
+    const second = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '600000' });
+    await until('rollback after restart', async () => (await version(second)) === '5.1');
+    expect((await second.call('/updateClient', { version: '5.2', updateURL: url })).text).toMatch(/^blocked:/);
+  });
+
+  it('answers busy while an install runs, on either service', async () => {
+    await packages();
+    const data = newData();
+    const [mp, rp] = [await freePort(), await freePort()];
+    const main = await start(data, {}, 'main', mp, rp);
+    const recovery = await start(data, {}, 'recovery', rp, mp);
+    const slow = slowPackage(clientZip('5.2'));
+    files.routes.set('/slow52.zip', slow.handler);
+    expect((await recovery.call('/updateClient', { version: '5.2', updateURL: `${files.url}/slow52.zip` })).text).toMatch(/^true/);
+    await slow.begun;
+    const other = serve('/VelmoraV53.zip', clientZip('5.3'));
+    expect((await main.call('/updateClient', { version: '5.3', updateURL: other })).text).toBe('busy: installing client 5.2');
+    expect((await recovery.call('/updateServer', { version: '2.0', updateURL: other })).text).toBe('busy: installing client 5.2');
+    slow.release();
+    expect((await finish(main)).last.phase).toBe('done');
+    expect(await version(main)).toBe('5.2');
+    expect((await main.call('/updateClient', { version: '5.3', updateURL: other })).text).toMatch(/^true/);
+    expect((await finish(main)).last.phase).toBe('done');
+  });
+
+  it.each([
+    ['a package that escapes its folder', makeZip({ 'bootmenu/index.html': 'x', '../../../evil.txt': 'x' }), /leaves the folder|invalid relative path/],
+    ['a package with a link', makeZip({ 'bootmenu/index.html': 'x', 'board/index.html': { link: '/etc/passwd' } }), /link/],
+    ['a package of another version', clientZip('5.9'), /holds version 5\.9, not 5\.2/],
+    ['a broken archive', Buffer.from('PK not really a zip'), /error: /],
+  ])('refuses %s and keeps the running version', async (_what, zip, why) => {
+    await packages();
+    const data = newData();
+    const svc = await start(data);
+    await svc.call('/updateClient', { version: '5.2', updateURL: serve(`/bad-${zip.length}.zip`, zip) });
+    const { last } = await finish(svc);
+    expect(last.phase).toBe('error');
+    expect(last.log.join('\n')).toMatch(why);
+    expect(await version(svc)).toBe('5.1');
+    expect(await page(svc)).toBe('shipped');
+    expect(existsSync(join(data, 'evil.txt')) || existsSync(join(data, '..', 'evil.txt'))).toBe(false);
+    expect(listDir(join(data, 'updates', 'client'))).toEqual([]);
+  });
+
+  it('installs a server package, restarts the service through the host, and forgets versions on request', async () => {
+    await packages();
+    const data = newData();
+    const svc = await start(data);
+    const url = serve('/ServerV20.zip', makeZip({ 'VERSION': '2.0\n', 'cli.ts': '// server' }));
+    expect((await svc.call('/updateServer', { version: '2.0', updateURL: url, serverReqs: 'node>=20' })).text).toBe('true: installing server 2.0');
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect((await svc.call('/getServerVersion')).text).toBe('2.0');
+    await until('service restart', () => new EventLog(data).actions().some((a) => a.action === 'restartService'));
+    expect((await svc.call('/resetLocalTxtVersions')).text).toBe('true');
+    expect((await svc.call('/getServerVersion')).text).toBe('0');
+    expect(await version(svc)).toBe('0');
+    await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect(await version(svc)).toBe('5.2');
+  });
+
+  it('factory reset drops the kept previous installation, not the running one', async () => {
+    await packages();
+    const data = newData();
+    const [mp, rp] = [await freePort(), await freePort()];
+    const main = await start(data, {}, 'main', mp, rp);
+    const recovery = await start(data, {}, 'recovery', rp, mp);
+    for (const v of ['5.2', '5.3']) {
+      await main.call('/updateClient', { version: v, updateURL: serve(`/V${v}.zip`, clientZip(v)) });
+      expect((await finish(main)).last.phase).toBe('done');
+      await main.call('/confirmUpdate');
+    }
+    expect(readdirSync(join(data, 'updates', 'client'))).toHaveLength(2);
+    expect((await recovery.call('/factoryReset', { confirm: 'factory-reset' })).text).toBe('true');
+    const left = readdirSync(join(data, 'updates', 'client'));
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/^5\.3-/);
+    expect(await page(main)).toBe('v5.3');
+  });
+});
+
+describe('a service killed during an install', () => {
+  it.each([
+    ['in the middle of the download', 'download', '5.1'],
+    ['after the download', 'downloaded', '5.1'],
+    ['after unpacking', 'unpacked', '5.1'],
+    ['right after the switch', 'switched', '5.2'],
+  ])('%s leaves one complete installation that runs', async (_when, step, expected) => {
+    await packages();
+    const data = newData();
+    const zip = clientZip('5.2');
+    let url: string;
+    let slow: ReturnType<typeof slowPackage> | undefined;
+    if (step === 'download') {
+      slow = slowPackage(zip);
+      files.routes.set('/kill52.zip', slow.handler);
+      url = `${files.url}/kill52.zip`;
+    } else url = serve('/kill52.zip', zip);
+    const port = await freePort();
+    const first = await start(data, step === 'download' ? {} : { VELMORA_INSTALL_PAUSE: step }, 'main', port);
+    expect((await first.call('/updateClient', { version: '5.2', updateURL: url })).text).toMatch(/^true/);
+    if (slow) await slow.begun;
+    else await until(`pause at ${step}`, () => new EventLog(data).all().some((e) => e.message === `install paused at ${step}`));
+    await first.stop('SIGKILL');
+    slow?.release();
+
+    const second = await start(data, {}, 'main', port);
+    expect(await version(second)).toBe(expected);
+    expect(await page(second)).toBe(expected === '5.1' ? 'shipped' : 'v5.2');
+    expect(await page(second, '/board/')).toBe('board shipped');
+    expect(['done', 'error']).toContain((await progress(second)).phase);
+    // Nothing half-made is left, and the next install goes through.
+    for (const n of listDir(join(data, 'updates', 'client'))) expect(n).not.toMatch(/\.partial$/);
+    expect(existsSync(join(data, 'updates', 'staging'))).toBe(false);
+    await second.call('/confirmUpdate');
+    expect((await second.call('/updateClient', { version: '5.3', updateURL: serve('/after53.zip', clientZip('5.3')) })).text).toMatch(/^true/);
+    expect((await finish(second)).last.phase).toBe('done');
+    expect(await page(second)).toBe('v5.3');
+  });
+});
