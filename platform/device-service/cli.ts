@@ -63,7 +63,7 @@ const confirmEnv = process.env.VELMORA_CONFIRM_TIMEOUT_MS;
 const config = loadConfig(dataDir, {
   cloudUrl: o.cloudUrl,
   confirmTimeoutMs: confirmEnv !== undefined && Number.isFinite(Number(confirmEnv)) ? Number(confirmEnv) : undefined,
-});
+}, (why) => events.add('E', 'config', `config.json was damaged: ${why}`));
 const port = o.port ?? DEFAULT_PORT[o.role];
 const peerPort = o.peerPort ?? DEFAULT_PORT[o.role === 'main' ? 'recovery' : 'main'];
 const svc = await startService({

@@ -1,7 +1,7 @@
 // Installation configuration: one JSON file in the data directory, written
 // with development defaults on first start. Nothing secret lives in code
 // beyond being the default of a setting here.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './files.ts';
 
@@ -88,15 +88,19 @@ export interface ConfigOverrides {
 }
 
 /** Reads (creating or completing) the data directory's config.json. */
-export function loadConfig(dataDir: string, overrides: ConfigOverrides = {}): InstallConfig {
+export function loadConfig(dataDir: string, overrides: ConfigOverrides = {}, onDamaged?: (why: string) => void): InstallConfig {
   const file = join(dataDir, 'config.json');
   let stored: unknown = undefined;
   if (existsSync(file)) {
     try {
       stored = JSON.parse(readFileSync(file, 'utf8'));
     } catch (e) {
-      // A damaged file is kept aside, not silently overwritten.
-      throw new Error(`${file} is not valid JSON: ${(e as Error).message}`);
+      // A damaged file must not keep the service down; it is kept aside for a technician.
+      const aside = `${file}.damaged-${Date.now()}`;
+      try {
+        renameSync(file, aside);
+      } catch {}
+      onDamaged?.(`${(e as Error).message}; kept as ${aside}, defaults written`);
     }
   }
   const cfg = merge(defaultConfig(), stored);

@@ -1,42 +1,19 @@
 // The prayer-time core and the calendar maker, loaded on first use so the
 // recovery process never pays for them unless it needs them.
-import type { CalendarRow } from '../../core/rows.ts';
+export type { CalendarRow } from '../../core/index.ts';
 
-export type { CalendarRow };
+type Core = typeof import('../../core/index.ts');
+type Maker = typeof import('../calendar/index.ts');
 
-interface CoreApi {
-  readCalendar(text: unknown): { rows: CalendarRow[]; error?: string };
-  calendarFileText(rows: CalendarRow[]): string;
-  isDayRow(row: unknown): boolean;
-}
+let core: Promise<Core> | undefined;
+let maker: Promise<Maker> | undefined;
 
-export interface MakeOptions {
-  latitude: number;
-  longitude: number;
-  timeZone: string;
-  method: number;
-  tunes: number[];
-  year?: number;
-  form?: 'published' | 'year';
-}
-
-interface MakerApi {
-  makeCalendar(opts: MakeOptions): CalendarRow[];
-}
-
-// Module paths held in variables: these load lazily at run time.
-const CORE = '../../core/index.ts';
-const MAKER = '../calendar/index.ts';
-
-let core: Promise<CoreApi> | undefined;
-let maker: Promise<MakerApi> | undefined;
-
-export function loadCore(): Promise<CoreApi> {
-  core ??= import(CORE).then((m: CoreApi) => m);
+export function loadCore(): Promise<Core> {
+  core ??= import('../../core/index.ts');
   return core;
 }
 
-export function loadMaker(): Promise<MakerApi> {
-  maker ??= import(MAKER).then((m: MakerApi) => m);
+export function loadMaker(): Promise<Maker> {
+  maker ??= import('../calendar/index.ts');
   return maker;
 }

@@ -119,7 +119,7 @@ export async function calendarState(ctx: Ctx, now = new Date()): Promise<string>
   } catch (e) {
     return `unreadable: ${(e as Error).message}`;
   }
-  const core = (await loadCore()) as Awaited<ReturnType<typeof loadCore>> & { todayRowIndex?: (rows: unknown, date: unknown) => number };
+  const core = await loadCore();
   const r = core.readCalendar(body);
   if (r.error) return `unreadable: ${r.error}`;
   const days = r.rows.filter((row) => core.isDayRow(row));

@@ -1,7 +1,7 @@
 // The GET interface of both roles: exact replies, parameter checks, which
 // role answers what, and the refusals that keep other pages out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, tempDir } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
@@ -214,5 +214,39 @@ describe('safety', () => {
     const file = JSON.parse(readFileSync(join(data.path, 'config.json'), 'utf8'));
     for (const k of ['mailDomain', 'scramblerKey', 'weatherKey', 'weatherFallbackTown', 'publicWebUrl', 'supportUser', 'supportPassword', 'supportPasscode', 'kioskComponent']) expect(env.config[k], k).toEqual(file[k]);
     expect(env.config.service).toBeUndefined();
+  });
+});
+
+describe('installation configuration', () => {
+  it('keeps the values an installation set, adds missing ones, and survives a damaged file', async () => {
+    const d = tempDir('velmora-config-');
+    try {
+      writeFileSync(join(d.path, 'config.json'), JSON.stringify({ mailDomain: 'mosques.example', service: { terminalTimeoutMs: 5000 } }));
+      let svc = await startDeviceService({ dataDir: d.path, dist: dist.path, env: { VELMORA_CLOUD_URL: '' } });
+      let env = JSON.parse((await rawRequest(svc.port, '/env.json')).text);
+      expect(env.config.mailDomain).toBe('mosques.example');
+      expect(env.config.cloudUrl).toBe('http://127.0.0.1:8780');
+      const file = JSON.parse(readFileSync(join(d.path, 'config.json'), 'utf8'));
+      expect(file.service).toMatchObject({ terminalTimeoutMs: 5000, confirmTimeoutMs: 900000 });
+      expect(file.scramblerKey).toHaveLength(15);
+      await svc.stop();
+
+      writeFileSync(join(d.path, 'config.json'), '{"mailDomain": "cut sho');
+      svc = await startDeviceService({ dataDir: d.path, dist: dist.path });
+      env = JSON.parse((await rawRequest(svc.port, '/env.json')).text);
+      expect(env.config.mailDomain).toBe('velmora.local');
+      expect(readdirSync(d.path).some((n) => n.startsWith('config.json.damaged-'))).toBe(true);
+      const diagRec = JSON.parse((await svc.call('/diagnostics')).text);
+      expect(diagRec.events.some((e: { tag: string; level: string }) => e.tag === 'config' && e.level === 'E')).toBe(true);
+      await svc.stop();
+    } finally {
+      d.remove();
+    }
+  });
+
+  it('runs calls on a plain GET only', async () => {
+    for (const m of ['HEAD', 'POST', 'PUT']) {
+      expect((await rawRequest(main.port, '/restartSystem', H, m)).status, m).toBe(405);
+    }
   });
 });

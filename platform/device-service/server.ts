@@ -99,6 +99,8 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
     }
     const route = routes.get(url.pathname);
     if (route) {
+      // Calls act on the box: only a plain GET runs one.
+      if (req.method !== 'GET') return send(res, { ...text('only GET\n', 405), headers: { ...cors, Allow: 'GET' } });
       if (req.headers['x-velmora-client'] !== '1') return send(res, { ...text('refused: missing X-Velmora-Client header\n', 403), headers: cors });
       if (!route.roles.includes(ctx.role)) return send(res, { ...text(`not on the ${ctx.role} service\n`, 404), headers: cors });
       let reply: Reply;
