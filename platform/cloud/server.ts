@@ -131,7 +131,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     send(sub.conn, `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`);
   }
 
-  store.onCommit = (changed) => {
+  store.onWrite = (changed) => {
     const hit = new Set<ListenNode>();
     const below = (n: ListenNode): void => {
       if (n.subs.size) hit.add(n);
@@ -149,7 +149,11 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       const json = store.readJson(n.keys);
       if (json === n.last) continue;
       n.last = json;
-      for (const s of n.subs) if (s.ready) deliver(s, json);
+      const targets = [...n.subs].filter((s) => s.ready);
+      // A listener attached but not yet served gets the latest value with its first delivery.
+      store.afterCommit(() => {
+        for (const s of targets) if (n.subs.has(s)) deliver(s, json);
+      });
     }
   };
 

@@ -35,9 +35,12 @@ export class Store {
   readonly db: Database.Database;
   private inTx = false;
   private after: Array<() => void> = [];
-  private changed: string[][] = [];
-  /** Called after each commit with the paths written in it (listeners are told before replies). */
-  onCommit: (paths: string[][]) => void = () => {};
+  /**
+   * Called inside the transaction after each write with the paths it wrote, so that listeners are
+   * told of every change (not only of the last one of a commit); what it sends must wait for the
+   * commit through `afterCommit`.
+   */
+  onWrite: (paths: string[][]) => void = () => {};
 
   private q;
 
@@ -96,23 +99,20 @@ export class Store {
     setImmediate(() => this.commit());
   }
 
-  /** Commits the open transaction, then tells listeners, then runs the waiting replies. */
+  /** Commits the open transaction, then runs what waited for it, in order. */
   commit(): void {
     if (!this.inTx) return;
     this.db.exec('COMMIT');
     this.inTx = false;
-    const changed = this.changed;
     const after = this.after;
-    this.changed = [];
     this.after = [];
-    if (changed.length) this.onCommit(changed);
     for (const f of after) f();
   }
 
-  /** Runs `f` once everything done so far is durable. */
+  /** Runs `f` once everything done so far is durable (never while a transaction is open). */
   afterCommit(f: () => void): void {
     if (this.inTx) this.after.push(f);
-    else setImmediate(f);
+    else setImmediate(() => (this.inTx ? this.after.push(f) : f()));
   }
 
   /** Runs a group of changes inside the current transaction (all or nothing). */
@@ -147,6 +147,7 @@ export class Store {
    * transaction: a multi-path update either lands whole or not at all.
    */
   write(entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }>): void {
+    const written: string[][] = [];
     this.change(() => {
       for (const { keys, leaves } of entries) {
         const p = joinPath(keys);
@@ -159,9 +160,10 @@ export class Store {
           this.q.delBelow.run(lo, hi);
         }
         for (const [rel, leaf] of leaves) this.q.put.run(joinPath([...keys, ...rel]), JSON.stringify(leaf));
-        this.changed.push(keys);
+        written.push(keys);
       }
     });
+    this.onWrite(written);
   }
 
   // Accounts

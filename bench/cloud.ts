@@ -1,0 +1,193 @@
+// Cloud stand-in under many boxes: `npx tsx bench/cloud.ts [--boxes 1000,5000] [--large] [--procs N]`.
+// Each simulated box signs in, writes its heartbeat, registers two disconnect writes and listens to
+// three channels, from separate processes. Reports connect time, server memory per connection, the
+// delay from a dashboard write to the box's listener, and sustained dashboard writes per second.
+// Everything runs on 127.0.0.1 and stops within --timeout-s (default 900).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { connectCloud, type CloudClient } from '../platform/cloud-client/node.ts';
+import { freePort, ROOT, tempDir, waitForHttp } from '../testing/harness.ts';
+
+const argv = process.argv.slice(2);
+const opt = (name: string) => {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 ? argv[i + 1] : undefined;
+};
+const sizes = (opt('boxes') ?? '1000,5000').split(',').map(Number);
+if (argv.includes('--large')) sizes.push(20_000);
+const procs = Number(opt('procs') ?? Math.max(2, Math.min(8, cpus().length - 4)));
+const timeoutS = Number(opt('timeout-s') ?? 900);
+const LATENCY_SAMPLES = 2000;
+const LATENCY_RATE = 400; // writes per second while sampling the delay
+const THROUGHPUT_S = 5;
+
+const guard = setTimeout(() => {
+  console.error(`bench/cloud: stopped after ${timeoutS} s`);
+  cleanup();
+  process.exit(1);
+}, timeoutS * 1000);
+
+const children = new Set<ChildProcess>();
+function cleanup(): void {
+  for (const c of children) c.kill('SIGKILL');
+}
+process.on('exit', cleanup);
+
+const quantile = (xs: number[], q: number) => {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
+
+async function startServer(dataDir: string): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+  const port = await freePort();
+  // 20,000 connections need more descriptors than the usual soft limit.
+  const proc = spawn('sh', ['-c', 'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"', 'sh', process.execPath, '--import', 'tsx', join(ROOT, 'platform/cloud/cli.ts'), '--port', String(port), '--data-dir', dataDir], {
+    cwd: ROOT,
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, cpus().length - 1)) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.add(proc);
+  const url = `http://127.0.0.1:${port}`;
+  await waitForHttp(url + '/');
+  return {
+    url,
+    pid: proc.pid!,
+    stop: () =>
+      new Promise((ok) => {
+        proc.once('exit', () => ok());
+        proc.kill('SIGTERM');
+        children.delete(proc);
+      }),
+  };
+}
+
+const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+async function admin(url: string, dataDir: string): Promise<CloudClient> {
+  const c = connectCloud(url);
+  await c.signInWithAdminKey(readFileSync(join(dataDir, 'admin.key'), 'utf8').trim());
+  return c;
+}
+
+const boxOf = (i: number) => ({ id: `Bench Box${i}`, email: `bench.box${i}@bench.local`, password: `pw-${i}-bench` });
+
+async function prepareAccounts(n: number): Promise<string> {
+  const dir = tempDir('velmora-bench-cloud-').path;
+  const s = await startServer(dir);
+  // One connection handles its messages in order, so hashing runs in parallel only across connections.
+  const cs = await Promise.all(Array.from({ length: 16 }, () => admin(s.url, dir)));
+  const t0 = Date.now();
+  let next = 0;
+  await Promise.all(
+    cs.map(async (c) => {
+      for (let i = next++; i < n; i = next++) {
+        const b = boxOf(i);
+        await c.createAccount({ email: b.email, password: b.password, role: 'device', mosque: b.id });
+      }
+    }),
+  );
+  console.log(`accounts: ${n} created in ${((Date.now() - t0) / 1000).toFixed(1)} s (scrypt hashes)`);
+  for (const c of cs) c.close();
+  await s.stop();
+  return dir;
+}
+
+function spawnBoxes(): ChildProcess {
+  const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'platform/cloud/fixtures/sim-boxes.ts')], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  children.add(p);
+  return p;
+}
+
+function ask<T>(p: ChildProcess, msg: object, type: string): Promise<T> {
+  return new Promise((ok) => {
+    const on = (m: { type: string }) => {
+      if (m.type !== type) return;
+      p.off('message', on);
+      ok(m as T);
+    };
+    p.on('message', on);
+    p.send(msg);
+  });
+}
+
+async function run(n: number, template: string): Promise<void> {
+  console.log(`\n--- ${n} boxes, ${procs} box processes ---`);
+  const dir = tempDir('velmora-bench-cloud-').path;
+  cpSync(template, dir, { recursive: true });
+  const s = await startServer(dir);
+  const dash = await admin(s.url, dir);
+  // Each password check takes 16 MB of scrypt memory that the allocator keeps afterwards: run a
+  // round of concurrent sign-ins first, so that the idle figure already holds it.
+  const warm = Array.from({ length: 32 }, () => connectCloud(s.url));
+  await Promise.all(warm.map((c, i) => c.signIn(boxOf(i % n).email, boxOf(i % n).password)));
+  for (const c of warm) c.close();
+  await sleep(1000);
+  const rss0 = rssMb(s.pid);
+
+  const boxes = Array.from({ length: n }, (_, i) => boxOf(i));
+  const ps = Array.from({ length: procs }, spawnBoxes);
+  const t0 = Date.now();
+  const ready = await Promise.all(
+    ps.map((p, k) => ask<{ connectMs: number[]; failed: number }>(p, { cmd: 'start', url: s.url, boxes: boxes.filter((_, i) => i % procs === k), concurrency: 40 }, 'ready')),
+  );
+  const wall = (Date.now() - t0) / 1000;
+  const connectMs = ready.flatMap((r) => r.connectMs);
+  const failed = ready.reduce((a, r) => a + r.failed, 0);
+  await sleep(1000);
+  const rss1 = rssMb(s.pid);
+  console.log(`connect: all ${connectMs.length} boxes ready in ${wall.toFixed(1)} s (${(connectMs.length / wall).toFixed(0)} boxes/s), failed ${failed}`);
+  console.log(`         per box (sign-in, 2 writes, 2 disconnect writes, 3 listeners): median ${ms(quantile(connectMs, 0.5))}, p99 ${ms(quantile(connectMs, 0.99))}`);
+  console.log(`memory:  server RSS ${rss0.toFixed(0)} MB idle, ${rss1.toFixed(0)} MB with ${n} boxes: ${(((rss1 - rss0) * 1024) / n).toFixed(1)} KB per connection`);
+
+  // Delay: the dashboard writes commands at a steady rate; each box's listener notes the arrival.
+  const now = () => performance.timeOrigin + performance.now();
+  const samples = Math.min(LATENCY_SAMPLES, n * 2);
+  const writes: Promise<void>[] = [];
+  for (let k = 0; k < samples; k++) {
+    writes.push(dash.set(`Devices-Central/${boxOf(Math.floor(Math.random() * n)).id}/Command`, `bench|${now()}|${k}`));
+    if (k % 20 === 19) await sleep((20 / LATENCY_RATE) * 1000);
+  }
+  await Promise.all(writes);
+  await sleep(1500);
+  const delays = (await Promise.all(ps.map((p) => ask<{ delays: number[] }>(p, { cmd: 'report' }, 'delays')))).flatMap((r) => r.delays);
+  console.log(`delay:   dashboard write -> box listener, ${delays.length}/${samples} at ${LATENCY_RATE}/s: median ${ms(quantile(delays, 0.5))}, p99 ${ms(quantile(delays, 0.99))}`);
+
+  // Sustained writes: four dashboard connections keep 200 writes each in flight; every write also
+  // reaches one box's listener.
+  const dashes = [dash, ...(await Promise.all([1, 2, 3].map(() => admin(s.url, dir))))];
+  let acked = 0;
+  const until = Date.now() + THROUGHPUT_S * 1000;
+  const tStart = Date.now();
+  await Promise.all(
+    dashes.flatMap((d) =>
+      Array.from({ length: 200 }, async () => {
+        while (Date.now() < until) {
+          await d.set(`Devices-Central/${boxOf(Math.floor(Math.random() * n)).id}/Command`, `bench|${now()}|t`);
+          acked++;
+        }
+      }),
+    ),
+  );
+  const secs = (Date.now() - tStart) / 1000;
+  await sleep(1500);
+  const tDelays = (await Promise.all(ps.map((p) => ask<{ delays: number[] }>(p, { cmd: 'report' }, 'delays')))).flatMap((r) => r.delays);
+  console.log(`writes:  ${(acked / secs).toFixed(0)} acknowledged writes/s sustained (${acked} in ${secs.toFixed(1)} s); delay under that load median ${ms(quantile(tDelays, 0.5))}, p99 ${ms(quantile(tDelays, 0.99))}`);
+
+  for (const d of dashes) d.close();
+  for (const p of ps) {
+    p.send({ cmd: 'exit' });
+    children.delete(p);
+  }
+  await sleep(2000);
+  await s.stop();
+}
+
+const template = await prepareAccounts(Math.max(...sizes));
+for (const n of sizes) await run(n, template);
+clearTimeout(guard);
+process.exit(0);
