@@ -24,13 +24,10 @@ import { logError } from '../lib/errorlog.ts';
 import { storeSet } from '../lib/store.ts';
 import { R, pageState } from './dom.ts';
 import { checkPageState } from './health.ts';
+import { runSequence, type StartStep } from './sequence.ts';
 import { arm } from './timers.ts';
 
-export interface StartStep {
-  /** The procedure's name, as the log and the failure report show it. */
-  name: string;
-  run: () => void;
-}
+export type { StartStep };
 
 /** The start sequence, in order. Steps are synchronous: an async step handles its own errors. */
 export const startSequence: StartStep[] = [
@@ -39,32 +36,6 @@ export const startSequence: StartStep[] = [
 
 export const SUPPORT_CONSOLE_DELAY_MS = 15_000;
 export const FAILURE_BACKGROUND = '#ff2422';
-
-/**
- * Runs `steps` in order; the first one that throws ends the run. The failure
- * screen follows only while the marquee is not yet filled (fewer than 3
- * characters): after that a late error leaves the board running.
- */
-export function runSequence(
-  steps: readonly StartStep[],
-  marqueeFilled: () => boolean,
-  onFailure: (e: unknown, step: string) => void,
-): { completed: string[]; failedAt?: string; error?: unknown } {
-  const completed: string[] = [];
-  let current = '';
-  try {
-    for (const step of steps) {
-      current = step.name;
-      step.run();
-      completed.push(step.name);
-    }
-    return { completed };
-  } catch (e) {
-    console.error(`Start sequence stopped at ${current}:`, e);
-    if (!marqueeFilled()) onFailure(e, current);
-    return { completed, failedAt: current, error: e };
-  }
-}
 
 export function marqueeFilled(): boolean {
   return (R.myDuaa.textContent ?? '').length >= 3;

@@ -1,0 +1,82 @@
+// Showing and hiding the cycle's screens. Fades animate opacity only (the
+// compositor does the work); the end state never depends on an animation
+// finishing: a named one-shot timer per element does the hiding, so a fade
+// that is interrupted by a new one is cancelled with it.
+import { arm, cancel } from '../timers.ts';
+
+function key(el: HTMLElement): string {
+  if (!el.id) throw new Error('a faded element needs an id');
+  return `fade.${el.id}`;
+}
+
+function stopAnimations(el: HTMLElement): void {
+  for (const a of el.getAnimations()) if (a.id === 'cycleFade') a.cancel();
+}
+
+function animate(el: HTMLElement, from: number, to: number, ms: number): void {
+  stopAnimations(el);
+  if (ms <= 0 || typeof el.animate !== 'function') return;
+  const a = el.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: 'ease', fill: 'forwards' });
+  a.id = 'cycleFade';
+}
+
+/** Shows `el` and fades it in. */
+export function fadeIn(el: HTMLElement, ms = 300): void {
+  cancel(key(el));
+  el.classList.remove('hidden', 'faded');
+  animate(el, 0, 1, ms);
+}
+
+/** Fades `el` out and hides it (display none) once faded. */
+export function fadeOut(el: HTMLElement, ms = 300): void {
+  animate(el, 1, 0, ms);
+  el.classList.add('faded');
+  arm(key(el), () => {
+    el.classList.add('hidden');
+    stopAnimations(el);
+  }, ms);
+}
+
+/** Fades `el` to transparent but keeps its place (layout unchanged). */
+export function fadeAway(el: HTMLElement, ms = 300): void {
+  cancel(key(el));
+  el.classList.add('faded');
+  animate(el, 1, 0, ms);
+}
+
+/** Undoes `fadeAway`/`fadeOut`. */
+export function fadeBack(el: HTMLElement, ms = 300): void {
+  cancel(key(el));
+  const was = el.classList.contains('faded') || el.classList.contains('hidden');
+  el.classList.remove('faded', 'hidden');
+  if (was) animate(el, 0, 1, ms);
+}
+
+/** Writes a text into a stable node: the text node's data, no new nodes. */
+export function setText(el: Element, text: string): void {
+  const first = el.firstChild;
+  if (first && first.nodeType === Node.TEXT_NODE && first === el.lastChild) {
+    if ((first as Text).data !== text) (first as Text).data = text;
+  } else {
+    el.textContent = text;
+  }
+}
+
+/** The first element under `root` matching `sel`; a missing one is a page fault. */
+export function part<T extends HTMLElement = HTMLElement>(root: ParentNode, sel: string): T {
+  const el = root.querySelector<T>(sel);
+  if (!el) throw new Error(`board page lacks ${sel}`);
+  return el;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** Element by id looked up when needed (regions made by other modules after the page was built). */
+export function byId(id: string): HTMLElement | undefined {
+  return document.getElementById(id) ?? undefined;
+}
