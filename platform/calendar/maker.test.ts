@@ -277,6 +277,20 @@ describe('daylight saving and high latitudes', () => {
     expect(published.at(-1)!.Date).toMatch(/after midnight is written 23:59 \(\d+ days here/);
   });
 
+  // Places and years where the library's own answer jumps by an hour for one night.
+  it.each([
+    ['Moscow', 55.75, 37.62, 'Europe/Moscow', 5],
+    ['Anchorage', 61.2, -149.9, 'America/Anchorage', 2],
+  ])('keeps Isha smooth in %s on the nights the twilight angle is only just reached', (_name, latitude, longitude, timeZone, method) => {
+    const rows = makeCalendar({ latitude, longitude, timeZone, method, form: 'year', year: 2026 });
+    expect(validateCalendar(rows, { expectFullYear: true })).toMatchObject({ ok: true, errors: [], warnings: [] });
+    for (let i = 1; i < rows.length; i++) {
+      if (rows[i].Isha === LATEST_ISHA || rows[i - 1].Isha === LATEST_ISHA) continue;
+      const step = Math.abs(shift(rows[i - 1].Isha, rows[i].Isha) - shift(rows[i - 1].Maghrib, rows[i].Maghrib));
+      expect(step, rows[i].Date).toBeLessThanOrEqual(6);
+    }
+  });
+
   it('still gives a midsummer Oslo Fajr before sunrise where 18° is never reached', () => {
     const r = row(makeCalendar({ ...OSLO, form: 'year', year: 2026 }), '21/06/2026');
     expect(sunEvents(OSLO.latitude, OSLO.longitude, 2026, 6, 21).at(18)).toBeUndefined();

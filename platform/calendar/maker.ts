@@ -8,6 +8,7 @@ import {
   PolarCircleResolution,
   PrayerTimes,
   Qibla,
+  Rounding,
 } from 'adhan';
 import type { CalendarRow } from '../../core/index.ts';
 import { describeMethod, methodOf, type MethodSpec } from './methods.ts';
@@ -107,7 +108,7 @@ function checkOptions(o: MakeCalendarOptions): Checked {
   return { latitude, longitude, timeZone, method, tunes, year, form, ramadanIsha };
 }
 
-function parametersFor(m: MethodSpec, tunes: number[], ishaMinutes?: number): CalculationParameters {
+function parametersFor(m: MethodSpec, ishaMinutes?: number): CalculationParameters {
   const p = m.moonsighting
     ? CalculationMethod.MoonsightingCommittee()
     : new CalculationParameters('Other', m.fajrAngle, m.ishaAngle ?? 0, 0, m.maghribAngle ?? 0);
@@ -116,16 +117,11 @@ function parametersFor(m: MethodSpec, tunes: number[], ishaMinutes?: number): Ca
   p.highLatitudeRule = HighLatitudeRule.TwilightAngle;
   // Beyond the polar circles, days without sunrise or sunset take the nearest latitude that has them.
   p.polarCircleResolution = PolarCircleResolution.AqrabBalad;
+  // Tunes and rounding are applied afterwards, once the twilight times are checked.
+  p.rounding = Rounding.None;
   const maghribAfterSunset = m.maghribMinutes ?? 0;
   if (ishaMinutes !== undefined) p.ishaInterval = ishaMinutes + maghribAfterSunset;
-  p.adjustments = {
-    fajr: tunes[0],
-    sunrise: 0,
-    dhuhr: tunes[1],
-    asr: tunes[2],
-    maghrib: tunes[3] + maghribAfterSunset,
-    isha: tunes[4],
-  };
+  p.adjustments = { fajr: 0, sunrise: 0, dhuhr: 0, asr: 0, maghrib: maghribAfterSunset, isha: 0 };
   return p;
 }
 
@@ -217,50 +213,92 @@ function ramadanTest(): (y: number, m: number, d: number) => boolean {
   };
 }
 
+const MINUTE = 60_000;
+/** How far (degrees) the sun may stand from the twilight angle at a computed Fajr or Isha. */
+const TWILIGHT_SLACK = 0.5;
+
 function dayMaker(c: Checked): (y: number, m: number, d: number) => DayResult {
   const coords = new Coordinates(c.latitude, c.longitude);
   const qibla = Qibla(coords);
   const clock = new ZoneClock(c.timeZone);
-  const normal = parametersFor(c.method, c.tunes, c.method.ishaMinutes);
-  const ramadan =
-    c.ramadanIsha ? parametersFor(c.method, c.tunes, c.method.ishaMinutesRamadan) : undefined;
+  const m = c.method;
+  const normal = parametersFor(m, m.ishaMinutes);
+  const ramadan = c.ramadanIsha ? parametersFor(m, m.ishaMinutesRamadan) : undefined;
   const inRamadan = ramadan ? ramadanTest() : () => false;
+  const [tFajr, tDhuhr, tAsr, tMaghrib, tIsha] = c.tunes;
 
-  return (y, m, d) => {
-    // adhan reads the calendar date from the Date's local fields: the place's date, not the process's.
-    const params = ramadan && inRamadan(y, m, d) ? ramadan : normal;
-    const pt = new PrayerTimes(coords, new Date(y, m - 1, d), params);
-    const ymd = `${y}-${two(m)}-${two(d)}`;
-    const hhmm = (t: Date): string => {
-      if (!Number.isFinite(t.getTime())) return '';
-      const p = clock.parts(t);
+  // adhan reads the calendar date from the Date's local fields: the place's date, not the process's.
+  // Each day is asked for twice (itself, and as the morning after the day before).
+  const cache = new Map<number, PrayerTimes>();
+  const timesOn = (y: number, mo: number, d: number): PrayerTimes => {
+    const date = new Date(y, mo - 1, d);
+    const key = date.getTime();
+    let pt = cache.get(key);
+    if (!pt) {
+      const params = ramadan && inRamadan(date.getFullYear(), date.getMonth() + 1, date.getDate()) ? ramadan : normal;
+      pt = new PrayerTimes(coords, date, params);
+      cache.set(key, pt);
+      if (cache.size > 3) cache.delete(cache.keys().next().value!);
+    }
+    return pt;
+  };
+
+  /**
+   * adhan's iteration for a twilight angle that is only just reached can land hours away
+   * from it (Moscow, early August, 17.5°). A time at which the sun does not stand at the
+   * angle is replaced by the angle's share of the night, as where the angle is not reached.
+   */
+  const twilight = (t: Date, angle: number, share: () => number): number => {
+    const ms = t.getTime();
+    if (Number.isFinite(ms) && Math.abs(sunAzimuth(ms, c.latitude, c.longitude).altitude + angle) <= TWILIGHT_SLACK) return ms;
+    return share();
+  };
+
+  return (y, mo, d) => {
+    const pt = timesOn(y, mo, d);
+    const rise = pt.sunrise.getTime();
+    const set = pt.sunset.getTime();
+    let fajr = pt.fajr.getTime();
+    let isha = pt.isha.getTime();
+    if (!m.moonsighting) {
+      const tomorrowRise = timesOn(y, mo, d + 1).sunrise.getTime();
+      const night = tomorrowRise - set;
+      fajr = twilight(pt.fajr, m.fajrAngle, () => rise - (m.fajrAngle / 60) * night);
+      if (m.ishaAngle !== undefined && m.ishaMinutes === undefined) {
+        isha = twilight(pt.isha, m.ishaAngle, () => set + (m.ishaAngle! / 60) * night);
+      }
+    }
+    const at = (ms: number, tune = 0): number => Math.round(ms / MINUTE + tune) * MINUTE;
+    const ymd = `${y}-${two(mo)}-${two(d)}`;
+    const hhmm = (ms: number): string => {
+      if (!Number.isFinite(ms)) return '';
+      const p = clock.parts(new Date(ms));
       return `${two(p.hh)}:${two(p.mm)}`;
     };
-    let isha = hhmm(pt.isha);
+    const sunrise = at(rise);
+    const ishaAt = at(isha, tIsha);
+    let ishaText = hhmm(ishaAt);
     let ishaCapped = false;
-    if (isha && clock.parts(pt.isha).ymd > ymd) {
-      isha = LATEST_ISHA;
+    if (ishaText && clock.parts(new Date(ishaAt)).ymd > ymd) {
+      ishaText = LATEST_ISHA;
       ishaCapped = true;
     }
     const row: CalendarRow = {
-      Date: `${two(d)}/${two(m)}/${y}`,
-      Day: WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()],
-      Fajr: hhmm(pt.fajr),
-      Shuruq: hhmm(pt.sunrise),
-      Dhuha: hhmm(new Date(pt.sunrise.getTime() + DHUHA_AFTER_SUNRISE * 60_000)),
-      Dhuhr: hhmm(pt.dhuhr),
-      Asr: hhmm(pt.asr),
-      Maghrib: hhmm(pt.maghrib),
-      Isha: isha,
+      Date: `${two(d)}/${two(mo)}/${y}`,
+      Day: WEEKDAYS[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()],
+      Fajr: hhmm(at(fajr, tFajr)),
+      Shuruq: hhmm(sunrise),
+      Dhuha: hhmm(sunrise + DHUHA_AFTER_SUNRISE * MINUTE),
+      Dhuhr: hhmm(at(pt.dhuhr.getTime(), tDhuhr)),
+      Asr: hhmm(at(pt.asr.getTime(), tAsr)),
+      Maghrib: hhmm(at(pt.maghrib.getTime(), tMaghrib)),
+      Isha: ishaText,
       'Qibla Hour': '',
     };
-    const rise = pt.sunrise.getTime();
-    const set = pt.sunset.getTime();
     if (Number.isFinite(rise) && Number.isFinite(set) && set > rise) {
-      const at =
-        sunCrossing(rise, set, qibla, c.latitude, c.longitude) ?? sunCrossing(rise, set, (qibla + 180) % 360, c.latitude, c.longitude);
-      if (at !== undefined) {
-        const p = clock.parts(new Date(Math.round(at / 60_000) * 60_000));
+      const when = sunCrossing(rise, set, qibla, c.latitude, c.longitude) ?? sunCrossing(rise, set, (qibla + 180) % 360, c.latitude, c.longitude);
+      if (when !== undefined) {
+        const p = clock.parts(new Date(at(when)));
         row['Qibla Hour'] = `${p.hh}:${two(p.mm)}`;
       }
     }
