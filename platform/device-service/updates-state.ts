@@ -37,7 +37,8 @@ export const installDir = (ctx: Ctx, kind: Kind, inst: Installation) => join(upd
 
 const empty = (): UpdateState => ({ client: {}, server: {}, blocked: [] });
 
-let cache: { file: string; mtimeMs: number; size: number; state: UpdateState } | undefined;
+// Keyed by inode too: every write is a rename, so a new state is always a new inode.
+let cache: { file: string; ino: number; mtimeMs: number; size: number; state: UpdateState } | undefined;
 
 export function readState(ctx: Ctx): UpdateState {
   const file = stateFile(ctx);
@@ -47,11 +48,11 @@ export function readState(ctx: Ctx): UpdateState {
   } catch {
     return empty();
   }
-  if (cache && cache.file === file && cache.mtimeMs === st.mtimeMs && cache.size === st.size) return structuredClone(cache.state);
+  if (cache && cache.file === file && cache.ino === st.ino && cache.mtimeMs === st.mtimeMs && cache.size === st.size) return structuredClone(cache.state);
   try {
     const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<UpdateState>;
     const state: UpdateState = { client: raw.client ?? {}, server: raw.server ?? {}, blocked: Array.isArray(raw.blocked) ? raw.blocked : [] };
-    cache = { file, mtimeMs: st.mtimeMs, size: st.size, state };
+    cache = { file, ino: st.ino, mtimeMs: st.mtimeMs, size: st.size, state };
     return structuredClone(state);
   } catch {
     return empty();
