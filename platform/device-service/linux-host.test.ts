@@ -1,0 +1,91 @@
+// The linux host adapter, run against stand-in commands on PATH that record
+// their argv: operator texts reach the commands as single arguments, never
+// through a shell.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempDir } from '../../testing/harness.ts';
+import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { fakeDist, until } from './test-fixtures.ts';
+
+const bin = tempDir('velmora-bin-');
+const dist = fakeDist('shipped');
+const LOG = join(bin.path, 'calls.log');
+let svc: DeviceService;
+
+// Each call appends one line: the command name and its arguments, separated by US characters.
+const STUB = `#!/bin/sh
+name=$(basename "$0")
+{ printf '%s' "$name"; for a in "$@"; do printf '\\037%s' "$a"; done; printf '\\n'; } >> "${LOG}"
+case "$name $*" in
+  "nmcli -t -f SSID device wifi list"*) printf 'Mosque Net\\nGuest\\\\:5G\\nMosque Net\\n' ;;
+  "import "*) : > "$3" ;;
+esac
+`;
+
+const calls = () =>
+  existsSync(LOG)
+    ? readFileSync(LOG, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split('\x1f'))
+    : [];
+
+beforeAll(async () => {
+  mkdirSync(bin.path, { recursive: true });
+  for (const name of ['sudo', 'nmcli', 'xdotool', 'import', 'chromium']) {
+    writeFileSync(join(bin.path, name), STUB);
+    chmodSync(join(bin.path, name), 0o755);
+  }
+  svc = await startDeviceService({ host: 'linux', dist: dist.path, env: { PATH: `${bin.path}:${process.env.PATH}` } });
+});
+
+afterAll(async () => {
+  await svc?.stop();
+  bin.remove();
+  dist.remove();
+});
+
+describe('linux host', () => {
+  it.each([
+    ['/addWLAN', { ssid: 'x; touch PWNED', password: 'pass word$(id)' }, ['nmcli', 'device', 'wifi', 'connect', 'x; touch PWNED', 'password', 'pass word$(id)']],
+    ['/addWLAN', { ssid: 'Open Net', password: '-' }, ['nmcli', 'device', 'wifi', 'connect', 'Open Net']],
+    ['/setTimeZone', { timeZone: 'Africa/Tunis' }, ['sudo', '-n', 'timedatectl', 'set-timezone', 'Africa/Tunis']],
+    ['/setTime', { time: '2026-1-5 10:5' }, ['sudo', '-n', 'timedatectl', 'set-time', '2026-01-05 10:05:00']],
+    ['/syncTime', {}, ['sudo', '-n', 'timedatectl', 'set-ntp', 'true']],
+    ['/sendText', { text: 'hi; reboot' }, ['xdotool', 'type', '--delay', '20', '--', 'hi; reboot']],
+    ['/sendKeys', { keys: 'ctrl+r Return' }, ['xdotool', 'key', '--', 'ctrl+r', 'Return']],
+    ['/downloadPackage', { packageName: 'htop' }, ['sudo', '-n', 'apt-get', 'install', '-y', 'htop']],
+    ['/restartSystem', {}, ['sudo', '-n', 'systemctl', 'reboot']],
+    ['/powerOffSystem', {}, ['sudo', '-n', 'systemctl', 'poweroff']],
+    ['/restartChromium', {}, ['sudo', '-n', 'systemctl', 'restart', 'velmora-kiosk']],
+  ])('%s %j runs %j', async (path, params, argv) => {
+    const r = await svc.call(path, params);
+    expect(r.text).toBe('true');
+    await until(`${argv[0]} call`, () => calls().some((c) => JSON.stringify(c) === JSON.stringify(argv)));
+    expect(existsSync(join(svc.dataDir, 'PWNED'))).toBe(false);
+  });
+
+  it('sets the clock and writes it to the hardware clock', async () => {
+    await svc.call('/setTime', { time: '2027-3-9 7:05' });
+    const seq = calls().map((c) => c.join(' '));
+    const i = seq.indexOf('sudo -n timedatectl set-time 2027-03-09 07:05:00');
+    expect(i).toBeGreaterThan(0);
+    expect(seq[i - 1]).toBe('sudo -n timedatectl set-ntp false');
+    expect(seq[i + 1]).toBe('sudo -n hwclock -w');
+  });
+
+  it('reads the Wi-Fi scan from NetworkManager, names once each', async () => {
+    expect(JSON.parse((await svc.call('/scanWLAN')).text)).toEqual(['Mosque Net', 'Guest:5G']);
+  });
+
+  it('takes the screenshot of the kiosk into the data directory', async () => {
+    const link = (await svc.call('/getScreenshot')).text;
+    const name = link.split('/').pop()!;
+    expect(calls().find((c) => c[0] === 'import')).toEqual(['import', '-window', 'root', join(svc.dataDir, 'screenshots', name)]);
+  });
+
+  it('still runs the terminal line through the shell', async () => {
+    expect((await svc.call('/runTerminal', { cmd: 'echo $((6*7))' })).text).toBe('42');
+  });
+});
