@@ -311,7 +311,8 @@ function creditsNote(c: Checked, qibla: number, cappedDays: number, dated: boole
   const lon = `${Math.abs(c.longitude)}° ${c.longitude < 0 ? 'W' : 'E'}`;
   const t = c.tunes.map((v) => (v >= 0 ? `+${v}` : String(v)));
   const lines = [
-    `Prayer times computed for ${lat}, ${lon}, time zone ${c.timeZone}${dated ? `, year ${c.year}` : ''}.`,
+    `Prayer times computed with the adhan astronomical library for ${lat}, ${lon}, time zone ${c.timeZone}` +
+      (dated ? `, year ${c.year}.` : '; dated 2020, the table serves every year (days are found by day and month).'),
     describeMethod(c.method, c.ramadanIsha),
     'Asr when a shadow equals its object plus the noon shadow (standard). Times rounded to the nearest minute.',
     `Corrections in minutes: Fajr ${t[0]}, Dhuhr ${t[1]}, Asr ${t[2]}, Maghrib ${t[3]}, Isha ${t[4]}.`,

@@ -62,7 +62,7 @@ export function methodOf(method: unknown): MethodSpec {
 /** One line describing the method's rules, for the credits note. */
 export function describeMethod(m: MethodSpec, ramadanIsha: boolean): string {
   const parts = [`Fajr at ${m.fajrAngle}° below the horizon`];
-  if (m.maghribAngle !== undefined) parts.push(`Maghrib at ${m.maghribAngle}°`);
+  if (m.maghribAngle !== undefined) parts.push(`Maghrib at ${m.maghribAngle}° below the horizon`);
   else if (m.maghribMinutes !== undefined) parts.push(`Maghrib ${m.maghribMinutes} min after sunset`);
   else parts.push('Maghrib at sunset');
   if (m.ishaMinutes !== undefined) {
@@ -74,7 +74,7 @@ export function describeMethod(m: MethodSpec, ramadanIsha: boolean): string {
     }
     parts.push(isha);
   } else {
-    parts.push(`Isha at ${m.ishaAngle}°`);
+    parts.push(`Isha at ${m.ishaAngle}° below the horizon`);
   }
   if (m.moonsighting) parts.push("with the committee's season-adjusted twilight and its Dhuhr +5 min, Maghrib +3 min");
   return `Method ${m.number} (${m.label}): ${parts.join(', ')}.`;
