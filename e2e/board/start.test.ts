@@ -1,0 +1,126 @@
+import { expect, test } from '@playwright/test';
+import { korvelDefaultSettings } from '../../board/settings.ts';
+import { boardLoaded, countLoads, openWithRecord, startServices, stored, type Services } from './fixture.ts';
+
+let svc: Services;
+test.beforeAll(async () => {
+  svc = await startServices();
+});
+test.afterAll(async () => {
+  await svc?.stop();
+});
+
+const board = () => `${svc.main.url}/board/`;
+
+test('a fresh device stores the defaults, reloads exactly once and shows the default header', async ({ page }) => {
+  await page.clock.install();
+  const loads = countLoads(page);
+  await page.goto(board());
+  await expect.poll(() => loads.count).toBe(2);
+  expect(JSON.parse((await stored(page, 'KORVEL'))!)).toEqual(JSON.parse(JSON.stringify(korvelDefaultSettings)));
+  // The stored text keeps the key order of the defaults.
+  expect(Object.keys(JSON.parse((await stored(page, 'KORVEL'))!))).toEqual(Object.keys(korvelDefaultSettings));
+  await page.clock.runFor(20_000);
+  expect(loads.count).toBe(2);
+  await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  // Splash gone, every region on the page, marked texts in Arabic.
+  await expect(page.locator('#splashOverlay')).toHaveCount(0);
+  for (const id of ['overlay', 'container', 'header', 'time', 'date', 'mainWidget', 'myDuaa', 'Shorouk', 'Jumuaa', 'timeToAdhan', 'adhan-now', 'adhans-container', 'countDown', 'infoPanel', 'adhanDuaa', 'adhkarSalat']) {
+    await expect(page.locator(`#${id}`)).toHaveCount(1);
+  }
+  await expect(page.locator('#Fajr .adhan-title')).toHaveText('الصبح');
+  await expect(page.locator('#Fajr .adhan-t')).toHaveText('00:00');
+  await expect(page.locator('#versionBadge')).toContainText('v3.2 Beta');
+});
+
+test('the splash leaves on its timings', async ({ page }) => {
+  await openWithRecord(page, board());
+  await page.clock.install();
+  await page.reload();
+  await boardLoaded(page);
+  const splash = page.locator('#splashOverlay');
+  await page.clock.runFor(3800);
+  await expect(splash).not.toHaveClass(/exit/);
+  await page.clock.runFor(300);
+  await expect(splash).toHaveClass(/exit/);
+  await page.clock.runFor(1200);
+  await expect(splash).toHaveClass(/fade/);
+  await page.clock.runFor(500);
+  await expect(splash).toHaveCount(0);
+});
+
+test('a record lacking keys is completed and stored 5 s after start, then the page reloads', async ({ page }) => {
+  await openWithRecord(page, board());
+  await page.evaluate(() => {
+    const r = JSON.parse(localStorage.getItem('KORVEL')!);
+    delete r.customCodes;
+    r.waitIqama = null;
+    r.masjid = 'Masjid An-Nour';
+    localStorage.setItem('KORVEL', JSON.stringify(r));
+  });
+  await page.clock.install();
+  const loads = countLoads(page);
+  await page.reload();
+  await expect.poll(() => loads.count).toBe(1);
+  await expect(page.locator('#masjid')).toHaveText('Masjid An-Nour - المدينة');
+  await page.clock.runFor(4500);
+  expect(JSON.parse((await stored(page, 'KORVEL'))!).customCodes).toBeUndefined();
+  await page.clock.runFor(1000);
+  const patched = JSON.parse((await stored(page, 'KORVEL'))!);
+  expect(patched.customCodes).toEqual([]);
+  expect(patched.waitIqama).toEqual(['30', '10', '10', '10', '10']);
+  expect(patched.masjid).toBe('Masjid An-Nour');
+  expect(loads.count).toBe(1);
+  await page.clock.runFor(5500);
+  await expect.poll(() => loads.count).toBe(2);
+  // Complete now: no further patch and no further reload.
+  await page.clock.runFor(15_000);
+  expect(loads.count).toBe(2);
+});
+
+test('a broken "KORVEL" shows the red screen with the error, keeps it and opens the support console after 15 s', async ({ page }) => {
+  await openWithRecord(page, board(), () => '{"masjid": "X",');
+  await page.clock.install();
+  await page.reload();
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 36, 34)');
+  const masjid = page.locator('#masjid');
+  await expect(masjid).toContainText('SyntaxError: ');
+  const shown = (await masjid.textContent())!;
+  expect(await stored(page, 'lastException')).toBe(shown);
+  await page.clock.runFor(10_000);
+  // Nothing wrote over the broken record (no patching, no defaults).
+  expect(await stored(page, 'KORVEL')).toBe('{"masjid": "X",');
+  expect(page.url()).toBe(board());
+  await page.clock.runFor(5500);
+  await page.waitForURL(`${svc.recovery.url}/support/`);
+});
+
+test('the installed version and the calendar are read at start', async ({ page }) => {
+  await openWithRecord(page, board());
+  await page.waitForFunction(() => { const s = (window as any).velmoraBoard?.state; return s && s.Korvel.length > 0 && s.installedVersion !== undefined; });
+  const st = await page.evaluate(() => {
+    const s = (window as any).velmoraBoard.state;
+    return { installed: s.installedVersion, rows: s.Korvel.length, first: s.Korvel[0] };
+  });
+  const expected = (await svc.main.call('/getClientVersion')).text.trim();
+  expect(st.installed).toBe(expected);
+  expect(st.rows).toBe(366);
+  expect(st.first).toMatchObject({ Fajr: '00:00' });
+});
+
+test('the page-health check 60 s after the start sequence logs its line and reports the self-test', async ({ page }) => {
+  await openWithRecord(page, board());
+  await page.clock.install();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.reload();
+  await boardLoaded(page);
+  await page.clock.runFor(3000 + 59_000);
+  expect(lines).not.toContain('Alhamdoulellah everything is OK <3 !');
+  await page.clock.runFor(1500);
+  await expect.poll(() => lines).toContain('Alhamdoulellah everything is OK <3 !');
+  await expect
+    .poll(async () => JSON.parse((await svc.main.call('/diagnostics')).text).runtime?.selfTest)
+    .toMatchObject({ quirks: true, caseInsensitiveClass: true, localStore: true, layoutWidth: 1920, calendarRows: 366 });
+});
