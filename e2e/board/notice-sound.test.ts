@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+import { boardLoaded, events, openWithRecord, startServices, type Services } from './fixture.ts';
+
+let svc: Services;
+test.beforeAll(async () => {
+  svc = await startServices();
+});
+test.afterAll(async () => {
+  await svc?.stop();
+});
+
+const board = () => `${svc.main.url}/board/`;
+
+async function open(page: Page): Promise<void> {
+  await openWithRecord(page, board());
+  await page.clock.install();
+  await page.reload();
+  await boardLoaded(page);
+  // Past the splash, so nothing else covers the notice.
+  await page.clock.runFor(6000);
+}
+
+const notify = (page: Page, type: string, text: string) =>
+  page.evaluate(([t, x]) => (window as any).velmoraBoard.notify(t, x), [type, text]);
+
+test('two notices 2 s apart: the second replaces the first and stays its full 4000 ms', async ({ page }) => {
+  await open(page);
+  const veil = page.locator('#toastVeil');
+  const text = veil.locator('.toast-text');
+  await notify(page, 'success', 'first');
+  await expect(veil).toHaveClass(/shown/);
+  await expect(text).toHaveText('first');
+  await expect(text).toHaveCSS('color', 'rgb(19, 146, 74)');
+  await page.clock.runFor(2000);
+  await notify(page, 'error', 'second');
+  await expect(text).toHaveText('second');
+  await expect(veil).toHaveClass(/error/);
+  await expect(veil).not.toHaveClass(/success/);
+  await expect(veil.locator('.toast-icon')).toHaveAttribute('src', '/img/errormark.png');
+  // 4.1 s after the first: the first would be gone, the second still shows.
+  await page.clock.runFor(2100);
+  await expect(veil).toHaveClass(/shown/);
+  await expect(veil).not.toHaveClass(/fading/);
+  // 4.1 s after the second: fading, and the veil lifted 500 ms later.
+  await page.clock.runFor(2000);
+  await expect(veil).toHaveClass(/fading/);
+  await page.clock.runFor(600);
+  await expect(veil).not.toHaveClass(/shown/);
+  await expect(veil).toHaveCSS('pointer-events', 'none');
+});
+
+test('a click on the veil fades the notice, the veil lifts 500 ms later; text is shown as text', async ({ page }) => {
+  await open(page);
+  const veil = page.locator('#toastVeil');
+  await notify(page, 'info', '<b>bold?</b>');
+  await expect(veil.locator('.toast-text')).toHaveText('<b>bold?</b>');
+  await expect(veil.locator('b')).toHaveCount(0);
+  await expect(veil.locator('.toast-icon')).toHaveAttribute('src', '/img/infomark.png');
+  await page.mouse.click(100, 100);
+  await expect(veil).toHaveClass(/fading/);
+  await page.clock.runFor(400);
+  await expect(veil).toHaveClass(/shown/);
+  await page.clock.runFor(200);
+  await expect(veil).not.toHaveClass(/shown/);
+});
+
+test('a missing sound writes its line to the error log and the device event log, and nothing stops', async ({ page }) => {
+  await open(page);
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const returned = await page.evaluate(() => (window as any).velmoraBoard.playSound('./sounds/not-shipped.mp3') instanceof HTMLAudioElement);
+  expect(returned).toBe(true);
+  const line = /^SOUND BLOCKED: \.\/sounds\/not-shipped\.mp3 did not play \(NotSupportedError: .*\)$/;
+  await expect.poll(() => errors.find((e) => line.test(e))).toBeTruthy();
+  await expect.poll(() => events(svc.main).find((e) => e.level === 'E' && e.tag === 'board' && line.test(e.message))).toBeTruthy();
+  // One line per sound, however the failure is told.
+  await page.clock.runFor(2000);
+  expect(errors.filter((e) => line.test(e))).toHaveLength(1);
+  // The board goes on: its start sequence has run and its health check is armed.
+  expect(await page.evaluate(() => (window as any).velmoraBoard.armed())).toContain('health.pageState');
+});
+
+test('a shipped sound plays without a user gesture and nothing is logged', async ({ page }) => {
+  await open(page);
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.evaluate(() => {
+    const p = (window as any).velmoraBoard.playSound('./sounds/popp.mp3');
+    p.addEventListener('playing', () => ((window as any).soundPlayed = true));
+  });
+  await page.waitForFunction(() => (window as any).soundPlayed === true);
+  expect(errors.filter((e) => e.startsWith('SOUND'))).toEqual([]);
+});
