@@ -8,7 +8,7 @@ import { arm } from './timers.ts';
 
 export const SETTINGS_KEY = 'KORVEL';
 
-export const korvelDefaultSettings = Object.freeze({
+const DEFAULTS = {
   masjid: 'اسم المسجد',
   deviceType: 'Pc',
   velmoraLanguage: 'Ar',
@@ -36,8 +36,19 @@ export const korvelDefaultSettings = Object.freeze({
   tvMode: 'showAllPics',
   isBetaTester: false,
   customCss: '',
-  customCodes: [],
-} as const);
+  customCodes: [] as string[],
+};
+
+function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null) {
+    for (const inner of Object.values(v)) deepFreeze(inner);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+/** The default record; frozen all the way down, so use `defaultSettings()` for a copy to store or edit. */
+export const korvelDefaultSettings: Readonly<typeof DEFAULTS> = deepFreeze(DEFAULTS);
 
 export type SettingsKey = keyof typeof korvelDefaultSettings;
 /** The live record: the default keys (possibly in other forms) and whatever else a newer version stored. */

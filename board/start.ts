@@ -24,6 +24,7 @@ import { logError } from '../lib/errorlog.ts';
 import { storeSet } from '../lib/store.ts';
 import { R, pageState } from './dom.ts';
 import { checkPageState } from './health.ts';
+import { alternate12H, alternateImsakShoruk, fetchAdhans, getDate, getTime, guessNextPrayer } from './cycle/index.ts';
 import { runSequence, type StartStep } from './sequence.ts';
 import { arm } from './timers.ts';
 
@@ -31,6 +32,12 @@ export type { StartStep };
 
 /** The start sequence, in order. Steps are synchronous: an async step handles its own errors. */
 export const startSequence: StartStep[] = [
+  { name: 'getDate', run: () => getDate() },
+  { name: 'getTime', run: getTime },
+  { name: 'fetchAdhans', run: fetchAdhans },
+  { name: 'guessNextPrayer', run: guessNextPrayer },
+  { name: 'alternateImsakShoruk', run: alternateImsakShoruk },
+  { name: 'alternate12H', run: alternate12H },
   { name: 'checkPageState', run: checkPageState },
 ];
 

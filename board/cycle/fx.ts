@@ -80,3 +80,15 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, 
 export function byId(id: string): HTMLElement | undefined {
   return document.getElementById(id) ?? undefined;
 }
+
+/** A progress fill that widens across its box over `ms` (transform only). */
+export function fillAcross(el: HTMLElement, ms: number): void {
+  stopFill(el);
+  if (typeof el.animate !== 'function') return;
+  const a = el.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], { duration: ms, fill: 'forwards' });
+  a.id = 'cycleFill';
+}
+
+export function stopFill(el: HTMLElement): void {
+  for (const a of el.getAnimations()) if (a.id === 'cycleFill') a.cancel();
+}

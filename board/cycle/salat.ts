@@ -1,0 +1,193 @@
+// The salat screen, the adhkar after it, and the short phrases that float
+// over the iqama countdown.
+import { IDX } from '../../core/index.ts';
+import { tryDevice } from '../../lib/device.ts';
+import { R, pageState } from '../dom.ts';
+import { t } from '../multilang.ts';
+import { hasPreference, numberSetting, textSetting } from '../settings.ts';
+import { state } from '../state.ts';
+import { arm, cancel } from '../timers.ts';
+import { ADHKAR, ADHKAR_MARKS, randomAdhkarTab } from './adhkar.ts';
+import { readClock } from './clock.ts';
+import { cycle } from './cycleState.ts';
+import { byId, el, fadeAway, fadeBack, fadeIn, fadeOut, setText } from './fx.ts';
+import { randomInt, salatMinutes, salatOfHighlight, type SalatName } from './rules.ts';
+import { showTomorrowPrayers, stop12H } from './table.ts';
+import { highlightedSlot } from './watcher.ts';
+import { resumeRotation } from './widgets.ts';
+
+function statusParts(): HTMLElement[] {
+  return [byId('versionBadge'), byId('statusCorner')].filter((e): e is HTMLElement => e !== undefined);
+}
+
+function salatIcon(): HTMLElement {
+  return hasPreference('covidMode') ? R.bavette : R['no-phone'];
+}
+
+/** The salat screen for the salat the highlight tells. */
+export function startSalat(): void {
+  const salat: SalatName = salatOfHighlight(highlightedSlot());
+  const isha = salat === 'Isha';
+
+  // 1. Icon, or no tint.
+  cancel('salat.icon');
+  cycle.salatTint = undefined;
+  if (hasPreference('whileSalatIcons')) {
+    arm('salat.icon', () => {
+      cycle.salatTint = R.overlay.style.opacity;
+      R.overlay.style.opacity = '0.30';
+      fadeIn(salatIcon(), 500);
+    }, 2000);
+  } else {
+    fadeAway(R.overlay, 500);
+  }
+  // 2. Layout away; phrases stop.
+  fadeAway(R.container, 800);
+  for (const e of statusParts()) fadeAway(e, 800);
+  randomAdhkar('Pause');
+  // 3. Framed wallpaper, or black.
+  const black = textSetting('tvMode') === 'turnOffTv';
+  pageState('quattroMode', !black);
+  pageState('nonQuattroMode', black);
+  // 4-6. Length, day and night.
+  const minutes = salatMinutes(numberSetting('salatDuration'), salat, cycle.ramadan);
+  if (salat === 'Fajr') pageState('dayMode', true);
+  if (salat === 'Maghrib') pageState('dayMode', false);
+  // 7. Nothing repaints today's times over tomorrow's.
+  if (isha) stop12H();
+  console.log(`Salat Duration = ${minutes}`);
+
+  arm('salat.end', () => endSalat(salat), minutes * 60_000);
+
+  // 10. Switch-off of a computer box.
+  if (textSetting('deviceType') === 'Pc') {
+    const always = salat === 'Fajr' || isha;
+    if (always) arm('salat.powerOff', powerOff, 40 * 60_000);
+    else if (hasPreference('autoShutdown')) arm('salat.powerOff', powerOff, 25 * 60_000);
+  }
+}
+
+function powerOff(): void {
+  void tryDevice('/powerOffSystem');
+}
+
+function endSalat(salat: SalatName): void {
+  fadeBack(R.container, 800);
+  fadeBack(R.overlay, 800);
+  for (const e of statusParts()) fadeBack(e, 800);
+  resumeRotation();
+  pageState('quattroMode', false);
+  pageState('nonQuattroMode', false);
+  cancel('salat.icon');
+  fadeOut(R['no-phone'], 500);
+  fadeOut(R.bavette, 500);
+  if (cycle.salatTint !== undefined) R.overlay.style.opacity = cycle.salatTint;
+  cycle.salatTint = undefined;
+
+  const isha = salat === 'Isha';
+  if (hasPreference('showAdhkar')) {
+    readClock();
+    const ishaHour = (state.todayPrayers[IDX.ISHA] ?? '').slice(0, 2);
+    if (!cycle.ramadan || state.Hours < ishaHour) arm('salat.adhkar', showAdhkarSalat, 5000);
+    else showTomorrowPrayers();
+  } else if (isha) {
+    arm('salat.tomorrow', showTomorrowPrayers, 5000);
+  }
+}
+
+/** The adhkar screen's parts, made once. */
+const adhkar = (() => {
+  const root = R.adhkarSalat;
+  const head = el('div', 'adhkar-title', t('TakabalAllah'));
+  const card = el('div', 'adhkar-card');
+  const tabTop = el('div', 'adhkar-tab adhkar-tab-top hidden', t('Bismillah'));
+  tabTop.id = 'adhkarTabTop';
+  const text = el('div', 'adhkar-text', t('AdhkarSalat'));
+  const tabBottom = el('div', 'adhkar-tab adhkar-tab-bottom hidden', t('SadakAllahoulaadhim'));
+  tabBottom.id = 'adhkarTabBottom';
+  card.append(tabTop, text, tabBottom);
+  const counter = el('div', 'adhkar-counter hidden', '0');
+  counter.id = 'adhkarCounter';
+  root.replaceChildren(head, card, counter);
+  return { root, head, card, tabTop, text, tabBottom, counter };
+})();
+
+/** The remembrances after the salat, one entry at a time. */
+export function showAdhkarSalat(): void {
+  const a = adhkar;
+  a.head.textContent = t('TakabalAllah');
+  a.tabTop.textContent = t('Bismillah');
+  a.tabBottom.textContent = t('SadakAllahoulaadhim');
+  a.root.classList.add('spaced');
+  a.counter.classList.add('hidden');
+  a.tabTop.classList.add('hidden');
+  a.tabBottom.classList.add('hidden');
+  fadeIn(a.root, 500);
+  showEntry(1);
+}
+
+function showEntry(k: number): void {
+  const a = adhkar;
+  const entry = ADHKAR[k - 1];
+  if (!entry) {
+    finishAdhkar();
+    return;
+  }
+  cycle.adhkarEntry = k;
+  a.text.textContent = entry.text;
+  a.text.classList.add('entryIn');
+  arm('adhkar.entryIn', () => a.text.classList.remove('entryIn'), 1500);
+  // Extra space: the title, then the counted glorifications.
+  if (k === 1 || k === ADHKAR_MARKS.counterFirst) a.root.classList.add('spaced');
+  if (k === 2 || k === ADHKAR_MARKS.tabsFirst) a.root.classList.remove('spaced');
+  // Counter 1..100.
+  if (k >= ADHKAR_MARKS.counterFirst && k <= ADHKAR_MARKS.counterLast) {
+    setText(a.counter, String(k - ADHKAR_MARKS.counterFirst + 1));
+    if (k === ADHKAR_MARKS.counterFirst) fadeIn(a.counter, 400);
+  }
+  if (k === ADHKAR_MARKS.counterLast + 1) fadeOut(a.counter, 400);
+  // The tabs frame the Qur'an passages.
+  if (k === ADHKAR_MARKS.tabsFirst) {
+    fadeIn(a.tabTop, 400);
+    fadeIn(a.tabBottom, 400);
+  }
+  if (k === ADHKAR_MARKS.tabsLast) {
+    fadeOut(a.tabTop, 400);
+    fadeOut(a.tabBottom, 400);
+  }
+  arm('adhkar.next', () => showEntry(k + 1), entry.seconds * 1000);
+}
+
+function finishAdhkar(): void {
+  const a = adhkar;
+  cycle.adhkarEntry = 0;
+  fadeOut(a.root, 500);
+  arm('adhkar.reset', () => {
+    a.root.classList.remove('spaced');
+    a.text.textContent = t('AdhkarSalat');
+    if (highlightedSlot() === undefined) showTomorrowPrayers();
+  }, 2000);
+}
+
+/** "Pause" stops the floating phrases; any other state starts them. */
+export function randomAdhkar(mode?: string): void {
+  const phrase = R.randomAdhkar;
+  if (mode === 'Pause') {
+    cancel('darBibiAdhkar');
+    cancel('randomAdhkar.out');
+    if (!phrase.classList.contains('hidden')) fadeOut(phrase, 300);
+    return;
+  }
+  arm('darBibiAdhkar', () => {
+    const x = randomInt(20, 44);
+    const y = randomInt(30, 74);
+    phrase.style.inset = 'auto';
+    if (x % 2 === 0) phrase.style.top = `${x}vh`;
+    else phrase.style.bottom = `${x}vh`;
+    if (y % 2 === 0) phrase.style.left = `${y}vw`;
+    else phrase.style.right = `${y}vw`;
+    phrase.textContent = randomAdhkarTab[randomInt(0, randomAdhkarTab.length - 1)];
+    fadeIn(phrase, 300);
+    arm('randomAdhkar.out', () => fadeOut(phrase, 300), 1700);
+  }, 2000, { repeat: true });
+}

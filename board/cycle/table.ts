@@ -1,0 +1,302 @@
+// The day's prayer table: today's and tomorrow's rows through the core, the
+// mosque's overrides (fixed adhans, Isha after Maghrib, the Dhuhr iqama rule,
+// the Friday prayer), the Shuruq/Imsak and 24/12-hour alternations, and the
+// tomorrow screen that ends the day.
+import {
+  IDX,
+  applyFixedAdhans,
+  calculateTime,
+  dhuhrIqama,
+  jumuaaTime,
+  nextDayRowIndex,
+  prayerRowOf,
+  to12h,
+  todayRowIndex,
+  toMinutes,
+} from '../../core/index.ts';
+import { tryDevice } from '../../lib/device.ts';
+import { storeSet } from '../../lib/store.ts';
+import { dayColour } from '../applySettings.ts';
+import { PRAYER_CELLS, R, pageState } from '../dom.ts';
+import { t, tn } from '../multilang.ts';
+import { hasPreference, listSetting, readNumber, setting, textSetting } from '../settings.ts';
+import { state } from '../state.ts';
+import { arm, cancel } from '../timers.ts';
+import { cycle } from './cycleState.ts';
+import { handoffs } from './handoff.ts';
+import { el, fadeIn, part, setText } from './fx.ts';
+import { shortMonth } from './rules.ts';
+import { noWidget } from './widgets.ts';
+
+/** Adhan slots of the five prayers, in the order of `PRAYER_CELLS` and of the per-prayer settings. */
+export const SLOTS = [IDX.FAJR, IDX.DHUHR, IDX.ASR, IDX.MAGHRIB, IDX.ISHA] as const;
+
+const cells = PRAYER_CELLS.map((cell) => ({
+  cell,
+  adhan: part(cell, '.adhan-t'),
+  iqama: part(cell, '.adhan-i'),
+  badge: part(cell, '.adhan-e'),
+}));
+
+/** Minutes of the prayer's wait (position 0 Fajr … 4 Isha); a wait that is no number counts as 0. */
+export function waitOf(pos: number): number {
+  return readNumber(listSetting('waitIqama')[pos]) ?? 0;
+}
+
+/** Writes a time into a cell only when it is a non-empty text. */
+export function paintTime(cell: Element, value: unknown): void {
+  if (typeof value === 'string' && value !== '') setText(cell, value);
+}
+
+function badgeText(pos: number): string {
+  return `+${waitOf(pos)}${t('Mn')}`;
+}
+
+function ishaAfter90(row: string[]): void {
+  if (!hasPreference('ishaAfter90') || row.length <= IDX.ISHA) return;
+  const maghrib = toMinutes(row[IDX.MAGHRIB]);
+  const isha = calculateTime(row[IDX.MAGHRIB], '+', 90);
+  // An Isha across midnight would make the whole day's cycle see Isha as past.
+  if (isha !== undefined && maghrib !== undefined && (toMinutes(isha) as number) > maghrib) row[IDX.ISHA] = isha;
+}
+
+/** Applies the fixed adhans to today's rows and marks the pinned cells. */
+export function checkFixedAdhans(): void {
+  const fixed = setting('fixedAdhans');
+  const before = state.todayPrayers;
+  state.todayPrayers = applyFixedAdhans(before, fixed);
+  state.adhans12 = applyFixedAdhans(state.adhans12, fixed);
+  SLOTS.forEach((slot, pos) => cells[pos].cell.classList.toggle('fixedAdhan', state.todayPrayers[slot] !== before[slot]));
+}
+
+/** Reads today's row and paints the table. */
+export function fetchAdhans(): void {
+  const i = todayRowIndex(state.Korvel, state.currentDate);
+  // Nothing is painted until today's row is there; the watcher retries.
+  if (i < 0) return;
+  state.todayPrayers = prayerRowOf(state.Korvel[i]);
+  state.adhans12 = state.todayPrayers.slice();
+  cycle.dhuhrJumuaa = undefined;
+  checkFixedAdhans();
+  ishaAfter90(state.todayPrayers);
+  ishaAfter90(state.adhans12);
+
+  const p = state.todayPrayers;
+  const mode = textSetting('dhuhrIqama13');
+  SLOTS.forEach((slot, pos) => {
+    const c = cells[pos];
+    paintTime(c.adhan, p[slot]);
+    if (slot === IDX.DHUHR && mode !== 'default') return;
+    c.badge.textContent = badgeText(pos);
+    c.iqama.textContent = calculateTime(p[slot], '+', waitOf(pos)) ?? '';
+  });
+  paintTime(part(R.Shorouk, '.card-time'), p[IDX.SHURUQ]);
+  fetchTomorrowAdhans(i + 1);
+
+  // Dhuhr iqama rule.
+  const dhuhrCell = cells[1];
+  if (mode !== 'default') {
+    const fixed = dhuhrIqama(mode, { dhuhr: p[IDX.DHUHR], asr: p[IDX.ASR] });
+    if (fixed !== undefined) {
+      dhuhrCell.badge.textContent = fixed;
+      dhuhrCell.iqama.textContent = fixed;
+    } else {
+      dhuhrCell.badge.textContent = badgeText(1);
+      paintTime(dhuhrCell.iqama, calculateTime(p[IDX.DHUHR], '+', waitOf(1)));
+    }
+  }
+
+  // Friday prayer: the card every day; on Friday the Dhuhr slot of the cycle row.
+  const j = jumuaaTime(setting('salatJumuaa'), { dhuhr: p[IDX.DHUHR], asr: p[IDX.ASR] });
+  paintTime(part(R.Jumuaa, '.card-time'), j);
+  if (new Date().getDay() === 5 && j !== undefined) {
+    cycle.dhuhrJumuaa = p[IDX.DHUHR];
+    p[IDX.DHUHR] = j;
+    dhuhrCell.iqama.textContent = j;
+  }
+}
+
+/** Tomorrow's row from position `fromIndex` on: fixed adhans and Isha after Maghrib, no Friday substitution. */
+export function fetchTomorrowAdhans(fromIndex: number): void {
+  const j = nextDayRowIndex(state.Korvel, fromIndex);
+  if (j < 0) {
+    state.tomorrowPrayers = [];
+    return;
+  }
+  const row = applyFixedAdhans(prayerRowOf(state.Korvel[j]), setting('fixedAdhans'));
+  ishaAfter90(row);
+  state.tomorrowPrayers = row;
+}
+
+/** The Friday prayer time of a row (today's when none is given), counted from the real Dhuhr. */
+export function resolvedJumuaa(prayers?: string[]): string | undefined {
+  const s = setting('salatJumuaa');
+  if (prayers && prayers.length) return jumuaaTime(s, { dhuhr: prayers[IDX.DHUHR], asr: prayers[IDX.ASR] });
+  const p = state.todayPrayers;
+  const dhuhr = cycle.dhuhrJumuaa !== undefined && new Date().getDay() === 5 ? cycle.dhuhrJumuaa : p[IDX.DHUHR];
+  return jumuaaTime(s, { dhuhr, asr: p[IDX.ASR] });
+}
+
+/** A copy of the row with the five adhan slots in 12-hour form. */
+export function to12hRow(row: readonly string[]): string[] {
+  const out = row.slice();
+  for (const slot of SLOTS) {
+    const v = to12h(out[slot]);
+    if (v !== undefined) out[slot] = v;
+  }
+  return out;
+}
+
+/** Paints the ten time cells from two rows, with a short fade-in. */
+export function paintAdhanBoard(adhanRow: readonly (string | undefined)[], iqamaRow: readonly (string | undefined)[]): void {
+  SLOTS.forEach((slot, pos) => {
+    const c = cells[pos];
+    c.adhan.classList.add('timeFade');
+    c.iqama.classList.add('timeFade');
+    paintTime(c.adhan, adhanRow[slot]);
+    paintTime(c.iqama, iqamaRow[slot]);
+  });
+  arm('paintAdhanBoard.fade', () => {
+    for (const c of cells) {
+      c.adhan.classList.remove('timeFade');
+      c.iqama.classList.remove('timeFade');
+    }
+  }, 3000);
+}
+
+/** Dhuhr iqama of a row by the rule, else Dhuhr + wait. */
+function dhuhrIqamaOf(row: readonly string[]): string | undefined {
+  return (
+    dhuhrIqama(textSetting('dhuhrIqama13'), { dhuhr: row[IDX.DHUHR], asr: row[IDX.ASR], waitIqama: waitOf(1) }) ??
+    calculateTime(row[IDX.DHUHR], '+', waitOf(1))
+  );
+}
+
+/** Today's iqama row, built afresh from the current rows. */
+export function iqamaRow(): (string | undefined)[] {
+  const p = state.todayPrayers;
+  const out: (string | undefined)[] = new Array(9).fill(undefined);
+  SLOTS.forEach((slot, pos) => (out[slot] = calculateTime(p[slot], '+', waitOf(pos))));
+  if (new Date().getDay() === 5) out[IDX.DHUHR] = resolvedJumuaa();
+  else out[IDX.DHUHR] = dhuhrIqamaOf(p);
+  return out;
+}
+
+function tick12h(): void {
+  if (state.adhans12.length < 9 || state.todayPrayers.length < 9) return;
+  const iqama = iqamaRow();
+  paintAdhanBoard(state.adhans12, iqama);
+  arm('alternate12Timeout', () => {
+    const as12 = iqama.map((v) => (v === undefined ? v : (to12h(v) ?? v)));
+    paintAdhanBoard(to12hRow(state.adhans12), as12);
+  }, 90_000);
+}
+
+/** Every 2 minutes: 24-hour times for 90 s, then 12-hour times for 30 s. */
+export function alternate12H(): void {
+  cancel('alternate12Interval');
+  cancel('alternate12Timeout');
+  if (!hasPreference('show12h')) return;
+  arm('alternate12Interval', tick12h, 120_000, { repeat: true });
+}
+
+export function stop12H(): void {
+  cancel('alternate12Interval');
+  cancel('alternate12Timeout');
+}
+
+const shuruq = {
+  icon: part<HTMLImageElement>(R.Shorouk, '.card-icon'),
+  title: part(R.Shorouk, '.card-title'),
+  time: part(R.Shorouk, '.card-time'),
+};
+
+function shuruqParts(): HTMLElement[] {
+  return [shuruq.icon, shuruq.title, shuruq.time];
+}
+
+function showShuruqCard(title: string, time: string | undefined, icon: string): void {
+  shuruq.title.textContent = title;
+  paintTime(shuruq.time, time);
+  if (!shuruq.icon.src.endsWith(icon)) shuruq.icon.src = icon;
+  for (const e of shuruqParts()) e.classList.remove('cardAway');
+}
+
+/** Every 10 minutes the Shuruq card shows tomorrow's Imsak for 8 minutes. */
+export function alternateImsakShoruk(): void {
+  cancel('alternateImsakShorukInterval');
+  if (!hasPreference('showImsakTime')) return;
+  arm('alternateImsakShorukInterval', () => {
+    for (const e of shuruqParts()) e.classList.add('cardAway');
+    arm('imsakShoruk.swap', () => showShuruqCard(t('ImsakTomorrow'), state.tomorrowPrayers[IDX.FAJR], '/img/imsak.png'), 1000);
+    arm('imsakShoruk.back', () => {
+      for (const e of shuruqParts()) e.classList.add('cardAway');
+      arm('imsakShoruk.swap', () => showShuruqCard(t('Shorouk'), state.todayPrayers[IDX.SHURUQ], '/img/sun.png'), 1000);
+    }, 480_000);
+  }, 600_000, { repeat: true });
+}
+
+function stopImsakShoruk(): void {
+  for (const name of ['alternateImsakShorukInterval', 'imsakShoruk.swap', 'imsakShoruk.back']) cancel(name);
+}
+
+/** Tomorrow's Dhuhr iqama: the Friday prayer when tomorrow is Friday. */
+function tomorrowDhuhrIqama(row: string[]): string | undefined {
+  if (new Date().getDay() === 4) return resolvedJumuaa(row);
+  return dhuhrIqamaOf(row);
+}
+
+function tomorrowBanner(row: string[]): HTMLElement {
+  const box = el('div', 'tomorrow');
+  box.append(el('div', 'tomorrow-title', t('AdhanTomorrow')), el('div', 'tomorrow-inshallah', t('Inshallah')));
+  const date = el('div', 'tomorrow-date');
+  const day = (row[IDX.DATE] ?? '').slice(0, 2);
+  const month = Number((row[IDX.DATE] ?? '').slice(3, 5));
+  const monthName = month >= 1 && month <= 12 ? shortMonth(tn('Months', month), state.L === 'Ar') : '';
+  date.append(el('span', 'tomorrow-day', day), document.createTextNode(' '), el('span', 'tomorrow-month', monthName));
+  box.append(date);
+  const strip = el('div', 'tomorrow-strip');
+  strip.append(
+    el('span', 'tomorrow-imsak', `${t('ImsakAlTomorrow')} ${row[IDX.FAJR] ?? ''}`),
+    document.createTextNode('\u00a0'.repeat(5)),
+    el('span', 'tomorrow-shuruq', `${t('ShoroukAlTomorrow')} ${row[IDX.SHURUQ] ?? ''}`),
+  );
+  box.append(strip);
+  return box;
+}
+
+/** Tomorrow's times: the last state of the day, until the board restarts. */
+export function showTomorrowPrayers(): void {
+  cycle.tomorrowShown = true;
+  noWidget(true);
+  handoffs.pauseWidgets?.('none');
+  stopImsakShoruk();
+  handoffs.stopToAdhanWidget?.();
+  stop12H();
+
+  pageState('lite', false);
+  R['adhan-now'].classList.remove('flashing');
+  R.overlay.style.background = `#${dayColour(new Date().getDate())}`;
+  R.time.classList.add('clockWhite');
+  storeSet('refreshCacheRequired', 'true');
+
+  const row = state.tomorrowPrayers;
+  arm('tomorrow.show', () => {
+    R['adhan-now'].replaceChildren(tomorrowBanner(row));
+    R['adhan-now'].classList.add('tomorrowLook');
+    fadeIn(R['adhan-now'], 300);
+    pageState('tomorrowMode', true);
+    for (const c of cells) c.cell.classList.remove('nextAdhan', 'flashing');
+    SLOTS.forEach((slot, pos) => {
+      const c = cells[pos];
+      paintTime(c.adhan, row[slot]);
+      const iqama = slot === IDX.DHUHR ? tomorrowDhuhrIqama(row) : calculateTime(row[slot], '+', waitOf(pos));
+      paintTime(c.iqama, iqama);
+    });
+  }, 200);
+
+  if (textSetting('deviceType') === 'Pc') {
+    arm('tomorrow.powerOff', () => void tryDevice('/powerOffSystem'), 25 * 60_000);
+  }
+}
+

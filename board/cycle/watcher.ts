@@ -1,0 +1,81 @@
+// The next-prayer watcher: finds the day's next prayer, highlights its cell
+// and arms one timer for five minutes before its adhan; the countdown takes
+// over from there and nothing reads the clock again until the next call.
+import { IDX, nextAdhanIndex, toMinutes } from '../../core/index.ts';
+import { loadCalendar } from '../calendar.ts';
+import { PRAYER_CELLS } from '../dom.ts';
+import { state } from '../state.ts';
+import { arm, cancel } from '../timers.ts';
+import { readClock } from './clock.ts';
+import { toggleTimeToAdhan } from './countdown.ts';
+import { cycle } from './cycleState.ts';
+import { adhanStart } from './rules.ts';
+import { SLOTS, fetchAdhans } from './table.ts';
+
+export const RETRY_MS = 2000;
+
+/** The cell of an adhan slot. */
+export function cellOf(slot: number): HTMLElement | undefined {
+  const pos = SLOTS.indexOf(slot as (typeof SLOTS)[number]);
+  return pos < 0 ? undefined : PRAYER_CELLS[pos];
+}
+
+/** The adhan slot whose cell is highlighted, or undefined. */
+export function highlightedSlot(): number | undefined {
+  const pos = PRAYER_CELLS.findIndex((c) => c.classList.contains('nextAdhan'));
+  return pos < 0 ? undefined : SLOTS[pos];
+}
+
+export function guessNextPrayer(): void {
+  cancel('nextAdhanTimeout');
+  const p = state.todayPrayers;
+  if (p.length < 9 || !p[IDX.ISHA]) {
+    // Only these two can fill the row; retrying the watcher alone would spin.
+    if (state.Korvel.length) fetchAdhans();
+    else void loadCalendar();
+    arm('nextAdhanTimeout', guessNextPrayer, RETRY_MS);
+    return;
+  }
+  const now = readClock();
+  for (const c of PRAYER_CELLS) c.classList.remove('nextAdhan');
+
+  const isha = toMinutes(p[IDX.ISHA]);
+  const nowMinutes = now.getHours() * 60 + now.getMinutes();
+  // An Isha at the current minute has come: the day's cycle is over.
+  if (isha === undefined || isha <= nowMinutes) return;
+
+  const slot = nextAdhanIndex(p, state.currentTime);
+  if (slot === undefined) return;
+  cellOf(slot)?.classList.add('nextAdhan');
+  state.nextAdhan = p[slot];
+
+  const at = toMinutes(p[slot]) as number;
+  const start = adhanStart(Math.floor(at / 60), at % 60, {
+    h: now.getHours(),
+    m: now.getMinutes(),
+    s: now.getSeconds(),
+    ms: now.getMilliseconds(),
+  });
+  console.log(`Next Salat = ${start.total / 60000} Minutes`);
+  console.log(`Next Notification  = ${Math.max(0, start.total - 300_000)}`);
+  if (start.kind === 'arm') {
+    arm('nextAdhanTimeout', () => toggleTimeToAdhan(5, 0), start.delay);
+  } else {
+    toggleTimeToAdhan(start.minutes, start.seconds);
+  }
+}
+
+/** The adhan slot of a prayer time in today's cycle row: Fajr, Dhuhr, Asr, Maghrib in turn, otherwise Isha. */
+export function slotOfTime(time: string | undefined): number {
+  const p = state.todayPrayers;
+  for (const slot of [IDX.FAJR, IDX.DHUHR, IDX.ASR, IDX.MAGHRIB]) if (time === p[slot]) return slot;
+  return IDX.ISHA;
+}
+
+/** The slot of the prayer the running iqama countdown belongs to, or undefined. */
+export function currentCountdownPrayerIndex(): number | undefined {
+  const time = cycle.cyclePrayer;
+  if (time === undefined) return undefined;
+  const p = state.todayPrayers;
+  return SLOTS.find((slot) => p[slot] === time);
+}
