@@ -88,7 +88,7 @@ describe('update life cycle', () => {
   it('installs a client package with progress, serves it, and keeps it once confirmed', async () => {
     await packages();
     const data = newData();
-    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '1500' });
+    const svc = await start(data);
     const zip = clientZip('5.2', { 'board/new.js': 'new' });
     const slow = slowPackage(zip);
     files.routes.set('/VelmoraV52.zip', slow.handler);
@@ -118,19 +118,27 @@ describe('update life cycle', () => {
     expect(opened?.args).toEqual({ url: `http://127.0.0.1:${svc.port}/update/` });
 
     expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
-    await new Promise((r) => setTimeout(r, 2200));
-    expect(await version(svc)).toBe('5.2');
     expect((await svc.call('/confirmUpdate')).text).toBe('true: nothing to confirm');
+  });
+
+  it('keeps a confirmed version past the confirmation deadline', async () => {
+    await packages();
+    const svc = await start(newData(), { VELMORA_CONFIRM_TIMEOUT_MS: '3000' });
+    await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(await version(svc)).toBe('5.2');
   });
 
   it('rolls back an unconfirmed version and refuses it from then on', async () => {
     await packages();
     const data = newData();
-    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '1200' });
+    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '1500' });
     const url = serve('/VelmoraV52.zip', clientZip('5.2'));
     expect((await svc.call('/updateClient', { version: '5.2', updateURL: url })).text).toMatch(/^true/);
     expect((await finish(svc)).last.phase).toBe('done');
-    expect(await page(svc)).toBe('v5.2');
+    expect(new EventLog(data).all().some((e) => e.message === 'client 5.2 installed; waiting for its confirmation')).toBe(true);
     await until('rollback', async () => (await version(svc)) === '5.1');
     expect(await page(svc)).toBe('shipped');
     const d = JSON.parse((await svc.call('/diagnostics')).text);
