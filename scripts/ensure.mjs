@@ -13,17 +13,16 @@ export function run(cmd, args, opts = {}) {
 
 /** npm packages: installs from the lock when node_modules is missing or older than the lock. */
 export function ensurePackages() {
-  const stamp = join(ROOT, 'node_modules', '.velmora-installed');
+  // npm records the installed tree here; it is newer than the lock after any install.
+  const installed = join(ROOT, 'node_modules', '.package-lock.json');
   const lock = join(ROOT, 'package-lock.json');
-  const fresh = existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs;
-  if (fresh) return;
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log('Installing npm packages (npm ci)…');
   // better-sqlite3 builds from source against the Node headers on the machine.
   const env = { ...process.env };
   if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
   const code = run('npm', ['ci', '--no-audit', '--no-fund'], { env });
   if (code !== 0) process.exit(code);
-  writeFileSync(stamp, new Date().toISOString());
 }
 
 function onPath(names) {
