@@ -1,8 +1,13 @@
 // Starts the real cloud stand-in on a free port with a temporary data directory, for tests.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import { connectCloud, type CloudClient, type CloudClientOptions } from '../platform/cloud-client/node.ts';
-import { freePort, startTs, tempDir, type Service } from './harness.ts';
+import { createMosque, type MosqueLogin } from '../platform/cloud/mosques.ts';
+import { freePort, ROOT, startTs, tempDir, type Service } from './harness.ts';
+
+/** The development defaults of the installation configuration. */
+export const DEV_INSTALLATION = { scramblerKey: 'velmora-dev-key', mailDomain: 'velmora.local' };
 
 export interface CloudService extends Service {
   dataDir: string;
@@ -14,6 +19,10 @@ export interface CloudService extends Service {
   client: (options?: CloudClientOptions) => CloudClient;
   /** Sends `signal` to the server process itself (tsx runs it as a child) and waits for its end. */
   kill: (signal?: NodeJS.Signals) => Promise<void>;
+  /** Creates a mosque account and its credentials file (development scrambler key and mail domain by default). */
+  mosque: (mosque: string, o?: { number?: string; code?: string; password?: string; scramblerKey?: string; mailDomain?: string }) => Promise<MosqueLogin>;
+  /** Runs the dashboard CLI against this server, e.g. `cli(['seed-demo'])`. */
+  cli: (args: string[], env?: Record<string, string>) => Promise<{ code: number; out: string; err: string }>;
   /** Starts the server again on the same port and data directory (after `stop`). */
   restart: () => Promise<CloudService>;
 }
@@ -24,6 +33,15 @@ export async function startCloud(opts: { port?: number; dataDir?: string; env?: 
   const svc = await startTs('platform/cloud/cli.ts', ['--port', String(port), '--data-dir', dataDir, ...(opts.args ?? [])], port, opts.env ?? {});
   const adminKey = () => readFileSync(join(dataDir, 'admin.key'), 'utf8').trim();
   const client = (o: CloudClientOptions = {}) => connectCloud(svc.url, { minBackoffMs: 50, maxBackoffMs: 500, ...o });
+  // tsx runs the server as its child: make sure it does not outlive a test run that dies.
+  const pidOf = () => Number(/pid (\d+)\)/.exec(svc.output())?.[1]);
+  const reap = () => {
+    try {
+      if (pidOf()) process.kill(pidOf(), 'SIGKILL');
+    } catch {}
+  };
+  process.once('exit', reap);
+  svc.proc.once('exit', () => process.off('exit', reap));
   return {
     ...svc,
     dataDir,
@@ -35,12 +53,34 @@ export async function startCloud(opts: { port?: number; dataDir?: string; env?: 
       return c;
     },
     kill: async (signal = 'SIGKILL') => {
-      const pid = Number(/pid (\d+)\)/.exec(svc.output())?.[1]);
+      const pid = pidOf();
       if (!pid) throw new Error(`no server pid in:\n${svc.output()}`);
       const ended = new Promise<void>((ok) => (svc.proc.exitCode !== null || svc.proc.signalCode !== null ? ok() : svc.proc.once('exit', () => ok())));
       process.kill(pid, signal);
       await ended;
     },
+    mosque: async (mosque, o = {}) => {
+      const c = client();
+      try {
+        await c.signInWithAdminKey(adminKey());
+        return await createMosque(c, { ...DEV_INSTALLATION, ...o }, mosque, o);
+      } finally {
+        c.close();
+      }
+    },
+    cli: (args, env = {}) =>
+      new Promise((done) => {
+        const p = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'platform/cloud/admin-cli.ts'), ...args, '--url', svc.url, '--data-dir', dataDir], {
+          cwd: ROOT,
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        let err = '';
+        p.stdout.on('data', (d) => (out += d));
+        p.stderr.on('data', (d) => (err += d));
+        p.on('exit', (code) => done({ code: code ?? -1, out, err }));
+      }),
     restart: () => startCloud({ ...opts, port, dataDir }),
   };
 }

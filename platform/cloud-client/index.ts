@@ -84,6 +84,9 @@ interface Listener {
   last?: string;
 }
 
+/** Largest text or base64 upload sent in one message (the server accepts 64 MiB messages). */
+const MAX_DATA = 60 * 1024 * 1024;
+
 /** "http://h:p" or "ws://h:p" to the WebSocket address of the server. */
 export function socketUrl(url: string): string {
   const u = new URL(url);
@@ -291,6 +294,8 @@ export class CloudClient {
   /** A call of the user: sent now when connected, otherwise when the connection is back. */
   private request(msg: Record<string, unknown>): Promise<unknown> {
     if (this.closed) return Promise.reject(new CloudError('closed', 'the client was closed'));
+    // The server drops a connection over a too large message; resending it would loop for ever.
+    if (typeof msg.data === 'string' && msg.data.length > MAX_DATA) return Promise.reject(new CloudError('too-large', 'the object is too large for one message'));
     const id = this.nextId++;
     return new Promise((ok, fail) => {
       this.pending.set(id, { msg, ok, fail });

@@ -1,17 +1,15 @@
 // `npm run cloud -- <command>`: the stand-in for the central dashboard. See README.md beside this file.
-import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { calendarFileText, readCalendar, validateCalendar } from '../../core/index.ts';
 import { makeCalendar } from '../calendar/index.ts';
+import { createMosque, UsageError } from './mosques.ts';
 import {
   calendarObjectName,
   clientPackageName,
   connectCloud,
   descramble,
   formatMail,
-  loginObjectName,
-  scramble,
   serverPackageName,
   type CloudClient,
 } from '../cloud-client/node.ts';
@@ -65,8 +63,6 @@ const DEMO_CITIES = [
   { country: 'Algeria', group: 'Alger', label: 'Alger', file: 'alger', latitude: 36.7538, longitude: 3.0588, timeZone: 'Africa/Algiers', method: 19 },
   { country: 'France', group: 'Ile-de-France', label: 'Paris', file: 'paris', latitude: 48.8566, longitude: 2.3522, timeZone: 'Europe/Paris', method: 12 },
 ];
-
-class UsageError extends Error {}
 
 interface Args {
   pos: string[];
@@ -184,29 +180,6 @@ async function putFile(c: { cloud: CloudClient; url: string; adminKey?: string }
 
 const say = (line: string) => process.stdout.write(line + '\n');
 const note = (line: string) => process.stderr.write(line + '\n');
-
-const CODE_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
-const drawCode = (n = 8) => Array.from({ length: n }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('');
-const drawPassword = () => randomBytes(18).toString('base64url');
-
-async function createMosque(
-  c: CloudClient,
-  inst: ReturnType<typeof installation>,
-  mosque: string,
-  o: { number?: string; code?: string; password?: string },
-): Promise<{ number: string; code: string; email: string }> {
-  if (!/^[\x20-\x7e]+$/.test(mosque) || mosque.trim() !== mosque || mosque.includes('  ')) throw new UsageError('the mosque identifier is plain ASCII words separated by single spaces');
-  const number = (o.number ?? String(randomInt(1, 1_000_000))).padStart(6, '0');
-  if (!/^\d+$/.test(number)) throw new UsageError('the login number is digits');
-  const code = o.code ?? drawCode();
-  if (!/^[A-Za-z0-9_-]+$/.test(code)) throw new UsageError('the secure code is letters, digits, "-" or "_"');
-  const password = o.password ?? drawPassword();
-  const email = formatMail(mosque, inst.mailDomain);
-  await c.createAccount({ email, password, role: 'device', mosque });
-  const text = `${scramble(inst.scramblerKey, mosque)}:::::${scramble(inst.scramblerKey, password)}`;
-  await c.uploadText(loginObjectName(number, code), text);
-  return { number, code, email };
-}
 
 /** Waits until `path` holds a value that `done` accepts; resolves with it, or undefined at the time limit. */
 function waitFor(c: CloudClient, path: string, seconds: number, done: (v: unknown) => boolean): Promise<unknown> {

@@ -1,6 +1,7 @@
 // The cloud stand-in over real sockets: tree semantics, listeners, disconnect writes, reconnection,
 // persistence and access rules.
 import { spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError, SERVER_TIME, type CloudClient } from '../cloud-client/node.ts';
@@ -387,6 +388,32 @@ describe('restarts', () => {
       adm.close();
       await svc.stop();
     }
+  });
+
+  it('renews an expired session token with the refresh token when reconnecting', async () => {
+    const own = await startCloud({ env: { VELMORA_CLOUD_TOKEN_TTL_S: '1' } });
+    let svc: CloudService = own;
+    const box = own.client();
+    try {
+      const adm = await own.admin();
+      await adm.createAccount({ email: 't@test.local', password: 'pw-123456', role: 'device', mosque: 'T' });
+      adm.close();
+      await box.signIn('t@test.local', 'pw-123456');
+      await box.set('Settings-Data/T/a', 1);
+      await own.kill('SIGKILL');
+      await new Promise((r) => setTimeout(r, 1200));
+      svc = await own.restart();
+      await until(() => box.state === 'connected', 'the reconnection');
+      expect(box.currentUser?.mosque).toBe('T');
+      expect(await box.get('Settings-Data/T/a')).toBe(1);
+    } finally {
+      box.close();
+      await svc.stop();
+    }
+  });
+
+  it('keeps its secret and admin key in files only the owner can read', () => {
+    for (const f of ['secret', 'admin.key']) expect(statSync(join(cloud.dataDir, f)).mode & 0o777).toBe(0o600);
   });
 
   it('keeps data across an ordinary stop and start', async () => {
