@@ -68,6 +68,18 @@ describe('calendar install', () => {
     expect((await diag(recovery)).calendarInstalled).toBe('installed');
   });
 
+  it('lets the kiosk revalidate: unchanged files answer 304, a new calendar answers itself', async () => {
+    await main.call('/downloadCalendar', { calendarURL: `${files.url}/cal-a` });
+    const first = await fetch(`${main.url}/calendar`);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toBeTruthy();
+    expect((await fetch(`${main.url}/calendar`, { headers: { 'If-None-Match': etag } })).status).toBe(304);
+    await main.call('/downloadCalendar', { calendarURL: `${files.url}/cal-b` });
+    const after = await fetch(`${main.url}/calendar`, { headers: { 'If-None-Match': etag } });
+    expect(after.status).toBe(200);
+    expect(await after.text()).toBe(CAL_B);
+  });
+
   it.each([
     ['an HTTP error', '/missing', 502],
     ['an HTML page', '/html', 422],
@@ -178,6 +190,12 @@ describe('custom wallpapers', () => {
     expect(Buffer.from(await (await fetch(`${main.url}/wallpapers/masjid-2.jpeg`)).arrayBuffer())).toEqual(JPEG);
     expect(await (await fetch(`${main.url}/wallpapers/masjid-3.jpeg`)).text()).toBe('shipped-3');
     expect(existsSync(join(data.path, 'wallpapers', 'masjid-5.jpeg'))).toBe(false);
+  });
+
+  it('takes sixteen long signed links in one request', async () => {
+    const links = Array.from({ length: 16 }, (_, i) => `${files.url}/pic.jpeg?slot=${i}&token=${'t'.repeat(1500)}`);
+    const r = await main.call('/downloadCustomWallpapers', { wallpapersLinks: JSON.stringify(links) });
+    expect(r.text).toBe(`true: saved ${links.map((_, i) => i).join(', ')}`);
   });
 });
 

@@ -66,7 +66,8 @@ function refusal(req: Req, ctx: Ctx, origins: Set<string>): string | undefined {
 
 export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server {
   const origins = ownOrigins(ctx);
-  return createServer((req, res) => {
+  // Long query strings (16 wallpaper links) need more than the default header room.
+  return createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
     void handle(req, res).catch((e) => {
       ctx.events.add('E', 'http', `${req.url}: ${(e as Error).message}`);
       if (!res.headersSent) send(res, text(`error: ${(e as Error).message}\n`, 500));
@@ -138,7 +139,7 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
     if (path === '/calendar' || path === '/board/calendar') {
       const file = calendarFile(ctx);
       if (!file) return send(res, text('no calendar\n', 404));
-      return streamFile(file, res, 'text/plain; charset=utf-8', cors, req.method === 'HEAD');
+      return streamFile(file, res, 'text/plain; charset=utf-8', cors, req.method === 'HEAD', req);
     }
     const candidates: (string | undefined)[] = [];
     if (path.startsWith('/wallpapers/')) candidates.push(confined(join(ctx.dataDir, 'wallpapers'), path.slice('/wallpapers/'.length)));
@@ -165,18 +166,26 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
         if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: pathname + '/' } });
         continue;
       }
-      return streamFile(c, res, TYPES[extname(c).toLowerCase()] ?? 'application/octet-stream', cors, req.method === 'HEAD');
+      return streamFile(c, res, TYPES[extname(c).toLowerCase()] ?? 'application/octet-stream', cors, req.method === 'HEAD', req);
     }
     return send(res, text('not found\n', 404));
   }
 }
 
-function streamFile(file: string, res: import('node:http').ServerResponse, type: string, cors: Record<string, string>, head: boolean): void {
+function streamFile(file: string, res: import('node:http').ServerResponse, type: string, cors: Record<string, string>, head: boolean, req?: Req): void {
   if (!existsSync(file)) return send(res, text('not found\n', 404));
-  const size = statSync(file).size;
+  const st = statSync(file);
+  const size = st.size;
+  // Revalidation is cheap: a box reloading its screens gets 304s for unchanged sounds and pictures.
+  const etag = `"${st.ino.toString(36)}-${size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+  if (req && req.headers['if-none-match'] === etag) {
+    res.writeHead(304, { ETag: etag, 'Cache-Control': 'no-cache', ...cors });
+    return void res.end();
+  }
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': String(size),
+    ETag: etag,
     // Screens and the calendar change with installs; the kiosk must not keep stale copies.
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',

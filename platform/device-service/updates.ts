@@ -318,6 +318,7 @@ async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: {
     pw.step('error', pw.rec.overall, 'error', `error: ${why}`);
     rmSync(partial, { recursive: true, force: true });
     rmSync(staging, { recursive: true, force: true });
+    if (readState(ctx)[kind].current?.dir !== dirName) rmSync(finalDir, { recursive: true, force: true });
   } finally {
     release();
   }
