@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -56,7 +55,9 @@ export async function waitForHttp(url: string, ms = 30_000, headers: Record<stri
  * The child is killed when the test process exits.
  */
 export async function startTs(entry: string, args: string[], port: number, env: Record<string, string> = {}): Promise<Service> {
-  const proc = spawn(TSX, [join(ROOT, entry), ...args], {
+  // One node process with the tsx loader (not the tsx wrapper), so a signal
+  // reaches the service itself and a SIGKILL in a test is a real kill.
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
