@@ -78,6 +78,8 @@ interface Pending {
 }
 
 interface Listener {
+  /** When it was made, among the client's calls. */
+  order: number;
   path: string;
   cb: (value: unknown) => void;
   onCancel?: (e: CloudError) => void;
@@ -114,7 +116,7 @@ export class CloudClient {
   private pending = new Map<number, Pending>();
   private control = new Map<number, Pending>();
   private listeners = new Map<string, Listener>();
-  private disconnectWrites = new Map<string, unknown>();
+  private disconnectWrites = new Map<string, { value: unknown; order: number }>();
   private session: Session | null = null;
   private stateCbs = new Set<(s: ConnectionState) => void>();
   private attempt = 0;
@@ -189,11 +191,14 @@ export class CloudClient {
     }
     if (this.ws !== ws) return;
     this.attempt = 0;
-    for (const [tag, l] of this.listeners) this.sendListen(ws, tag, l);
-    for (const [path, value] of this.disconnectWrites) this.call(ws, { op: 'onDisc', p: path, v: value }).catch(() => {});
+    // In the order they were made, so that a sign-in still waiting goes before what needs it.
+    const work: Array<[number, () => void]> = [];
+    for (const [tag, l] of this.listeners) work.push([l.order, () => this.sendListen(ws, tag, l)]);
+    for (const [path, d] of this.disconnectWrites) work.push([d.order, () => void this.call(ws, { op: 'onDisc', p: path, v: d.value }).catch(() => {})]);
+    for (const [id, p] of this.pending) work.push([id, () => ws.send(JSON.stringify({ ...p.msg, i: id }))]);
+    work.sort((a, b) => a[0] - b[0]);
     this.ready = true;
-    const ids = [...this.pending.keys()].sort((a, b) => a - b);
-    for (const id of ids) ws.send(JSON.stringify({ ...this.pending.get(id)!.msg, i: id }));
+    for (const [, send] of work) send();
     this.setState('connected');
   }
 
@@ -394,8 +399,9 @@ export class CloudClient {
    * below it. `onCancel` hears a refusal (no read access). Returns the function that stops listening.
    */
   onValue(path: string, cb: (value: unknown) => void, onCancel?: (e: CloudError) => void): () => void {
-    const tag = `l${this.nextId++}`;
-    const l: Listener = { path, cb, onCancel };
+    const order = this.nextId++;
+    const tag = `l${order}`;
+    const l: Listener = { order, path, cb, onCancel };
     this.listeners.set(tag, l);
     if (this.ready && this.ws) this.sendListen(this.ws, tag, l);
     return () => {
@@ -408,7 +414,7 @@ export class CloudClient {
   /** When this client's connection is lost, the server writes `value` (SERVER_TIME for its clock) at `path`. */
   async onDisconnectSet(path: string, value: unknown): Promise<void> {
     this.disconnectWrites.delete(path);
-    this.disconnectWrites.set(path, value ?? null);
+    this.disconnectWrites.set(path, { value: value ?? null, order: this.nextId });
     await this.request({ op: 'onDisc', p: path, v: value ?? null });
   }
 

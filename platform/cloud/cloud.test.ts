@@ -282,6 +282,20 @@ describe('access rules', () => {
     expect(await codeOf(a.fileUrl('private/notes.txt'))).toBe('permission-denied');
   });
 
+  it('sends calls made before the connection is up in order: a listener made right after the sign-in works', async () => {
+    const c = cloud.client();
+    clients.push(c);
+    const signing = c.signIn('nour.sfax@test.local', 'secret-pass');
+    const seen: unknown[] = [];
+    c.onValue(`Settings-Data/${D}/early`, (v) => seen.push(v), (e) => seen.push(e.code));
+    const write = c.set(`Settings-Data/${D}/early`, 'x');
+    await signing;
+    await write;
+    // The first delivery may already be the written value; never a refusal.
+    await until(() => seen.at(-1) === 'x', 'the written value');
+    expect(seen.filter((v) => v !== null && v !== 'x')).toEqual([]);
+  });
+
   it('refuses a wrong password', async () => {
     const c = cloud.client();
     clients.push(c);
