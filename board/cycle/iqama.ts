@@ -132,13 +132,16 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
     // 5. Count.
     if (s === 0) {
       m -= 1;
-      setText(minutesFig, String(m));
       s = 60;
     }
     s -= 1;
     const ss = String(s).padStart(2, '0');
     if (lastMinute) setText(minutesFig, ss);
-    else setText(secondsFig, `:${ss}`);
+    else {
+      // Unchanged texts are not written again (the set-up showed m:60 as (m+1):00).
+      setText(minutesFig, String(m));
+      setText(secondsFig, `:${ss}`);
+    }
     // 7. Thirty seconds.
     if (m === 0 && s === 30) readyForSalat();
   }, 1000, { repeat: true });
