@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { isDayRow, readCalendar, validateCalendar } from '../core/index.ts';
+import { GOVERNORATES } from './texts.ts';
+import { CHIEF_TOWNS } from './chief-towns.ts';
+
+const DIR = resolve(import.meta.dirname, 'adhans');
+const values = [...new Set(GOVERNORATES.map(([v]) => v))];
+
+describe('built-in tables', () => {
+  it('exist for every governorate value and nothing else', () => {
+    expect(values).toHaveLength(25);
+    expect(readdirSync(DIR).sort()).toEqual([...values].sort());
+    expect(Object.keys(CHIEF_TOWNS).sort()).toEqual(values.filter((v) => v !== 'calendar').sort());
+  });
+
+  it.each(values)('%s reads as data and validates without errors', (name) => {
+    const read = readCalendar(readFileSync(resolve(DIR, name), 'utf8'));
+    expect(read.error).toBeUndefined();
+    const check = validateCalendar(read.rows, { expectFullYear: true });
+    expect(check.errors).toEqual([]);
+    expect(check.dayCount).toBe(366);
+    if (name === 'calendar') return;
+    // Published form: a heading before each month, then its days, then the credits row.
+    expect(read.rows).toHaveLength(379);
+    expect(read.rows[0]).toMatchObject({ Date: 'January 2020', Day: '' });
+    expect(Object.keys(read.rows[1]!)).toEqual(['Date', 'Day', 'Fajr', 'Shuruq', 'Dhuha', 'Dhuhr', 'Asr', 'Maghrib', 'Isha', 'Qibla Hour']);
+    expect(read.rows.filter((r) => !isDayRow(r)).map((r) => r.Date).slice(0, 12)).toEqual(
+      ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'].map((m) => `${m} 2020`),
+    );
+    expect(read.rows.find((r) => r.Date === '29/02/2020')).toBeDefined();
+  });
+
+  it('"calendar" is the board\'s default calendar', () => {
+    expect(readFileSync(resolve(DIR, 'calendar'), 'utf8')).toBe(
+      readFileSync(resolve(import.meta.dirname, '../assets/calendars/blank'), 'utf8'),
+    );
+  });
+
+  it('differ by place: Tozeur prays later than Bizerte in the west', () => {
+    const row = (name: string) =>
+      readCalendar(readFileSync(resolve(DIR, name), 'utf8')).rows.find((r) => r.Date === '21/06/2020')!;
+    expect(row('tozeur').Dhuhr! > row('bizerte').Dhuhr!).toBe(true);
+    expect(row('tunis').Fajr).not.toBe(row('tataouine').Fajr);
+  });
+});
