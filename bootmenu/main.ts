@@ -1,4 +1,6 @@
 // Boot menu: offers the three systems, counts 16 s and opens the selected one.
+import '@fontsource/amiri/arabic-400.css';
+import '@fontsource/amiri/arabic-700.css';
 import { createTimers } from './timers.ts';
 
 export type BootId = 'support' | 'velmora' | 'safemode';
