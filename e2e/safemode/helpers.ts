@@ -36,10 +36,12 @@ export async function seed(page: Page, s: Seed): Promise<void> {
   );
 }
 
-/** Counts loads of the page's main frame. */
+/** Counts navigations of the page's main frame (the first load and every reload). */
 export function countLoads(page: Page): () => number {
   let loads = 0;
-  page.on('load', () => loads++);
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) loads++;
+  });
   return () => loads;
 }
 
