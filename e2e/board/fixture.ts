@@ -3,6 +3,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { defaultSettings } from '../../board/settings.ts';
 import { freePort } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 
@@ -62,27 +63,35 @@ export function stored(page: Page, key: string): Promise<string | null> {
 }
 
 /**
- * Opens the board on a device that already has its settings record:
- * the first visit stores the defaults and reloads; `edit` then changes the
- * stored record (or replaces its text) before the board starts again.
+ * Opens the board on a device that already has its settings record (the
+ * defaults, changed by `edit`, or a raw text). The record is put in place once
+ * per tab before any script of the page runs; reloads keep what the board wrote.
  */
 export async function openWithRecord(
   page: Page,
   url: string,
   edit?: (record: Record<string, unknown>) => Record<string, unknown> | string,
 ): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(() => localStorage.getItem('KORVEL') !== null);
-  await page.waitForLoadState('load');
-  if (edit) {
-    const record = JSON.parse((await stored(page, 'KORVEL'))!);
-    const next = edit(record);
-    await page.evaluate((t) => localStorage.setItem('KORVEL', t), typeof next === 'string' ? next : JSON.stringify(next));
-  }
+  const next = edit ? edit(structuredClone(defaultSettings())) : defaultSettings();
+  const text = typeof next === 'string' ? next : JSON.stringify(next);
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('velmoraTestSeeded')) return;
+    sessionStorage.setItem('velmoraTestSeeded', '1');
+    localStorage.setItem('KORVEL', t);
+  }, text);
   await page.goto(url);
 }
 
 /** Waits until the board's main logic has loaded (the splash and start timers are armed by then). */
 export async function boardLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => 'velmoraBoard' in window);
+}
+
+/**
+ * Fake time that only moves with `runFor`: page loading takes no board time,
+ * so timings can be checked to the step.
+ */
+export async function pausedClock(page: Page, time = new Date('2026-07-07T10:00:00')): Promise<void> {
+  await page.clock.install({ time });
+  await page.clock.pauseAt(new Date(time.getTime() + 1000));
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { boardLoaded, hostActions, openWithRecord, startServices, type Services } from './fixture.ts';
+import { boardLoaded, hostActions, openWithRecord, startServices, type Services, pausedClock } from './fixture.ts';
 
 let svc: Services;
 test.beforeAll(async () => {
@@ -79,4 +79,51 @@ test('keys typed into a text field only type', async ({ page }) => {
   await page.keyboard.press('+');
   await page.waitForTimeout(300);
   expect(dialogs).toBe(1);
+});
+
+const countdownArmed = (page: Page) =>
+  page.evaluate(() => {
+    const names: string[] = (window as any).velmoraBoard.armed();
+    return names.includes('iqama.setup') || names.includes('iqamaCountDown');
+  });
+
+test('"N" starts a two-minute iqama countdown, "n" does nothing', async ({ page }) => {
+  await pausedClock(page);
+  await open(page);
+  await page.clock.runFor(6000);
+  await page.keyboard.press('n');
+  await page.clock.runFor(1500);
+  expect(await countdownArmed(page)).toBe(false);
+  await expect(page.locator('#countDown')).toBeHidden();
+  await page.keyboard.press('Shift+N');
+  await page.clock.runFor(1500);
+  expect(await countdownArmed(page)).toBe(true);
+  await expect(page.locator('#countDown')).toBeVisible();
+  await expect(page.locator('#countDown .countdown-minutes')).toHaveText(/^[12]$/);
+});
+
+test.describe('the "0" box starts a countdown only for a number above 0', () => {
+  const cases: { answer: string; starts: boolean; minutes?: RegExp }[] = [
+    { answer: 'abc', starts: false },
+    { answer: '0', starts: false },
+    { answer: '-3', starts: false },
+    { answer: '7', starts: true, minutes: /^[67]$/ },
+  ];
+  for (const c of cases) {
+    test(`answer ${c.answer}`, async ({ page }) => {
+      await pausedClock(page);
+      await open(page);
+      await page.clock.runFor(6000);
+      page.once('dialog', (d) => void d.accept(c.answer));
+      await page.keyboard.press('0');
+      await page.clock.runFor(1500);
+      expect(await countdownArmed(page)).toBe(c.starts);
+      if (c.minutes) {
+        await expect(page.locator('#countDown')).toBeVisible();
+        await expect(page.locator('#countDown .countdown-minutes')).toHaveText(c.minutes);
+      } else {
+        await expect(page.locator('#countDown')).toBeHidden();
+      }
+    });
+  }
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { boardLoaded, events, openWithRecord, startServices, type Services } from './fixture.ts';
+import { boardLoaded, events, openWithRecord, startServices, type Services, pausedClock } from './fixture.ts';
 
 let svc: Services;
 test.beforeAll(async () => {
@@ -12,9 +12,8 @@ test.afterAll(async () => {
 const board = () => `${svc.main.url}/board/`;
 
 async function open(page: Page): Promise<void> {
+  await pausedClock(page);
   await openWithRecord(page, board());
-  await page.clock.install();
-  await page.reload();
   await boardLoaded(page);
   // Past the splash, so nothing else covers the notice.
   await page.clock.runFor(6000);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { boardLoaded, countLoads, hostActions, openWithRecord, startServices, stored, type Services } from './fixture.ts';
+import { boardLoaded, countLoads, hostActions, openWithRecord, startServices, stored, type Services, pausedClock } from './fixture.ts';
 
 let svc: Services;
 test.beforeAll(async () => {
@@ -13,10 +13,9 @@ const board = () => `${svc.main.url}/board/`;
 type Rec = Record<string, unknown>;
 
 /** Opens the board with an edited record on a fake clock set to `time`, past the marked-text fill. */
-async function openEdited(page: Page, edit: (r: Rec) => Rec, time = new Date('2026-03-07T10:00:00')): Promise<void> {
+async function openEdited(page: Page, edit: (r: Rec) => Rec, time = new Date('2026-07-07T10:00:00')): Promise<void> {
+  await pausedClock(page, time);
   await openWithRecord(page, board(), edit);
-  await page.clock.install({ time });
-  await page.reload();
   await boardLoaded(page);
   await page.clock.runFor(6000);
 }
@@ -40,9 +39,8 @@ test('the board starts in French: left to right with the French labels', async (
 });
 
 test('marked texts are filled 4 s after the page is ready', async ({ page }) => {
+  await pausedClock(page);
   await openWithRecord(page, board(), (r) => ({ ...r, velmoraLanguage: 'En' }));
-  await page.clock.install();
-  await page.reload();
   await boardLoaded(page);
   const title = page.locator('#Asr .adhan-title');
   await page.clock.runFor(3500);
@@ -176,10 +174,14 @@ test.describe('applying the record', () => {
 });
 
 test('the cache-refresh flag is cleared before the browser is asked twice for a fresh reload', async ({ page }) => {
-  await openWithRecord(page, board());
   const before = hostActions(svc.main).filter((a) => a === 'refreshBrowser').length;
-  await page.evaluate(() => localStorage.setItem('refreshCacheRequired', 'true'));
-  await page.reload();
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('flagSet')) {
+      sessionStorage.setItem('flagSet', '1');
+      localStorage.setItem('refreshCacheRequired', 'true');
+    }
+  });
+  await openWithRecord(page, board());
   await boardLoaded(page);
   await expect.poll(() => hostActions(svc.main).filter((a) => a === 'refreshBrowser').length).toBe(before + 2);
   expect(await stored(page, 'refreshCacheRequired')).toBe('false');

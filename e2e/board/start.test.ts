@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { korvelDefaultSettings } from '../../board/settings.ts';
-import { boardLoaded, countLoads, openWithRecord, startServices, stored, type Services } from './fixture.ts';
+import { boardLoaded, countLoads, openWithRecord, pausedClock, startServices, stored, type Services } from './fixture.ts';
 
 let svc: Services;
 test.beforeAll(async () => {
@@ -35,9 +35,8 @@ test('a fresh device stores the defaults, reloads exactly once and shows the def
 });
 
 test('the splash leaves on its timings', async ({ page }) => {
+  await pausedClock(page);
   await openWithRecord(page, board());
-  await page.clock.install();
-  await page.reload();
   await boardLoaded(page);
   const splash = page.locator('#splashOverlay');
   await page.clock.runFor(3800);
@@ -51,18 +50,14 @@ test('the splash leaves on its timings', async ({ page }) => {
 });
 
 test('a record lacking keys is completed and stored 5 s after start, then the page reloads', async ({ page }) => {
-  await openWithRecord(page, board());
-  await page.evaluate(() => {
-    const r = JSON.parse(localStorage.getItem('KORVEL')!);
-    delete r.customCodes;
-    r.waitIqama = null;
-    r.masjid = 'Masjid An-Nour';
-    localStorage.setItem('KORVEL', JSON.stringify(r));
-  });
-  await page.clock.install();
+  await pausedClock(page);
   const loads = countLoads(page);
-  await page.reload();
-  await expect.poll(() => loads.count).toBe(1);
+  await openWithRecord(page, board(), (r) => {
+    delete r.customCodes;
+    return { ...r, waitIqama: null, masjid: 'Masjid An-Nour' };
+  });
+  await boardLoaded(page);
+  expect(loads.count).toBe(1);
   await expect(page.locator('#masjid')).toHaveText('Masjid An-Nour - المدينة');
   await page.clock.runFor(4500);
   expect(JSON.parse((await stored(page, 'KORVEL'))!).customCodes).toBeUndefined();
@@ -80,9 +75,8 @@ test('a record lacking keys is completed and stored 5 s after start, then the pa
 });
 
 test('a broken "KORVEL" shows the red screen with the error, keeps it and opens the support console after 15 s', async ({ page }) => {
+  await pausedClock(page);
   await openWithRecord(page, board(), () => '{"masjid": "X",');
-  await page.clock.install();
-  await page.reload();
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 36, 34)');
   const masjid = page.locator('#masjid');
   await expect(masjid).toContainText('SyntaxError: ');
@@ -110,11 +104,10 @@ test('the installed version and the calendar are read at start', async ({ page }
 });
 
 test('the page-health check 60 s after the start sequence logs its line and reports the self-test', async ({ page }) => {
-  await openWithRecord(page, board());
-  await page.clock.install();
+  await pausedClock(page);
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  await page.reload();
+  await openWithRecord(page, board());
   await boardLoaded(page);
   await page.clock.runFor(3000 + 59_000);
   expect(lines).not.toContain('Alhamdoulellah everything is OK <3 !');
