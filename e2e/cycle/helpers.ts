@@ -66,6 +66,8 @@ export interface OpenOptions {
   /** Local wall-clock moment ("2026-03-04T12:29:37") at which the page loads; the start sequence runs 3 s later. */
   at: string;
   settings?: Record<string, unknown>;
+  /** Wait for the calendar before the start sequence (default true). */
+  waitCalendar?: boolean;
 }
 
 /**
@@ -89,10 +91,11 @@ export async function openBoard(page: Page, opts: OpenOptions): Promise<void> {
   await page.clock.install({ time: new Date(opts.at) });
   await page.clock.pauseAt(new Date(opts.at));
   await page.goto(`${opts.url}/board/`);
-  await page.waitForFunction(() => {
+  const calendarToo = opts.waitCalendar !== false;
+  await page.waitForFunction((withCalendar) => {
     const b = (window as unknown as { velmoraBoard?: { state: { Korvel: unknown[] } } }).velmoraBoard;
-    return !!b && b.state.Korvel.length > 0;
-  }, undefined, { polling: 50 });
+    return !!b && (!withCalendar || b.state.Korvel.length > 0);
+  }, calendarToo, { polling: 50 });
   await page.clock.runFor(START_DELAY);
 }
 
@@ -171,4 +174,22 @@ export async function sounds(page: Page): Promise<{ src: string; at: string }[]>
       return { src, at: `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}` };
     });
   });
+}
+
+/** Adhan and iqama texts of the five cells, and the badges. */
+export async function table(page: Page): Promise<{ adhan: string[]; iqama: string[]; badge: string[]; fixed: string[] }> {
+  return page.evaluate(() => {
+    const ids = ['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'];
+    const text = (id: string, cls: string) => document.querySelector(`#${id} .${cls}`)?.textContent ?? '';
+    return {
+      adhan: ids.map((id) => text(id, 'adhan-t')),
+      iqama: ids.map((id) => text(id, 'adhan-i')),
+      badge: ids.map((id) => text(id, 'adhan-e')),
+      fixed: ids.filter((id) => document.getElementById(id)!.classList.contains('fixedAdhan')),
+    };
+  });
+}
+
+export async function cardTime(page: Page, id: string): Promise<string> {
+  return page.evaluate((card) => document.querySelector(`#${card} .card-time`)?.textContent ?? '', id);
 }
