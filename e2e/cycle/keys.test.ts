@@ -1,0 +1,103 @@
+// Countdowns started by hand, and the last 30 seconds in each language.
+import { expect, test, type Page } from '@playwright/test';
+import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { calendar, openBoard, settings, sounds, view, writeCalendar } from './helpers.ts';
+
+let svc: DeviceService;
+test.beforeAll(async () => {
+  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+  writeCalendar(svc.dataDir, calendar());
+});
+test.afterAll(async () => svc?.stop());
+
+const MORNING = '2026-04-22T10:00:00';
+
+async function lastSeconds(page: Page) {
+  return page.evaluate(() => {
+    const shown = (id: string) => {
+      const e = document.getElementById(id);
+      return !!e && !e.classList.contains('hidden') && !e.classList.contains('faded');
+    };
+    return { title: document.querySelector('#countDown .countdown-title')?.textContent, hadith: shown('hadithIqama'), table: shown('adhans-container') };
+  });
+}
+
+test.describe('the last 30 seconds of the iqama countdown', () => {
+  const cases = [
+    { lang: 'Ar', title: 'الرجاء الإستعداد لإقامة الصلاة', hadith: true, table: false, before: 'الوقت المتبقي لإقامة الصلاة' },
+    { lang: 'Fr', title: 'Iqama aprés', hadith: false, table: true, before: "Temps restant avant al'Iqama" },
+  ];
+  for (const c of cases) {
+    test(`${c.lang}: "${c.title}", hadith strip ${c.hadith ? 'shown' : 'absent'}`, async ({ page }) => {
+      await openBoard(page, { url: svc.url, at: MORNING, settings: settings({ velmoraLanguage: c.lang }) });
+      await page.keyboard.press('N');
+      // Set-up after 1 s; 2:00 → 0:30 takes 90 ticks.
+      await page.clock.runFor(1000);
+      expect((await view(page)).figures).toBe('2:00');
+      expect((await lastSeconds(page)).title).toBe(c.before);
+      await page.clock.runFor(90_000);
+      await page.clock.runFor(600);
+      expect(await lastSeconds(page)).toEqual({ title: c.title, hadith: c.hadith, table: c.table });
+      // One tick after 0:00 the salat; the strip goes and the table comes back.
+      await page.clock.runFor(31_000);
+      const v = await view(page);
+      expect({ salat: v.salat, countDown: v.countDown }).toEqual({ salat: true, countDown: false });
+      await page.clock.runFor(400);
+      expect(await lastSeconds(page)).toMatchObject({ hadith: false, table: true });
+    });
+  }
+});
+
+test('the key "N" keeps the highlighted prayer, and runs the salat and the adhkar', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: MORNING });
+  await page.keyboard.press('N');
+  expect((await view(page)).highlighted).toEqual(['Dhuhr']);
+  await page.clock.runFor(1000 + 120_000 + 1000 + 10);
+  let v = await view(page);
+  expect({ salat: v.salat, highlighted: v.highlighted }).toEqual({ salat: true, highlighted: ['Dhuhr'] });
+  // Dhuhr highlighted: the Fajr salat, 10 minutes; the adhkar 5 s later.
+  await page.clock.runFor(10 * 60_000 + 5000);
+  v = await view(page);
+  expect({ salat: v.salat, adhkar: v.adhkar }).toEqual({ salat: false, adhkar: true });
+});
+
+test.describe('manual countdown (key "0")', () => {
+  const cases = [
+    { answer: '0.5', starts: true, salatAfter: 1000 + 30_000 + 1000 + 10 },
+    { answer: '7', starts: true, salatAfter: 1000 + 420_000 + 1000 + 10 },
+    { answer: '1000000000', starts: false },
+    { answer: '-3', starts: false },
+    { answer: 'abc', starts: false },
+  ];
+  for (const c of cases) {
+    test(`"${c.answer}": ${c.starts ? `salat after ${c.salatAfter} ms` : 'nothing starts'}`, async ({ page }) => {
+      await openBoard(page, { url: svc.url, at: MORNING });
+      page.once('dialog', (d) => void d.accept(c.answer));
+      await page.keyboard.press('0');
+      if (!c.starts) {
+        await page.clock.runFor(3000);
+        const v = await view(page);
+        expect({ countDown: v.countDown, armed: v.armed.includes('iqamaCountDown') }).toEqual({ countDown: false, armed: false });
+        return;
+      }
+      await page.clock.runFor(c.salatAfter! - 1);
+      expect((await view(page)).salat).toBe(false);
+      await page.clock.runFor(1);
+      expect((await view(page)).salat).toBe(true);
+    });
+  }
+});
+
+test('key "A": 1:00, the chime at 0:25, 0:15, 0:05, and the adhan 800 ms after 0:00', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: MORNING });
+  await page.keyboard.press('A');
+  expect((await view(page)).card).toBe('1:00');
+  await page.clock.runFor(60_000);
+  expect((await view(page)).card).toBe('0:00');
+  const chimes = (await sounds(page)).filter((s) => s.src === '/sounds/velmora-1.mp3').map((s) => s.at);
+  expect(chimes).toEqual(['10:00:38.000', '10:00:48.000', '10:00:58.000']);
+  await page.clock.runFor(799 + 800);
+  expect((await view(page)).banner).toBe(false);
+  await page.clock.runFor(1);
+  expect((await view(page)).banner).toBe(true);
+});
