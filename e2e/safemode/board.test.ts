@@ -6,7 +6,7 @@ import { DEFAULT_DUAA } from '../../safemode/texts.ts';
 import { badge, countLoads, monthTable, open, runTo, started, stored, time } from './helpers.ts';
 
 let svc: DeviceService;
-const DAY = '2026-03-04'; // a Wednesday
+const DAY = '2026-03-25'; // a Wednesday after Ramadan
 
 test.beforeAll(async () => {
   svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
@@ -143,7 +143,7 @@ test('a built-in table shows its own row for today', async ({ page }) => {
   await open(page, svc.url, `${DAY}T10:00:00`, { settings: { city: 'tunis' } });
   await started(page);
   await page.clock.runFor(3_100);
-  const row = readCalendar(readFileSync('safemode/adhans/tunis', 'utf8')).rows.find((r) => r.Date === '04/03/2020')!;
+  const row = readCalendar(readFileSync('safemode/adhans/tunis', 'utf8')).rows.find((r) => r.Date === '25/03/2020')!;
   await expect(page.locator('#masjid')).toHaveText('اسم المسجد و المدينة - تونس');
   await expect(time(page, 2)).toHaveText(row.Fajr!);
   await expect(time(page, 7)).toHaveText(row.Maghrib!);
