@@ -1,0 +1,200 @@
+#!/bin/bash
+# Installs (or re-installs) Velmora on a Debian / Raspberry Pi OS box.
+# Run as root from a checkout or an unpacked release:  sudo deploy/install.sh
+# Safe to run again: it replaces the program, keeps the data directory and
+# the installation configuration, and leaves the box in the same state.
+set -euo pipefail
+
+usage() {
+  cat <<'USAGE'
+Usage: install.sh [options]
+  --source DIR     project to install (default: the folder above this script)
+  --config FILE    installation configuration to put in place (JSON); an
+                   existing one is kept unless --force-config is given
+  --force-config   replace an existing configuration with --config FILE
+  --no-apt         do not install Debian packages (they must be present)
+  --no-start       install and enable the services, but do not (re)start them
+  --root DIR       stage the files under DIR only: no packages, no user, no
+                   npm, no systemctl (for checking the layout)
+USAGE
+}
+
+SOURCE=$(cd "$(dirname "$(readlink -f "$0")")/.." && pwd)
+CONFIG=""
+FORCE_CONFIG=0
+APT=1
+START=1
+ROOT=""
+
+while [ $# -gt 0 ]; do
+  case "$1" in
+    --source) SOURCE=$(cd "${2:?--source needs a folder}" && pwd); shift 2 ;;
+    --config) CONFIG=${2:?--config needs a file}; shift 2 ;;
+    --force-config) FORCE_CONFIG=1; shift ;;
+    --no-apt) APT=0; shift ;;
+    --no-start) START=0; shift ;;
+    --root) ROOT=$(mkdir -p "${2:?--root needs a folder}" && cd "$2" && pwd); shift 2 ;;
+    -h | --help) usage; exit 0 ;;
+    *) echo "install.sh: unknown option $1" >&2; usage >&2; exit 2 ;;
+  esac
+done
+
+STAGE=0
+[ -n "$ROOT" ] && STAGE=1
+APP="$ROOT/opt/velmora"
+DATA="$ROOT/var/lib/velmora"
+UNITS="$ROOT/etc/systemd/system"
+SUDOERS="$ROOT/etc/sudoers.d/velmora"
+USER_NAME=velmora
+HOME_DIR=/home/velmora
+
+say() { echo "velmora install: $*"; }
+die() { echo "velmora install: $*" >&2; exit 1; }
+
+if [ "$STAGE" = 0 ] && [ "$(id -u)" != 0 ]; then die "run as root (sudo $0)"; fi
+[ -f "$SOURCE/package.json" ] && [ -f "$SOURCE/platform/device-service/cli.ts" ] || die "$SOURCE is not a Velmora project"
+if [ -n "$CONFIG" ]; then
+  [ -f "$CONFIG" ] || die "configuration $CONFIG not found"
+  CONFIG=$(readlink -f "$CONFIG")
+fi
+
+# ---- Debian packages ------------------------------------------------------
+if [ "$STAGE" = 0 ] && [ "$APT" = 1 ]; then
+  say "installing Debian packages"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  browser=chromium
+  if ! apt-cache show chromium >/dev/null 2>&1; then browser=chromium-browser; fi
+  # X and the kiosk browser; xdotool and imagemagick for keys, text and
+  # screenshots; NetworkManager for Wi-Fi; a C toolchain for native npm
+  # modules that ship no prebuilt binary for the board.
+  apt-get install -y --no-install-recommends \
+    xserver-xorg xinit xauth x11-xserver-utils "$browser" xdotool imagemagick \
+    network-manager sudo ca-certificates fonts-hosny-amiri build-essential python3
+fi
+
+if [ "$STAGE" = 0 ]; then
+  command -v node >/dev/null || die "Node.js 20 or newer is needed (Debian 13 ships it as the nodejs package)"
+  major=$(node -p 'process.versions.node.split(".")[0]')
+  [ "$major" -ge 20 ] || die "Node.js $(node -v) is too old; 20 or newer is needed"
+  command -v npm >/dev/null || die "npm is needed (Debian package npm)"
+  # The host adapter opens the update window with "chromium".
+  if ! command -v chromium >/dev/null && command -v chromium-browser >/dev/null; then
+    ln -sf "$(command -v chromium-browser)" /usr/local/bin/chromium
+  fi
+fi
+
+# ---- user -----------------------------------------------------------------
+if [ "$STAGE" = 0 ]; then
+  if ! id "$USER_NAME" >/dev/null 2>&1; then
+    say "creating user $USER_NAME"
+    useradd --system --user-group --create-home --home-dir "$HOME_DIR" --shell /usr/sbin/nologin "$USER_NAME"
+  fi
+  # Screen, input, sound and Wi-Fi without root.
+  for g in video render input audio netdev; do
+    if getent group "$g" >/dev/null; then usermod -aG "$g" "$USER_NAME"; fi
+  done
+fi
+
+# ---- program --------------------------------------------------------------
+say "copying $SOURCE to $APP"
+mkdir -p "$(dirname "$APP")"
+rm -rf "$APP.new"
+mkdir -p "$APP.new"
+tar -C "$SOURCE" \
+  --exclude=./.git --exclude=./node_modules --exclude=./var --exclude=./.tmp \
+  --exclude=./test-results --exclude=./playwright-report --exclude='*.log' \
+  -cf - . | tar -C "$APP.new" -xf -
+
+if [ "$STAGE" = 0 ]; then
+  # node_modules of the previous install are reused when the lock file is unchanged.
+  if [ -d "$APP/node_modules" ] && cmp -s "$APP/package-lock.json" "$APP.new/package-lock.json"; then
+    mv "$APP/node_modules" "$APP.new/node_modules"
+  else
+    say "installing npm packages (npm ci)"
+    # Dev dependencies too: the services run TypeScript through tsx and the
+    # screens are built with vite.
+    (cd "$APP.new" && npm ci --no-audit --no-fund)
+  fi
+  if [ ! -f "$APP.new/dist/bootmenu/index.html" ]; then
+    say "building the screens"
+    (cd "$APP.new" && node_modules/.bin/vite build --logLevel warn)
+  fi
+fi
+
+# Recordings and pictures of this mosque, kept in the data directory, go
+# over the shipped ones (see deploy/README.md).
+if [ -d "$DATA/local-assets" ] && [ -d "$APP.new/dist" ]; then
+  say "adding local assets from $DATA/local-assets"
+  cp -R "$DATA/local-assets/." "$APP.new/dist/"
+fi
+
+rm -rf "$APP.old"
+if [ -d "$APP" ]; then mv "$APP" "$APP.old"; fi
+mv "$APP.new" "$APP"
+rm -rf "$APP.old"
+if [ "$STAGE" = 0 ]; then
+  # The program belongs to root: the services read it, never write it.
+  chown -R root:root "$APP"
+  chmod -R go-w "$APP"
+fi
+chmod 0755 "$APP/deploy/kiosk-start.sh" "$APP/deploy/kiosk-session.sh"
+
+# ---- data directory and configuration -------------------------------------
+mkdir -p "$DATA" "$DATA/wallpapers" "$DATA/local-assets/adhans"
+if [ -n "$CONFIG" ]; then
+  if [ -f "$DATA/config.json" ] && [ "$FORCE_CONFIG" = 0 ]; then
+    say "keeping the existing $DATA/config.json (use --force-config to replace it)"
+  else
+    if command -v node >/dev/null; then
+      node -e 'JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"))' "$CONFIG" || die "$CONFIG is not valid JSON"
+    fi
+    install -m 0600 "$CONFIG" "$DATA/config.json"
+    say "installed the configuration as $DATA/config.json"
+  fi
+fi
+if [ "$STAGE" = 0 ]; then
+  chown -R "$USER_NAME:$USER_NAME" "$DATA"
+  chmod 0750 "$DATA"
+  if [ ! -f "$DATA/config.json" ]; then
+    # The device service writes its defaults on first start; write them now
+    # so they can be edited before the box goes on the wall.
+    (cd "$APP" && runuser -u "$USER_NAME" -- node_modules/.bin/tsx -e \
+      'import("./platform/device-service/config.ts").then((m) => m.loadConfig(process.argv[1]))' "$DATA")
+    say "WARNING: $DATA/config.json holds development defaults; set cloudUrl and the keys before use"
+  fi
+  chmod 0600 "$DATA/config.json"
+fi
+
+# ---- services -------------------------------------------------------------
+mkdir -p "$UNITS" "$(dirname "$SUDOERS")"
+for unit in velmora-server.service velmora-recovery.service velmora-kiosk.service \
+  velmora-board-restart.service velmora-board-restart.timer; do
+  install -m 0644 "$APP/deploy/systemd/$unit" "$UNITS/$unit"
+done
+if [ "$STAGE" = 0 ] && command -v visudo >/dev/null; then
+  visudo -cqf "$APP/deploy/sudoers" || die "deploy/sudoers does not pass visudo"
+fi
+install -m 0440 "$APP/deploy/sudoers" "$SUDOERS"
+
+if [ "$STAGE" = 1 ]; then
+  say "staged under $ROOT"
+  exit 0
+fi
+
+systemctl daemon-reload
+# The kiosk owns the screen: a desktop login manager would take tty7 and :0.
+if systemctl is-enabled --quiet display-manager.service 2>/dev/null; then
+  dm=$(basename "$(readlink -f /etc/systemd/system/display-manager.service)")
+  say "disabling the desktop login manager $dm (the kiosk owns the screen)"
+  systemctl disable "$dm"
+  echo "$dm" >"$DATA/.display-manager-disabled"
+fi
+systemctl set-default graphical.target
+systemctl enable velmora-server.service velmora-recovery.service velmora-kiosk.service velmora-board-restart.timer
+if [ "$START" = 1 ]; then
+  say "starting the services"
+  systemctl restart velmora-server.service velmora-recovery.service velmora-board-restart.timer
+  systemctl restart velmora-kiosk.service
+fi
+say "done. Configuration: $DATA/config.json · logs: journalctl -u 'velmora-*'"
