@@ -196,10 +196,19 @@ test('one whole Asr of the cycle, timed to the second', async ({ page }) => {
   await expect(page.locator('#countDownSeconds')).toHaveText('59');
   await run('15:32:34.700');
   await expect(page.locator('#duaaScreen')).toBeHidden();
+  // Floating phrases from 31 s into the countdown, one every 2 s.
+  const phrase = page.locator('#floatingPhrase');
+  await run('15:32:37.700');
+  await expect(phrase).toBeHidden();
+  await run('15:32:38.000');
+  await expect(phrase).toBeVisible();
+  await expect(phrase).toHaveText(/^(أستغفر الله|سبحان الله|الحمد لله|الله اكبر|لا اله الا الله)$/);
   await run('15:39:03.900');
   await expect(page.locator('#countDownMinutes')).toHaveText('60');
   await expect(page.locator('#countDownSeconds')).toBeHidden();
   await expect(page.locator('#phoneOff')).toBeVisible();
+  await run('15:39:06.000');
+  await expect(phrase).toBeHidden();
   await run('15:39:33.900');
   await expect(page.locator('#countDownTitle')).toHaveText('الرجاء الإستعداد لإقامة الصلاة');
   await run('15:40:03.900');
