@@ -626,7 +626,11 @@ export async function startSafeMode(versionMarker: string): Promise<void> {
   initDialog(s, { reload });
   $('settingsButton').addEventListener('click', openDialog);
   keys();
-  const table = chooseTable(s);
+  const table = chooseTable(s).catch((e: unknown): DayRows => {
+    // Without a table the clock still runs; the rows keep their placeholders.
+    console.error('Safe mode: the prayer table could not be loaded:', e);
+    return {};
+  });
   // Manual mode without this month's table goes straight to the editor.
   void table.then((days) => {
     if (days === 'editor') location.href = EDITOR;

@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { countLoads, monthTable, open, runTo, started, time } from './helpers.ts';
+import { monthTemplate } from '../../safemode/templates.ts';
 
 let svc: DeviceService;
 const WEDNESDAY = '2026-03-25';
@@ -121,4 +122,33 @@ test('without an answer to the version query the safe mode still runs', async ({
   await page.clock.runFor(3_100);
   await expect(time(page, 5)).toHaveText('12:30');
   await expect(page.locator('html')).toHaveAttribute('data-version', /^\d+$/);
+});
+
+for (const [what, table] of [
+  ['a table that is not a list of rows', '{"Fajr": "05:10"}'],
+  ['a table without a row for today', monthTable(3).replace('"25/03/2020"', '"52/03/2020"')],
+  ['the untouched template', JSON.stringify(monthTemplate(3))],
+] as const) {
+  test(`${what}: the rows keep "00:00", nothing is scheduled, the clock runs`, async ({ page }) => {
+    await open(page, svc.url, `${WEDNESDAY}T04:00:00`, { settings: manual, tables: { 3: table } });
+    await started(page);
+    await page.clock.runFor(3_100);
+    await expect(page.locator('#clock')).toHaveText('04:00:03');
+    for (const slot of [2, 5, 6, 7, 8]) await expect(time(page, slot)).toHaveText('00:00');
+    await expect(page.locator('.prayer.next')).toHaveCount(0);
+    await page.clock.runFor(600_000);
+    await expect(page.locator('#timeToAdhanCard')).toBeHidden();
+    await expect(page.locator('#adhanWord')).toBeHidden();
+  });
+}
+
+test('the right button pastes the clipboard text into a settings field', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await open(page, svc.url, `${WEDNESDAY}T10:00:00`, { settings: manual, tables: { 3: monthTable(3) } });
+  await started(page);
+  await page.clock.runFor(6_000);
+  await page.evaluate(() => navigator.clipboard.writeText('جامع النور'));
+  await page.locator('#settingsButton').click();
+  await page.locator('#setMasjid').click({ button: 'right' });
+  await expect(page.locator('#setMasjid')).toHaveValue('جامع النور');
 });
