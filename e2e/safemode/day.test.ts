@@ -152,3 +152,34 @@ test('the right button pastes the clipboard text into a settings field', async (
   await page.locator('#setMasjid').click({ button: 'right' });
   await expect(page.locator('#setMasjid')).toHaveValue('جامع النور');
 });
+
+test('in Ramadan the Isha salat lasts 60 minutes and tomorrow\'s times follow at once', async ({ page }) => {
+  const RAMADAN = '2026-03-04';
+  await open(page, svc.url, `${RAMADAN}T19:34:00`, { settings: manual, tables: { 3: monthTable(3) } });
+  await started(page);
+  await runTo(page, RAMADAN, '19:34:03.100');
+  await expect(page.locator('#dateLine')).toContainText('رمضان');
+  await expect(page.locator('#ramadanPics .ramadan-left')).toBeVisible();
+  await runTo(page, RAMADAN, '19:50:05.900');
+  await expect(page.locator('#maskPic')).toBeVisible();
+  await runTo(page, RAMADAN, '20:50:05.700');
+  await expect(page.locator('#reminderPic')).toBeVisible();
+  await runTo(page, RAMADAN, '20:50:06.100');
+  await expect(page.locator('#reminderPic')).toBeHidden();
+  await expect(page.locator('#adhkarScreen')).toBeHidden();
+  await expect(page.locator('#adhanWord')).toHaveText('الآذان غدا 5 مارس');
+});
+
+test('Eid line, announcement banner and the wallpaper of the day follow the settings', async ({ page }) => {
+  await open(page, svc.url, `${WEDNESDAY}T10:00:00`, {
+    settings: { ...manual, showAid: 'Korvel', salatAid: '06:15', showAnnouncement: 'Korvel', announcementText: '<b>درس</b> بعد العصر' },
+    tables: { 3: monthTable(3) },
+  });
+  await started(page);
+  await page.clock.runFor(3_100);
+  await expect(page.locator('#eidLine')).toHaveText('صلاة العيد على الساعة 06:15');
+  await expect(page.locator('#masjid')).toBeHidden();
+  await expect(page.locator('#announcementText')).toHaveText('<b>درس</b> بعد العصر');
+  await expect(page.locator('#announcement b')).toHaveCount(0);
+  expect(await page.locator('#bg').evaluate((e) => e.style.backgroundImage)).toBe('url("/wallpapers/masjid-9.jpeg")');
+});
