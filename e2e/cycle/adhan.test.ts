@@ -22,7 +22,7 @@ test('Asr at 15:57 with the defaults, second by second', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: at('15:51:57') });
   expect(await iqamaCell(page, 'Asr')).toBe('16:07');
 
-  const timeline: [string, Partial<Awaited<ReturnType<typeof view>>>][] = [
+  const timeline: [string, Partial<Awaited<ReturnType<typeof view>> & { cyclePrayer: number }>][] = [
     ['15:52:00.000', { card: '5:00', banner: false }],
     ['15:57:00.000', { card: '0:00', banner: false }],
     ['15:57:01.599', { banner: false }],
@@ -33,6 +33,7 @@ test('Asr at 15:57 with the defaults, second by second', async ({ page }) => {
     ['16:00:03.800', { duaa: true, countDown: false, highlighted: ['Maghrib'] }],
     ['16:00:04.800', { duaa: true, countDown: true, figures: '7:00' }],
     ['16:00:05.800', { figures: '6:59' }],
+    ['16:00:06.000', { cyclePrayer: 6, highlighted: ['Maghrib'] }],
     ['16:00:33.800', { duaa: false, countDown: true }],
     ['16:06:04.800', { figures: '1:00' }],
     ['16:06:05.800', { figures: '59' }],
@@ -48,7 +49,10 @@ test('Asr at 15:57 with the defaults, second by second', async ({ page }) => {
   ];
   for (const [moment, want] of timeline) {
     await runUntil(page, moment);
-    const v = await view(page);
+    const v = {
+      ...(await view(page)),
+      cyclePrayer: await page.evaluate(() => (window as unknown as { velmoraCycle: { currentCountdownPrayerIndex: () => number | undefined } }).velmoraCycle.currentCountdownPrayerIndex()),
+    };
     const got = Object.fromEntries(Object.keys(want).map((k) => [k, v[k as keyof typeof v]]));
     expect({ moment, ...got }).toEqual({ moment, ...want });
   }

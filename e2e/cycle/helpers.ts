@@ -88,8 +88,10 @@ export async function openBoard(page: Page, opts: OpenOptions): Promise<void> {
       return play.call(this);
     };
   }, JSON.stringify(record));
-  await page.clock.install({ time: new Date(opts.at) });
-  await page.clock.pauseAt(new Date(opts.at));
+  // Installed a little earlier, then paused exactly at the moment (pausing can only go forward).
+  const moment = new Date(opts.at).getTime();
+  await page.clock.install({ time: moment - 5000 });
+  await page.clock.pauseAt(moment);
   await page.goto(`${opts.url}/board/`);
   const calendarToo = opts.waitCalendar !== false;
   await page.waitForFunction((withCalendar) => {

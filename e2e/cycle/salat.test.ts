@@ -148,12 +148,14 @@ test('a computer box switches off 40 minutes after the Fajr salat began', async 
     const file = join(svc.dataDir, 'events.jsonl');
     return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter((l) => l.includes('simulated powerOff')).length : 0;
   };
+  // Earlier tests of this file share the service's event log.
+  const before = powerOffs();
   await page.keyboard.press('F');
   await page.clock.runFor(40 * 60_000 - 1);
   await page.waitForTimeout(300);
-  expect(powerOffs()).toBe(0);
+  expect(powerOffs() - before).toBe(0);
   await page.clock.runFor(1);
-  await expect.poll(powerOffs).toBe(1);
+  await expect.poll(() => powerOffs() - before).toBe(1);
 });
 
 test('Friday: third recording, 30 s of supplication, the Friday screen 33 s in for 30 minutes, Asr 2 s after', async ({ page }) => {
@@ -183,4 +185,35 @@ test('Friday: third recording, 30 s of supplication, the Friday screen 33 s in f
   expect({ highlighted: v.highlighted, salat: v.salat, countDown: v.countDown }).toEqual({ highlighted: ['Asr'], salat: false, countDown: false });
   const adhans = (await sounds(page)).filter((s) => s.src.startsWith('/adhans/'));
   expect(adhans).toEqual([{ src: '/adhans/adhan-3.mp3', at: '13:00:01.600' }]);
+});
+
+test.describe('day tint at start', () => {
+  const cases = [
+    { at: '14:00:00', day: true },
+    { at: '21:00:00', day: false },
+    { at: '04:00:00', day: false },
+  ];
+  for (const c of cases) {
+    test(`started at ${c.at}: day tint ${c.day ? 'on' : 'off'} after 5 s`, async ({ page }) => {
+      await openBoard(page, { url: svc.url, at: `${PLAIN}T${c.at}` });
+      const dayMode = () => page.evaluate(() => document.body.classList.contains('dayMode'));
+      expect(await dayMode()).toBe(false);
+      await page.clock.runFor(2000);
+      expect(await dayMode()).toBe(c.day);
+    });
+  }
+
+  const salats = [
+    { salat: 'Fajr', at: '08:00:00', before: false, after: true },
+    { salat: 'Maghrib', at: '19:00:00', before: true, after: false },
+  ];
+  for (const c of salats) {
+    test(`the ${c.salat} salat turns the day tint ${c.after ? 'on' : 'off'}`, async ({ page }) => {
+      await openBoard(page, { url: svc.url, at: `${PLAIN}T${c.at}` });
+      await page.clock.runFor(2000);
+      await page.evaluate((on) => document.body.classList.toggle('dayMode', on), c.before);
+      await page.keyboard.press('F');
+      expect(await page.evaluate(() => document.body.classList.contains('dayMode'))).toBe(c.after);
+    });
+  }
 });
