@@ -1,10 +1,10 @@
 // Applying the settings record to the board (`Settings`). It may run more than
 // once per page (after a central change): every run replaces what the last one
 // set up — one accent style, one custom style, one version badge.
-import { jumuaaTime } from '../core/index.ts';
 import { tryDevice } from '../lib/device.ts';
 import { storeGet, storeSet } from '../lib/store.ts';
 import { jsonToCss } from './customCss.ts';
+import { resolvedJumuaa } from './cycle/index.ts';
 import { R, pageState, show, PRAYER_CELLS } from './dom.ts';
 import { hooks } from './hooks.ts';
 import { isLang } from './multilang.ts';
@@ -29,7 +29,7 @@ export function Settings(): 'applied' | 'reload' {
 
   // 2. Header, and the Friday card when its time resolves.
   R.masjid.textContent = `${textSetting('masjid')} - ${textSetting('city')}`;
-  const friday = fridayTime();
+  const friday = resolvedJumuaa();
   if (friday) cardTime(R.Jumuaa, friday);
 
   // 3. Eid banner in place of the mosque name.
@@ -110,10 +110,6 @@ export function Settings(): 'applied' | 'reload' {
   return 'applied';
 }
 
-function fridayTime(): string | undefined {
-  const row = state.todayPrayers;
-  return jumuaaTime(setting('salatJumuaa'), row.length ? { dhuhr: row[5], asr: row[6] } : {});
-}
 
 function cardTime(card: HTMLElement, text: string): void {
   const t = card.querySelector('.card-time');
