@@ -6,7 +6,7 @@ import { pageState } from './dom.ts';
 import { startAliveReports } from './health.ts';
 import { hooks } from './hooks.ts';
 import { installKeyCommands } from './keys.ts';
-import { patchNewSettings } from './settings.ts';
+import { patchNewSettings, resetSettings } from './settings.ts';
 import { runStartSequence, startFailure } from './start.ts';
 import { state } from './state.ts';
 import { arm, armed } from './timers.ts';
@@ -59,7 +59,7 @@ function watchFullScreen(): void {
 // board's shared state, its timer handles and the few procedures worth calling by hand.
 
 Object.defineProperty(window, 'velmoraBoard', {
-  value: Object.freeze({ state, hooks, armed, notify, playSound, Settings, switchSystemLanguage }),
+  value: Object.freeze({ state, hooks, armed, notify, playSound, Settings, switchSystemLanguage, resetSettings }),
   configurable: false,
   enumerable: false,
 });

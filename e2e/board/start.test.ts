@@ -117,3 +117,18 @@ test('the page-health check 60 s after the start sequence logs its line and repo
     .poll(async () => JSON.parse((await svc.main.call('/diagnostics')).text).runtime?.selfTest)
     .toMatchObject({ quirks: true, caseInsensitiveClass: true, localStore: true, layoutWidth: 1920, calendarRows: 366 });
 });
+
+test('reset to defaults replaces the record and reloads once', async ({ page }) => {
+  await pausedClock(page);
+  const loads = countLoads(page);
+  await openWithRecord(page, board(), (r) => ({ ...r, masjid: 'Masjid Al-Huda', velmoraLanguage: 'Fr', extraKey: 1 }));
+  await boardLoaded(page);
+  await expect(page.locator('#masjid')).toHaveText('Masjid Al-Huda - المدينة');
+  await page.evaluate(() => (window as any).velmoraBoard.resetSettings());
+  await expect.poll(() => loads.count).toBe(2);
+  await boardLoaded(page);
+  expect(JSON.parse((await stored(page, 'KORVEL'))!)).toEqual(JSON.parse(JSON.stringify(korvelDefaultSettings)));
+  await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
+  await page.clock.runFor(20_000);
+  expect(loads.count).toBe(2);
+});
