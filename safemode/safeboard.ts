@@ -230,6 +230,7 @@ function guessNextPrayer(): void {
   const plan = countdownPlan(st.today[slot]!, clockOf(now));
   if (!plan) return;
   if (plan.kind === 'later') after('adhanCountdown', plan.delayMs, () => startAdhanCountdown(5, 0, slot));
+  else if (plan.delayMs > 0) after('adhanCountdown', plan.delayMs, () => startAdhanCountdown(plan.minutes, plan.seconds, slot));
   else startAdhanCountdown(plan.minutes, plan.seconds, slot);
 }
 

@@ -48,10 +48,13 @@ describe('next prayer', () => {
     ['12:30', { h: 12, m: 0, s: 0 }, { kind: 'later', delayMs: 25 * 60_000 }],
     ['12:30', { h: 11, m: 10, s: 15 }, { kind: 'later', delayMs: (80 - 5) * 60_000 - 15_000 }],
     ['12:30', { h: 12, m: 24, s: 59 }, { kind: 'later', delayMs: 1000 }],
-    ['12:30', { h: 12, m: 25, s: 0 }, { kind: 'now', minutes: 5, seconds: 0 }],
-    ['12:30', { h: 12, m: 26, s: 40 }, { kind: 'now', minutes: 3, seconds: 20 }],
-    ['12:30', { h: 12, m: 27, s: 0 }, { kind: 'now', minutes: 3, seconds: 0 }],
-    ['12:30', { h: 12, m: 29, s: 59 }, { kind: 'now', minutes: 0, seconds: 1 }],
+    ['12:30', { h: 12, m: 25, s: 0 }, { kind: 'now', minutes: 5, seconds: 0, delayMs: 0 }],
+    ['12:30', { h: 12, m: 26, s: 40 }, { kind: 'now', minutes: 3, seconds: 20, delayMs: 0 }],
+    ['12:30', { h: 12, m: 27, s: 0 }, { kind: 'now', minutes: 3, seconds: 0, delayMs: 0 }],
+    ['12:30', { h: 12, m: 29, s: 59 }, { kind: 'now', minutes: 0, seconds: 1, delayMs: 0 }],
+    // A search in the middle of a second still ends the countdown on the adhan's minute.
+    ['12:30', { h: 11, m: 10, s: 15, ms: 800 }, { kind: 'later', delayMs: (80 - 5) * 60_000 - 15_800 }],
+    ['12:30', { h: 12, m: 26, s: 40, ms: 300 }, { kind: 'now', minutes: 3, seconds: 19, delayMs: 700 }],
   ])('countdown to %s from %o', (adhan, now, plan) => {
     expect(countdownPlan(adhan, now)).toEqual(plan);
   });

@@ -13,10 +13,12 @@ export interface Clock {
   h: number;
   m: number;
   s: number;
+  /** Milliseconds of the current second; counted so the countdown ends on the adhan's whole minute. */
+  ms?: number;
 }
 
 export function clockOf(d: Date): Clock {
-  return { h: d.getHours(), m: d.getMinutes(), s: d.getSeconds() };
+  return { h: d.getHours(), m: d.getMinutes(), s: d.getSeconds(), ms: d.getMilliseconds() };
 }
 
 function parts(time: string | undefined): { h: number; m: number } | undefined {
@@ -42,7 +44,8 @@ export function nextAdhanSlot(prayers: readonly string[], now: Clock): number {
 
 export type CountdownPlan =
   | { kind: 'later'; delayMs: number }
-  | { kind: 'now'; minutes: number; seconds: number };
+  /** Start from minutes:seconds after `delayMs` (the rest of the current second). */
+  | { kind: 'now'; minutes: number; seconds: number; delayMs: number };
 
 /** When the 5-minute countdown to `adhan` starts, seen from `now`. */
 export function countdownPlan(adhan: string, now: Clock): CountdownPlan | undefined {
@@ -50,17 +53,14 @@ export function countdownPlan(adhan: string, now: Clock): CountdownPlan | undefi
   if (!p) return undefined;
   const hoursPart = Math.abs(p.h - now.h) * 3_600_000;
   const minutesPart = (p.m - now.m) * 60_000 - 60_000;
-  const secondsPart = (60 - now.s) * 1_000;
+  const secondsPart = (60 - now.s) * 1_000 - (now.ms ?? 0);
   if (hoursPart + minutesPart >= 300_000) {
     return { kind: 'later', delayMs: hoursPart + minutesPart + secondsPart - 300_000 };
   }
-  let minutes = (hoursPart + minutesPart) / 60_000;
-  let seconds = secondsPart / 1_000;
-  if (seconds >= 60) {
-    minutes += 1;
-    seconds -= 60;
-  }
-  return { kind: 'now', minutes, seconds };
+  const total = hoursPart + minutesPart + secondsPart;
+  const delayMs = total % 1000;
+  const whole = (total - delayMs) / 1000;
+  return { kind: 'now', minutes: Math.floor(whole / 60), seconds: whole % 60, delayMs };
 }
 
 export interface AdhanPlan {
