@@ -115,11 +115,15 @@ function ask<T>(p: ChildProcess, msg: object, type: string): Promise<T> {
   });
 }
 
-async function run(n: number, template: string): Promise<void> {
-  console.log(`\n--- ${n} boxes, ${procs} box processes ---`);
+async function run(wanted: number, template: string): Promise<void> {
   const dir = tempDir('velmora-bench-cloud-').path;
   cpSync(template, dir, { recursive: true });
   const s = await startServer(dir);
+  // Every connection is a descriptor of the server process.
+  const fdLimit = Number(/Max open files\s+(\d+)/.exec(readFileSync(`/proc/${s.pid}/limits`, 'utf8'))?.[1] ?? Infinity);
+  const n = Math.min(wanted, fdLimit - 200);
+  console.log(`\n--- ${n} boxes, ${procs} box processes ---`);
+  if (n < wanted) console.log(`(${wanted} boxes need more than the ${fdLimit} open files this machine allows the server: raise the hard limit with ulimit -Hn)`);
   const dash = await admin(s.url, dir);
   // Each password check takes 16 MB of scrypt memory that the allocator keeps afterwards: run a
   // round of concurrent sign-ins first, so that the idle figure already holds it.

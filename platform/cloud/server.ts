@@ -314,8 +314,11 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         return reply();
       case 'me': {
         const p = need();
-        const row = p.uid === 'admin' ? undefined : store.accountByUid(p.uid);
-        return reply(row ? view(row) : conn.account);
+        store.afterCommit(() => {
+          const row = p.uid === 'admin' ? undefined : store.accountByUid(p.uid);
+          reply(row ? view(row) : conn.account);
+        });
+        return;
       }
       case 'setName': {
         const p = need();

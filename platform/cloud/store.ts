@@ -35,6 +35,7 @@ export class Store {
   readonly db: Database.Database;
   private inTx = false;
   private after: Array<() => void> = [];
+  private idle: Array<() => void> = [];
   /**
    * Called inside the transaction after each write with the paths it wrote, so that listeners are
    * told of every change (not only of the last one of a commit); what it sends must wait for the
@@ -94,6 +95,9 @@ export class Store {
 
   private begin(): void {
     if (this.inTx) return;
+    // What waits on the committed state runs now, before the first change of the new transaction,
+    // so that it keeps its place ahead of the replies of that transaction.
+    this.flushIdle();
     this.db.exec('BEGIN IMMEDIATE');
     this.inTx = true;
     setImmediate(() => this.commit());
@@ -109,10 +113,17 @@ export class Store {
     for (const f of after) f();
   }
 
-  /** Runs `f` once everything done so far is durable (never while a transaction is open). */
+  /** Runs `f` once everything done so far is durable (never while a transaction is open), in order. */
   afterCommit(f: () => void): void {
     if (this.inTx) this.after.push(f);
-    else setImmediate(() => (this.inTx ? this.after.push(f) : f()));
+    else {
+      this.idle.push(f);
+      if (this.idle.length === 1) setImmediate(() => this.flushIdle());
+    }
+  }
+
+  private flushIdle(): void {
+    while (this.idle.length) this.idle.shift()!();
   }
 
   /** Runs a group of changes inside the current transaction (all or nothing). */
