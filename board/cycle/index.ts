@@ -12,7 +12,7 @@ import { handoffs } from './handoff.ts';
 import { startCountDown } from './iqama.ts';
 import { showAdhkarSalat, startSalat } from './salat.ts';
 import { alternate12H, alternateImsakShoruk, fetchAdhans, showTomorrowPrayers } from './table.ts';
-import { currentCountdownPrayerIndex, guessNextPrayer } from './watcher.ts';
+import { currentCountdownPrayerIndex, guessNextPrayer, highlightedSlot } from './watcher.ts';
 import './cycle.css';
 
 hooks.startTestAdhan = () => toggleTimeToAdhan(1, 0);
@@ -31,7 +31,7 @@ Object.defineProperty(window, 'velmoraCycle', {
 });
 
 export { getDate, getTime, fetchAdhans, guessNextPrayer, alternateImsakShoruk, alternate12H };
-export { currentCountdownPrayerIndex, handoffs };
+export { currentCountdownPrayerIndex, highlightedSlot, handoffs };
 export { resolvedJumuaa } from './table.ts';
 export { randomAdhkar } from './salat.ts';
 export { countdownTitle } from './iqama.ts';

@@ -135,6 +135,8 @@ function showEntry(k: number): void {
   }
   cycle.adhkarEntry = k;
   a.text.textContent = entry.text;
+  // The card keeps its size; the longest passages take a smaller type to fit it.
+  a.text.classList.toggle('long', entry.text.length > 180);
   a.text.classList.add('entryIn');
   arm('adhkar.entryIn', () => a.text.classList.remove('entryIn'), 1500);
   // Extra space: the title, then the counted glorifications.
