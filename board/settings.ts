@@ -89,9 +89,15 @@ export function storeSettings(record: KorvelSettings = state.korvelSettings ?? d
 export function loadSettings(): 'loaded' | 'reload' {
   const text = storeGet(SETTINGS_KEY);
   if (text === undefined) {
-    storeSettings(defaultSettings());
-    reloadPage('settings stored for the first time');
-    return 'reload';
+    if (storeSettings(defaultSettings())) {
+      reloadPage('settings stored for the first time');
+      return 'reload';
+    }
+    // A store that refuses would reload the page for ever: run on the defaults instead.
+    console.error(`Settings: "${SETTINGS_KEY}" cannot be stored, running on the defaults`);
+    state.korvelSettings = defaultSettings();
+    state.widgetsQueue = listSetting('widgetsList').map(String);
+    return 'loaded';
   }
   state.korvelSettings = parseSettings(text);
   state.widgetsQueue = listSetting('widgetsList').map(String);
@@ -112,7 +118,8 @@ export function patchNewSettings(): number {
   }
   if (added === 0) return 0;
   console.info(`Settings: ${added} missing key(s) added`);
-  storeSettings(live);
+  // Reloading without the completed record stored would only patch again.
+  if (!storeSettings(live)) return added;
   arm('settings.patchReload', () => void pushThenReload(live), 5000);
   return added;
 }

@@ -132,3 +132,19 @@ test('reset to defaults replaces the record and reloads once', async ({ page }) 
   await page.clock.runFor(20_000);
   expect(loads.count).toBe(2);
 });
+
+test('a local store that refuses writes: the board runs on the defaults without a reload loop', async ({ page }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  await pausedClock(page);
+  const loads = countLoads(page);
+  await page.goto(board());
+  await boardLoaded(page);
+  await page.clock.runFor(30_000);
+  expect(loads.count).toBe(1);
+  await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
+  await expect(page.locator('body')).not.toHaveClass(/startFailed/);
+});
