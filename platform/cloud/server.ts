@@ -589,7 +589,9 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       clearInterval(pinger);
       stopping = true;
       for (const c of conns) c.ws.terminate();
-      await new Promise<void>((ok) => http.close(() => ok()));
+      const closed = new Promise<void>((ok) => http.close(() => ok()));
+      http.closeAllConnections();
+      await closed;
       store.close();
     },
   };
