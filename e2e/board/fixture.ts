@@ -71,6 +71,7 @@ export async function openWithRecord(
   page: Page,
   url: string,
   edit?: (record: Record<string, unknown>) => Record<string, unknown> | string,
+  waitUntil: 'load' | 'domcontentloaded' = 'load',
 ): Promise<void> {
   const next = edit ? edit(structuredClone(defaultSettings())) : defaultSettings();
   const text = typeof next === 'string' ? next : JSON.stringify(next);
@@ -79,7 +80,7 @@ export async function openWithRecord(
     sessionStorage.setItem('velmoraTestSeeded', '1');
     localStorage.setItem('KORVEL', t);
   }, text);
-  await page.goto(url);
+  await page.goto(url, { waitUntil });
 }
 
 /** Waits until the board's main logic has loaded (the splash and start timers are armed by then). */

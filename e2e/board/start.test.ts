@@ -148,3 +148,21 @@ test('a local store that refuses writes: the board runs on the defaults without 
   await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
   await expect(page.locator('body')).not.toHaveClass(/startFailed/);
 });
+
+test('a page still loading 60 s after the start sequence reloads instead of reporting health', async ({ page }) => {
+  // One picture of the table never arrives, so the page never finishes loading.
+  await page.route('**/img/adhanLight.png', () => {});
+  await pausedClock(page);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  let built = 0;
+  page.on('domcontentloaded', () => built++);
+  await openWithRecord(page, board(), undefined, 'domcontentloaded');
+  await page.waitForFunction(() => 'velmoraBoard' in window);
+  expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+  await page.clock.runFor(3000 + 59_000);
+  expect(built).toBe(1);
+  await page.clock.runFor(1500);
+  await expect.poll(() => built).toBe(2);
+  expect(lines).not.toContain('Alhamdoulellah everything is OK <3 !');
+});
