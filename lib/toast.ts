@@ -64,10 +64,3 @@ export function notify(type: NoticeType, text: string): void {
   icon.classList.add('spin');
   timers.arm('toast.hide', dismiss, NOTICE_MS);
 }
-
-/** The text on screen, or undefined when no notice shows (diagnostics, tests). */
-export function shownNotice(): string | undefined {
-  return parts?.veil.classList.contains('shown') && !parts.veil.classList.contains('fading')
-    ? (parts.text.textContent ?? '')
-    : undefined;
-}
