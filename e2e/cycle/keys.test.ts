@@ -101,3 +101,15 @@ test('key "A": 1:00, the chime at 0:25, 0:15, 0:05, and the adhan 800 ms after 0
   await page.clock.runFor(1);
   expect((await view(page)).banner).toBe(true);
 });
+
+test('a clock set meanwhile changes nothing: the countdown counts its own seconds', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: MORNING });
+  await page.keyboard.press('N');
+  await page.clock.runFor(30_000);
+  // Someone sets the clock an hour and a half ahead during the countdown.
+  await page.clock.setSystemTime(new Date('2026-04-22T11:30:00'));
+  await page.clock.runFor(1000 + 120_000 + 1000 + 10 - 30_000 - 1);
+  expect((await view(page)).salat).toBe(false);
+  await page.clock.runFor(1);
+  expect((await view(page)).salat).toBe(true);
+});
