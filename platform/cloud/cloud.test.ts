@@ -426,6 +426,13 @@ describe('restarts', () => {
     }
   });
 
+  it('refuses to start a second server on a data directory in use', async () => {
+    await expect(startCloud({ dataDir: cloud.dataDir })).rejects.toThrow(/in use by another cloud server/);
+    // The running one carries on.
+    await admin.set('lock/ok', 1);
+    expect(await admin.get('lock/ok')).toBe(1);
+  });
+
   it('keeps its secret and admin key in files only the owner can read', () => {
     for (const f of ['secret', 'admin.key']) expect(statSync(join(cloud.dataDir, f)).mode & 0o777).toBe(0o600);
   });

@@ -48,9 +48,18 @@ export class Store {
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, 'cloud.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
+    // One server per data directory: a second one would keep listeners of its own and never tell
+    // them of the first one's writes. The lock is taken by the first write below and kept.
+    try {
+      this.db.pragma('busy_timeout = 2000');
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.exec('BEGIN IMMEDIATE; COMMIT');
+    } catch (e) {
+      this.db.close();
+      throw new Error(`the data directory ${dataDir} is in use by another cloud server (${(e as Error).message})`);
+    }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS accounts (
