@@ -1,11 +1,14 @@
-// Draws the prayer table's own icons (Imsak card, pinned-adhan clock) from the
-// SVG below into assets/img/. Run: npx tsx board/cycle/tools/make-images.ts
+// Draws the prayer table's own icons (Imsak card, pinned-adhan clock) into
+// assets/img/, and placeholder wallpapers masjid-0 … masjid-15 into
+// assets/wallpapers/ (quiet gradients with a mosque outline; a mosque's own
+// pictures replace them). Run: npx tsx board/cycle/tools/make-images.ts
 import { chromium } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../../../testing/chromium.ts';
 
 const OUT = resolve(import.meta.dirname, '../../../assets/img');
+const WALLPAPERS = resolve(import.meta.dirname, '../../../assets/wallpapers');
 const GOLD = '#f5c46a';
 const WHITE = '#ffffff';
 
@@ -37,5 +40,26 @@ for (const img of images) {
   const shot = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
   writeFileSync(join(OUT, img.file), shot);
   console.log(img.file, shot.length);
+}
+// Sixteen hues around the wheel, each a dusk gradient with a soft glow and a skyline.
+const SKYLINE = `<path fill="#000" opacity=".35" d="M0 1080V930h160v-60h40v60h120V820a70 70 0 0 1 140 0v110h90V760h30l15-40 15 40h30v170h140
+  V870c0-90 80-150 170-170 90 20 170 80 170 170v60h140V760h30l15-40 15 40h30v170h90V820a70 70 0 0 1 140 0v110h120v-60h40v60h160v150z"/>`;
+for (let n = 0; n < 16; n++) {
+  const hue = (n * 360) / 16;
+  const w = 1280;
+  const h = 720;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 1920 1080">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="hsl(${hue},45%,14%)"/><stop offset=".65" stop-color="hsl(${(hue + 30) % 360},40%,30%)"/>
+      <stop offset="1" stop-color="hsl(${(hue + 50) % 360},45%,42%)"/></linearGradient>
+      <radialGradient id="r" cx=".5" cy=".75" r=".5"><stop offset="0" stop-color="hsl(${(hue + 40) % 360},70%,70%)" stop-opacity=".45"/>
+      <stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient></defs>
+    <rect width="1920" height="1080" fill="url(#g)"/><rect width="1920" height="1080" fill="url(#r)"/>${SKYLINE}</svg>`;
+  await page.setViewportSize({ width: w, height: h });
+  await page.setContent(`<!doctype html><body style="margin:0">${svg}</body>`);
+  const shot = await page.locator('svg').screenshot({ type: 'jpeg', quality: 72 });
+  const file = `masjid-${n}.jpeg`;
+  writeFileSync(join(WALLPAPERS, file), shot);
+  console.log(file, shot.length);
 }
 await browser.close();
