@@ -19,6 +19,8 @@ const sizes = (opt('boxes') ?? '1000,5000').split(',').map(Number);
 if (argv.includes('--large')) sizes.push(20_000);
 const procs = Number(opt('procs') ?? Math.max(2, Math.min(8, cpus().length - 4)));
 const timeoutS = Number(opt('timeout-s') ?? 900);
+/** --profile DIR: the server writes a CPU profile there when it stops. */
+const profileDir = opt('profile');
 const LATENCY_SAMPLES = 2000;
 const LATENCY_RATE = 400; // writes per second while sampling the delay
 const THROUGHPUT_S = 5;
@@ -46,7 +48,7 @@ const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 async function startServer(dataDir: string): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const port = await freePort();
   // 20,000 connections need more descriptors than the usual soft limit.
-  const proc = spawn('sh', ['-c', 'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"', 'sh', process.execPath, '--import', 'tsx', join(ROOT, 'platform/cloud/cli.ts'), '--port', String(port), '--data-dir', dataDir], {
+  const proc = spawn('sh', ['-c', 'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"', 'sh', process.execPath, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', join(ROOT, 'platform/cloud/cli.ts'), '--port', String(port), '--data-dir', dataDir], {
     cwd: ROOT,
     env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, cpus().length - 1)) },
     stdio: ['ignore', 'ignore', 'inherit'],
