@@ -433,8 +433,8 @@ describe('restarts', () => {
     expect(await admin.get('lock/ok')).toBe(1);
   });
 
-  it('keeps its secret and admin key in files only the owner can read', () => {
-    for (const f of ['secret', 'admin.key']) expect(statSync(join(cloud.dataDir, f)).mode & 0o777).toBe(0o600);
+  it('keeps its secret, admin key and database in files only the owner can read', () => {
+    for (const f of ['secret', 'admin.key', 'cloud.sqlite', 'cloud.sqlite-wal']) expect(statSync(join(cloud.dataDir, f)).mode & 0o777).toBe(0o600);
   });
 
   it('keeps data across an ordinary stop and start', async () => {

@@ -5,7 +5,7 @@
 // read replies and listener deliveries wait for that commit (`afterCommit`), so nothing a client has
 // been told is stored can be lost, even to kill -9 (WAL with synchronous=FULL syncs each commit).
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assemble, flatten, joinPath, type Leaf } from './tree.ts';
 
@@ -46,8 +46,13 @@ export class Store {
   private q;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'cloud.sqlite'));
+    // The database holds password hashes and the credentials files: owner only. SQLite gives its
+    // journal files the database file's mode.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, 'cloud.sqlite');
+    if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'a' });
+    for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600);
+    this.db = new Database(file);
     // One server per data directory: a second one would keep listeners of its own and never tell
     // them of the first one's writes. The lock is taken by the first write below and kept.
     try {
