@@ -25,6 +25,9 @@ async function seedStore(page: Page, value: string | null): Promise<void> {
 }
 
 async function openMenu(page: Page, value: string | null): Promise<void> {
+  // The opened systems answer with a still page, so only the menu's own navigation is under test.
+  for (const path of ['/board/', '/support/', '/safemode/'])
+    await page.route(`${svc.url}${path}`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: `<title>${path}</title>` }));
   await seedStore(page, value);
   // The clock stands still except where the test moves it.
   await page.clock.install({ time: START });

@@ -33,14 +33,21 @@ interface Screen {
 async function openScreen(page: Page, first: Reply, opts: { restart?: 'ok' | 'fail'; path?: string } = {}): Promise<Screen> {
   let current: Reply = first;
   let polls = 0;
-  let settled = 0;
+  let inFlight = 0;
   let restarts = 0;
+  const isPoll = (url: string) => url.includes('/updateProgress');
+  page.on('request', (r) => isPoll(r.url()) && inFlight++);
+  page.on('requestfinished', (r) => isPoll(r.url()) && inFlight--);
+  page.on('requestfailed', (r) => isPoll(r.url()) && inFlight--);
   await page.route('**/updateProgress*', async (route: Route) => {
     polls++;
     const r = current;
-    if (r === 'fail') await route.abort('connectionrefused');
-    else await route.fulfill({ status: 200, contentType: 'text/plain', body: typeof r === 'string' ? r : JSON.stringify(r) });
-    settled++;
+    try {
+      if (r === 'fail') await route.abort('connectionrefused');
+      else await route.fulfill({ status: 200, contentType: 'text/plain', body: typeof r === 'string' ? r : JSON.stringify(r) });
+    } catch {
+      // the page gave up on this request already (it counts as a miss there)
+    }
   });
   await page.route('**/restartChromium*', async (route) => {
     restarts++;
@@ -51,9 +58,9 @@ async function openScreen(page: Page, first: Reply, opts: { restart?: 'ok' | 'fa
   await page.clock.install({ time: START });
   await page.clock.pauseAt(START + 1000);
   await page.goto(`${svc.url}${opts.path ?? '/update/'}`);
-  await expect.poll(() => settled).toBe(1);
+  await expect.poll(() => polls).toBe(1);
   const settle = async () => {
-    await expect.poll(() => settled).toBe(polls);
+    await expect.poll(() => inFlight).toBe(0);
     // One round trip through the page so the reply's handler has run.
     await page.evaluate(() => 0);
   };
@@ -185,7 +192,10 @@ test('a failed restart request opens the board in this window at once', async ({
   const s = await openScreen(page, rec({ overall: 100, phase: 'done' }), { restart: 'fail' });
   await s.frames(30);
   await expect(page.locator('body')).toHaveClass(/finale/);
-  await s.advance(3000 + 15_000);
+  // The finale fired within the last 0.5 s: the countdown reaches 0 about 17.5 s from here.
+  await s.advance(17_000);
+  expect(s.restarts()).toBe(0);
+  await page.clock.runFor(1000);
   await page.waitForURL(`${recoveryUrl}/board/`);
   expect(s.restarts()).toBe(1);
 });
