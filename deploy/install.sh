@@ -71,6 +71,11 @@ if [ "$STAGE" = 0 ] && [ "$APT" = 1 ]; then
   apt-get install -y --no-install-recommends \
     xserver-xorg xinit xauth x11-xserver-utils "$browser" xdotool imagemagick \
     network-manager sudo ca-certificates fonts-hosny-amiri build-essential python3
+  # Node.js from Debian when it is new enough (Debian 13); older releases need it installed beforehand.
+  if ! command -v node >/dev/null; then
+    candidate=$(apt-cache policy nodejs 2>/dev/null | sed -n 's/^ *Candidate: *\([0-9]*\).*/\1/p')
+    if [ -n "$candidate" ] && [ "$candidate" -ge 20 ]; then apt-get install -y --no-install-recommends nodejs npm; fi
+  fi
 fi
 
 if [ "$STAGE" = 0 ]; then
