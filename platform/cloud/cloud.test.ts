@@ -183,6 +183,22 @@ describe('disconnect writes', () => {
     }
   });
 
+  it("of a box's newer connection replace those of its older one at the same path", async () => {
+    const dev = await makeDevice(admin, 'Two Links');
+    const older = await signedIn(dev.email, dev.password);
+    const newer = await signedIn(dev.email, dev.password);
+    await older.onDisconnectSet('Connected-Devices/Two Links', 'older gone');
+    await older.onDisconnectSet('Devices-Central/Two Links/Disconnected', 'older gone');
+    await newer.onDisconnectSet('Connected-Devices/Two Links', 'newer gone');
+    await newer.set('Connected-Devices/Two Links', 'v3.2 Beta | 23-12-2026 ^ 04:30:00');
+    older.close();
+    // Only the path the newer link did not take over is written.
+    await until(async () => (await admin.get('Devices-Central/Two Links/Disconnected')) === 'older gone', 'the older link');
+    expect(await admin.get('Connected-Devices/Two Links')).toBe('v3.2 Beta | 23-12-2026 ^ 04:30:00');
+    newer.close();
+    await until(async () => (await admin.get('Connected-Devices/Two Links')) === 'newer gone', 'the newer link');
+  });
+
   it('can be cancelled and can remove', async () => {
     const c = cloud.client();
     await c.signInWithAdminKey(cloud.adminKey());

@@ -123,6 +123,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   const conns = new Set<Conn>();
   const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set() };
   const lookupFails = new Map<string, number[]>();
+  /** The connection whose disconnect write at a path (per account) is the current one. */
+  const discOwners = new Map<string, Conn>();
   let stopping = false;
 
   // Listeners
@@ -205,6 +207,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   }
 
   function setIdentity(conn: Conn, account: Account | null): void {
+    // Disconnect writes belong to the account that registered them.
+    if (conn.principal && conn.principal.uid !== account?.uid) for (const key of [...conn.disc.keys()]) dropDisc(conn, key);
     conn.account = account;
     conn.principal = account ? { uid: account.uid, role: account.role, mosque: account.mosque } : null;
     // What the new identity may not see or write any more is dropped.
@@ -214,7 +218,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         send(conn, JSON.stringify({ ev: 'cancel', t: tag, err: 'permission-denied', msg: `no read access to "/${joinPath(sub.node.keys)}"` }));
       }
     }
-    for (const [p, d] of conn.disc) if (!canWrite(conn.principal, d.keys)) conn.disc.delete(p);
+    for (const [p, d] of conn.disc) if (!canWrite(conn.principal, d.keys)) dropDisc(conn, p);
   }
 
   function accountFromToken(token: unknown, kind: 'id' | 'refresh'): AccountRow {
@@ -254,12 +258,23 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
 
   // Disconnect writes
 
+  const ownerKey = (conn: Conn, key: string) => `${conn.principal?.uid ?? ''}\n${key}`;
+
+  function dropDisc(conn: Conn, key: string): void {
+    if (!conn.disc.has(key)) return;
+    conn.disc.delete(key);
+    const owner = ownerKey(conn, key);
+    if (discOwners.get(owner) === conn) discOwners.delete(owner);
+  }
+
   function runDisconnectWrites(conn: Conn): void {
     if (conn.disc.size === 0) return;
     const now = Date.now();
     const entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }> = [];
-    for (const d of conn.disc.values()) if (canWrite(conn.principal, d.keys)) entries.push({ keys: d.keys, leaves: flatten(d.value, now) });
-    conn.disc.clear();
+    for (const [key, d] of [...conn.disc]) {
+      dropDisc(conn, key);
+      if (canWrite(conn.principal, d.keys)) entries.push({ keys: d.keys, leaves: flatten(d.value, now) });
+    }
     try {
       store.write(entries);
     } catch (e) {
@@ -369,13 +384,21 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         if (!canWrite(need(), keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
         flatten(m.v, Date.now()); // refuse a bad value now, not at disconnection
         const key = joinPath(keys);
-        conn.disc.delete(key); // re-registering moves it to the end: the latest wins
+        dropDisc(conn, key); // re-registering moves it to the end: the latest wins
         conn.disc.set(key, { keys, value: m.v ?? null });
+        // The same account registering the same path again from a new connection (a box that
+        // reconnected before the server noticed the old link was dead, or the second box of a
+        // mosque) replaces the older registration: otherwise the old link's end would later mark
+        // a box offline that is online.
+        const owner = ownerKey(conn, key);
+        const prev = discOwners.get(owner);
+        if (prev && prev !== conn) dropDisc(prev, key);
+        discOwners.set(owner, conn);
         return reply();
       }
       case 'onDiscCancel': {
         const key = joinPath(parsePath(m.p));
-        for (const k of [...conn.disc.keys()]) if (key === '' || k === key || k.startsWith(key + '/')) conn.disc.delete(k);
+        for (const k of [...conn.disc.keys()]) if (key === '' || k === key || k.startsWith(key + '/')) dropDisc(conn, k);
         return reply();
       }
       case 'link':
