@@ -114,6 +114,31 @@ test('load stores the cache-refresh flag, titles the window and reads the record
   expect(offset / length).toBeCloseTo(0.6, 2);
 });
 
+test('the sky mixes the two colour stops around the shown value; stars fade and the dawn glow grows with it', async ({ page }) => {
+  const s = await openScreen(page, rec({ overall: 0 }));
+  const sky = () =>
+    page.evaluate(() => ({
+      stops: [...document.querySelectorAll<HTMLElement>('.skyStop')].map((e) => Number(e.style.opacity)),
+      stars: Number(document.getElementById('stars')!.style.opacity),
+      glow: Number(document.getElementById('dawnGlow')!.style.opacity),
+    }));
+  for (const [overall, stops, stars, glow] of [
+    [0, [1, 0, 0, 0], 1, 0.05],
+    [22.5, [1, 0.5, 0, 0], 1 - 22.5 / 85, 22.5 / 125 + 0.05],
+    [61.5, [1, 1, 0.5, 0], 1 - 61.5 / 85, 61.5 / 125 + 0.05],
+    [89, [1, 1, 1, 0.5], 0, 89 / 125 + 0.05],
+    [100, [1, 1, 1, 1], 0, 0.85],
+  ] as const) {
+    s.reply(rec({ overall }));
+    await s.polled(3); // 35 redraws: the number has settled
+    await expect(num(page)).toHaveText(String(Math.round(overall)));
+    const got = await sky();
+    got.stops.forEach((o, i) => expect(o, `${overall} % stop ${i}`).toBeCloseTo(stops[i], 2));
+    expect(got.stars).toBeCloseTo(stars, 2);
+    expect(got.glow).toBeCloseTo(glow, 2);
+  }
+});
+
 test('the older screen name hands over to the update screen at once', async ({ page }) => {
   await openScreen(page, rec(), { path: '/update/updating.html' });
   expect(new URL(page.url()).pathname).toBe('/update/');
