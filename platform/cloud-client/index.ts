@@ -168,9 +168,18 @@ export class CloudClient {
       return this.lost(null);
     }
     this.ws = ws;
-    ws.onopen = () => void this.restore(ws);
+    // An address that swallows the connection attempt must not keep the client waiting for the
+    // operating system's own time-out.
+    const opening = setTimeout(() => this.lost(ws), this.o.pingTimeoutMs);
+    ws.onopen = () => {
+      clearTimeout(opening);
+      void this.restore(ws);
+    };
     ws.onmessage = (ev) => this.receive(ws, ev.data);
-    ws.onclose = () => this.lost(ws);
+    ws.onclose = () => {
+      clearTimeout(opening);
+      this.lost(ws);
+    };
     ws.onerror = () => {};
   }
 
@@ -222,7 +231,12 @@ export class CloudClient {
       const r = (await this.call(ws, { op: 'refresh', refreshToken: s.refreshToken })) as SessionReply;
       this.takeSession(r);
     } catch (e) {
-      if ((e as CloudError).code === 'closed') throw e;
+      const code = (e as CloudError).code;
+      if (code !== 'auth/invalid-token' && code !== 'auth/invalid-credentials') {
+        // Not an answer about the session: try again on a new connection.
+        this.lost(ws);
+        throw e;
+      }
       // The session is no longer valid (password changed, account removed): carry on signed out.
       this.session = null;
       this.currentUser = null;
