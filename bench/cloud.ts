@@ -45,8 +45,16 @@ const quantile = (xs: number[], q: number) => {
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
-async function startServer(dataDir: string): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
-  const port = await freePort();
+interface Server {
+  url: string;
+  port: number;
+  pid: number;
+  stop: () => Promise<void>;
+  kill: () => Promise<void>;
+}
+
+async function startServer(dataDir: string, port?: number): Promise<Server> {
+  port ??= await freePort();
   // 20,000 connections need more descriptors than the usual soft limit.
   const proc = spawn('sh', ['-c', 'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"', 'sh', process.execPath, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', join(ROOT, 'platform/cloud/cli.ts'), '--port', String(port), '--data-dir', dataDir], {
     cwd: ROOT,
@@ -56,16 +64,13 @@ async function startServer(dataDir: string): Promise<{ url: string; pid: number;
   children.add(proc);
   const url = `http://127.0.0.1:${port}`;
   await waitForHttp(url + '/');
-  return {
-    url,
-    pid: proc.pid!,
-    stop: () =>
-      new Promise((ok) => {
-        proc.once('exit', () => ok());
-        proc.kill('SIGTERM');
-        children.delete(proc);
-      }),
-  };
+  const end = (signal: NodeJS.Signals) =>
+    new Promise<void>((ok) => {
+      proc.once('exit', () => ok());
+      proc.kill(signal);
+      children.delete(proc);
+    });
+  return { url, port, pid: proc.pid!, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
@@ -185,12 +190,26 @@ async function run(wanted: number, template: string): Promise<void> {
   console.log(`writes:  ${(acked / secs).toFixed(0)} acknowledged writes/s sustained (${acked} in ${secs.toFixed(1)} s); delay under that load median ${ms(quantile(tDelays, 0.5))}, p99 ${ms(quantile(tDelays, 0.99))}`);
 
   for (const d of dashes) d.close();
+
+  // A server restart: every box comes back by itself with its session token (no password check).
+  await s.kill();
+  const tKill = Date.now();
+  const again = await startServer(dir, s.port);
+  const tUp = Date.now();
+  let back = 0;
+  while (Date.now() - tUp < 120_000) {
+    back = (await Promise.all(ps.map((p) => ask<{ count: number }>(p, { cmd: 'connected' }, 'connected')))).reduce((a, r) => a + r.count, 0);
+    if (back >= connectMs.length) break;
+    await sleep(250);
+  }
+  console.log(`restart: ${back}/${connectMs.length} boxes connected and signed in again ${((Date.now() - tUp) / 1000).toFixed(1)} s after the server was up (${((tUp - tKill) / 1000).toFixed(1)} s to restart it)`);
+
   for (const p of ps) {
     p.send({ cmd: 'exit' });
     children.delete(p);
   }
   await sleep(2000);
-  await s.stop();
+  await again.stop();
 }
 
 const template = await prepareAccounts(Math.max(...sizes));
