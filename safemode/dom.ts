@@ -13,8 +13,8 @@ export function setText(el: HTMLElement, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
-/** Shows `el` and fades it in over `ms`. */
-export function fadeIn(el: HTMLElement, ms: number): void {
+/** Shows `el` and fades it in over `ms`, up to the opacity `to`. */
+export function fadeIn(el: HTMLElement, ms: number, to = '1'): void {
   cancel(`fade:${el.id}`);
   el.style.transition = 'none';
   if (el.hidden) {
@@ -23,7 +23,7 @@ export function fadeIn(el: HTMLElement, ms: number): void {
   }
   void el.offsetWidth;
   el.style.transition = `opacity ${ms}ms`;
-  el.style.opacity = '1';
+  el.style.opacity = to;
 }
 
 /** Fades `el` out over `ms`, then hides it. */

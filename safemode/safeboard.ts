@@ -74,6 +74,11 @@ function nowText(d = new Date()): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** The version badge's resting opacity: dimmed in Ramadan, half with the Eid line. */
+function badgeOpacity(): string {
+  return st.ramadan ? '0.1' : st.settings.showAid === ON ? '0.5' : '1';
+}
+
 function reload(): void {
   location.reload();
 }
@@ -407,7 +412,7 @@ function startSalat(): void {
   if (st.nextSlot === -1) stopAlternation();
   after('salatEnd', minutes * 60_000, () => {
     fadeIn($('page'), 800);
-    fadeIn($('versionBadge'), 800);
+    fadeIn($('versionBadge'), 800, badgeOpacity());
     body.classList.remove('quattro', 'blackout');
     cancel('salatPic1Out');
     cancel('salatPic2In');
@@ -484,7 +489,7 @@ function startFriday(): void {
     body.classList.remove('friday-look', 'shrink');
     if (!st.ramadan && st.settings.showAid !== ON) show($('ramadanPics'), false);
     $('overlay').style.opacity = '';
-    $('versionBadge').style.opacity = st.ramadan ? '0.1' : st.settings.showAid === ON ? '0.5' : '';
+    $('versionBadge').style.opacity = badgeOpacity();
     fadeIn($('features'), 300);
     after('fridayNext', 2000, guessNextPrayer);
   });
@@ -531,10 +536,17 @@ function marquee(): void {
   const sep = '\u00a0'.repeat(90);
   const el = $('marqueeText');
   setText(el, texts.map((t) => t + sep).join('') + T.dedication);
-  // 5 pixels per 40 ms step, as one compositor animation.
-  const distance = el.scrollWidth + window.innerWidth;
-  el.style.setProperty('--marquee-from', `-${el.scrollWidth}px`);
-  el.style.animationDuration = `${Math.max(10, (distance / 5) * 0.04)}s`;
+  // 5 pixels per 40 ms step, as one compositor animation. The text may be far
+  // wider than the strip and sits where the right-to-left page puts it, so the
+  // path is measured: from just left of the strip until it has left the strip's right.
+  el.classList.remove('scrolling');
+  const box = $('marquee').getBoundingClientRect();
+  const text = el.getBoundingClientRect();
+  const from = box.left - text.right;
+  const to = box.right - text.left;
+  el.style.setProperty('--marquee-from', `${from}px`);
+  el.style.setProperty('--marquee-to', `${to}px`);
+  el.style.animationDuration = `${Math.max(10, ((to - from) / 5) * 0.04)}s`;
   el.classList.add('scrolling');
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { isDayRow, readCalendar, validateCalendar } from '../core/index.ts';
+import { isDayRow, prayerRowOf, readCalendar, validateCalendar } from '../core/index.ts';
+import { builtInDays, manualDays } from './tables.ts';
 import { GOVERNORATES } from './texts.ts';
 import { CHIEF_TOWNS } from './chief-towns.ts';
 
@@ -43,5 +44,28 @@ describe('built-in tables', () => {
       readCalendar(readFileSync(resolve(DIR, name), 'utf8')).rows.find((r) => r.Date === '21/06/2020')!;
     expect(row('tozeur').Dhuhr! > row('bizerte').Dhuhr!).toBe(true);
     expect(row('tunis').Fajr).not.toBe(row('tataouine').Fajr);
+  });
+});
+
+describe('tomorrow\'s row around 29 February', () => {
+  const store = (tables: Record<number, unknown[]>): Storage => {
+    const m = new Map(Object.entries(tables).map(([k, v]) => [`ADHANS-${k}`, JSON.stringify(v)]));
+    return { getItem: (k: string) => m.get(k) ?? null } as unknown as Storage;
+  };
+  const day = (date: string, fajr: string) => ({ Date: date, Day: 'Monday', Fajr: fajr, Shuruq: '06:40', Dhuha: '06:55', Dhuhr: '12:30', Asr: '15:45', Maghrib: '18:20', Isha: '19:40' });
+  const feb = [day('27/02/2020', '05:30'), day('28/02/2020', '05:29'), day('29/02/2020', '05:28')];
+  const march = [day('01/03/2020', '05:27'), day('02/03/2020', '05:26')];
+
+  it('a common year skips the 29th of the tables: tomorrow of 28 February is 1 March', () => {
+    const rows = readCalendar(readFileSync(resolve(DIR, 'tunis'), 'utf8')).rows;
+    const first = prayerRowOf(rows.find((r) => r.Date === '01/03/2020'));
+    const leap = prayerRowOf(rows.find((r) => r.Date === '29/02/2020'));
+    expect(builtInDays(rows, new Date(2027, 1, 28, 10)).tomorrow).toEqual(first);
+    expect(builtInDays(rows, new Date(2028, 1, 28, 10)).tomorrow).toEqual(leap);
+    expect(builtInDays(rows, new Date(2028, 1, 29, 10)).tomorrow).toEqual(first);
+
+    const s = store({ 2: feb, 3: march });
+    expect(manualDays(s, readCalendar(JSON.stringify(feb)).rows, new Date(2027, 1, 28, 10)).tomorrow?.[2]).toBe('05:27');
+    expect(manualDays(s, readCalendar(JSON.stringify(feb)).rows, new Date(2028, 1, 28, 10)).tomorrow?.[2]).toBe('05:28');
   });
 });

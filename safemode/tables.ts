@@ -47,11 +47,22 @@ function dateKey(d: Date): string {
   return `${dd}/${mm}/${d.getFullYear()}`;
 }
 
+/**
+ * The tables carry 29 February (their year is 2020); in a common year that row
+ * is not tomorrow's, the next one (1 March) is.
+ */
+function isSkippedLeapDay(row: CalendarRow | undefined, now: Date): boolean {
+  if (typeof row?.Date !== 'string' || !row.Date.startsWith('29/02')) return false;
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return !(tomorrow.getMonth() === 1 && tomorrow.getDate() === 29);
+}
+
 /** Today's and tomorrow's rows of one whole-year table (tomorrow wraps to its start). */
 export function builtInDays(rows: CalendarRow[], now: Date): DayRows {
   const i = todayRowIndex(rows, dateKey(now));
   if (i < 0) return {};
-  const j = nextDayRowIndex(rows, i + 1);
+  let j = nextDayRowIndex(rows, i + 1);
+  if (j >= 0 && isSkippedLeapDay(rows[j], now)) j = nextDayRowIndex(rows, j + 1);
   return { today: prayerRowOf(rows[i]), tomorrow: j < 0 ? undefined : prayerRowOf(rows[j]) };
 }
 
@@ -62,10 +73,10 @@ export function builtInDays(rows: CalendarRow[], now: Date): DayRows {
 export function manualDays(storage: Storage, rows: CalendarRow[], now: Date): DayRows {
   const i = todayRowIndex(rows, dateKey(now));
   if (i < 0) return {};
-  let tomorrow: CalendarRow | undefined = rows.slice(i + 1).find(isDayRow);
+  let tomorrow: CalendarRow | undefined = rows.slice(i + 1).find((r) => isDayRow(r) && !isSkippedLeapDay(r, now));
   if (!tomorrow) {
     const next = (now.getMonth() + 1) % 12 + 1;
-    tomorrow = manualTable(storage, next)?.find(isDayRow);
+    tomorrow = manualTable(storage, next)?.find((r) => isDayRow(r) && !isSkippedLeapDay(r, now));
   }
   return { today: prayerRowOf(rows[i]), tomorrow: tomorrow ? prayerRowOf(tomorrow) : undefined };
 }
