@@ -31,8 +31,8 @@ export function floorMod(a: number, n: number): number {
   return r < 0 ? r + n : r === 0 ? 0 : r;
 }
 
-/** A text holding a plain decimal number, e.g. "10", " -2.5 ", "+3". */
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+/** A text holding a decimal number, e.g. "10", " -2.5 ", "+3", "1e1"; never hex, octal or binary. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * A number, or a text holding a decimal number, as a number; NaN otherwise.

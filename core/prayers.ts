@@ -1,7 +1,7 @@
 // Choosing the next prayer and deriving Friday, iqama, pinned and panel times.
 import { field, presentIndexes, readNumber, safely } from './guard.ts';
 import { ADHAN_INDEXES, FIXED_ADHAN_SLOTS } from './rows.ts';
-import { calculateTime, fromMinutes, toMinutes } from './times.ts';
+import { calculateTime, toMinutes } from './times.ts';
 
 /** Adhan slot of the first prayer strictly after `now`, or undefined when none is left today. */
 export function nextAdhanIndex(prayers: unknown, now: unknown): number | undefined {
@@ -26,8 +26,6 @@ function asText(value: unknown): string | undefined {
   return undefined;
 }
 
-const TWO_DIGITS = /^\d\d$/;
-
 /**
  * Friday prayer time: "HH:MM" as set, "25:MM" = Dhuhr + MM, "26:MM" = Asr - MM.
  * The codes are never clock times, so without the day's Dhuhr/Asr there is no answer.
@@ -41,13 +39,13 @@ export function jumuaaTime(salatJumuaa: unknown, opts?: unknown): string | undef
       const head = s.slice(0, 2);
       const tail = s.slice(-2);
       if (head === '25' || head === '26') {
-        if (!TWO_DIGITS.test(tail)) return undefined;
+        const minutes = readNumber(tail);
+        if (!Number.isFinite(minutes)) return undefined;
         return head === '25'
-          ? calculateTime(field(opts, 'dhuhr'), '+', Number(tail))
-          : calculateTime(field(opts, 'asr'), '-', Number(tail));
+          ? calculateTime(field(opts, 'dhuhr'), '+', minutes)
+          : calculateTime(field(opts, 'asr'), '-', minutes);
       }
-      // Written back in the "HH:MM" form the table shows ("9:05" -> "09:05").
-      return fromMinutes(toMinutes(s));
+      return toMinutes(s) === undefined ? undefined : s;
     },
   );
 }

@@ -55,6 +55,8 @@ describe('calculateTime', () => {
     ['12:00', '+', '', '12:00'],
     ['12:00', '+', '10', '12:10'],
     ['12:00', '+', ' 10 ', '12:10'],
+    ['12:00', '+', '1e1', '12:10'], // exponent notation is still a decimal number
+    ['12:00', '-', '+15', '11:45'],
     ['12:00', '-', '2.5', '11:58'], // 717.5 -> 718
     ['12:00:45', '+', 5, '12:05'],
     ['9:05', '+', 0, '09:05'],
@@ -72,6 +74,8 @@ describe('calculateTime', () => {
     ['12:00', '+', 'abc'],
     ['12:00', '+', '10min'],
     ['12:00', '+', '0x10'],
+    ['12:00', '+', '10abc'],
+    ['12:00', '+', 'Infinity'],
     ['12:00', '+', Infinity],
     ['12:00', '+', NaN],
     ['12:00', '+', null],
@@ -97,6 +101,7 @@ describe('timeDiff and minutesUntil', () => {
     ['12:40', '13:15', -35],
     ['13:15', '12:40:59.999', 35], // longer clock text is cut to 8 characters
     ['13:15', ' 12:40:59 ', 35],
+    ['10:00', '  9:05  ab', 55], // the blanks inside the first 8 characters are trimmed like any time text
     ['10:00', '9:05:00', 55],
   ])('minutesUntil(%j, %j) = %j', (target, now, out) => {
     expect(minutesUntil(target, now)).toBe(out);

@@ -86,8 +86,9 @@ export function minutesUntil(target: unknown, now: unknown): number | undefined 
     () => {
       const a = toMinutes(target);
       if (typeof now !== 'string') return undefined;
-      // Surrounding blanks are ignored like everywhere else before the cut.
-      const b = toMinutes(now.trim().slice(0, 8));
+      // The clock text is cut to 8 characters; a leading blank must not push the
+      // seconds out of the cut, so a text that fails is cut again without it.
+      const b = toMinutes(now.slice(0, 8)) ?? toMinutes(now.trimStart().slice(0, 8));
       if (a === undefined || b === undefined) return undefined;
       return a - b;
     },
