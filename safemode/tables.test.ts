@@ -69,3 +69,10 @@ describe('tomorrow\'s row around 29 February', () => {
     expect(manualDays(s, readCalendar(JSON.stringify(feb)).rows, new Date(2028, 1, 28, 10)).tomorrow?.[2]).toBe('05:28');
   });
 });
+
+it('on 31 December a built-in table wraps past its credits and the January heading to 1 January', () => {
+  const rows = readCalendar(readFileSync(resolve(DIR, 'sfax'), 'utf8')).rows;
+  const days = builtInDays(rows, new Date(2026, 11, 31, 20));
+  expect(days.today?.[0]).toBe('31/12/2020');
+  expect(days.tomorrow).toEqual(prayerRowOf(rows.find((r) => r.Date === '01/01/2020')));
+});
