@@ -3,6 +3,7 @@
 // beyond being the default of a setting here.
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { scramble } from '../cloud-client/credentials.ts';
 import { writeFileAtomic } from './files.ts';
 
 export interface InstallConfig {
@@ -41,13 +42,6 @@ export interface InstallConfig {
 
 const DEV_SCRAMBLER_KEY = 'velmora-dev-key';
 
-/** Two hex digits per character, each code XORed with the key's one-byte fold. */
-export function scramble(text: string, key: string): string {
-  let fold = 0;
-  for (const ch of key) fold ^= ch.charCodeAt(0);
-  return [...text].map((c) => (c.charCodeAt(0) ^ fold).toString(16).padStart(2, '0')).join('');
-}
-
 export function defaultConfig(): InstallConfig {
   return {
     cloudUrl: 'http://127.0.0.1:8780',
@@ -56,8 +50,8 @@ export function defaultConfig(): InstallConfig {
     weatherKey: '0123456789abcdef0123456789abcdef',
     weatherFallbackTown: 'Tunis',
     publicWebUrl: 'http://127.0.0.1:8780',
-    supportUser: scramble('velmora-support', DEV_SCRAMBLER_KEY),
-    supportPassword: scramble('support-dev-password', DEV_SCRAMBLER_KEY),
+    supportUser: scramble(DEV_SCRAMBLER_KEY, 'velmora-support'),
+    supportPassword: scramble(DEV_SCRAMBLER_KEY, 'support-dev-password'),
     supportPasscode: { multiplier: 7, offset: 1234 },
     kioskComponent: 'org.velmora.kiosk/.MainActivity',
     service: {
