@@ -54,7 +54,7 @@ export async function waitForHttp(url: string, ms = 30_000, headers: Record<stri
  * Starts a TypeScript entry point of ours with tsx and waits until `port` answers.
  * The child is killed when the test process exits.
  */
-export async function startTs(entry: string, args: string[], port: number, env: Record<string, string> = {}): Promise<Service> {
+export async function startTs(entry: string, args: string[], port: number, env: Record<string, string> = {}, readyPath = '/'): Promise<Service> {
   // One node process with the tsx loader (not the tsx wrapper), so a signal
   // reaches the service itself and a SIGKILL in a test is a real kill.
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry), ...args], {
@@ -72,7 +72,12 @@ export async function startTs(entry: string, args: string[], port: number, env: 
     proc.once('exit', (code) => fail(new Error(`${entry} exited (${code}) before answering:\n${out}`))),
   );
   exited.catch(() => {});
-  await Promise.race([waitForHttp(url + '/'), exited]);
+  try {
+    await Promise.race([waitForHttp(url + readyPath), exited]);
+  } catch (e) {
+    proc.kill('SIGKILL');
+    throw e;
+  }
   return {
     port,
     url,
