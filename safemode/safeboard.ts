@@ -333,14 +333,23 @@ function startIqamaCountdown(n: number): void {
       replay(secs, 'pulse');
     }
   };
+  const lastMinute = (): void => {
+    // The last minute: the big digits count the seconds down.
+    screen.classList.add('last-minute');
+    show(secs, false);
+    show($('phoneOff'), true);
+    stopRandomAdhkar();
+  };
   after('iqamaIn', 1000, () => {
     setText(title, T.timeToIqama);
     screen.classList.remove('last-minute');
     show(secs, true);
     show($('phoneOff'), false);
     fadeIn(screen, 300);
+    // A wait shorter than two minutes (the Dhuhr iqama close to its fixed time) is its last minute already.
+    if (m === 0) lastMinute();
     paint();
-    if (st.settings.showRandomAdhkar === ON) after('randomAdhkarStart', 31_000, startRandomAdhkar);
+    if (st.settings.showRandomAdhkar === ON && m > 0) after('randomAdhkarStart', 31_000, startRandomAdhkar);
     every('iqamaStep', 1000, () => {
       if (done) {
         cancel('iqamaStep');
@@ -356,13 +365,9 @@ function startIqamaCountdown(n: number): void {
         s = 59;
       }
       if (m === 1 && s === 0) {
-        // The last minute: the big digits count the seconds down.
         m = 0;
         s = 60;
-        screen.classList.add('last-minute');
-        show(secs, false);
-        show($('phoneOff'), true);
-        stopRandomAdhkar();
+        lastMinute();
       }
       if (m === 0 && s === 30) {
         playSound(SOUNDS + 'velmora-2.mp3');

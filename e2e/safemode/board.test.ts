@@ -93,6 +93,23 @@ for (const [adhan, start, shown] of [
   });
 }
 
+test('a Dhuhr iqama of one minute left to 12:45 counts its last minute with the phone-off picture', async ({ page }) => {
+  await open(page, svc.url, `${DAY}T12:41:00`, { settings: { ...manual, dhuhrIqama13: 'Korvel' }, tables: { 3: monthTable(3, { Dhuhr: '12:42' }) } });
+  await started(page);
+  // Adhan 12:42:00.8 for 2 minutes; the supplication at 12:44:03.8 leaves one minute to 12:45.
+  await runTo(page, DAY, '12:44:04.900');
+  await expect(page.locator('#countDown')).toBeVisible();
+  await expect(page.locator('#countDownMinutes')).toHaveText('59');
+  await expect(page.locator('#countDownSeconds')).toBeHidden();
+  await expect(page.locator('#phoneOff')).toBeVisible();
+  await runTo(page, DAY, '12:44:34.900');
+  await expect(page.locator('#countDownTitle')).toHaveText('الرجاء الإستعداد لإقامة الصلاة');
+  await runTo(page, DAY, '12:45:04.700');
+  await expect(page.locator('#countDown')).toBeVisible();
+  await runTo(page, DAY, '12:45:04.900');
+  await expect(page.locator('#countDown')).toBeHidden();
+});
+
 test('Isha at "00:15" shows "12:15" in the 12-hour form', async ({ page }) => {
   await open(page, svc.url, `${DAY}T10:00:00`, { settings: manual, tables: { 3: monthTable(3, { Fajr: '05:10', Isha: '00:15' }) } });
   await started(page);
