@@ -17,6 +17,8 @@ export interface DeviceServiceOptions {
 export type DeviceService = Service & {
   dataDir: string;
   role: 'main' | 'recovery';
+  /** Port of the other role, whose screens' origins this one trusts. */
+  peerPort: number;
   /** GET an API path with the client header; answers status and text. */
   call: (path: string, params?: Record<string, string | string[]>) => Promise<{ status: number; text: string }>;
 };
@@ -40,6 +42,7 @@ export async function startDeviceService(opts: DeviceServiceOptions = {}): Promi
     ...svc,
     dataDir,
     role,
+    peerPort,
     stop: async (signal) => {
       await stop(signal);
       temp?.remove();

@@ -115,7 +115,7 @@ describe('update life cycle', () => {
     expect((await fetch(`${svc.url}/board/old.js`)).status).toBe(404); // filesToDelete
     expect(readFileSync(join(dist.path, 'board', 'old.js'), 'utf8')).toBe('old'); // the shipped build is never written to
     const opened = new EventLog(data).actions().find((a) => a.action === 'openUpdateScreen');
-    expect(opened?.args).toEqual({ url: `http://127.0.0.1:${svc.port}/update/` });
+    expect(opened?.args).toEqual({ url: `http://127.0.0.1:${svc.peerPort}/update/` });
 
     expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
     expect((await svc.call('/confirmUpdate')).text).toBe('true: nothing to confirm');

@@ -225,8 +225,10 @@ export function startRollbackWatch(ctx: Ctx): NodeJS.Timeout {
   return t;
 }
 
-function mainScreenUrl(ctx: Ctx, path: string): string {
-  return `http://127.0.0.1:${ctx.role === 'main' ? ctx.port : ctx.peerPort}${path}`;
+// The kiosk runs every screen on the recovery port's origin (the boot menu's),
+// where the board keeps its local store: the update screen's flags must land there.
+function kioskScreenUrl(ctx: Ctx, path: string): string {
+  return `http://127.0.0.1:${ctx.role === 'recovery' ? ctx.port : ctx.peerPort}${path}`;
 }
 
 async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: { filesToDelete: string[]; serverReqs?: string }, release: () => void): Promise<void> {
@@ -239,7 +241,7 @@ async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: {
   try {
     pw.step('prepare', 2, 'prepare', `installing ${tag} from ${url.host}`);
     ctx.events.add('I', 'update', `installing ${tag}`);
-    void ctx.host.openUpdateScreen(mainScreenUrl(ctx, '/update/')).catch(() => {});
+    void ctx.host.openUpdateScreen(kioskScreenUrl(ctx, '/update/')).catch(() => {});
     mkdirSync(staging, { recursive: true });
 
     pw.step('download', 5, 'download', 'downloading the package');
