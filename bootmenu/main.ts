@@ -1,7 +1,7 @@
 // Boot menu: offers the three systems, counts 16 s and opens the selected one.
 import '@fontsource/amiri/arabic-400.css';
 import '@fontsource/amiri/arabic-700.css';
-import { createTimers } from './timers.ts';
+import { createTimers } from '../lib/timers.ts';
 
 export type BootId = 'support' | 'velmora' | 'safemode';
 
@@ -155,7 +155,7 @@ function start(): void {
 
   secondsLeft = Math.round(BOOT_MS / 1000);
   showSeconds();
-  timers.arm('seconds', tick, 1000, true);
+  timers.arm('seconds', tick, 1000, { repeat: true });
   timers.arm('wipe', wipe, WIPE_AT_MS);
   timers.arm('boot', () => open(selected), BOOT_MS);
   // The bar and its colours run on the compositor for the whole boot time.

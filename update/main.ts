@@ -4,7 +4,7 @@
 import '@fontsource/amiri/arabic-400.css';
 import '@fontsource/amiri/arabic-700.css';
 import { callDevice, deviceEnv } from '../lib/device.ts';
-import { createTimers } from './timers.ts';
+import { createTimers } from '../lib/timers.ts';
 
 export interface ProgressRecord {
   overall: number;
@@ -286,7 +286,7 @@ function startReturnCountdown(): void {
       }
     },
     1000,
-    true,
+    { repeat: true },
   );
 }
 
@@ -337,8 +337,8 @@ async function load(): Promise<void> {
   });
   poll();
   render();
-  timers.arm('poll', poll, POLL_MS, true);
-  timers.arm('redraw', render, REDRAW_MS, true);
+  timers.arm('poll', poll, POLL_MS, { repeat: true });
+  timers.arm('redraw', render, REDRAW_MS, { repeat: true });
 }
 
 void load();
