@@ -298,6 +298,24 @@ describe('access rules', () => {
     expect(await codeOf(a.fileUrl('private/notes.txt'))).toBe('permission-denied');
   });
 
+  it('keeps a key named __proto__ as data of that path only, changing nothing of the server', async () => {
+    const value = JSON.parse('{"__proto__":{"publicUrl":"http://evil.example","role":"admin"}}');
+    expect(await codeOf(a.set(`Settings-Data/${D}/trap`, value))).toBe('ok');
+    expect(JSON.stringify(await a.get(`Settings-Data/${D}/trap`))).toBe('{"__proto__":{"publicUrl":"http://evil.example","role":"admin"}}');
+    // Links of every account still point at the cloud itself.
+    await admin.uploadText('calendars/CUSTOM/Sfax/Trap.js', 'var Korvel = []');
+    expect(new URL(await a.fileUrl('calendars/CUSTOM/Sfax/Trap.js')).origin).toBe(new URL(cloud.url).origin);
+    expect(await codeOf(b.get(`Settings-Data/${D}`))).toBe('permission-denied');
+  });
+
+  it.each(['calendars/CUSTOM/../../updates/client/VelmoraV52.zip', 'calendars/CUSTOM/./Sfax/Nour.js', 'calendars/CUSTOM//Nour.js', 'calendars/CUSTOM/Sfax\\..\\..\\x.js'])(
+    'refuses the object name %s',
+    async (name) => {
+      expect(await codeOf(a.uploadText(name, 'var Korvel = []'))).toBe('invalid-name');
+      expect(await codeOf(admin.uploadText(name, 'x'))).toBe('invalid-name');
+    },
+  );
+
   it('sends calls made before the connection is up in order: a listener made right after the sign-in works', async () => {
     const c = cloud.client();
     clients.push(c);

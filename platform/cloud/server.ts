@@ -97,6 +97,9 @@ const ADMIN: Account = { uid: 'admin', email: '', displayName: 'admin', role: 'a
 function fileName(name: unknown): string {
   if (typeof name !== 'string' || name === '' || name.length > 1024 || /[\u0000-\u001f\u007f]/.test(name))
     throw new CloudError('invalid-name', 'object name must be a text of 1 to 1024 printable characters');
+  // Names are flat, but whoever turns one into a path or a URL must not be led elsewhere by it.
+  if (name.includes('\\') || name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..'))
+    throw new CloudError('invalid-name', `object name "${name}" has an empty, "." or ".." part or a backslash`);
   return name;
 }
 
@@ -505,7 +508,13 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         return;
       }
       if (url.pathname.startsWith('/files/')) {
-        const name = fileName(decodeURIComponent(url.pathname.slice(7)));
+        let raw: string;
+        try {
+          raw = decodeURIComponent(url.pathname.slice(7));
+        } catch {
+          throw new CloudError('invalid-name', 'the object name is not a valid URL encoding');
+        }
+        const name = fileName(raw);
         if (req.method === 'GET' || req.method === 'HEAD') {
           const sig = url.searchParams.get('t') ?? '';
           const f = sameText(sig, tokens.fileSig(name)) ? store.file(name) : undefined;

@@ -119,7 +119,7 @@ function finish(node: Tree | Leaf): unknown {
     for (const k of keys) list[Number(k)] = finish(node[k]!);
     return list;
   }
-  const out: Record<string, unknown> = {};
+  const out = Object.create(null) as Record<string, unknown>;
   for (const k of keys.sort(compareKeys)) out[k] = finish(node[k]!);
   return out;
 }
@@ -144,12 +144,13 @@ export function assemble(base: readonly string[], rows: Iterable<{ path: string;
     const keys = row.path === '' ? [] : row.path.split('/');
     const rel = keys.slice(depth);
     if (rel.length === 0) return leaf;
-    if (root === undefined || typeof root !== 'object') root = {};
+    // Nodes without a prototype: a stored key such as "__proto__" is data, never the object's prototype.
+    if (root === undefined || typeof root !== 'object') root = Object.create(null) as Tree;
     let node: Tree = root;
     for (let i = 0; i < rel.length - 1; i++) {
       const k = rel[i]!;
       let next = node[k];
-      if (next === undefined || typeof next !== 'object') node[k] = next = {};
+      if (next === undefined || typeof next !== 'object') node[k] = next = Object.create(null) as Tree;
       node = next;
     }
     node[rel[rel.length - 1]!] = leaf;
