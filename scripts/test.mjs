@@ -1,27 +1,54 @@
 // `npm test`: everything CI runs — type check, unit tests, build, browser tests.
-import { ensureBuild, ensurePackages, ensureSystemPackages, run } from './ensure.mjs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureBuild, ensurePackages, ensureSystemPackages, ROOT, run } from './ensure.mjs';
 
 ensurePackages();
 ensureSystemPackages();
 
-const bin = (n) => `node_modules/.bin/${n}`;
+const results = join(ROOT, '.tmp', 'test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+const unitJson = join(results, 'unit.json');
+const browserJson = join(results, 'browser.json');
+
+const bin = (n) => join(ROOT, 'node_modules', '.bin', n);
 const steps = [
-  ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['unit tests', bin('vitest'), ['run']],
-  ['build', null, null],
-  ['browser tests', bin('playwright'), ['test']],
+  ['type check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
+  ['unit tests', () => run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`])],
+  ['build', () => (ensureBuild(true), 0)],
+  [
+    'browser tests',
+    () => run(bin('playwright'), ['test', '--reporter=list,json'], { env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson } }),
+  ],
 ];
 
-for (const [name, cmd, args] of steps) {
-  console.log(`\n=== ${name} ===`);
-  if (cmd === null) {
-    ensureBuild(true);
-    continue;
+function counts() {
+  let passed = 0;
+  let failed = 0;
+  let skipped = 0;
+  if (existsSync(unitJson)) {
+    const u = JSON.parse(readFileSync(unitJson, 'utf8'));
+    passed += u.numPassedTests ?? 0;
+    failed += u.numFailedTests ?? 0;
+    skipped += (u.numPendingTests ?? 0) + (u.numTodoTests ?? 0);
   }
-  const code = run(cmd, args);
+  if (existsSync(browserJson)) {
+    const s = JSON.parse(readFileSync(browserJson, 'utf8')).stats ?? {};
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    skipped += s.skipped ?? 0;
+  }
+  return `${passed} passed, ${failed} failed, ${skipped} skipped`;
+}
+
+for (const [name, step] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const code = step();
   if (code !== 0) {
     console.error(`\n${name} failed (exit ${code})`);
-    process.exit(code);
+    console.log(`\n${counts()}`);
+    process.exit(code || 1);
   }
 }
-console.log('\nAll checks passed.');
+console.log(`\nAll checks passed.\n${counts()}`);
