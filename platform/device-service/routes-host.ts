@@ -55,40 +55,57 @@ function runTerminal(q: Query, ctx: Ctx): Promise<Reply> {
     let size = 0;
     let cut = false;
     let timedOut = false;
-    const take = (d: Buffer) => {
-      const room = limit - size;
-      if (d.length > room) cut = true;
-      if (room <= 0) return;
-      const part = d.subarray(0, room);
-      chunks.push(part);
-      size += part.length;
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
+    let finished = false;
     const killAll = () => {
       try {
         process.kill(-child.pid!, 'SIGKILL');
       } catch {}
     };
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killAll();
-    }, timeout);
-    child.on('error', (e) => {
+    const finish = (exit: string) => {
+      if (finished) return;
+      finished = true;
       clearTimeout(timer);
-      done(text(`error: ${e.message}`, 500));
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
+      // A program that left its group (setsid, a daemon) may still hold the pipes: they are let go of.
+      child.stdout.destroy();
+      child.stderr.destroy();
       let s = Buffer.concat(chunks).toString('utf8').replace(/\r\n/g, '\n');
       if (s.endsWith('\n')) s = s.slice(0, -1);
       const lines = s === '' ? [] : s.split('\n');
       if (cut) lines.push(`[output cut at ${limit} bytes]`);
       if (timedOut) lines.push(`[stopped after ${Math.round(timeout / 1000)} s]`);
       // The line itself is not logged: it may hold a password.
-      ctx.events.add(code === 0 ? 'I' : 'W', 'terminal', `shell line run (exit ${timedOut ? 'timeout' : code})`, { action: 'runTerminal' });
+      ctx.events.add(exit === '0' ? 'I' : 'W', 'terminal', `shell line run (exit ${exit})`, { action: 'runTerminal' });
       done(text(lines.join(sep)));
+    };
+    const take = (d: Buffer) => {
+      if (finished) return;
+      const room = limit - size;
+      if (room > 0) {
+        const part = d.subarray(0, room);
+        chunks.push(part);
+        size += part.length;
+      }
+      if (d.length > room) {
+        // Output past the cap is never read: the line is stopped rather than left running.
+        cut = true;
+        killAll();
+        finish('output cap');
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    const timer = setTimeout(() => {
+      timedOut = true;
+      killAll();
+      finish('timeout');
+    }, timeout);
+    child.on('error', (e) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      done(text(`error: ${e.message}`, 500));
     });
+    child.on('close', (code, signal) => finish(code === null ? String(signal) : String(code)));
   });
 }
 

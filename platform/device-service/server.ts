@@ -1,9 +1,9 @@
 // The HTTP side: safety checks, static files (screens, calendar, wallpapers,
 // env.json) and the GET API. Both roles run this; the route table says which
 // role answers which path.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join } from 'node:path';
+import { extname, join, sep } from 'node:path';
 import { screenConfig } from './config.ts';
 import type { Ctx, Role } from './context.ts';
 import { HttpError, Query, send, text, json, type Reply, type Req } from './http.ts';
@@ -57,8 +57,19 @@ export function ownOrigins(ctx: Ctx): Set<string> {
 
 /** Refusal reason for a request that did not come from our own screens, else undefined. */
 function refusal(req: Req, ctx: Ctx, origins: Set<string>): string | undefined {
+  const ours = (h: string | undefined) => h === `127.0.0.1:${ctx.port}` || h === `localhost:${ctx.port}`;
   const host = req.headers.host;
-  if (host !== `127.0.0.1:${ctx.port}` && host !== `localhost:${ctx.port}`) return `foreign host ${JSON.stringify(host ?? '')}`;
+  if (!ours(host)) return `foreign host ${JSON.stringify(host ?? '')}`;
+  // An absolute request line names its own host, which then counts instead of the Host header.
+  const target = req.url ?? '/';
+  if (!target.startsWith('/')) {
+    let named: string | undefined;
+    try {
+      const u = new URL(target);
+      named = u.protocol === 'http:' ? `${u.hostname}:${u.port || '80'}` : undefined;
+    } catch {}
+    if (!ours(named)) return `foreign host ${JSON.stringify(named ?? target.slice(0, 100))}`;
+  }
   const origin = req.headers.origin;
   if (origin !== undefined && !origins.has(origin)) return `foreign origin ${JSON.stringify(origin)}`;
   return undefined;
@@ -69,7 +80,8 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
   // Long query strings (16 wallpaper links) need more than the default header room.
   return createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
     void handle(req, res).catch((e) => {
-      ctx.events.add('E', 'http', `${req.url}: ${(e as Error).message}`);
+      // The path only: query parameters carry links with secret codes and Wi-Fi passwords.
+      ctx.events.add('E', 'http', `${(req.url ?? '').split('?')[0]}: ${(e as Error).message}`);
       if (!res.headersSent) send(res, text(`error: ${(e as Error).message}\n`, 500));
       else res.destroy();
     });
@@ -141,20 +153,24 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
       if (!file) return send(res, text('no calendar\n', 404));
       return streamFile(file, res, 'text/plain; charset=utf-8', cors, req.method === 'HEAD', req);
     }
-    const candidates: (string | undefined)[] = [];
-    if (path.startsWith('/wallpapers/')) candidates.push(confined(join(ctx.dataDir, 'wallpapers'), path.slice('/wallpapers/'.length)));
+    const candidates: { file: string | undefined; root: string }[] = [];
+    if (path.startsWith('/wallpapers/')) {
+      const root = join(ctx.dataDir, 'wallpapers');
+      candidates.push({ file: confined(root, path.slice('/wallpapers/'.length)), root });
+    }
     if (path.startsWith('/screenshots/')) {
       // Screenshots are reachable only under their unguessable names.
       const name = path.slice('/screenshots/'.length);
       if (!/^[a-f0-9]{32}\.png$/.test(name)) return send(res, text('not found\n', 404));
-      candidates.push(join(ctx.dataDir, 'screenshots', name));
+      const root = join(ctx.dataDir, 'screenshots');
+      candidates.push({ file: join(root, name), root });
     } else {
       const root = screensRoot(ctx);
       const file = confined(root, path);
-      candidates.push(file && path.endsWith('/') ? join(file, 'index.html') : file);
-      if (file && !path.endsWith('/') && !extname(path)) candidates.push(join(file, 'index.html'));
+      candidates.push({ file: file && path.endsWith('/') ? join(file, 'index.html') : file, root });
+      if (file && !path.endsWith('/') && !extname(path)) candidates.push({ file: join(file, 'index.html'), root });
     }
-    for (const c of candidates) {
+    for (const { file: c, root } of candidates) {
       if (!c) continue;
       let st;
       try {
@@ -162,6 +178,8 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
       } catch {
         continue;
       }
+      // A link inside a served folder must not lead out of it.
+      if (!insideReal(root, c)) continue;
       if (st.isDirectory()) {
         if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: pathname + '/' } });
         continue;
@@ -169,6 +187,17 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
       return streamFile(c, res, TYPES[extname(c).toLowerCase()] ?? 'application/octet-stream', cors, req.method === 'HEAD', req);
     }
     return send(res, text('not found\n', 404));
+  }
+}
+
+/** True when `file`, links resolved, still lies inside `root` (links resolved too). */
+function insideReal(root: string, file: string): boolean {
+  try {
+    const base = realpathSync(root);
+    const real = realpathSync(file);
+    return real === base || real.startsWith(base + sep);
+  } catch {
+    return false;
   }
 }
 
