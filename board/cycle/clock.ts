@@ -65,7 +65,8 @@ export function getDate(now: Date = new Date()): void {
     line = `${getArDay(now)}${NBSP.repeat(5)}${state.currentDateHeader}`;
   } else {
     const [year, monthOffset, dayOffset] = hijriCorrection();
-    const shifted = shiftedDate(now.getFullYear(), now.getMonth() + 1, now.getDate(), monthOffset, dayOffset);
+    // Offsets no calendar can reach would stop the start sequence: today's date uncorrected instead.
+    const shifted = shiftedDate(now.getFullYear(), now.getMonth() + 1, now.getDate(), monthOffset, dayOffset) ?? now;
     state.currentDateHijri = writeHijri(shifted);
     const hijri = textSetting('deviceType') === 'Pc' ? state.currentDateHijri : withConfiguredYear(state.currentDateHijri, year);
     line = `${getArDay(now)}${NBSP}${state.currentDateHeader}${NBSP} ${NBSP} ${t('DateCorrespondingTo')}${hijri}`;

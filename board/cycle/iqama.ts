@@ -86,11 +86,17 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
   let m = m0;
   let s = s0;
   let lastMinute = false;
+  let ready = false;
   // m minutes and 60 seconds read as (m+1):00.
   setText(minutesFig, String(s === 60 ? m + 1 : m));
   setText(secondsFig, `:${String(s === 60 ? 0 : s).padStart(2, '0')}`);
   secondsFig.classList.remove('hidden');
   figures.classList.remove('lastMinute');
+  // A countdown started over one in its last seconds (keys "N", "0") begins clean.
+  for (const name of ['iqama.noPhone', 'iqama.noPhoneSound', 'iqama.hadith', 'iqama.secondsBack']) cancel(name);
+  if (!hadith.classList.contains('hidden')) fadeOut(hadith, 300);
+  if (!R['no-phone'].classList.contains('hidden')) fadeOut(R['no-phone'], 300);
+  fadeBack(R['adhans-container'], 300);
   titleText = t('TimeToIqama');
   setText(title, titleText);
 
@@ -110,8 +116,9 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
     // 2-3. Panels and windows.
     handoffs.iqamaPanelsTick?.(m, s);
     handoffs.iqamaWindowsTick?.(m, s);
-    // 4. Last minute.
-    if (m === 1 && s === 0) {
+    // 4. Last minute; a countdown of a minute or less (a fixed Dhuhr iqama
+    // a minute away, a typed fraction) is in it from the first tick.
+    if (!lastMinute && !ready && ((m === 1 && s === 0) || (m === 0 && s > 30))) {
       lastMinute = true;
       secondsFig.classList.add('hidden');
       figures.classList.add('lastMinute');
@@ -142,12 +149,18 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
       setText(minutesFig, String(m));
       setText(secondsFig, `:${ss}`);
     }
-    // 7. Thirty seconds.
-    if (m === 0 && s === 30) readyForSalat();
+    // 7. Thirty seconds (at once for a countdown started with less).
+    if (!ready && m === 0 && s <= 30) {
+      ready = true;
+      readyForSalat();
+    }
   }, 1000, { repeat: true });
 }
 
 function readyForSalat(): void {
+  // A last minute entered a few seconds ago must not bring the icon back now.
+  cancel('iqama.noPhone');
+  cancel('iqama.noPhoneSound');
   playSound(READY_SOUND);
   randomAdhkar('Pause');
   titleText = t('ReadyForSalat');

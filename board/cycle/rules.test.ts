@@ -40,6 +40,8 @@ describe('iqama countdown minutes', () => {
     [3, 3, 2],
     [0, 3, 2],
     [Number.NaN, 3, 2],
+    // A wait beyond a day is a slip; the countdown still runs and ends, so the day's cycle goes on.
+    [99_999, 3, 1440],
   ])('wait %d, adhan %d -> %d', (wait, d, n) => expect(iqamaMinutes(wait, d)).toBe(n));
 });
 
@@ -95,11 +97,15 @@ describe('texts', () => {
     expect(fixHijri('٣٠ شعبان ١٤٤٥ هـ', false, months)).toBe('30 Chaabane 1445');
   });
   it('rolls shifted dates over month and year ends', () => {
-    const d = (x: Date) => [x.getFullYear(), x.getMonth() + 1, x.getDate()];
+    const d = (x: Date | undefined) => x &&  [x.getFullYear(), x.getMonth() + 1, x.getDate()];
     expect(d(shiftedDate(2026, 3, 1, -1, -1))).toEqual([2026, 2, 28]);
     expect(d(shiftedDate(2024, 3, 1, -1, -1))).toEqual([2024, 2, 29]);
     expect(d(shiftedDate(2026, 1, 1, -1, -1))).toEqual([2025, 12, 31]);
     expect(d(shiftedDate(2026, 12, 15, 0, 0))).toEqual([2027, 1, 15]);
+  });
+  it('gives no date for offsets no calendar can reach', () => {
+    expect(shiftedDate(2026, 3, 4, 1e20, -1)).toBeUndefined();
+    expect(shiftedDate(2026, 3, 4, -1, -1e12)).toBeUndefined();
   });
   it('puts the configured year in place of the computed one', () => {
     expect(withConfiguredYear('15 رمضان 1445', 1444)).toBe('15 رمضان 1444');

@@ -48,14 +48,18 @@ export function minSec(minutes: number, seconds: number): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
-/** Iqama countdown minutes: the prayer's wait minus the adhan length taken up, never below 2. */
-export function iqamaMinutes(wait: number, adhanMinutes: number): number {
-  const n = wait - Math.ceil(adhanMinutes);
-  return Number.isFinite(n) ? Math.max(2, n) : 2;
-}
-
 /** The longest countdown the board accepts: a day. Anything longer is a typing slip. */
 export const MAX_COUNTDOWN_MINUTES = 1440;
+
+/**
+ * Iqama countdown minutes: the prayer's wait minus the adhan length taken up,
+ * never below 2, and never beyond a day (a longer one would be refused, and
+ * the watcher that heads for the next prayer would never run).
+ */
+export function iqamaMinutes(wait: number, adhanMinutes: number): number {
+  const n = wait - Math.ceil(adhanMinutes);
+  return Number.isFinite(n) ? Math.min(MAX_COUNTDOWN_MINUTES, Math.max(2, n)) : 2;
+}
 
 /**
  * A countdown of `minutes` as the iqama countdown holds it: `m` whole minutes
@@ -125,10 +129,14 @@ export function fixHijri(text: string, arabic: boolean, months: readonly { ar: s
   return out;
 }
 
-/** The Gregorian date whose Hijri date the header shows: offsets roll over like a calendar. */
-export function shiftedDate(year: number, month1: number, day: number, monthOffset: number, dayOffset: number): Date {
+/**
+ * The Gregorian date whose Hijri date the header shows: offsets roll over like
+ * a calendar. Undefined when the offsets lead out of the calendar's range.
+ */
+export function shiftedDate(year: number, month1: number, day: number, monthOffset: number, dayOffset: number): Date | undefined {
   // Noon keeps a daylight-saving change from moving the day.
-  return new Date(year, month1 + monthOffset, day + dayOffset, 12);
+  const d = new Date(year, month1 + monthOffset, day + dayOffset, 12);
+  return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
 /**

@@ -88,7 +88,10 @@ function endSalat(salat: SalatName): void {
   if (hasPreference('showAdhkar')) {
     readClock();
     const ishaHour = (state.todayPrayers[IDX.ISHA] ?? '').slice(0, 2);
-    if (!cycle.ramadan || state.Hours < ishaHour) arm('salat.adhkar', showAdhkarSalat, 5000);
+    // After the Isha salat and tarawih tomorrow's times come at once. Any other
+    // salat keeps its adhkar, even one that ends within Isha's hour: the
+    // tomorrow screen then would end the day before its Isha.
+    if (!cycle.ramadan || !isha || state.Hours < ishaHour) arm('salat.adhkar', showAdhkarSalat, 5000);
     else showTomorrowPrayers();
   } else if (isha) {
     arm('salat.tomorrow', showTomorrowPrayers, 5000);

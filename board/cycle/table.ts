@@ -52,8 +52,15 @@ function badgeText(pos: number): string {
   return `+${waitOf(pos)}${t('Mn')}`;
 }
 
+/** A row of a calendar not installed yet: Fajr, Asr and Maghrib all "00:00". */
+function isBlankRow(row: readonly string[]): boolean {
+  return [IDX.FAJR, IDX.ASR, IDX.MAGHRIB].every((slot) => row[slot] === '00:00');
+}
+
 function ishaAfter90(row: string[]): void {
   if (!hasPreference('ishaAfter90') || row.length <= IDX.ISHA) return;
+  // A blank calendar's Maghrib is no sunset: "01:30" would call an Isha in the night.
+  if (isBlankRow(row)) return;
   const maghrib = toMinutes(row[IDX.MAGHRIB]);
   const isha = calculateTime(row[IDX.MAGHRIB], '+', 90);
   // An Isha across midnight would make the whole day's cycle see Isha as past.
@@ -118,14 +125,23 @@ export function fetchAdhans(): void {
 
 /** Tomorrow's row from position `fromIndex` on: fixed adhans and Isha after Maghrib, no Friday substitution. */
 export function fetchTomorrowAdhans(fromIndex: number): void {
-  const j = nextDayRowIndex(state.Korvel, fromIndex);
+  let j = nextDayRowIndex(state.Korvel, fromIndex);
   if (j < 0) {
     state.tomorrowPrayers = [];
     return;
   }
+  // The tables' 29 February does not come in a common year: 1 March follows the 28th.
+  if (String(state.Korvel[j]?.Date ?? '').startsWith('29/02') && !isLeapYear(Number(state.Year))) {
+    const after = nextDayRowIndex(state.Korvel, j + 1);
+    if (after >= 0) j = after;
+  }
   const row = applyFixedAdhans(prayerRowOf(state.Korvel[j]), setting('fixedAdhans'));
   ishaAfter90(row);
   state.tomorrowPrayers = row;
+}
+
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
 /** The Friday prayer time of a row (today's when none is given), counted from the real Dhuhr. */
@@ -242,6 +258,8 @@ function stopImsakShoruk(): void {
 
 /** Tomorrow's Dhuhr iqama: the Friday prayer when tomorrow is Friday. */
 function tomorrowDhuhrIqama(row: string[]): string | undefined {
+  // Without tomorrow's row there is nothing to paint (today's Friday time would be wrong here).
+  if (row.length <= IDX.ISHA) return undefined;
   if (new Date().getDay() === 4) return resolvedJumuaa(row);
   return dhuhrIqamaOf(row);
 }

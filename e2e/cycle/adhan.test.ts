@@ -113,6 +113,29 @@ test.describe('Dhuhr iqama rules', () => {
     }
   });
 
+  test('"1315" with the supplication at 13:14: the one-minute countdown is its last minute, phones-off reminder included', async ({ page }) => {
+    writeCalendar(svc.dataDir, calendar({ Dhuhr: '13:11' }));
+    try {
+      await openBoard(page, { url: svc.url, at: at('13:05:57'), settings: settings({ dhuhrIqama13: '1315' }) });
+      await runUntil(page, '13:14:04.800');
+      expect((await view(page)).figures).toBe('1:00');
+      await runUntil(page, '13:14:05.800');
+      expect((await view(page)).figures).toBe('59');
+      await runUntil(page, '13:14:10.800');
+      const played = (await sounds(page)).filter((x) => x.src === '/sounds/popp.mp3' || x.src === '/sounds/no-phone.mp3');
+      expect(played).toEqual([
+        { src: '/sounds/popp.mp3', at: '13:14:06.800' },
+        { src: '/sounds/no-phone.mp3', at: '13:14:10.800' },
+      ]);
+      await runUntil(page, '13:15:05.809');
+      expect((await view(page)).salat).toBe(false);
+      await page.clock.runFor(1);
+      expect((await view(page)).salat).toBe(true);
+    } finally {
+      writeCalendar(svc.dataDir, calendar());
+    }
+  });
+
   test('"beforeAsr30" with Asr 16:10: no countdown; iqama sound and icon at 15:40 for 30 s, then Asr', async ({ page }) => {
     writeCalendar(svc.dataDir, calendar({ Asr: '16:10' }));
     try {

@@ -70,3 +70,15 @@ test('five seconds after midnight the clock shows 00:00:05 and the date line sti
   expect(h.time).toBe('00:00:05');
   expect(h.date.startsWith(`الأربعاء${NBSP}2026/04/22`)).toBe(true);
 });
+
+test('an absurd Hijri correction leaves the Hijri date uncorrected and the board running', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: '2026-03-04T10:00:00', settings: settings({ correctHijri: [1444, 1e20, -1] }) });
+  await page.clock.runFor(2000);
+  const h = await header(page);
+  expect(await page.evaluate(() => document.body.classList.contains('startFailed'))).toBe(false);
+  expect(h.time).toBe('10:00:05');
+  const want = await hijriDay(page, 2026, 3, 4);
+  expect(h.date).toMatch(new RegExp(`^الأربعاء${NBSP}2026/03/04${NBSP} ${NBSP}  الموافق لــ ${want} رمضان 1447$`));
+  // The rest of the start sequence ran: the table and the watcher.
+  expect(await page.evaluate(() => document.querySelectorAll('.adhan-cell.nextAdhan').length)).toBe(1);
+});

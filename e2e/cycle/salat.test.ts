@@ -93,6 +93,17 @@ test('in Ramadan tomorrow\'s times come at once after the 75 minutes', async ({ 
   expect(await page.evaluate(() => document.querySelector('#adhan-now .tomorrow') !== null)).toBe(true);
 });
 
+test('in Ramadan a Maghrib salat that ends in Isha\'s hour is followed by the adhkar, not by tomorrow\'s times', async ({ page }) => {
+  // Isha at 19:50; the Maghrib salat from 19:05 ends at 19:14, within Isha's hour.
+  await openBoard(page, { url: svc.url, at: `${RAMADAN}T19:05:00` });
+  expect((await view(page)).highlighted).toEqual(['Isha']);
+  await page.keyboard.press('F');
+  await runUntil(page, '19:14:08.000');
+  const v = await view(page);
+  const tomorrow = await page.evaluate(() => document.querySelector('#adhan-now .tomorrow') !== null);
+  expect({ adhkar: v.adhkar, tomorrow, highlighted: v.highlighted }).toEqual({ adhkar: true, tomorrow: false, highlighted: ['Isha'] });
+});
+
 test('the adhkar counter reads 1 on the first glorification and 100 on the declaration of oneness', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: `${PLAIN}T13:00:00` });
   await page.keyboard.press('H');

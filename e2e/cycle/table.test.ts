@@ -1,5 +1,7 @@
 // The day's prayer table: overrides, the Friday prayer, the alternations, a late calendar.
 import { expect, test } from '@playwright/test';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { calendar, cardTime, openBoard, prefs, settings, table, view, writeCalendar, type DayTimes } from './helpers.ts';
 
@@ -66,6 +68,14 @@ test.describe('Isha after Maghrib + 90', () => {
       expect((await view(page)).highlighted).toEqual(['Dhuhr']);
     });
   }
+});
+
+test('the blank calendar with Isha after Maghrib + 90 calls no Isha after midnight', async ({ page }) => {
+  copyFileSync(join(import.meta.dirname, '../../assets/calendars/blank'), join(svc.dataDir, 'calendar'));
+  await openBoard(page, { url: svc.url, at: `${WEDNESDAY}T00:30:00`, settings: settings({ preferencesList: prefs(['ishaAfter90']) }) });
+  expect((await table(page)).adhan[4]).toBe('00:00');
+  const v = await view(page);
+  expect({ highlighted: v.highlighted, armed: v.armed.filter((n) => n === 'nextAdhanTimeout' || n === 'toAdhan') }).toEqual({ highlighted: [], armed: [] });
 });
 
 test.describe('Dhuhr iqama rule in the table', () => {

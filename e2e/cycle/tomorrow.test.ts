@@ -80,3 +80,20 @@ test('the tomorrow screen stays: no alternation repaints today over it', async (
   const highlighted = await page.evaluate(() => document.querySelectorAll('.adhan-cell.nextAdhan').length);
   expect(highlighted).toBe(0);
 });
+
+test('on 28 February of a common year the tomorrow screen shows 1 March, never the tables\' 29 February', async ({ page }) => {
+  writeCalendar(svc.dataDir, calendar({}, { '29/02': { Fajr: '05:29', Shuruq: '06:59' }, '01/03': { Fajr: '05:01', Shuruq: '06:31' } }));
+  await openBoard(page, { url: svc.url, at: '2026-02-28T21:00:00' });
+  const t = await tomorrow(page);
+  expect({ day: t.day, month: t.month }).toEqual({ day: '01', month: 'مارس' });
+  expect(t.strip).toContain('05:01');
+  expect((await table(page)).adhan[0]).toBe('05:01');
+});
+
+test('on 28 February of a leap year the tomorrow screen shows 29 February', async ({ page }) => {
+  writeCalendar(svc.dataDir, calendar({}, { '29/02': { Fajr: '05:29', Shuruq: '06:59' }, '01/03': { Fajr: '05:01', Shuruq: '06:31' } }));
+  await openBoard(page, { url: svc.url, at: '2028-02-28T21:00:00' });
+  const t = await tomorrow(page);
+  expect({ day: t.day, month: t.month }).toEqual({ day: '29', month: 'فيفري' });
+  expect((await table(page)).adhan[0]).toBe('05:29');
+});
