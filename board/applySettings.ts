@@ -4,20 +4,19 @@
 import { tryDevice } from '../lib/device.ts';
 import { storeGet, storeSet } from '../lib/store.ts';
 import { jsonToCss } from './customCss.ts';
-import { resolvedJumuaa } from './cycle/index.ts';
 import { R, pageState, show, PRAYER_CELLS } from './dom.ts';
 import { hooks } from './hooks.ts';
 import { isLang } from './multilang.ts';
+import { dayColour } from './palette.ts';
 import { hasPreference, hasWidget, loadSettings, numberSetting, setting, textSetting } from './settings.ts';
 import { state } from './state.ts';
-import { arm } from './timers.ts';
+import { arm, cancel } from './timers.ts';
 
-/** The day palette: the accent colour of day D is entry D modulo 5. */
-export const DAY_PALETTE = ['05c46b', '3498db', 'c44569', 'fd9644', 'ff4757'] as const;
+// Kept for modules that still import the palette from here; its home is palette.ts.
+export { DAY_PALETTE, dayColour } from './palette.ts';
 
-export function dayColour(dayOfMonth: number): string {
-  return DAY_PALETTE[dayOfMonth % 5];
-}
+/** The weather widget is painted again every two hours. */
+export const WEATHER_EVERY_MS = 7_200_000;
 
 const HEX6 = /^[0-9a-fA-F]{6}$/;
 
@@ -29,7 +28,7 @@ export function Settings(): 'applied' | 'reload' {
 
   // 2. Header, and the Friday card when its time resolves.
   R.masjid.textContent = `${textSetting('masjid')} - ${textSetting('city')}`;
-  const friday = resolvedJumuaa();
+  const friday = hooks.resolvedJumuaa?.();
   if (friday) cardTime(R.Jumuaa, friday);
 
   // 3. Eid banner in place of the mosque name.
@@ -53,13 +52,7 @@ export function Settings(): 'applied' | 'reload' {
   if (hasPreference('autoColors')) s.nextAdhanColor = dayColour(new Date().getDate());
 
   // 7. Widgets.
-  if (hasWidget('announcement')) {
-    const text = R.announcementWidgetText;
-    text.textContent = textSetting('announcementText');
-    const width = text.getBoundingClientRect().width;
-    R.announcementWidget.style.animationDuration = `${Math.max(1, width / 2)}s`;
-  }
-  hooks.applyWidgets?.();
+  applyWidgets();
 
   // 8. Accent colour.
   applyAccent(textSetting('nextAdhanColor'));
@@ -110,6 +103,47 @@ export function Settings(): 'applied' | 'reload' {
   return 'applied';
 }
 
+/** Step 7: the optional widgets the record switches on; a later run replaces the timers of an earlier one. */
+function applyWidgets(): void {
+  if (hasWidget('charity')) hooks.paintCharity?.();
+
+  if (hasWidget('toAdhanTime')) {
+    // From the next minute's start, but never sooner than 4 s.
+    const delay = Math.max(4000, (60 - new Date().getSeconds()) * 1000);
+    arm('settings.toAdhanWidget', () => hooks.startToAdhanWidget?.(), delay);
+  } else cancel('settings.toAdhanWidget');
+
+  if (hasWidget('weather')) {
+    hooks.paintWeather?.();
+    arm('settings.weather', () => hooks.paintWeather?.(), WEATHER_EVERY_MS, { repeat: true });
+  } else cancel('settings.weather');
+
+  if (hasWidget('announcement')) {
+    R.announcementWidgetText.textContent = textSetting('announcementText');
+    announcementScrollDuration();
+    // The board's font may arrive after this first measure.
+    void document.fonts?.ready.then(announcementScrollDuration);
+  }
+}
+
+/** The announcement scrolls for half its text's width in pixels, in seconds. */
+function announcementScrollDuration(): void {
+  const width = textWidth(R.announcementWidgetText);
+  R.announcementWidget.style.animationDuration = `${Math.max(1, width / 2)}s`;
+}
+
+let measureCanvas: HTMLCanvasElement | undefined;
+
+/** Width of an element's text in its own font, also while the element (or its widget) is hidden. */
+function textWidth(el: HTMLElement): number {
+  if (el.getClientRects().length > 0) return el.getBoundingClientRect().width;
+  const cs = getComputedStyle(el);
+  measureCanvas ??= document.createElement('canvas');
+  const ctx = measureCanvas.getContext('2d');
+  if (!ctx) return 0;
+  ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+  return ctx.measureText(el.textContent ?? '').width;
+}
 
 function cardTime(card: HTMLElement, text: string): void {
   const t = card.querySelector('.card-time');

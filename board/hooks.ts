@@ -34,8 +34,14 @@ export interface BoardHooks {
   cloudWriteSettings?: (record: KorvelSettings) => Promise<void>;
 
   // Applying the settings (called from Settings() at their step).
-  /** Step 7: charity, to-adhan and weather widgets. */
-  applyWidgets?: () => void;
+  /** Step 2: the Friday time as the prayer table resolves it; undefined when it does not resolve. */
+  resolvedJumuaa?: () => string | undefined;
+  /** Step 7, "charity" on: paint the charity widget. */
+  paintCharity?: () => void;
+  /** Step 7, "toAdhanTime" on: start the to-adhan widget (called at the next minute's start, at least 4 s on). */
+  startToAdhanWidget?: () => void;
+  /** Step 7, "weather" on: paint the weather widget (called at once and every 2 hours). */
+  paintWeather?: () => void;
   /** Step 14: last-connection bookkeeping. */
   lastConnectedBookkeeping?: () => void;
 
