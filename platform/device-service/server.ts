@@ -9,6 +9,7 @@ import type { Ctx, Role } from './context.ts';
 import { HttpError, Query, send, text, json, type Reply, type Req } from './http.ts';
 import { calendarFile } from './calendar-file.ts';
 import { screensRoot } from './updates-state.ts';
+import { noteBoardServed } from './updates.ts';
 import { confined } from './files.ts';
 
 export type Handler = (q: Query, ctx: Ctx, req: Req) => Promise<Reply> | Reply;
@@ -180,6 +181,7 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
       }
       // A link inside a served folder must not lead out of it.
       if (!insideReal(root, c)) continue;
+      if (path.startsWith('/board/') && c.endsWith('.html') && !st.isDirectory()) noteBoardServed(ctx, root);
       if (st.isDirectory()) {
         if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: pathname + '/' } });
         continue;

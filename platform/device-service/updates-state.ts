@@ -19,7 +19,14 @@ export interface PackageState {
   current?: Installation;
   previous?: Installation;
   /** Set while a fresh install waits for its confirmation. */
-  pending?: { version: string; deadline: number };
+  pending?: {
+    version: string;
+    deadline: number;
+    /** When the switch happened. */
+    since?: number;
+    /** Client: a board page of the new installation was served, so a board runs it. */
+    started?: boolean;
+  };
   /** Set by "/resetLocalTxtVersions": the version is reported as unknown until the next install. */
   forgotten?: boolean;
 }

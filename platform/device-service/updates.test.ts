@@ -126,6 +126,7 @@ describe('update life cycle', () => {
     const svc = await start(newData(), { VELMORA_CONFIRM_TIMEOUT_MS: '3000' });
     await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
     expect((await finish(svc)).last.phase).toBe('done');
+    await page(svc, '/board/');
     expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
     await new Promise((r) => setTimeout(r, 3500));
     expect(await version(svc)).toBe('5.2');
@@ -164,6 +165,52 @@ describe('update life cycle', () => {
     const second = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '600000' });
     await until('rollback after restart', async () => (await version(second)) === '5.1');
     expect((await second.call('/updateClient', { version: '5.2', updateURL: url })).text).toMatch(/^blocked:/);
+  });
+
+  it('takes no confirmation from the board that asked for the update, only from one started on the new version', async () => {
+    await packages();
+    const data = newData();
+    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500' });
+    // The board that found the update is still the old one when its own health check confirms.
+    await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect((await svc.call('/confirmUpdate')).text).toBe('true: waiting for client 5.2 to start');
+    await until('rollback', async () => (await version(svc)) === '5.1');
+    expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) })).text).toMatch(/^blocked:/);
+    // A board loaded from the new version confirms it.
+    await svc.call('/updateClient', { version: '5.3', updateURL: serve('/VelmoraV53.zip', clientZip('5.3')) });
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect(await page(svc, '/board/')).toBe('board shipped');
+    expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.3');
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(await version(svc)).toBe('5.3');
+  });
+
+  it('confirms a server package only from a service started after the switch', async () => {
+    await packages();
+    const data = newData();
+    const port = await freePort();
+    const svc = await start(data, {}, 'main', port);
+    await svc.call('/updateServer', { version: '2.0', updateURL: serve('/ServerV20.zip', makeZip({ VERSION: '2.0' })) });
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect((await svc.call('/confirmUpdate')).text).toBe('true: waiting for server 2.0 to start');
+    await svc.stop('SIGKILL');
+    const again = await start(data, {}, 'main', port);
+    expect((await again.call('/confirmUpdate')).text).toBe('true: confirmed server 2.0');
+  });
+
+  it('rolls back past an unconfirmed version that a newer one was installed over', async () => {
+    await packages();
+    const data = newData();
+    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500' });
+    for (const v of ['5.2', '5.3']) {
+      await svc.call('/updateClient', { version: v, updateURL: serve(`/over-${v}.zip`, clientZip(v)) });
+      expect((await finish(svc)).last.phase).toBe('done');
+    }
+    expect(await version(svc)).toBe('5.3');
+    await until('rollback', async () => (await version(svc)) === '5.1');
+    expect(await page(svc)).toBe('shipped');
+    expect((await svc.call('/updateClient', { version: '5.3', updateURL: serve('/over-5.3.zip', clientZip('5.3')) })).text).toMatch(/^blocked:/);
   });
 
   it('answers busy while an install runs, on either service', async () => {
@@ -231,7 +278,8 @@ describe('update life cycle', () => {
     for (const v of ['5.2', '5.3']) {
       await main.call('/updateClient', { version: v, updateURL: serve(`/V${v}.zip`, clientZip(v)) });
       expect((await finish(main)).last.phase).toBe('done');
-      await main.call('/confirmUpdate');
+      await page(main, '/board/');
+      expect((await main.call('/confirmUpdate')).text).toBe(`true: confirmed client ${v}`);
     }
     expect(readdirSync(join(data, 'updates', 'client'))).toHaveLength(2);
     expect((await recovery.call('/factoryReset', { confirm: 'factory-reset' })).text).toBe('true');

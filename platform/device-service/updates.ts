@@ -303,8 +303,11 @@ async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: {
     const inst: Installation = { version, dir: dirName };
     withLock(stateLock(ctx), () => {
       const s = readState(ctx);
-      const prev = s[kind].current;
-      s[kind] = { current: inst, previous: prev, pending: { version, deadline: Date.now() + ctx.config.service.confirmTimeoutMs }, forgotten: false };
+      // Over a version still waiting for its confirmation, the backup stays the last confirmed one:
+      // a rollback must never land on an installation nobody saw working.
+      const prev = s[kind].pending ? s[kind].previous : s[kind].current;
+      const now = Date.now();
+      s[kind] = { current: inst, previous: prev, pending: { version, deadline: now + ctx.config.service.confirmTimeoutMs, since: now }, forgotten: false };
       writeState(ctx, s);
     });
     await pauseAt(ctx, 'switched');
@@ -346,23 +349,54 @@ function startInstall(q: Query, ctx: Ctx, kind: Kind): Reply {
   return text(`true: installing ${kind} ${version}`);
 }
 
-export function confirmUpdate(ctx: Ctx): string[] {
+/**
+ * Confirms what runs: a client once a board page of the new installation was served (the board that
+ * asked for the update is still the old one and confirms on its own schedule), a server once this
+ * service started after the switch.
+ */
+export function confirmUpdate(ctx: Ctx): { confirmed: string[]; waiting: string[] } {
   const s0 = readState(ctx);
-  if (!s0.client.pending && !s0.server.pending) return [];
-  const confirmed = withLock(stateLock(ctx), () => {
+  if (!s0.client.pending && !s0.server.pending) return { confirmed: [], waiting: [] };
+  const result = withLock(stateLock(ctx), () => {
     const s = readState(ctx);
-    const done: string[] = [];
+    const confirmed: string[] = [];
+    const waiting: string[] = [];
     for (const kind of ['client', 'server'] as const) {
-      if (s[kind].pending) {
-        done.push(`${kind} ${s[kind].pending!.version}`);
-        s[kind].pending = undefined;
+      const p = s[kind].pending;
+      if (!p) continue;
+      const runs = kind === 'client' ? p.started === true : p.since === undefined || ctx.startedAt > p.since;
+      if (!runs) {
+        waiting.push(`${kind} ${p.version}`);
+        continue;
       }
+      confirmed.push(`${kind} ${p.version}`);
+      s[kind].pending = undefined;
     }
-    if (done.length) writeState(ctx, s);
-    return done;
+    if (confirmed.length) writeState(ctx, s);
+    return { confirmed, waiting };
   });
-  for (const c of confirmed) ctx.events.add('I', 'update', `${c} confirmed`);
-  return confirmed;
+  for (const c of result.confirmed) ctx.events.add('I', 'update', `${c} confirmed`);
+  return result;
+}
+
+/** Notes that a board page of the client installation waiting for its confirmation was served from `root`. */
+export function noteBoardServed(ctx: Ctx, root: string): void {
+  const s0 = readState(ctx);
+  const cur = s0.client.current;
+  if (!s0.client.pending || s0.client.pending.started || !cur || installDir(ctx, 'client', cur) !== root) return;
+  try {
+    const noted = withLock(stateLock(ctx), () => {
+      const s = readState(ctx);
+      const p = s.client.pending;
+      if (!p || p.started || s.client.current?.dir !== cur.dir) return false;
+      p.started = true;
+      writeState(ctx, s);
+      return true;
+    });
+    if (noted) ctx.events.add('I', 'update', `client ${cur.version} started: its board page was served`);
+  } catch (e) {
+    ctx.events.add('W', 'update', `could not note the start of client ${cur.version}: ${errText(e)}`);
+  }
 }
 
 export function forgetVersions(ctx: Ctx): void {
@@ -379,8 +413,9 @@ export const updateHandlers = {
   updateClient: (q: Query, ctx: Ctx) => startInstall(q, ctx, 'client'),
   updateServer: (q: Query, ctx: Ctx) => startInstall(q, ctx, 'server'),
   confirmUpdate: (_q: Query, ctx: Ctx) => {
-    const c = confirmUpdate(ctx);
-    return text(c.length ? `true: confirmed ${c.join(', ')}` : 'true: nothing to confirm');
+    const { confirmed, waiting } = confirmUpdate(ctx);
+    const parts = [...(confirmed.length ? [`confirmed ${confirmed.join(', ')}`] : []), ...waiting.map((w) => `waiting for ${w} to start`)];
+    return text(parts.length ? `true: ${parts.join('; ')}` : 'true: nothing to confirm');
   },
   resetLocalTxtVersions: (_q: Query, ctx: Ctx) => {
     forgetVersions(ctx);
