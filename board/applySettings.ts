@@ -78,8 +78,8 @@ export function Settings(): 'applied' | 'reload' {
   if (lite) R.overlay.style.opacity = '0.93';
 
   // 13. Browser cache refresh asked for by an update, a wallpaper download or the support console.
-  if (storeGet('refreshCacheRequired') === 'true') {
-    storeSet('refreshCacheRequired', 'false');
+  // Only once the flag is cleared: a store that keeps "true" would refresh on every start.
+  if (storeGet('refreshCacheRequired') === 'true' && storeSet('refreshCacheRequired', 'false')) {
     void refreshChromium();
   }
 

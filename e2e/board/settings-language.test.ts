@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { defaultSettings } from '../../board/settings.ts';
 import { boardLoaded, countLoads, hostActions, openWithRecord, startServices, stored, type Services, pausedClock } from './fixture.ts';
 
 let svc: Services;
@@ -190,4 +191,22 @@ test('the cache-refresh flag is cleared before the browser is asked twice for a 
   await boardLoaded(page);
   await page.waitForTimeout(500);
   expect(hostActions(svc.main).filter((a) => a === 'refreshBrowser').length).toBe(before + 2);
+});
+
+test('a cache-refresh flag that cannot be cleared asks for no refresh, so the fresh reload cannot repeat for ever', async ({ page }) => {
+  const before = hostActions(svc.main).filter((a) => a === 'refreshBrowser').length;
+  await page.addInitScript((record) => {
+    localStorage.setItem('KORVEL', record);
+    localStorage.setItem('refreshCacheRequired', 'true');
+    Storage.prototype.setItem = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  }, JSON.stringify(defaultSettings()));
+  await page.goto(board());
+  await boardLoaded(page);
+  await page.waitForFunction(() => (window as any).velmoraBoard.state.installedVersion !== undefined);
+  await page.waitForTimeout(1000);
+  expect(await stored(page, 'refreshCacheRequired')).toBe('true');
+  expect(hostActions(svc.main).filter((a) => a === 'refreshBrowser').length).toBe(before);
+  await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
 });
