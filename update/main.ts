@@ -72,6 +72,7 @@ let countdownStarted = false;
 let outlineLength = 1;
 let sparkAnim: Animation | undefined;
 let sparkSpeed = 1;
+let sparkFrame = 0;
 let pollSeq = 0;
 let appliedSeq = 0;
 let demoLogLine = 'device service on port 5000 does not reply — showing demo progress';
@@ -212,7 +213,6 @@ function render(): void {
   setText(numberEl, String(Math.round(shown)));
   setLit(shown);
   paintSky(shown);
-  runSpark();
 
   setText(stepAr, last.labelAr ?? '');
   setText(stepEn, (last.labelEn ?? '').toUpperCase());
@@ -225,12 +225,18 @@ function render(): void {
   setWarning(last.phase === 'done' ? WARN_DONE : last.phase === 'error' ? WARN_ERROR : WARN_DEFAULT);
 }
 
-/** Eases the spark's speed back toward one lap per 3.5 s (2 % of the difference per frame). */
+/**
+ * One display frame of the spark after a speed-up: eases its speed back toward one lap per 3.5 s
+ * (2 % of the difference per frame). Runs on its own frames, not the redraw's, so it keeps easing
+ * through the return countdown, and stops asking for frames once the speed is back to normal.
+ */
 function runSpark(): void {
+  sparkFrame = 0;
   if (!sparkAnim || sparkSpeed === 1) return;
   sparkSpeed += (1 - sparkSpeed) * 0.02;
   if (Math.abs(sparkSpeed - 1) < 0.01) sparkSpeed = 1;
   sparkAnim.updatePlaybackRate(sparkSpeed);
+  if (sparkSpeed !== 1) sparkFrame = requestAnimationFrame(runSpark);
 }
 
 function startSpark(): void {
@@ -244,6 +250,7 @@ function fireFinale(): void {
   finaleFired = true;
   sparkSpeed = FINALE_SPARK_SPEED;
   sparkAnim?.updatePlaybackRate(sparkSpeed);
+  if (!sparkFrame) sparkFrame = requestAnimationFrame(runSpark);
   // The green sky opens from the minaret's centre.
   const box = $('minaret').getBoundingClientRect();
   body.style.setProperty('--tower-x', `${box.left + box.width / 2}px`);

@@ -213,6 +213,20 @@ test('phase "done" while the number still eases: the finale fires on the frame t
   expect(frames[first].n).toBe('100');
 });
 
+test('the finale sends the spark round fast, and it is back at its normal lap speed while the return countdown runs', async ({ page }) => {
+  const s = await openScreen(page, rec({ overall: 100, phase: 'done' }));
+  const rate = () => page.evaluate(() => (document.getElementById('spark') as unknown as SVGPathElement).getAnimations()[0]?.playbackRate ?? NaN);
+  await expect.poll(rate).toBe(1);
+  for (let i = 0; i < 40 && !(await page.locator('body').evaluate((b) => b.classList.contains('finale'))); i++) await s.frames(1);
+  await expect(page.locator('body')).toHaveClass(/finale/);
+  await expect.poll(rate).toBeGreaterThan(5);
+  // The countdown begins 3 s after the finale; 5 s into it the spark's speed has long eased back.
+  await s.advance(3000 + 5000);
+  await expect(page.locator('body')).toHaveClass(/returning/);
+  await expect(num(page)).toHaveText('10');
+  await expect.poll(rate).toBeLessThan(1.05);
+});
+
 test('a failed restart request opens the board in this window at once', async ({ page }) => {
   const s = await openScreen(page, rec({ overall: 100, phase: 'done' }), { restart: 'fail' });
   await s.frames(30);
@@ -232,6 +246,20 @@ test('log lines are shown as text without "<", ">" and "&": the last five, newes
   await expect(page.locator('#logBox .logLine')).toHaveText(['bx/b', 'a  b', 'img src=x onerror=alert(1)', 'fish  chips 3', 'inewest/i']);
   await expect(page.locator('#logBox .logLine.newest')).toHaveText('inewest/i');
   await expect(page.locator('#logBox b, #logBox img, #logBox i')).toHaveCount(0);
+});
+
+test('the minaret and the readout stay where they are while log lines arrive', async ({ page }) => {
+  const s = await openScreen(page, rec({ log: [] }));
+  await s.frames(2);
+  const place = () => Promise.all(['#minaret', '#readout'].map(async (sel) => (await page.locator(sel).boundingBox())!.y));
+  const before = await place();
+  for (let n = 1; n <= 6; n++) {
+    s.reply(rec({ log: Array.from({ length: n }, (_, i) => `line ${i + 1}`) }));
+    await s.polled(1);
+    await s.frames(1);
+    await expect(page.locator('#logBox .logLine')).toHaveCount(Math.min(n, 5));
+    expect(await place(), `${n} lines`).toEqual(before);
+  }
 });
 
 test('an error record turns the outline, step text and warning red and says it rolls back', async ({ page }) => {
