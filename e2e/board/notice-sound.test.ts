@@ -94,3 +94,38 @@ test('a shipped sound plays without a user gesture and nothing is logged', async
   await page.waitForFunction(() => (window as any).soundPlayed === true);
   expect(errors.filter((e) => e.startsWith('SOUND'))).toEqual([]);
 });
+
+test.describe('a sound the player refuses or cannot start is logged and nothing stops', () => {
+  const cases = [
+    {
+      name: 'refused (no user action started it)',
+      play: 'reject-named',
+      line: 'SOUND BLOCKED: ./sounds/velmora-1.mp3 did not play (NotAllowedError: play() can only be started by a user gesture)',
+      player: true,
+    },
+    { name: 'refused without a name or message', play: 'reject-bare', line: 'SOUND BLOCKED: ./sounds/velmora-1.mp3 did not play (unknown: )', player: true },
+    { name: 'the player fails at once', play: 'throw', line: 'SOUND FAILED: ./sounds/velmora-1.mp3 (Error: no audio output)', player: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await open(page);
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      const returned = await page.evaluate((mode) => {
+        HTMLMediaElement.prototype.play = function () {
+          if (mode === 'throw') throw new Error('no audio output');
+          if (mode === 'reject-bare') return Promise.reject({});
+          return Promise.reject(new DOMException('play() can only be started by a user gesture', 'NotAllowedError'));
+        };
+        return (window as any).velmoraBoard.playSound('./sounds/velmora-1.mp3') instanceof HTMLAudioElement;
+      }, c.play);
+      expect(returned).toBe(c.player);
+      await expect.poll(() => errors.filter((e) => e === c.line)).toHaveLength(1);
+      await expect.poll(() => events(svc.main).some((e) => e.tag === 'board' && e.message === c.line)).toBe(true);
+      await page.clock.runFor(3000);
+      expect(errors.filter((e) => e.startsWith('SOUND'))).toEqual([c.line]);
+    });
+  }
+});

@@ -166,3 +166,43 @@ test('a page still loading 60 s after the start sequence reloads instead of repo
   await expect.poll(() => built).toBe(2);
   expect(lines).not.toContain('Alhamdoulellah everything is OK <3 !');
 });
+
+test.describe('patching waits for the cloud copy before it reloads', () => {
+  const cases = [
+    { name: 'a failed cloud write: stored locally, no reload', fails: true, reloads: false },
+    { name: 'a slow cloud write: the reload follows the write', fails: false, reloads: true },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await pausedClock(page);
+      const loads = countLoads(page);
+      await openWithRecord(page, board(), (r) => {
+        delete r.customCodes;
+        return r;
+      });
+      await boardLoaded(page);
+      await page.evaluate((fails) => {
+        const w = window as any;
+        w.cloudWrites = [];
+        w.velmoraBoard.hooks.cloudWriteSettings = (record: unknown) =>
+          new Promise<void>((resolve, reject) => {
+            w.cloudWrites.push(record);
+            setTimeout(() => (fails ? reject(new Error('permission denied')) : resolve()), 4000);
+          });
+      }, c.fails);
+      await page.clock.runFor(5000 + 5000 + 500);
+      const writes = await page.evaluate(() => (window as any).cloudWrites);
+      expect(writes).toHaveLength(1);
+      expect(writes[0].customCodes).toEqual([]);
+      expect(JSON.parse((await stored(page, 'KORVEL'))!).customCodes).toEqual([]);
+      // Still writing: no reload yet.
+      expect(loads.count).toBe(1);
+      await page.clock.runFor(4000);
+      if (c.reloads) await expect.poll(() => loads.count).toBe(2);
+      else {
+        await page.waitForTimeout(500);
+        expect(loads.count).toBe(1);
+      }
+    });
+  }
+});
