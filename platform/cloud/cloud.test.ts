@@ -330,6 +330,22 @@ describe('access rules', () => {
     expect(seen.filter((v) => v !== null && v !== 'x')).toEqual([]);
   });
 
+  it('ends the live sessions of an account the dashboard resets', async () => {
+    const dev = await makeDevice(admin, 'Reset Mosque', 'first-pass');
+    const stolen = await signedIn(dev.email, dev.password);
+    expect(await codeOf(stolen.get('Settings-Data/Reset Mosque'))).toBe('ok');
+    const seen: unknown[] = [];
+    stolen.onValue('Devices-Central/Reset Mosque/Command', (v) => seen.push(v));
+    await until(() => seen.length === 1, 'the first value');
+    await admin.createAccount({ email: dev.email, password: 'second-pass', role: 'device', mosque: 'Reset Mosque' });
+    await until(async () => (await codeOf(stolen.get('Settings-Data/Reset Mosque'))) === 'unauthenticated', 'the old session to end');
+    await admin.set('Devices-Central/Reset Mosque/Command', 'Sync');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).not.toContain('Sync');
+    const fresh = await signedIn(dev.email, 'second-pass');
+    expect(await fresh.get('Devices-Central/Reset Mosque/Command')).toBe('Sync');
+  });
+
   it('refuses a wrong password', async () => {
     const c = cloud.client();
     clients.push(c);
@@ -388,6 +404,9 @@ describe('credentials look-up', () => {
       expect(await codeOf(anon.fileUrl('logins/000042/good-code.txt'))).toBe('rate-limited');
       const res = await fetch(`${limited.url}/v1/link?name=${encodeURIComponent('logins/000042/good-code.txt')}`);
       expect(res.status).toBe(429);
+      // A forwarding header names no other client.
+      const spoofed = await fetch(`${limited.url}/v1/link?name=${encodeURIComponent('logins/000042/good-code.txt')}`, { headers: { 'X-Forwarded-For': '203.0.113.9', 'X-Real-IP': '203.0.113.9' } });
+      expect(spoofed.status).toBe(429);
       // Listing or guessing other objects is not possible without a session.
       expect(await codeOf(anon.fileUrl('calendars/Tunisia/Sfax/sfax.js'))).toBe('permission-denied');
     } finally {

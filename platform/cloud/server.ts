@@ -430,7 +430,16 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         const hash = await hashPassword(password);
         const old = store.accountByEmail(email);
         const displayName = typeof m.displayName === 'string' ? m.displayName : (old?.display_name ?? '');
-        if (old) store.updateAccount({ ...old, pw_hash: hash, role, mosque, display_name: displayName, gen: old.gen + 1 });
+        if (old) {
+          store.updateAccount({ ...old, pw_hash: hash, role, mosque, display_name: displayName, gen: old.gen + 1 });
+          // A reset ends the account's sessions: its tokens no longer verify, and its open connections
+          // (a stolen credentials file in use, say) lose the identity now, not at their next reconnection.
+          for (const c of conns) {
+            if (c === conn || c.principal?.uid !== old.uid) continue;
+            setIdentity(c, null);
+            c.ws.close(4001, 'the account was changed; sign in again');
+          }
+        }
         else store.insertAccount({ uid: randomUUID(), email, pw_hash: hash, display_name: displayName, role, mosque, gen: 0, created: Date.now() });
         const row = store.accountByEmail(email)!;
         store.afterCommit(() => reply(view(row)));
