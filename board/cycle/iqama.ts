@@ -107,7 +107,8 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
   fillAcross(fill, totalSeconds * 1000);
   fadeIn(screen, 500);
   pageState('iqamaTable', true);
-  if (hasPreference('showRandomAdhkar')) arm('iqama.phrases', () => randomAdhkar('Adhkar'), 31_000);
+  // A countdown already in its last minute keeps its phrases stopped.
+  if (hasPreference('showRandomAdhkar')) arm('iqama.phrases', () => !lastMinute && !ready && randomAdhkar('Adhkar'), 31_000);
   pauseRotation('none');
 
   arm('iqamaCountDown', () => {

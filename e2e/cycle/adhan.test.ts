@@ -127,6 +127,11 @@ test.describe('Dhuhr iqama rules', () => {
         { src: '/sounds/popp.mp3', at: '13:14:06.800' },
         { src: '/sounds/no-phone.mp3', at: '13:14:10.800' },
       ]);
+      // No floating phrases in a countdown that is all last minute.
+      for (const moment of ['13:14:38.000', '13:14:40.000', '13:14:42.000']) {
+        await runUntil(page, moment);
+        expect(await page.evaluate(() => document.getElementById('randomAdhkar')!.classList.contains('hidden'))).toBe(true);
+      }
       await runUntil(page, '13:15:05.809');
       expect((await view(page)).salat).toBe(false);
       await page.clock.runFor(1);
