@@ -48,6 +48,17 @@ test.describe('the last 30 seconds of the iqama countdown', () => {
   }
 });
 
+test('a countdown started over one in its last seconds begins with the table back and no hadith strip', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: MORNING });
+  await page.keyboard.press('N');
+  await page.clock.runFor(1000 + 100_000 + 600);
+  expect(await lastSeconds(page)).toMatchObject({ hadith: true, table: false });
+  await page.keyboard.press('N');
+  await page.clock.runFor(1000 + 400);
+  expect((await view(page)).figures).toBe('2:00');
+  expect(await lastSeconds(page)).toEqual({ title: 'الوقت المتبقي لإقامة الصلاة', hadith: false, table: true });
+});
+
 test('the key "N" keeps the highlighted prayer, and runs the salat and the adhkar', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: MORNING });
   await page.keyboard.press('N');
