@@ -132,6 +132,13 @@ test.describe('applying the record', () => {
         await expect(page.locator('#aid')).toHaveText(/صلاة العيد\s*06:15\s*صباحا/);
         await expect(page.locator('#ramadhanMubarek')).toBeVisible();
         await expect(page.locator('#versionBadge')).toHaveCSS('opacity', '0.5');
+        // The badge stays clear of the corner pictures.
+        const badge = (await page.locator('#versionBadge').boundingBox())!;
+        for (const side of ['left', 'right']) {
+          const pic = (await page.locator(`#ramadhanMubarek .ramadhan-${side}`).boundingBox())!;
+          const apart = badge.x >= pic.x + pic.width || pic.x >= badge.x + badge.width || badge.y >= pic.y + pic.height || pic.y >= badge.y + badge.height;
+          expect(apart, side).toBe(true);
+        }
       },
     },
     {
