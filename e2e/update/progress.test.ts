@@ -30,7 +30,7 @@ interface Screen {
   advance: (ms: number) => Promise<void>;
 }
 
-async function openScreen(page: Page, first: Reply, opts: { restart?: 'ok' | 'fail'; path?: string } = {}): Promise<Screen> {
+async function openScreen(page: Page, first: Reply, opts: { restart?: 'ok' | 'fail' | 'hang'; path?: string } = {}): Promise<Screen> {
   let current: Reply = first;
   let polls = 0;
   let inFlight = 0;
@@ -51,6 +51,7 @@ async function openScreen(page: Page, first: Reply, opts: { restart?: 'ok' | 'fa
   });
   await page.route('**/restartChromium*', async (route) => {
     restarts++;
+    if (opts.restart === 'hang') return; // never answered
     if (opts.restart === 'fail') await route.abort('connectionrefused');
     else await route.fulfill({ status: 200, contentType: 'text/plain', body: 'true' });
   });
@@ -211,6 +212,17 @@ test('phase "done" while the number still eases: the finale fires on the frame t
   expect(first).toBeGreaterThan(0);
   expect(frames[first - 1].n).toBe('99');
   expect(frames[first].n).toBe('100');
+});
+
+test('a restart request left unanswered opens the board in this window after its 3 s time-out, before the 8 s fallback', async ({ page }) => {
+  const s = await openScreen(page, rec({ overall: 100, phase: 'done' }), { restart: 'hang' });
+  await s.frames(30);
+  await expect(page.locator('body')).toHaveClass(/finale/);
+  await s.advance(18_000);
+  await expect.poll(() => s.restarts()).toBe(1);
+  // The page clock stands still well short of the fallback; only the request's time-out can open the board.
+  await page.clock.runFor(3000);
+  await page.waitForURL(`${recoveryUrl}/board/`);
 });
 
 test('the finale sends the spark round fast, and it is back at its normal lap speed while the return countdown runs', async ({ page }) => {
