@@ -18,9 +18,13 @@ export interface LockInfo {
   [k: string]: unknown;
 }
 
+/** Locks this process holds now: a lock naming our pid that is not among them was left by a dead predecessor given the same pid. */
+const heldHere = new Set<string>();
+
 export function lockHolder(file: string): LockInfo | undefined {
   try {
     const info = JSON.parse(readFileSync(file, 'utf8')) as LockInfo;
+    if (info.pid === process.pid && !heldHere.has(file)) return undefined;
     return alive(info.pid) ? info : undefined;
   } catch {
     // Unreadable: either being written right now (young) or cut short by a crash.
@@ -39,12 +43,14 @@ export function tryLock(file: string, info: Record<string, unknown> = {}): { ok:
       const fd = openSync(file, 'wx', 0o600);
       writeSync(fd, JSON.stringify({ pid: process.pid, ...info }));
       closeSync(fd);
+      heldHere.add(file);
       let released = false;
       return {
         ok: true,
         release: () => {
           if (released) return;
           released = true;
+          heldHere.delete(file);
           try {
             unlinkSync(file);
           } catch {}

@@ -2,7 +2,7 @@
 // confirmation, rollback and refusal, one install at a time, and a service
 // killed at any step still leaving one complete installation that runs.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { freePort, tempDir } from '../../testing/harness.ts';
@@ -231,6 +231,18 @@ describe('update life cycle', () => {
     expect(await version(main)).toBe('5.2');
     expect((await main.call('/updateClient', { version: '5.3', updateURL: other })).text).toMatch(/^true/);
     expect((await finish(main)).last.phase).toBe('done');
+  });
+
+  it('takes an install lock left by a dead process whose pid this service now has as stale', async () => {
+    await packages();
+    const data = newData();
+    const svc = await start(data);
+    // As after a crash in the middle of an install, when the restarted service was given the old pid.
+    mkdirSync(join(data, 'updates'), { recursive: true });
+    writeFileSync(join(data, 'updates', 'install.lock'), JSON.stringify({ pid: svc.proc.pid, kind: 'client', version: '9.9' }));
+    expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) })).text).toBe('true: installing client 5.2');
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect(await version(svc)).toBe('5.2');
   });
 
   it.each([
