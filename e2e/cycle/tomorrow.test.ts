@@ -97,3 +97,12 @@ test('on 28 February of a leap year the tomorrow screen shows 29 February', asyn
   expect({ day: t.day, month: t.month }).toEqual({ day: '29', month: 'فيفري' });
   expect((await table(page)).adhan[0]).toBe('05:29');
 });
+
+test('on a Thursday without any calendar the tomorrow screen paints no Friday prayer into the Dhuhr iqama', async ({ page }) => {
+  await page.route('**/board/calendar', (route) => route.abort());
+  await page.route('**/calendar', (route) => route.abort());
+  await openBoard(page, { url: svc.url, at: '2026-04-23T21:00:00', waitCalendar: false });
+  const before = await table(page);
+  await tomorrow(page);
+  expect((await table(page)).iqama).toEqual(before.iqama);
+});
