@@ -84,6 +84,14 @@ test('custom style rules are applied once, also after a second run of the settin
   expect(last).toBe('customCss');
 });
 
+test('the Friday card shows its clock-time setting as soon as the settings apply, before the start sequence', async ({ page }) => {
+  await pausedClock(page);
+  await openWithRecord(page, board(), (r) => ({ ...r, salatJumuaa: '13:45' }));
+  await boardLoaded(page);
+  await expect(page.locator('#Jumuaa .card-time')).toHaveText('13:45');
+  expect(await page.evaluate(() => (window as any).velmoraBoard.armed())).toContain('start.sequence');
+});
+
 test('the default empty custom style adds no rules', async ({ page }) => {
   await openEdited(page, (r) => r);
   await expect(page.locator('style#customCss')).toHaveCount(0);
@@ -99,6 +107,9 @@ test.describe('applying the record', () => {
         expect(await page.evaluate(() => (window as any).velmoraBoard.state.korvelSettings.nextAdhanColor)).toBe('c44569');
         // In the live record only.
         expect(JSON.parse((await page.evaluate(() => localStorage.getItem('KORVEL')))!).nextAdhanColor).toBe('ff793f');
+        // The remembrances screen takes the colour with "f2", the key column with "81".
+        await expect(page.locator('#adhkarSalat')).toHaveCSS('background-color', 'rgba(196, 69, 105, 0.95)');
+        await expect(page.locator('.adhans-keys')).toHaveCSS('background-color', 'rgba(196, 69, 105, 0.506)');
       },
     },
     {
@@ -130,6 +141,7 @@ test.describe('applying the record', () => {
         await expect(page.locator('#masjid')).toBeHidden();
         await expect(page.locator('#aid')).toBeVisible();
         await expect(page.locator('#aid')).toHaveText(/صلاة العيد\s*06:15\s*صباحا/);
+        await expect(page.locator('#aid')).toHaveCSS('background-color', 'rgb(196, 69, 105)');
         await expect(page.locator('#ramadhanMubarek')).toBeVisible();
         await expect(page.locator('#versionBadge')).toHaveCSS('opacity', '0.5');
         // The badge stays clear of the corner pictures.
