@@ -316,6 +316,15 @@ describe('access rules', () => {
     },
   );
 
+  it('takes a device upload over HTTP up to a calendar-sized limit, and refuses a larger body', async () => {
+    const put = async (name: string, body: string | ArrayBuffer) =>
+      fetch(`${cloud.url}/files/${encodeURIComponent(name)}`, { method: 'PUT', headers: { authorization: `Bearer ${await a.idToken()}` }, body });
+    expect((await put('calendars/CUSTOM/Sfax/Http.js', 'var Korvel = []')).status).toBe(200);
+    const huge = await put('calendars/CUSTOM/Sfax/Huge.js', new ArrayBuffer(40 << 20));
+    expect(huge.status).toBe(413);
+    expect(await codeOf(admin.fileUrl('calendars/CUSTOM/Sfax/Huge.js'))).toBe('not-found');
+  });
+
   it('sends calls made before the connection is up in order: a listener made right after the sign-in works', async () => {
     const c = cloud.client();
     clients.push(c);

@@ -103,6 +103,9 @@ function fileName(name: unknown): string {
   return name;
 }
 
+/** Boxes upload calendars (tens of kilobytes); the dashboard also publishes packages. */
+const uploadLimit = (p: Principal | null) => (p?.role === 'admin' ? 1 << 30 : 16 << 20);
+
 function text(v: unknown, what: string, max = 10_000): string {
   if (typeof v !== 'string' || v.length > max) throw new CloudError('bad-request', `${what} must be a text`);
   return v;
@@ -410,6 +413,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         const name = fileName(m.name);
         if (!canUpload(need(), name)) throw new CloudError('permission-denied', `no upload access to "${name}"`);
         const body = m.base64 === true ? Buffer.from(text(m.data, 'data', 64 << 20), 'base64') : Buffer.from(text(m.data, 'data', 64 << 20));
+        if (body.length > uploadLimit(conn.principal)) throw new CloudError('too-large', `an upload of this account takes at most ${uploadLimit(conn.principal)} bytes`);
         store.putFile(name, body, typeof m.type === 'string' ? m.type : 'text/plain; charset=utf-8');
         store.afterCommit(() => reply());
         return;
@@ -535,8 +539,18 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         if (req.method === 'PUT') {
           const p = principalOfHttp(req);
           if (!canUpload(p, name)) return httpError(res, p ? 403 : 401, `no upload access to "${name}"`);
+          // A body past the limit is read to its end (so the answer reaches the sender) but not kept.
+          const limit = uploadLimit(p);
           const chunks: Buffer[] = [];
-          for await (const c of req) chunks.push(c as Buffer);
+          let size = Number(req.headers['content-length'] ?? 0) || 0;
+          let over = size > limit;
+          size = 0;
+          for await (const c of req) {
+            size += (c as Buffer).length;
+            if (size > limit) over = true;
+            if (!over) chunks.push(c as Buffer);
+          }
+          if (over) return httpError(res, 413, `an upload of this account takes at most ${limit} bytes`);
           store.putFile(name, Buffer.concat(chunks), req.headers['content-type'] ?? 'application/octet-stream');
           store.afterCommit(() => {
             res.writeHead(200, { 'content-type': 'application/json' });
