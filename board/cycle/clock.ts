@@ -6,7 +6,7 @@ import { hasPreference, listSetting, readNumber, textSetting } from '../settings
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { cycle } from './cycleState.ts';
-import { byId, fadeIn, setText } from './fx.ts';
+import { byId, fadeIn, fadeOut, setText } from './fx.ts';
 import { fixHijri as fixHijriText, shiftedDate, withConfiguredYear } from './rules.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -73,11 +73,17 @@ export function getDate(now: Date = new Date()): void {
     ramadan = state.currentDateHijri.includes(t('Ramadhan'));
   }
   R.date.textContent = line;
+  const wasRamadan = cycle.ramadan;
   cycle.ramadan = ramadan;
+  const badge = byId('versionBadge');
   if (ramadan) {
     fadeIn(R.ramadhanMubarek, 1000);
-    const badge = byId('versionBadge');
     if (badge) badge.style.opacity = '0.1';
+  } else if (wasRamadan && !hasPreference('showAid') && !document.body.classList.contains('jumuaaOverlay')) {
+    // A new correction moved today out of Ramadan; the Eid banner and the
+    // Friday screen show the decoration for themselves.
+    fadeOut(R.ramadhanMubarek, 1000);
+    if (badge) badge.style.opacity = '';
   }
 }
 

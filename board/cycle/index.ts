@@ -25,7 +25,7 @@ hooks.showTomorrowPrayers = showTomorrowPrayers;
 
 // Console handle for technicians and browser tests.
 Object.defineProperty(window, 'velmoraCycle', {
-  value: Object.freeze({ cycle, handoffs, guessNextPrayer, currentCountdownPrayerIndex, armed }),
+  value: Object.freeze({ cycle, handoffs, getDate, guessNextPrayer, currentCountdownPrayerIndex, armed }),
   configurable: false,
   enumerable: false,
 });

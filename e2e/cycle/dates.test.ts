@@ -82,3 +82,20 @@ test('an absurd Hijri correction leaves the Hijri date uncorrected and the board
   // The rest of the start sequence ran: the table and the watcher.
   expect(await page.evaluate(() => document.querySelectorAll('.adhan-cell.nextAdhan').length)).toBe(1);
 });
+
+test('a new correction that moves today out of Ramadan takes the Ramadan decoration away', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: '2026-03-04T10:00:00' });
+  const badge = () => page.evaluate(() => document.getElementById('versionBadge')?.style.opacity ?? '');
+  expect((await header(page)).ramadan).toBe(true);
+  expect(await badge()).toBe('0.1');
+  // The cloud sends a correction a month ahead (Shawwal), and the date line is built again.
+  await page.evaluate(() => {
+    const w = window as unknown as { velmoraBoard: { state: { korvelSettings: Record<string, unknown> } }; velmoraCycle: { getDate: () => void } };
+    w.velmoraBoard.state.korvelSettings.correctHijri = [1444, 0, -1];
+    w.velmoraCycle.getDate();
+  });
+  await page.clock.runFor(1000);
+  const h = await header(page);
+  expect(h.date).not.toMatch(/رمضان/);
+  expect({ ramadan: h.ramadan, badge: await badge() }).toEqual({ ramadan: false, badge: '' });
+});
