@@ -27,8 +27,12 @@ function progressFill(): HTMLElement {
   return fill;
 }
 
-/** Counts down from minutes:seconds to the adhan. */
-export function toggleTimeToAdhan(minutes: number, seconds: number): void {
+/**
+ * Counts down from minutes:seconds to the adhan. `firstTickMs` is the time to
+ * the first tick: less than a second when the count was read part-way into
+ * the current second, so that 0:00 still falls on the adhan's minute.
+ */
+export function toggleTimeToAdhan(minutes: number, seconds: number, firstTickMs = 1000): void {
   let m = Math.max(0, Math.floor(minutes));
   let s = Math.max(0, Math.min(59, Math.floor(seconds)));
   handoffs.showDeviceTemp?.();
@@ -49,7 +53,7 @@ export function toggleTimeToAdhan(minutes: number, seconds: number): void {
   cancel('toAdhan');
   cancel('beforeAdhanNotificationSound');
   let chimed = false;
-  arm('toAdhan', () => {
+  const tick = () => {
     if (s !== 0) s -= 1;
     else if (m > 0) {
       m -= 1;
@@ -65,7 +69,15 @@ export function toggleTimeToAdhan(minutes: number, seconds: number): void {
       arm('beforeAdhanNotificationSound', () => playSound(CHIME), 10_000, { repeat: true });
     }
     if (m === 0 && s === 0) endCountdown();
-  }, 1000, { repeat: true });
+  };
+  const first = Number.isFinite(firstTickMs) ? Math.min(1000, Math.max(0, firstTickMs)) : 1000;
+  if (first === 1000) arm('toAdhan', tick, 1000, { repeat: true });
+  else {
+    arm('toAdhan', () => {
+      tick();
+      if (m !== 0 || s !== 0) arm('toAdhan', tick, 1000, { repeat: true });
+    }, first);
+  }
 }
 
 function endCountdown(): void {

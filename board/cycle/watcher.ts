@@ -61,7 +61,8 @@ export function guessNextPrayer(): void {
   if (start.kind === 'arm') {
     arm('nextAdhanTimeout', () => toggleTimeToAdhan(5, 0), start.delay);
   } else {
-    toggleTimeToAdhan(start.minutes, start.seconds);
+    // The count was read at the whole second; the first tick comes when the next one begins.
+    toggleTimeToAdhan(start.minutes, start.seconds, 1000 - now.getMilliseconds());
   }
 }
 

@@ -47,6 +47,23 @@ test.describe('countdown start', () => {
     });
   }
 
+  test('started 600 ms into a second, the countdown still reaches 0:00 on the minute', async ({ page }) => {
+    await openBoard(page, { url: svc.url, at: at('12:30:37.600') });
+    const card = async (moment: string) => {
+      await runUntil(page, moment);
+      return (await view(page)).card;
+    };
+    expect(await card('12:30:40.700')).toBe('4:20');
+    expect(await card('12:30:40.999')).toBe('4:20');
+    expect(await card('12:30:41.000')).toBe('4:19');
+    expect(await card('12:34:59.999')).toBe('0:01');
+    expect(await card('12:35:00.000')).toBe('0:00');
+    await runUntil(page, '12:35:01.599');
+    expect((await view(page)).banner).toBe(false);
+    await runUntil(page, '12:35:01.600');
+    expect((await view(page)).banner).toBe(true);
+  });
+
   test('started at 12:35:10 Dhuhr has passed: Asr is highlighted and armed', async ({ page }) => {
     await openBoard(page, { url: svc.url, at: loadFor('12:35:10') });
     const v = await view(page);
