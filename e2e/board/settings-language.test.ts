@@ -159,6 +159,14 @@ test.describe('applying the record', () => {
       check: async (page) => {
         await expect(page.locator('#announcement')).toBeVisible();
         await expect(page.locator('#announcement')).toHaveText('درس <b>بعد</b> العشاء');
+        // A red banner centred at the top over three quarters of the width.
+        const box = (await page.locator('#announcement').boundingBox())!;
+        expect(box.y).toBe(0);
+        expect(Math.abs(box.width - 1440)).toBeLessThan(2);
+        expect(Math.abs(box.x - 240)).toBeLessThan(2);
+        const [r, g, b] = (await page.locator('#announcement').evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number);
+        expect(r).toBeGreaterThan(180);
+        expect(g + b).toBeLessThan(140);
       },
     },
     {
