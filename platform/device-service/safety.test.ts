@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { freePort, tempDir } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { fakeDist, fixtureServer, type FixtureServer } from './test-fixtures.ts';
+import { fakeDist, fixtureServer, rawRequest, type FixtureServer } from './test-fixtures.ts';
 
 const CREDS = '1a2b3c:::::4d5e6f';
 let main: DeviceService;
@@ -78,6 +78,18 @@ describe('request forms', () => {
     expect(await rawLine(main.port, `GET http://evil.example:${main.port}/env.json HTTP/1.1`, h)).toBe(403);
     expect(await rawLine(main.port, `GET http://127.0.0.1:${main.port}/getIpAddress HTTP/1.1`, h)).toBe(200);
     expect(await rawLine(main.port, 'GET /getIpAddress HTTP/1.1', h)).toBe(200);
+  });
+});
+
+describe('redirects', () => {
+  it('keeps the redirect to a folder on this service', async () => {
+    // Request lines as a program could send them (a browser would tidy some of them first).
+    for (const p of ['/bootmenu', '/.//bootmenu', '/.///bootmenu', '/%2fbootmenu']) {
+      const r = await rawRequest(main.port, p);
+      expect(r.status, p).toBe(301);
+      const to = String(r.headers.location);
+      expect(new URL(to, main.url).origin, `${p} → ${to}`).toBe(main.url);
+    }
   });
 });
 

@@ -183,7 +183,8 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
       if (!insideReal(root, c)) continue;
       if (path.startsWith('/board/') && c.endsWith('.html') && !st.isDirectory()) noteBoardServed(ctx, root);
       if (st.isDirectory()) {
-        if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: pathname + '/' } });
+        // One leading slash: "//name/" would send the browser to another host.
+        if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: '/' + pathname.replace(/^[/\\]+/, '') + '/' } });
         continue;
       }
       return streamFile(c, res, TYPES[extname(c).toLowerCase()] ?? 'application/octet-stream', cors, req.method === 'HEAD', req);
