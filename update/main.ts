@@ -304,7 +304,11 @@ function openBoard(boardUrl: string): void {
 
 /** Asks the service for one clean browser on the boot menu; opens the board here when that fails. */
 async function goBack(): Promise<void> {
-  if (demo) return restartDemo();
+  // Only a service that says "done" gets the browser restarted. A countdown that followed demo
+  // progress, with the service back meanwhile and still installing, starts over instead: a
+  // restart now would put the old board up mid-install, and its start would confirm the old
+  // version while the new one waits for a confirmation that never comes.
+  if (demo || last.phase !== 'done') return restartDemo();
   const env = await deviceEnv();
   // The board keeps its settings under the kiosk's origin, the one its boot menu runs on.
   const boardUrl = `${env.recoveryUrl}/board/`;

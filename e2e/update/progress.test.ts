@@ -319,6 +319,30 @@ for (const bad of ['fail', 'not json', '[1,2]', 'null'] as const) {
   });
 }
 
+test('a demo finale never restarts the browser: when the service answers mid-countdown with an update still running, the screen goes back to its progress', async ({ page }) => {
+  const s = await openScreen(page, 'fail');
+  await s.polled(3 + 29);
+  await s.frames(40);
+  await expect(page.locator('body')).toHaveClass(/finale|done/);
+  await s.advance(3000 + 5000);
+  await expect(page.locator('body')).toHaveClass(/returning/);
+  // The service is back, and its install is still downloading.
+  s.reply(rec({ overall: 40, version: '5.2' }));
+  await s.advance(2000);
+  await expect(page.locator('body')).not.toHaveClass(/demo/);
+  await s.advance(10_000);
+  await expect.poll(() => s.restarts()).toBe(0);
+  await expect(page.locator('body')).not.toHaveClass(/returning|done|finale/);
+  await s.frames(40);
+  await expect(num(page)).toHaveText('40');
+  await expect(page.locator('#stepEn')).toHaveText('DOWNLOADING');
+  await expect(page.locator('#warningAr')).toHaveText('لا تُطفئ الجهاز');
+  // When it really is done, the screen celebrates again and only then asks for the restart.
+  s.reply(rec({ overall: 100, phase: 'done', version: '5.2' }));
+  await s.advance(2000 + 3000 + 15_000 + 1000); // easing to 100, finale, countdown
+  await expect.poll(() => s.restarts()).toBe(1);
+});
+
 test('demo progress runs its own finale and return, then starts again instead of asking for a restart', async ({ page }) => {
   const s = await openScreen(page, 'fail');
   // 4 misses, then 29 demo steps of 3.5 reach 100 and "done".
