@@ -5,6 +5,7 @@
 import '../lib/toast.ts';
 import '../core/index.ts';
 import { setReportSource } from '../lib/errorlog.ts';
+import { startFailure } from './failure.ts';
 import { state } from './state.ts';
 import { arm } from './timers.ts';
 
@@ -22,15 +23,9 @@ async function load(): Promise<void> {
   const { fillMarkedTexts } = await import('./multilang.ts');
   // The splash still covers the page when the marked texts are filled.
   arm('language.fill', () => fillMarkedTexts(), 4000);
-  let main: typeof import('./korvel.ts');
-  try {
-    main = await import('./korvel.ts');
-  } catch (e) {
-    const { startFailure } = await import('./start.ts');
-    startFailure(e);
-    return;
-  }
+  const main = await import('./korvel.ts');
   main.startBoard();
 }
 
-void load().catch((e) => console.error('Board failed to load:', e));
+// A board whose dictionary or main logic cannot load cannot start either.
+void load().catch(startFailure);

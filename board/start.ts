@@ -19,14 +19,11 @@
 //   15 fixWLAN               Wi-Fi repair                 (device operations)
 //   16 hideMouse             pointer hiding               (device operations)
 //   17 generateQRCode        QR code of the version badge (widgets)
-import { deviceEnv } from '../lib/device.ts';
-import { logError } from '../lib/errorlog.ts';
-import { storeSet } from '../lib/store.ts';
-import { R, pageState } from './dom.ts';
+import { R } from './dom.ts';
+import { startFailure } from './failure.ts';
 import { checkPageState } from './health.ts';
 import { alternate12H, alternateImsakShoruk, fetchAdhans, getDate, getTime, guessNextPrayer } from './cycle/index.ts';
 import { runSequence, type StartStep } from './sequence.ts';
-import { arm } from './timers.ts';
 
 export type { StartStep };
 
@@ -41,8 +38,7 @@ export const startSequence: StartStep[] = [
   { name: 'checkPageState', run: checkPageState },
 ];
 
-export const SUPPORT_CONSOLE_DELAY_MS = 15_000;
-export const FAILURE_BACKGROUND = '#ff2422';
+export { FAILURE_BACKGROUND, SUPPORT_CONSOLE_DELAY_MS, errorText, openSupportConsole, startFailure } from './failure.ts';
 
 export function marqueeFilled(): boolean {
   return (R.myDuaa.textContent ?? '').length >= 3;
@@ -50,28 +46,4 @@ export function marqueeFilled(): boolean {
 
 export function runStartSequence(): ReturnType<typeof runSequence> {
   return runSequence(startSequence, marqueeFilled, (e) => startFailure(e));
-}
-
-/** The error as the failure screen and the support console show it: its kind and its message. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return `Error: ${String(e)}`;
-}
-
-/** Red screen with the error, the error kept for the support console, which opens 15 s later. */
-export function startFailure(e: unknown): void {
-  const text = errorText(e);
-  document.documentElement.style.background = FAILURE_BACKGROUND;
-  document.body.style.background = FAILURE_BACKGROUND;
-  pageState('startFailed', true);
-  R.masjid.classList.remove('hidden');
-  R.masjid.textContent = text;
-  storeSet('lastException', text);
-  logError(`Board start-up failed: ${text}`);
-  arm('start.supportConsole', () => void openSupportConsole(), SUPPORT_CONSOLE_DELAY_MS);
-}
-
-export async function openSupportConsole(): Promise<void> {
-  const env = await deviceEnv();
-  location.href = `${env.recoveryUrl}/support/`;
 }

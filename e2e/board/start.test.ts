@@ -206,3 +206,21 @@ test.describe('patching waits for the cloud copy before it reloads', () => {
     });
   }
 });
+
+test.describe('a part of the board failing to load shows the red screen and opens the support console 15 s later', () => {
+  for (const part of ['korvel', 'multilang']) {
+    test(part, async ({ page }) => {
+      await page.route(`**/_app/${part}-*.js`, (route) => route.abort());
+      await pausedClock(page);
+      await openWithRecord(page, board());
+      await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 36, 34)');
+      const masjid = page.locator('#masjid');
+      await expect(masjid).toContainText('TypeError: ');
+      expect(await stored(page, 'lastException')).toBe(await masjid.textContent());
+      await page.clock.runFor(14_000);
+      expect(page.url()).toBe(board());
+      await page.clock.runFor(1500);
+      await page.waitForURL(`${svc.recovery.url}/support/`);
+    });
+  }
+});
