@@ -85,7 +85,7 @@ export function startAdhanDuaa(): void {
   const p = state.todayPrayers;
   const slot = slotOfTime(state.nextAdhan);
   const pos = SLOTS.indexOf(slot as (typeof SLOTS)[number]);
-  let n = iqamaMinutes(waitOf(pos), adhanMinutes());
+  let n = iqamaMinutes(waitOf(pos) ?? Number.NaN, adhanMinutes());
   const mode = textSetting('dhuhrIqama13');
   if (slot === IDX.DHUHR && mode !== 'default') {
     const iqama = dhuhrIqama(mode, { dhuhr: cycle.dhuhrJumuaa ?? p[IDX.DHUHR], asr: p[IDX.ASR] });

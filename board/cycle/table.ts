@@ -38,9 +38,15 @@ const cells = PRAYER_CELLS.map((cell) => ({
   badge: part(cell, '.adhan-e'),
 }));
 
-/** Minutes of the prayer's wait (position 0 Fajr … 4 Isha); a wait that is no number counts as 0. */
-export function waitOf(pos: number): number {
-  return readNumber(listSetting('waitIqama')[pos]) ?? 0;
+/**
+ * Minutes of the prayer's wait (position 0 Fajr … 4 Isha); a blank counts as
+ * 0, as in the core's time arithmetic. A wait that is no number has no value:
+ * its iqama cell stays empty rather than showing the adhan time.
+ */
+export function waitOf(pos: number): number | undefined {
+  const v = listSetting('waitIqama')[pos];
+  if (v === undefined || (typeof v === 'string' && v.trim() === '')) return 0;
+  return readNumber(v);
 }
 
 /** Writes a time into a cell only when it is a non-empty text. */
@@ -49,7 +55,7 @@ export function paintTime(cell: Element, value: unknown): void {
 }
 
 function badgeText(pos: number): string {
-  return `+${waitOf(pos)}${t('Mn')}`;
+  return `+${waitOf(pos) ?? String(listSetting('waitIqama')[pos])}${t('Mn')}`;
 }
 
 /** A row of a calendar not installed yet: Fajr, Asr and Maghrib all "00:00". */

@@ -78,6 +78,15 @@ test('the blank calendar with Isha after Maghrib + 90 calls no Isha after midnig
   expect({ highlighted: v.highlighted, armed: v.armed.filter((n) => n === 'nextAdhanTimeout' || n === 'toAdhan') }).toEqual({ highlighted: [], armed: [] });
 });
 
+test('a wait that is no number leaves its iqama cell empty, in both forms', async ({ page }) => {
+  await boardWith(page, WEDNESDAY, {}, { waitIqama: ['30', 'abc', '10', '10', '10'] });
+  let t = await table(page);
+  expect({ badge: t.badge[1], iqama: t.iqama[1], asr: t.iqama[2] }).toEqual({ badge: '+abc دق', iqama: '', asr: '16:07' });
+  await page.clock.runFor(120_000);
+  t = await table(page);
+  expect({ iqama: t.iqama[1], asr: t.iqama[2] }).toEqual({ iqama: '', asr: '16:07' });
+});
+
 test.describe('Dhuhr iqama rule in the table', () => {
   const cases = [
     { mode: '1245', dhuhr: '13:00', badge: '+10 دق', iqama: '13:10' },
