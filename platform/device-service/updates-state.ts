@@ -24,6 +24,11 @@ export interface PackageState {
     deadline: number;
     /** When the switch happened. */
     since?: number;
+    /** Boot of the box the deadline was set in, and the deadline on its steady clock (ms since boot). */
+    boot?: string;
+    steadyDeadline?: number;
+    /** Steady-clock time of the switch, same boot. */
+    steadySince?: number;
     /** Client: a board page of the new installation was served, so a board runs it. */
     started?: boolean;
   };
@@ -79,4 +84,20 @@ export function screensRoot(ctx: Ctx): string {
     if (existsSync(dir)) return dir;
   }
   return ctx.dist;
+}
+
+/** Milliseconds on the box's steady clock (since boot, shared by both processes, blind to clock changes). */
+export const steadyNow = () => Number(process.hrtime.bigint() / 1_000_000n);
+
+let bootCache: string | undefined;
+/** Identifier of this boot of the box ('' where the system does not tell). */
+export function bootId(): string {
+  if (bootCache === undefined) {
+    try {
+      bootCache = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    } catch {
+      bootCache = '';
+    }
+  }
+  return bootCache;
 }

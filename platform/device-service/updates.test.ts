@@ -213,6 +213,23 @@ describe('update life cycle', () => {
     expect((await svc.call('/updateClient', { version: '5.3', updateURL: serve('/over-5.3.zip', clientZip('5.3')) })).text).toMatch(/^blocked:/);
   });
 
+  it('measures the confirmation time on a steady clock: a jump of the wall clock neither rolls back nor holds off', async () => {
+    await packages();
+    const data = newData();
+    const shift = join(data, 'clock-shift');
+    writeFileSync(shift, '0');
+    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500', VELMORA_CLOCK_SHIFT_FILE: shift });
+    await svc.call('/updateClient', { version: '5.2', updateURL: serve('/jump52.zip', clientZip('5.2')) });
+    expect((await finish(svc)).last.phase).toBe('done');
+    // A box without a battery clock installed before its clock was set; the network time now moves it a year on.
+    writeFileSync(shift, String(365 * 86_400_000));
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await version(svc)).toBe('5.2');
+    // And a clock set back a year does not keep an unconfirmed version for a year.
+    writeFileSync(shift, String(-365 * 86_400_000));
+    await until('rollback', async () => (await version(svc)) === '5.1');
+  });
+
   it('answers busy while an install runs, on either service', async () => {
     await packages();
     const data = newData();

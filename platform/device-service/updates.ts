@@ -10,7 +10,7 @@ import { download, errText } from './download.ts';
 import { fsyncDir, writeFileAtomic } from './files.ts';
 import { HttpError, json, text, type Query, type Reply } from './http.ts';
 import { lockHolder, tryLock, withLock } from './lock.ts';
-import { installDir, readState, updatesDir, writeState, type Installation, type Kind, type UpdateState } from './updates-state.ts';
+import { bootId, installDir, readState, steadyNow, updatesDir, writeState, type Installation, type Kind, type UpdateState } from './updates-state.ts';
 import { installedVersion } from './versions.ts';
 import { entryTarget, unzipInto } from './zip.ts';
 
@@ -84,6 +84,17 @@ class ProgressWriter {
     try {
       writeFileAtomic(progressFile(this.ctx), JSON.stringify(this.rec));
     } catch {}
+  }
+}
+
+/** The wall clock; test hook: the file named by VELMORA_CLOCK_SHIFT_FILE holds milliseconds added to it, as a clock set by the network would jump. */
+function wallNow(): number {
+  const f = process.env.VELMORA_CLOCK_SHIFT_FILE;
+  if (!f) return Date.now();
+  try {
+    return Date.now() + (Number(readFileSync(f, 'utf8').trim()) || 0);
+  } catch {
+    return Date.now();
   }
 }
 
@@ -185,22 +196,45 @@ export function collectGarbage(ctx: Ctx): void {
 }
 
 /** Restores the previous installation of every package whose confirmation time ran out. */
-export function rollBackExpired(ctx: Ctx, now = Date.now()): void {
+/**
+ * Whether a pending confirmation ran out. Within one boot the time is taken on the steady clock, so a
+ * clock set by the network (a box without a battery clock) neither rolls a version back at once nor
+ * keeps it for a year; after a reboot the box gets the whole time again ("restart"), since nobody can
+ * tell how long it was off and its new board has not had its chance yet.
+ */
+function expiry(p: NonNullable<UpdateState['client']['pending']>, now: number): 'expired' | 'restart' | 'running' {
+  if (p.boot && p.steadyDeadline !== undefined) {
+    if (p.boot !== bootId()) return 'restart';
+    return steadyNow() >= p.steadyDeadline ? 'expired' : 'running';
+  }
+  return p.deadline <= now ? 'expired' : 'running';
+}
+
+export function rollBackExpired(ctx: Ctx, now = wallNow()): void {
   const s0 = readState(ctx);
-  if (!(['client', 'server'] as const).some((k) => s0[k].pending && s0[k].pending!.deadline <= now)) return;
+  if (!(['client', 'server'] as const).some((k) => s0[k].pending && expiry(s0[k].pending!, now) !== 'running')) return;
   const rolled = withLock(stateLock(ctx), () => {
     const s = readState(ctx);
     const done: { kind: Kind; version: string }[] = [];
+    let restarted = false;
     for (const kind of ['client', 'server'] as const) {
       const p = s[kind];
-      if (!p.pending || p.pending.deadline > now) continue;
+      if (!p.pending) continue;
+      const e = expiry(p.pending, now);
+      if (e === 'restart') {
+        const wait = ctx.config.service.confirmTimeoutMs;
+        p.pending = { ...p.pending, deadline: now + wait, boot: bootId(), steadyDeadline: steadyNow() + wait, steadySince: undefined };
+        restarted = true;
+        continue;
+      }
+      if (e !== 'expired') continue;
       const version = p.pending.version;
       s.blocked = s.blocked.filter((b) => !(b.kind === kind && b.version === version));
       s.blocked.push({ kind, version, at: new Date(now).toISOString(), reason: 'not confirmed in time' });
       s[kind] = { current: p.previous, previous: undefined, pending: undefined, forgotten: false };
       done.push({ kind, version });
     }
-    if (done.length) writeState(ctx, s);
+    if (done.length || restarted) writeState(ctx, s);
     return done;
   });
   for (const r of rolled) {
@@ -306,8 +340,15 @@ async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: {
       // Over a version still waiting for its confirmation, the backup stays the last confirmed one:
       // a rollback must never land on an installation nobody saw working.
       const prev = s[kind].pending ? s[kind].previous : s[kind].current;
-      const now = Date.now();
-      s[kind] = { current: inst, previous: prev, pending: { version, deadline: now + ctx.config.service.confirmTimeoutMs, since: now }, forgotten: false };
+      const now = wallNow();
+      const steady = steadyNow();
+      const wait = ctx.config.service.confirmTimeoutMs;
+      s[kind] = {
+        current: inst,
+        previous: prev,
+        pending: { version, deadline: now + wait, since: now, boot: bootId(), steadyDeadline: steady + wait, steadySince: steady },
+        forgotten: false,
+      };
       writeState(ctx, s);
     });
     await pauseAt(ctx, 'switched');
@@ -364,7 +405,7 @@ export function confirmUpdate(ctx: Ctx): { confirmed: string[]; waiting: string[
     for (const kind of ['client', 'server'] as const) {
       const p = s[kind].pending;
       if (!p) continue;
-      const runs = kind === 'client' ? p.started === true : p.since === undefined || ctx.startedAt > p.since;
+      const runs = kind === 'client' ? p.started === true : serviceStartedAfter(ctx, p);
       if (!runs) {
         waiting.push(`${kind} ${p.version}`);
         continue;
@@ -377,6 +418,16 @@ export function confirmUpdate(ctx: Ctx): { confirmed: string[]; waiting: string[
   });
   for (const c of result.confirmed) ctx.events.add('I', 'update', `${c} confirmed`);
   return result;
+}
+
+/** Whether this service process started after the switch to the pending version (steady clock within a boot). */
+function serviceStartedAfter(ctx: Ctx, p: NonNullable<UpdateState['server']['pending']>): boolean {
+  if (p.boot && p.steadySince !== undefined) {
+    if (p.boot !== bootId()) return true;
+    return steadyNow() - process.uptime() * 1000 > p.steadySince;
+  }
+  if (p.boot && p.steadySince === undefined) return true; // the window was restarted by a reboot
+  return p.since === undefined || ctx.startedAt > p.since;
 }
 
 /** Notes that a board page of the client installation waiting for its confirmation was served from `root`. */
