@@ -169,7 +169,8 @@ function start(): void {
     panel.addEventListener('dblclick', () => goNow(id));
     panel.addEventListener('keydown', (ev) => {
       // A TV remote sends arrows and Enter: arrows choose, Enter starts at once.
-      if (ev.key === 'Enter' || ev.key === ' ') {
+      // Enter on the pill inside the panel is the pill's own press.
+      if ((ev.key === 'Enter' || ev.key === ' ') && ev.target === panel) {
         ev.preventDefault();
         goNow(id);
       } else if (ev.key === 'ArrowLeft' || ev.key === 'ArrowRight') {

@@ -156,6 +156,27 @@ for (const id of ['support', 'velmora'] as const) {
   });
 }
 
+test('keys: arrows move the selection, Enter on a panel starts it at once, Enter on its pill makes it the default', async ({ page }) => {
+  await openMenu(page, 'velmora');
+  await page.keyboard.press('ArrowLeft');
+  await expect(panel(page, 'safemode')).toHaveClass(/selected/);
+  const pill = panel(page, 'safemode').locator('.pill');
+  await pill.focus();
+  await page.keyboard.press('Enter');
+  expect(await stored(page)).toBe('safemode');
+  await expect(pill).toHaveText('النظام الافتراضي');
+  await expect(page.locator('body')).not.toHaveClass(/wiping/);
+  await page.clock.runFor(1200);
+  expect(new URL(page.url()).pathname).toBe('/bootmenu/');
+
+  await panel(page, 'support').focus();
+  await page.keyboard.press('Enter');
+  await expect(panel(page, 'support')).toHaveClass(/selected/);
+  await expect(page.locator('body')).toHaveClass(/wiping/);
+  await page.clock.runFor(1200);
+  await page.waitForURL(`${svc.url}/support/`);
+});
+
 test('a screen taller than wide stacks the panels, each laid out as a row', async ({ page }) => {
   await page.setViewportSize({ width: 1080, height: 1920 });
   await openMenu(page, 'velmora');
