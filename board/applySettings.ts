@@ -205,6 +205,7 @@ function versionBadge(): void {
   }
   const ver = badge.querySelector('.badge-version');
   if (ver) ver.textContent = `v${state.Ver}`;
-  badge.style.opacity = hasPreference('showAid') ? '0.5' : '';
+  // A class, not the inline opacity the prayer cycle sets (Ramadan dimming, salat fades).
+  badge.classList.toggle('aidDimmed', hasPreference('showAid'));
 }
 

@@ -92,6 +92,18 @@ test('the Friday card shows its clock-time setting as soon as the settings apply
   expect(await page.evaluate(() => (window as any).velmoraBoard.armed())).toContain('start.sequence');
 });
 
+test('applying the settings again (a central change) keeps the Ramadan dimming of the version badge', async ({ page }) => {
+  await openEdited(page, (r) => r, new Date('2026-03-01T10:00:00'));
+  const badge = page.locator('#versionBadge');
+  await expect(page.locator('#ramadhanMubarek')).toBeVisible();
+  await expect(badge).toHaveCSS('opacity', '0.1');
+  await page.evaluate(() => (window as any).velmoraBoard.Settings());
+  // Past the badge's opacity transition, which runs on real time.
+  await page.waitForTimeout(1000);
+  await expect(badge).toHaveCSS('opacity', '0.1');
+  await expect(badge).toHaveCount(1);
+});
+
 test('the default empty custom style adds no rules', async ({ page }) => {
   await openEdited(page, (r) => r);
   await expect(page.locator('style#customCss')).toHaveCount(0);
