@@ -1,6 +1,7 @@
 // The cloud stand-in over real sockets: tree semantics, listeners, disconnect writes, reconnection,
 // persistence and access rules.
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -421,6 +422,32 @@ describe('credentials look-up', () => {
     } finally {
       anon.close();
     }
+  });
+});
+
+/** Sends raw bytes to the server and answers the first line of its reply ('' when it only closed). */
+function rawHttp(port: number, text: string): Promise<string> {
+  return new Promise((ok) => {
+    const s = connect(port, '127.0.0.1', () => s.write(text));
+    let got = '';
+    s.on('data', (d) => (got += d));
+    s.on('close', () => ok(got.split('\r\n')[0] ?? ''));
+    s.on('error', () => ok(''));
+    setTimeout(() => s.destroy(), 2000);
+  });
+}
+
+describe('malformed requests', () => {
+  const ws = 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+  it.each([
+    ['an address with an empty host', 'GET // HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['a WebSocket upgrade to such an address', `GET // HTTP/1.1\r\nHost: x\r\n${ws}\r\n`],
+    ['a file name that is not URL encoding', 'GET /files/%zz?t=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+  ])('are refused without stopping the server: %s', async (_what, request) => {
+    const first = await rawHttp(cloud.port, request);
+    if (first) expect(first).toMatch(/^HTTP\/1\.1 4\d\d/);
+    expect((await fetch(`${cloud.url}/`)).status).toBe(200);
+    expect(await admin.get('OTA-Update/updateChannel')).toBe('all');
   });
 });
 

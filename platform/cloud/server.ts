@@ -106,6 +106,15 @@ function fileName(name: unknown): string {
 /** Boxes upload calendars (tens of kilobytes); the dashboard also publishes packages. */
 const uploadLimit = (p: Principal | null) => (p?.role === 'admin' ? 1 << 30 : 16 << 20);
 
+/** The request's address, or undefined when it does not parse (e.g. "//"): never a thrown error. */
+function pathOf(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://x');
+  } catch {
+    return undefined;
+  }
+}
+
 function text(v: unknown, what: string, max = 10_000): string {
   if (typeof v !== 'string' || v.length > max) throw new CloudError('bad-request', `${what} must be a text`);
   return v;
@@ -506,7 +515,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   }
 
   async function onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://x');
+    const url = pathOf(req);
+    if (!url) return httpError(res, 400, 'bad address');
     const addr = req.socket.remoteAddress ?? '';
     try {
       if (url.pathname === '/' && req.method === 'GET') {
@@ -567,10 +577,16 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     }
   }
 
-  const http = createServer((req, res) => void onHttp(req, res));
+  const http = createServer((req, res) =>
+    void onHttp(req, res).catch((e) => {
+      o.log(`http error: ${(e as Error).stack ?? e}`);
+      if (!res.headersSent) httpError(res, 500, 'internal error');
+      else res.destroy();
+    }),
+  );
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
   http.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname !== '/ws') return socket.destroy();
+    if (pathOf(req)?.pathname !== '/ws') return socket.destroy();
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Conn = {
         ws,
