@@ -84,7 +84,12 @@ export function simulatedHost(events: EventLog): Host {
 function run(cmd: string, args: string[], timeoutMs = 60_000): Promise<string> {
   return new Promise((ok, fail) => {
     execFile(cmd, args, { timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, env: { DISPLAY: ':0', ...process.env } }, (err, stdout, stderr) => {
-      if (err) fail(new Error(`${cmd}: ${String(stderr || err.message).trim().split('\n')[0]}`));
+      if (err) {
+        // The error's own message repeats the whole command line, Wi-Fi password included: never used.
+        const e = err as NodeJS.ErrnoException & { code?: number | string; killed?: boolean; signal?: string };
+        const why = String(stderr).trim().split('\n')[0] || (e.killed ? 'timed out' : typeof e.code === 'number' ? `exit ${e.code}` : e.signal ? `stopped by ${e.signal}` : String(e.code ?? 'failed'));
+        fail(new Error(`${cmd}: ${why}`));
+      }
       else ok(String(stdout));
     });
   });

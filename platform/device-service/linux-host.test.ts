@@ -20,6 +20,7 @@ name=$(basename "$0")
 case "$name $*" in
   "nmcli -t -f SSID device wifi list"*) printf 'Mosque Net\\nGuest\\\\:5G\\nMosque Net\\n' ;;
   "import "*) : > "$3" ;;
+  "nmcli device wifi connect Silent Net"*) exit 4 ;;
 esac
 `;
 
@@ -64,6 +65,15 @@ describe('linux host', () => {
     expect(r.text).toBe('true');
     await until(`${argv[0]} call`, () => calls().some((c) => JSON.stringify(c) === JSON.stringify(argv)));
     expect(existsSync(join(svc.dataDir, 'PWNED'))).toBe(false);
+  });
+
+  it('names a failed command without its arguments, so a Wi-Fi password never reaches the log', async () => {
+    const r = await svc.call('/addWLAN', { ssid: 'Silent Net', password: 'Hidden-Pass-123' });
+    expect(r.status).toBe(500);
+    expect(r.text).toMatch(/^error: nmcli/);
+    const diag = (await svc.call('/diagnostics')).text;
+    expect(diag).toContain('wifiAdd failed');
+    for (const text of [r.text, diag, readFileSync(join(svc.dataDir, 'events.jsonl'), 'utf8')]) expect(text).not.toContain('Hidden-Pass-123');
   });
 
   it('sets the clock and writes it to the hardware clock', async () => {
