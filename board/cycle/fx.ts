@@ -13,10 +13,24 @@ function stopAnimations(el: HTMLElement): void {
   for (const a of el.getAnimations()) if (a.id === 'cycleFade') a.cancel();
 }
 
-function animate(el: HTMLElement, from: number, to: number, ms: number): void {
+// An element's own opacity (a dimmed badge, the overlay's tint) once no fade holds it.
+function restingOpacity(el: HTMLElement): number {
+  const o = Number(getComputedStyle(el).opacity);
+  return Number.isFinite(o) ? o : 1;
+}
+
+function animate(el: HTMLElement, from: number | 'rest', to: number | 'rest', ms: number): void {
   stopAnimations(el);
   if (ms <= 0 || typeof el.animate !== 'function') return;
-  const a = el.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: 'ease', fill: 'forwards' });
+  // Read after the fade classes have been set: a fade-in ends at the element's
+  // resting opacity and then lets its style rules (a dimmed badge, the overlay's
+  // tint) take over again; a fade-out holds 0 until the element is hidden.
+  const rest = from === 'rest' || to === 'rest' ? restingOpacity(el) : 1;
+  const a = el.animate([{ opacity: from === 'rest' ? rest : from }, { opacity: to === 'rest' ? rest : to }], {
+    duration: ms,
+    easing: 'ease',
+    fill: to === 0 ? 'forwards' : 'none',
+  });
   a.id = 'cycleFade';
 }
 
@@ -24,13 +38,15 @@ function animate(el: HTMLElement, from: number, to: number, ms: number): void {
 export function fadeIn(el: HTMLElement, ms = 300): void {
   cancel(key(el));
   el.classList.remove('hidden', 'faded');
-  animate(el, 0, 1, ms);
+  animate(el, 0, 'rest', ms);
 }
 
 /** Fades `el` out and hides it (display none) once faded. */
 export function fadeOut(el: HTMLElement, ms = 300): void {
-  animate(el, 1, 0, ms);
+  stopAnimations(el);
+  const from = restingOpacity(el);
   el.classList.add('faded');
+  animate(el, from, 0, ms);
   arm(key(el), () => {
     el.classList.add('hidden');
     stopAnimations(el);
@@ -40,8 +56,10 @@ export function fadeOut(el: HTMLElement, ms = 300): void {
 /** Fades `el` to transparent but keeps its place (layout unchanged). */
 export function fadeAway(el: HTMLElement, ms = 300): void {
   cancel(key(el));
+  stopAnimations(el);
+  const from = restingOpacity(el);
   el.classList.add('faded');
-  animate(el, 1, 0, ms);
+  animate(el, from, 0, ms);
 }
 
 /** Undoes `fadeAway`/`fadeOut`. */
@@ -49,7 +67,7 @@ export function fadeBack(el: HTMLElement, ms = 300): void {
   cancel(key(el));
   const was = el.classList.contains('faded') || el.classList.contains('hidden');
   el.classList.remove('faded', 'hidden');
-  if (was) animate(el, 0, 1, ms);
+  if (was) animate(el, 0, 'rest', ms);
 }
 
 /** Writes a text into a stable node: the text node's data, no new nodes. */

@@ -153,6 +153,19 @@ test.describe('salat screen looks', () => {
   }
 });
 
+test('without the salat icons the tint fades away for the salat and comes back to its own opacity', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: `${PLAIN}T13:00:00`, settings: settings({ preferencesList: prefs([], ['whileSalatIcons']) }) });
+  const tint = () => page.evaluate(() => Number(getComputedStyle(document.getElementById('overlay')!).opacity));
+  const resting = await tint();
+  expect(resting).toBeCloseTo(0.88, 2);
+  await page.keyboard.press('F');
+  await page.waitForTimeout(900); // the fades run on the page's own animation clock
+  expect(await tint()).toBe(0);
+  await page.clock.runFor(10 * 60_000);
+  await page.waitForTimeout(1200);
+  expect(await tint()).toBeCloseTo(resting, 2);
+});
+
 test('a computer box switches off 40 minutes after the Fajr salat began', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: `${PLAIN}T08:00:00` });
   const powerOffs = () => {
