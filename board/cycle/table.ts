@@ -16,7 +16,7 @@ import {
 } from '../../core/index.ts';
 import { tryDevice } from '../../lib/device.ts';
 import { storeSet } from '../../lib/store.ts';
-import { dayColour } from '../applySettings.ts';
+import { dayColour } from '../palette.ts';
 import { PRAYER_CELLS, R, pageState } from '../dom.ts';
 import { t, tn } from '../multilang.ts';
 import { hasPreference, listSetting, readNumber, setting, textSetting } from '../settings.ts';
