@@ -12,8 +12,6 @@ import { hasPreference, hasWidget, loadSettings, numberSetting, setting, textSet
 import { state } from './state.ts';
 import { arm, cancel } from './timers.ts';
 
-// Kept for modules that still import the palette from here; its home is palette.ts.
-export { DAY_PALETTE, dayColour } from './palette.ts';
 
 /** The weather widget is painted again every two hours. */
 export const WEATHER_EVERY_MS = 7_200_000;
