@@ -281,6 +281,11 @@ export class CloudClient {
       l.cb(m.v ?? null);
       return;
     }
+    if (m.ev === 'renew') {
+      // The session's token ran out: renew it on this connection, listeners and disconnect writes stay.
+      void this.reauthenticate(ws).catch(() => {});
+      return;
+    }
     if (m.ev === 'cancel') {
       const l = this.listeners.get(m.t as string);
       this.listeners.delete(m.t as string);

@@ -2,6 +2,7 @@
 // persistence and access rules.
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
+import WebSocket from 'ws';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -512,6 +513,63 @@ describe('restarts', () => {
     } finally {
       box.close();
       await svc.stop();
+    }
+  });
+
+  it('ends a connection\'s session when its token expires, while the client renews its own on the open connection', async () => {
+    const own = await startCloud({ env: { VELMORA_CLOUD_TOKEN_TTL_S: '1' }, args: ['--ping-ms', '300'] });
+    const box = own.client();
+    const adm = await own.admin();
+    let raw: WebSocket | undefined;
+    try {
+      await adm.createAccount({ email: 'x@test.local', password: 'pw-123456', role: 'device', mosque: 'X' });
+      // A session opened with a token alone (one taken from a box, say) and no way to renew it.
+      raw = new WebSocket(own.url.replace(/^http/, 'ws') + '/ws');
+      await new Promise((ok) => raw!.once('open', ok));
+      const replies: Record<number, { ok?: number; err?: string }> = {};
+      raw.on('message', (d) => {
+        const m = JSON.parse(String(d));
+        if (m.i) replies[m.i] = m;
+      });
+      raw.send(JSON.stringify({ i: 1, op: 'signIn', email: 'x@test.local', password: 'pw-123456' }));
+      await until(() => replies[1], 'the sign-in');
+      const token = (replies[1] as unknown as { v: { idToken: string } }).v.idToken;
+      const other = new WebSocket(own.url.replace(/^http/, 'ws') + '/ws');
+      await new Promise((ok) => other.once('open', ok));
+      const got: Record<number, { ok?: number; err?: string }> = {};
+      other.on('message', (d) => {
+        const m = JSON.parse(String(d));
+        if (m.i) got[m.i] = m;
+      });
+      other.send(JSON.stringify({ i: 1, op: 'auth', token }));
+      await until(() => got[1], 'the token sign-in');
+      expect(got[1]!.ok).toBe(1);
+
+      await box.signIn('x@test.local', 'pw-123456');
+      const seen: unknown[] = [];
+      box.onValue('Devices-Central/X/Command', (v) => seen.push(v));
+      await until(() => seen.length === 1, 'the first value');
+      await new Promise((r) => setTimeout(r, 2500));
+
+      let n = 2;
+      const ask = () =>
+        new Promise<string>((ok) => {
+          const i = n++;
+          if (other.readyState !== WebSocket.OPEN) return ok('closed');
+          other.send(JSON.stringify({ i, op: 'get', p: 'Settings-Data/X' }));
+          until(() => got[i], 'a reply', 2000).then((m) => ok(m.err ?? 'ok'), () => ok('no reply'));
+        });
+      expect(await ask()).not.toBe('ok');
+      // The client renewed its session on the same connection: its listener never stopped.
+      await adm.set('Devices-Central/X/Command', 'Sync');
+      await until(() => seen.includes('Sync'), 'the command');
+      expect(await box.get('Settings-Data/X')).toBeNull();
+      other.close();
+    } finally {
+      raw?.close();
+      box.close();
+      adm.close();
+      await own.stop();
     }
   });
 

@@ -88,6 +88,9 @@ interface Conn {
   inbox: Array<Record<string, unknown>>;
   working: boolean;
   closed: boolean;
+  /** When the session's token runs out (null: no expiry, or signed out), and whether the client was asked to renew it. */
+  authExpires: number | null;
+  renewAsked: boolean;
 }
 
 type Reply = (value?: unknown) => void;
@@ -221,7 +224,9 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     };
   }
 
-  function setIdentity(conn: Conn, account: Account | null): void {
+  function setIdentity(conn: Conn, account: Account | null, expires: number | null = null): void {
+    conn.authExpires = account ? expires : null;
+    conn.renewAsked = false;
     // Disconnect writes belong to the account that registered them.
     if (conn.principal && conn.principal.uid !== account?.uid) for (const key of [...conn.disc.keys()]) dropDisc(conn, key);
     conn.account = account;
@@ -236,11 +241,11 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     for (const [p, d] of conn.disc) if (!canWrite(conn.principal, d.keys)) dropDisc(conn, p);
   }
 
-  function accountFromToken(token: unknown, kind: 'id' | 'refresh'): AccountRow {
+  function accountFromToken(token: unknown, kind: 'id' | 'refresh'): AccountRow & { expires: number } {
     const body = tokens.verify(token, kind);
     const row = body ? store.accountByUid(body.u) : undefined;
     if (!body || !row || row.gen !== body.g) throw new CloudError('auth/invalid-token', 'the token is not valid (expired, revoked or altered); sign in again');
-    return row;
+    return { ...row, expires: body.e };
   }
 
   // Look-ups of credentials files
@@ -321,18 +326,20 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         // Same work whether or not the account exists.
         const ok = await checkPassword(password, row?.pw_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
         if (!row || !ok) throw new CloudError('auth/invalid-credentials', 'wrong e-mail or password');
-        setIdentity(conn, view(row));
-        return reply(session(view(row), row.gen));
+        const s = session(view(row), row.gen);
+        setIdentity(conn, view(row), s.expiresAt);
+        return reply(s);
       }
       case 'auth': {
         const row = accountFromToken(m.token, 'id');
-        setIdentity(conn, view(row));
+        setIdentity(conn, view(row), row.expires);
         return reply({ account: view(row) });
       }
       case 'refresh': {
         const row = accountFromToken(m.refreshToken, 'refresh');
-        setIdentity(conn, view(row));
-        return reply(session(view(row), row.gen));
+        const s = session(view(row), row.gen);
+        setIdentity(conn, view(row), s.expiresAt);
+        return reply(s);
       }
       case 'adminKey': {
         if (!sameText(text(m.key, 'key', 200), adminKey)) throw new CloudError('auth/invalid-credentials', 'wrong admin key');
@@ -600,6 +607,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         inbox: [],
         working: false,
         closed: false,
+        authExpires: null,
+        renewAsked: false,
       };
       conns.add(conn);
       ws.on('pong', () => (conn.alive = true));
@@ -625,7 +634,20 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   });
 
   const pinger = setInterval(() => {
+    const at = Date.now();
     for (const c of conns) {
+      // A session lasts as long as its token: the client is asked to renew it on the open connection,
+      // and one that has not by the next round loses its identity (its disconnect writes with it).
+      if (c.principal && c.authExpires !== null && c.authExpires <= at) {
+        if (!c.renewAsked) {
+          c.renewAsked = true;
+          send(c, '{"ev":"renew"}');
+        } else {
+          setIdentity(c, null);
+          c.ws.close(4001, 'the session expired; sign in again');
+          continue;
+        }
+      }
       if (!c.alive) {
         c.ws.terminate();
         continue;
