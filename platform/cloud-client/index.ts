@@ -271,6 +271,8 @@ export class CloudClient {
     } catch {
       return;
     }
+    // Only objects are messages; anything else from a peer is ignored.
+    if (m === null || typeof m !== 'object' || Array.isArray(m)) return;
     if (m.ev === 'v') {
       const l = this.listeners.get(m.t as string);
       if (!l) return;
