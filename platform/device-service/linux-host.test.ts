@@ -14,7 +14,7 @@ const LOG = join(bin.path, 'calls.log');
 let svc: DeviceService;
 
 // Each call appends one line: the command name and its arguments, separated by US characters.
-const STUB = `#!/bin/sh
+const RECORDER = `#!/bin/sh
 name=$(basename "$0")
 { printf '%s' "$name"; for a in "$@"; do printf '\\037%s' "$a"; done; printf '\\n'; } >> "${LOG}"
 case "$name $*" in
@@ -35,7 +35,7 @@ const calls = () =>
 beforeAll(async () => {
   mkdirSync(bin.path, { recursive: true });
   for (const name of ['sudo', 'nmcli', 'xdotool', 'import', 'chromium']) {
-    writeFileSync(join(bin.path, name), STUB);
+    writeFileSync(join(bin.path, name), RECORDER);
     chmodSync(join(bin.path, name), 0o755);
   }
   svc = await startDeviceService({ host: 'linux', dist: dist.path, env: { PATH: `${bin.path}:${process.env.PATH}` } });
