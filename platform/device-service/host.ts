@@ -75,7 +75,8 @@ export function simulatedHost(events: EventLog): Host {
       writeFileSync(file, TINY_PNG);
       await act('screenshot');
     },
-    sendText: (text) => act('sendText', { text }),
+    // Typed text may be a password entered from afar: only its length is recorded.
+    sendText: (text) => act('sendText', { characters: text.length }),
     sendKeys: (keys) => act('sendKeys', { keys }),
     installPackage: (name) => act('installPackage', { name }),
   };
@@ -160,7 +161,7 @@ export function linuxHost(events: EventLog): Host {
     },
     ip: firstIpv4,
     screenshot: (file) => logged('screenshot', undefined, () => run('import', ['-window', 'root', file])),
-    sendText: (text) => logged('sendText', { text }, () => xdotool('type', '--delay', '20', '--', text)),
+    sendText: (text) => logged('sendText', { characters: text.length }, () => xdotool('type', '--delay', '20', '--', text)),
     sendKeys: (keys) => logged('sendKeys', { keys }, () => xdotool('key', '--', ...keys.split(/\s+/).filter(Boolean))),
     installPackage: (name) => logged('installPackage', { name }, () => run('sudo', ['-n', 'apt-get', 'install', '-y', name], 600_000)),
   };

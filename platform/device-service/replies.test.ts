@@ -82,14 +82,18 @@ describe('replies', () => {
     expect((await main.call('/findTimeZones', { timeZoneKeyword: 'no-such-place' })).text).toBe('');
   });
 
-  it('records each host action in the event log, the Wi-Fi password left out', async () => {
+  it('records each host action in the event log, the Wi-Fi password and typed text left out', async () => {
     await main.call('/setTime', { time: '2027-3-9 7:05' });
+    await main.call('/sendText', { text: 'typed-secret-7' });
     await until('power off recorded', () => actions().some((a) => a.action === 'powerOff'));
     const acts = actions();
     expect(acts.find((a) => a.action === 'setTime' && (a.args as { time: string }).time === '2027-03-09 07:05:00')).toBeTruthy();
     expect(acts.find((a) => a.action === 'wifiAdd')?.args).toEqual({ ssid: 'Masjid Nour' });
     expect(acts.find((a) => a.action === 'installPackage')?.args).toEqual({ name: 'htop' });
-    expect(readFileSync(join(data.path, 'events.jsonl'), 'utf8')).not.toContain('secret-pass-1');
+    expect(acts.find((a) => a.action === 'sendText' && (a.args as { characters: number }).characters === 14)).toBeTruthy();
+    const log = readFileSync(join(data.path, 'events.jsonl'), 'utf8');
+    expect(log).not.toContain('secret-pass-1');
+    expect(log).not.toContain('typed-secret-7');
   });
 
   it('gives a screenshot link that opens the picture, under an unguessable name', async () => {
