@@ -15,8 +15,9 @@ const browserJson = join(results, 'browser.json');
 const bin = (n) => join(ROOT, 'node_modules', '.bin', n);
 const steps = [
   ['type check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
-  ['unit tests', () => run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`])],
+  // Built before the unit tests, so the `npm start` test finds the screens built and does not build them again.
   ['build', () => (ensureBuild(true), 0)],
+  ['unit tests', () => run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`])],
   [
     'browser tests',
     () => run(bin('playwright'), ['test', '--reporter=list,json'], { env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson } }),

@@ -1,9 +1,8 @@
 // Draws the board's pictures (logo, icons, decorations) from the SVG below and
 // writes them as PNG/JPEG into assets/img/. Run: npx tsx board/tools/make-images.ts
-import { chromium } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../../testing/chromium.ts';
+import { openSvgRenderer } from './svg-render.ts';
 
 const OUT = resolve(import.meta.dirname, '../../assets/img');
 const GOLD = '#f5c46a';
@@ -111,14 +110,10 @@ const images: { file: string; w: number; h: number; svg: string; jpeg?: boolean 
   },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ deviceScaleFactor: 1 });
+const renderer = await openSvgRenderer();
 for (const img of images) {
-  await page.setViewportSize({ width: img.w, height: img.h });
-  const sized = img.svg.replace('<svg ', `<svg width="${img.w}" height="${img.h}" `);
-  await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${sized}</body>`);
-  const shot = await page.locator('svg').screenshot({ omitBackground: !img.jpeg, type: img.jpeg ? 'jpeg' : 'png', quality: img.jpeg ? 82 : undefined });
+  const shot = await renderer.render(img.svg, img.w, img.h, img.jpeg ? 82 : undefined);
   writeFileSync(join(OUT, img.file), shot);
   console.log(img.file, shot.length);
 }
-await browser.close();
+await renderer.close();

@@ -1,11 +1,10 @@
 // The dashboard CLI against a real server, and a box going through its whole online process with
 // the credentials the CLI made.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCalendar, validateCalendar } from '../../core/index.ts';
 import { calendarObjectName, descramble, formatMail, loginObjectName, SERVER_TIME, type CloudClient } from '../cloud-client/node.ts';
-import { ROOT, tempDir } from '../../testing/harness.ts';
+import { tempDir } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 
 const KEY = 'test-scrambler!'; // 15 characters, not the development default
@@ -15,19 +14,9 @@ let cloud: CloudService;
 let admin: CloudClient;
 const boxDir = tempDir('velmora-box-');
 
+// The CLI as a dashboard operator runs it, with this installation's key and domain.
 function cli(args: string[], env: Record<string, string> = {}): Promise<{ code: number; out: string; err: string }> {
-  return new Promise((done) => {
-    const p = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'platform/cloud/admin-cli.ts'), ...args, '--url', cloud.url, '--data-dir', cloud.dataDir], {
-      cwd: ROOT,
-      env: { ...process.env, VELMORA_DATA_DIR: boxDir.path, VELMORA_SCRAMBLER_KEY: KEY, VELMORA_MAIL_DOMAIN: DOMAIN, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    p.stdout.on('data', (d) => (out += d));
-    p.stderr.on('data', (d) => (err += d));
-    p.on('exit', (code) => done({ code: code ?? -1, out, err }));
-  });
+  return cloud.cli(args, { VELMORA_DATA_DIR: boxDir.path, VELMORA_SCRAMBLER_KEY: KEY, VELMORA_MAIL_DOMAIN: DOMAIN, ...env });
 }
 
 beforeAll(async () => {

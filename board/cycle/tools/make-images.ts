@@ -2,10 +2,9 @@
 // assets/img/, and placeholder wallpapers masjid-0 … masjid-15 into
 // assets/wallpapers/ (quiet gradients with a mosque outline; a mosque's own
 // pictures replace them). Run: npx tsx board/cycle/tools/make-images.ts
-import { chromium } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../../../testing/chromium.ts';
+import { openSvgRenderer } from '../../tools/svg-render.ts';
 
 const OUT = resolve(import.meta.dirname, '../../../assets/img');
 const WALLPAPERS = resolve(import.meta.dirname, '../../../assets/wallpapers');
@@ -31,13 +30,9 @@ const images: { file: string; w: number; h: number; svg: string }[] = [
   },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ deviceScaleFactor: 1 });
+const renderer = await openSvgRenderer();
 for (const img of images) {
-  await page.setViewportSize({ width: img.w, height: img.h });
-  const sized = img.svg.replace('<svg ', `<svg width="${img.w}" height="${img.h}" `);
-  await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${sized}</body>`);
-  const shot = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
+  const shot = await renderer.render(img.svg, img.w, img.h);
   writeFileSync(join(OUT, img.file), shot);
   console.log(img.file, shot.length);
 }
@@ -55,11 +50,9 @@ for (let n = 0; n < 16; n++) {
       <radialGradient id="r" cx=".5" cy=".75" r=".5"><stop offset="0" stop-color="hsl(${(hue + 40) % 360},70%,70%)" stop-opacity=".45"/>
       <stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient></defs>
     <rect width="1920" height="1080" fill="url(#g)"/><rect width="1920" height="1080" fill="url(#r)"/>${SKYLINE}</svg>`;
-  await page.setViewportSize({ width: w, height: h });
-  await page.setContent(`<!doctype html><body style="margin:0">${svg}</body>`);
-  const shot = await page.locator('svg').screenshot({ type: 'jpeg', quality: 72 });
+  const shot = await renderer.render(svg, w, h, 72);
   const file = `masjid-${n}.jpeg`;
   writeFileSync(join(WALLPAPERS, file), shot);
   console.log(file, shot.length);
 }
-await browser.close();
+await renderer.close();
