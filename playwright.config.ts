@@ -11,7 +11,8 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 6 : undefined,
+  // PW_WORKERS keeps a local run light when other work shares the machine.
+  workers: process.env.PW_WORKERS ? Number(process.env.PW_WORKERS) : process.env.CI ? 6 : undefined,
   reporter: [['list']],
   use: {
     timezoneId: ZONE,
