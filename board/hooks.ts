@@ -45,6 +45,18 @@ export interface BoardHooks {
   /** Step 14: last-connection bookkeeping. */
   lastConnectedBookkeeping?: () => void;
 
+  // Dialogs and actions the control panel opens; their concerns fill them.
+  /** The calendar chooser (cloud list or an address). */
+  openCalendarChooser?: () => void;
+  /** The charity widget's dialog (goal, collected amount, cost). */
+  openCharityDialog?: () => void;
+  /** Fetch the mosque's custom wallpapers into the box. */
+  downloadCustomWallpapers?: () => void;
+  /** Download and install the announced version again (power dialog). */
+  forceRedownloadSystem?: () => void;
+  /** The device login dialog. */
+  openLoginDialog?: () => void;
+
   // Page health.
   /** The update confirmation that follows a healthy page-health check. */
   confirmUpdateIfHealthy?: () => void;

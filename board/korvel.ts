@@ -7,6 +7,7 @@ import { pageState } from './dom.ts';
 import { startAliveReports } from './health.ts';
 import { hooks } from './hooks.ts';
 import { installKeyCommands } from './keys.ts';
+import './concerns.ts';
 import { patchNewSettings, resetSettings } from './settings.ts';
 import { runStartSequence, startFailure } from './start.ts';
 import { state } from './state.ts';
