@@ -1,5 +1,5 @@
 // Device service: `tsx platform/device-service/cli.ts --role main|recovery --port N
-//   --peer-port N --data-dir DIR --host simulated|linux --dist DIR [--cloud-url URL]`
+//   --peer-port N --data-dir DIR --host simulated|linux --dist DIR [--cloud-url URL] [--real-terminal]`
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadConfig } from './config.ts';
@@ -9,7 +9,8 @@ import { linuxHost, simulatedHost } from './host.ts';
 import { startService } from './service.ts';
 
 const HELP = `Usage: device-service [--role main|recovery] [--port N] [--peer-port N]
-  [--data-dir DIR] [--host simulated|linux] [--dist DIR] [--cloud-url URL]`;
+  [--data-dir DIR] [--host simulated|linux] [--dist DIR] [--cloud-url URL]
+  [--real-terminal]   on the simulated host, run /runTerminal lines in the real shell`;
 
 const DEFAULT_PORT: Record<Role, number> = { main: 5000, recovery: 3000 };
 
@@ -19,12 +20,13 @@ function fail(msg: string): never {
 }
 
 function parse(argv: string[]) {
-  const o: { role: Role; port?: number; peerPort?: number; dataDir: string; host: 'simulated' | 'linux'; dist: string; cloudUrl?: string } = {
+  const o: { role: Role; port?: number; peerPort?: number; dataDir: string; host: 'simulated' | 'linux'; dist: string; cloudUrl?: string; realTerminal: boolean } = {
     role: 'main',
     dataDir: process.env.VELMORA_DATA_DIR || './var',
     host: 'simulated',
     dist: process.env.VELMORA_DIST || './dist',
     cloudUrl: process.env.VELMORA_CLOUD_URL || undefined,
+    realTerminal: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -47,6 +49,7 @@ function parse(argv: string[]) {
       o.host = h;
     } else if (a === '--dist') o.dist = next();
     else if (a === '--cloud-url') o.cloudUrl = next();
+    else if (a === '--real-terminal') o.realTerminal = true;
     else if (a === '--help' || a === '-h') {
       console.log(HELP);
       process.exit(0);
@@ -74,10 +77,11 @@ const svc = await startService({
   dist: resolve(ROOT, o.dist),
   config,
   events,
-  host: o.host === 'linux' ? linuxHost(events) : simulatedHost(events),
+  host: o.host === 'linux' ? linuxHost(events) : simulatedHost(events, { realTerminal: o.realTerminal }),
   startedAt: Date.now(),
 });
-console.log(`device service (${o.role}, ${o.host}) on http://127.0.0.1:${port}, data in ${dataDir}`);
+if (o.realTerminal && o.host === 'simulated') events.add('W', 'terminal', 'shell lines run in the real shell (--real-terminal)');
+console.log(`device service (${o.role}, ${o.host}${o.realTerminal && o.host === 'simulated' ? ', real terminal' : ''}) on http://127.0.0.1:${port}, data in ${dataDir}`);
 
 const stop = () => svc.close(() => process.exit(0));
 process.on('SIGTERM', stop);

@@ -1,10 +1,12 @@
 // Host adapter: the only place that acts on the operating system.
-// `simulated` does nothing dangerous, answers plausibly and records each
-// action in the event log; `linux` runs the real commands (argv, no shell).
+// `simulated` touches nothing (no command, no shell), answers plausibly and
+// records each action in the event log; `linux` runs the real commands
+// (argv, no shell, except the terminal's own line).
 import { execFile, spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import type { EventLog } from './events.ts';
+import { cannedAnswer, runShellLine, type ShellResult, type TerminalLimits } from './terminal.ts';
 
 export interface Host {
   kind: 'simulated' | 'linux';
@@ -30,6 +32,15 @@ export interface Host {
   sendText(text: string): Promise<void>;
   sendKeys(keys: string): Promise<void>;
   installPackage(name: string): Promise<void>;
+  /** One shell line of "/runTerminal" (the line itself is never logged: it may hold a password). */
+  terminal(line: string, limits: TerminalLimits): Promise<ShellResult>;
+}
+
+/** The real shell, its line recorded by length and exit only. */
+async function realTerminal(events: EventLog, line: string, limits: TerminalLimits): Promise<ShellResult> {
+  const r = await runShellLine(line, limits);
+  events.add(r.exit === '0' ? 'I' : 'W', 'terminal', `shell line run (exit ${r.exit})`, { action: 'runTerminal', args: { characters: line.length } });
+  return r;
 }
 
 /** First non-internal IPv4 address, else the loopback one. */
@@ -46,7 +57,12 @@ const TINY_PNG = Buffer.from(
   'base64',
 );
 
-export function simulatedHost(events: EventLog): Host {
+export interface SimulatedOptions {
+  /** Shell lines go to the real shell: only for a developer who asks for it (--real-terminal). */
+  realTerminal?: boolean;
+}
+
+export function simulatedHost(events: EventLog, opts: SimulatedOptions = {}): Host {
   const act = async (action: string, args?: unknown) => {
     events.add('I', 'host', `simulated ${action}`, { action, args });
   };
@@ -79,6 +95,13 @@ export function simulatedHost(events: EventLog): Host {
     sendText: (text) => act('sendText', { characters: text.length }),
     sendKeys: (keys) => act('sendKeys', { keys }),
     installPackage: (name) => act('installPackage', { name }),
+    // Never a shell: a canned answer, recorded by which entry answered and the line's length.
+    terminal: async (line, limits) => {
+      if (opts.realTerminal) return realTerminal(events, line, limits);
+      const c = cannedAnswer(line, { ip: firstIpv4(), dataDir: limits.cwd });
+      events.add('I', 'terminal', `simulated shell line (${c.answer})`, { action: 'runTerminal', args: { answer: c.answer, characters: line.length } });
+      return { output: c.output, marks: [], exit: '0' };
+    },
   };
 }
 
@@ -164,5 +187,6 @@ export function linuxHost(events: EventLog): Host {
     sendText: (text) => logged('sendText', { characters: text.length }, () => xdotool('type', '--delay', '20', '--', text)),
     sendKeys: (keys) => logged('sendKeys', { keys }, () => xdotool('key', '--', ...keys.split(/\s+/).filter(Boolean))),
     installPackage: (name) => logged('installPackage', { name }, () => run('sudo', ['-n', 'apt-get', 'install', '-y', name], 600_000)),
+    terminal: (line, limits) => realTerminal(events, line, limits),
   };
 }

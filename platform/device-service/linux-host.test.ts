@@ -96,6 +96,6 @@ describe('linux host', () => {
   });
 
   it('still runs the terminal line through the shell', async () => {
-    expect((await svc.call('/runTerminal', { cmd: 'echo $((6*7))' })).text).toBe('42');
+    expect((await svc.call('/runTerminal', { cmd: 'echo $((6*7))' })).text).toBe('42\n');
   });
 });

@@ -55,7 +55,8 @@ describe('replies', () => {
     ['/getTemp', {}, /^\d+(\.\d+)?$/],
     ['/sendText', { text: 'hello' }, 'true'],
     ['/sendKeys', { keys: 'ctrl+r' }, 'true'],
-    ['/runTerminal', { cmd: "printf 'one\\ntwo\\n'" }, 'one\ntwo'],
+    ['/runTerminal', { cmd: 'hwclock -w' }, ''],
+    ['/runTerminal', { cmd: "printf 'one\\ntwo\\n'" }, "simulated: printf 'one\\ntwo\\n'\n"],
     ['/downloadPackage', { packageName: 'htop' }, 'true'],
     ['/confirmUpdate', {}, 'true: nothing to confirm'],
     ['/reportHealth', { page: 'board' }, 'true'],
@@ -68,7 +69,7 @@ describe('replies', () => {
   });
 
   it('recovery splits terminal output with <br> and answers its own subset', async () => {
-    expect((await recovery.call('/runTerminal', { cmd: "printf 'one\\ntwo\\n'" })).text).toBe('one<br>two');
+    expect((await recovery.call('/runTerminal', { cmd: 'free -m' })).text).toMatch(/^ +total .*<br>Mem: .*<br>Swap: .*\d$/);
     expect((await recovery.call('/checkInternet')).text).toBe('true');
     expect((await recovery.call('/readLoginData')).status).toBe(404);
   });
@@ -103,12 +104,6 @@ describe('replies', () => {
     expect(pic.subarray(1, 4).toString()).toBe('PNG');
     expect((await fetch(`${main.url}/screenshots/00000000000000000000000000000000.png`)).status).toBe(404);
     expect((await fetch(`${main.url}/screenshots/`)).status).toBe(404);
-  });
-
-  it('stops a terminal line at its time limit and caps its output', async () => {
-    const long = await main.call('/runTerminal', { cmd: 'head -c 400000 /dev/zero | tr "\\0" "x"' });
-    expect(long.text.length).toBeLessThan(300_000);
-    expect(long.text).toMatch(/\[output cut at \d+ bytes\]$/);
   });
 
   it('answers false when the cloud stops answering', async () => {

@@ -1,5 +1,4 @@
 // Network, time, power, display and shell: thin checks in front of the host adapter.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import type { Ctx } from './context.ts';
 import { errText } from './download.ts';
 import { countReload } from './health.ts';
 import { HttpError, json, text, type Query, type Reply } from './http.ts';
+import { terminalReply } from './terminal.ts';
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -43,70 +43,14 @@ export function allZones(): string[] {
   return zones;
 }
 
-function runTerminal(q: Query, ctx: Ctx): Promise<Reply> {
+async function runTerminal(q: Query, ctx: Ctx): Promise<Reply> {
   const cmd = q.need('cmd', { max: 8192 });
-  const limit = ctx.config.service.terminalOutputBytes;
-  const timeout = ctx.config.service.terminalTimeoutMs;
-  const sep = ctx.role === 'recovery' ? '<br>' : '\n';
-  return new Promise((done) => {
-    // Running the operator's line through the shell is what this call is for.
-    const child = spawn('/bin/sh', ['-c', cmd], { cwd: ctx.dataDir, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let cut = false;
-    let timedOut = false;
-    let finished = false;
-    const killAll = () => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {}
-    };
-    const finish = (exit: string) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      // A program that left its group (setsid, a daemon) may still hold the pipes: they are let go of.
-      child.stdout.destroy();
-      child.stderr.destroy();
-      let s = Buffer.concat(chunks).toString('utf8').replace(/\r\n/g, '\n');
-      if (s.endsWith('\n')) s = s.slice(0, -1);
-      const lines = s === '' ? [] : s.split('\n');
-      if (cut) lines.push(`[output cut at ${limit} bytes]`);
-      if (timedOut) lines.push(`[stopped after ${Math.round(timeout / 1000)} s]`);
-      // The line itself is not logged: it may hold a password.
-      ctx.events.add(exit === '0' ? 'I' : 'W', 'terminal', `shell line run (exit ${exit})`, { action: 'runTerminal' });
-      done(text(lines.join(sep)));
-    };
-    const take = (d: Buffer) => {
-      if (finished) return;
-      const room = limit - size;
-      if (room > 0) {
-        const part = d.subarray(0, room);
-        chunks.push(part);
-        size += part.length;
-      }
-      if (d.length > room) {
-        // Output past the cap is never read: the line is stopped rather than left running.
-        cut = true;
-        killAll();
-        finish('output cap');
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    const timer = setTimeout(() => {
-      timedOut = true;
-      killAll();
-      finish('timeout');
-    }, timeout);
-    child.on('error', (e) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      done(text(`error: ${e.message}`, 500));
-    });
-    child.on('close', (code, signal) => finish(code === null ? String(signal) : String(code)));
-  });
+  const limits = { cwd: ctx.dataDir, timeoutMs: ctx.config.service.terminalTimeoutMs, maxBytes: ctx.config.service.terminalOutputBytes };
+  try {
+    return text(terminalReply(await ctx.host.terminal(cmd, limits), ctx.role));
+  } catch (e) {
+    return text(`error: ${errText(e)}`, 500);
+  }
 }
 
 async function getScreenshot(_q: Query, ctx: Ctx): Promise<Reply> {

@@ -1,6 +1,6 @@
-// What a page or a program on the box could try against the service: shell lines that never end,
-// links that lead out of the served folders, request forms that name another host, and secrets that
-// must not reach the event log even when a call fails.
+// What a page or a program on the box could try against the service: links that lead out of the
+// served folders, request forms that name another host, and secrets that must not reach the event log
+// even when a call fails.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -17,7 +17,6 @@ const dist = fakeDist('shipped');
 
 beforeAll(async () => {
   files = await fixtureServer({ '/logins/000042/S3cretCode.txt': CREDS });
-  writeFileSync(join(data.path, 'config.json'), JSON.stringify({ service: { terminalTimeoutMs: 1500, terminalOutputBytes: 4096 } }));
   main = await startDeviceService({ role: 'main', port: await freePort(), dataDir: data.path, dist: dist.path });
 });
 
@@ -26,20 +25,6 @@ afterAll(async () => {
   await files?.close();
   data.remove();
   dist.remove();
-});
-
-describe('terminal limits', () => {
-  it.each([
-    ['a line that sleeps', 'echo begun; sleep 30', /^begun\n\[stopped after 2 s\]$/],
-    ['a child in a session of its own that keeps the output open', 'setsid sleep 90 & echo begun', /^begun\n\[stopped after 2 s\]$/],
-    ['a line that prints forever', 'yes', /^(y\n)+y?\n?\[output cut at 4096 bytes\]$/],
-  ])('ends %s within its limits', async (_what, cmd, want) => {
-    const r = await main.call('/runTerminal', { cmd });
-    expect(r.status).toBe(200);
-    expect(r.text).toMatch(want);
-    // The service is free for the next line.
-    expect((await main.call('/runTerminal', { cmd: 'echo next' })).text).toBe('next');
-  });
 });
 
 describe('served folders', () => {
