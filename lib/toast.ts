@@ -36,6 +36,8 @@ function build(): NonNullable<typeof parts> {
   veil.addEventListener('click', () => {
     if (veil.classList.contains('shown')) dismiss();
   });
+  // In the top layer the notice also shows over an open modal dialog.
+  if (typeof veil.showPopover === 'function') veil.popover = 'manual';
   document.body.append(veil);
   return { veil, icon, text };
 }
@@ -45,7 +47,14 @@ function dismiss(): void {
   const { veil } = parts;
   timers.cancel('toast.hide');
   veil.classList.add('fading');
-  timers.arm('toast.lift', () => veil.classList.remove('shown', 'fading'), VEIL_LIFT_MS);
+  timers.arm(
+    'toast.lift',
+    () => {
+      veil.classList.remove('shown', 'fading');
+      if (veil.popover) veil.hidePopover();
+    },
+    VEIL_LIFT_MS,
+  );
 }
 
 /** Shows a notice; `text` is shown as text, never as markup. */
@@ -56,6 +65,11 @@ export function notify(type: NoticeType, text: string): void {
   timers.cancel('toast.lift');
   veil.classList.remove('success', 'info', 'error', 'fading');
   veil.classList.add('shown', type);
+  if (veil.popover) {
+    // Shown again so it comes above a dialog opened since.
+    if (veil.matches(':popover-open')) veil.hidePopover();
+    veil.showPopover();
+  }
   line.textContent = text;
   icon.src = assetUrl(ICONS[type]);
   // Restart the spin for a replacing notice.

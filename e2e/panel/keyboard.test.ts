@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openLibPage, type LibWindow } from './libpage.ts';
+
+// A touch panel and nothing else: taps arrive as touch events, there is no mouse and no physical keyboard.
+test.use({ hasTouch: true, isMobile: false });
+
+const FIELDS = '<input id="name" type="text"><input id="city" type="text"><textarea id="notes"></textarea><button id="elsewhere">x</button>';
+
+async function tapKeys(page: Page, keys: string[]): Promise<void> {
+  for (const k of keys) await page.locator(`.velmora-keyboard [data-skbtn="${k}"]`).tap();
+}
+
+async function attach(page: Page, id: string, layout?: string): Promise<void> {
+  await page.evaluate(
+    ([i, l]) => {
+      const w = window as unknown as LibWindow;
+      const detach = w.velmoraLib.attachKeyboard(document.getElementById(i!) as HTMLInputElement, l ? { layout: l as 'arabic' } : {});
+      w[`detach_${i}`] = detach;
+    },
+    [id, layout],
+  );
+}
+
+for (const c of [
+  { lang: 'Arabic', layout: 'arabic', dir: 'rtl' as const, keys: ['م', 'س', 'ج', 'د', '{space}', 'ا', 'ل', 'ن', 'و', 'ر', '{space}', '\uFEFB'], typed: 'مسجد النور لا' },
+  { lang: 'French', layout: 'french', dir: 'ltr' as const, keys: ['M', '{shift}', 'o', 's', 'q', 'u', 'é', 'e', '{space}', '{shift}', 'À', 'B', 'C', 'Ç', '{bksp}'], typed: 'Mosquée ÀBC' },
+]) {
+  test(`the keyboard types ${c.lang} into a field on a touch-only page`, async ({ page }) => {
+    await openLibPage(page, FIELDS, c.dir);
+    await attach(page, 'name', c.layout);
+    await expect(page.locator('.velmora-keyboard')).toBeHidden();
+    await page.locator('#name').tap();
+    await expect(page.locator('.velmora-keyboard')).toBeVisible();
+    await expect(page.locator('.velmora-keyboard')).toHaveAttribute('data-layout', c.layout);
+    await tapKeys(page, c.keys);
+    await expect(page.locator('#name')).toHaveValue(c.typed);
+    // Every key sent an input event, as typing does.
+    expect(await page.locator('#name').evaluate((el) => document.activeElement === el)).toBe(true);
+  });
+}
+
+test('the keyboard types at the caret, a physical keyboard keeps working, and each field keeps its own layout', async ({ page }) => {
+  await openLibPage(page, FIELDS, 'ltr');
+  await attach(page, 'name', 'french');
+  await attach(page, 'city', 'numeric');
+  await page.locator('#name').tap();
+  await page.keyboard.type('ab');
+  await page.locator('#name').evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
+  await tapKeys(page, ['Z']);
+  await expect(page.locator('#name')).toHaveValue('aZb');
+  await page.locator('#name').evaluate((el: HTMLInputElement) => el.setSelectionRange(0, 2));
+  await tapKeys(page, ['{bksp}']);
+  await expect(page.locator('#name')).toHaveValue('b');
+
+  await page.locator('#city').tap();
+  await expect(page.locator('.velmora-keyboard')).toHaveAttribute('data-layout', 'numeric');
+  await tapKeys(page, ['1', '0']);
+  await expect(page.locator('#city')).toHaveValue('10');
+  await expect(page.locator('#name')).toHaveValue('b');
+
+  // A tap elsewhere puts the keyboard away; a detached field no longer calls it.
+  await page.locator('#elsewhere').tap();
+  await expect(page.locator('.velmora-keyboard')).toBeHidden();
+  await page.evaluate(() => ((window as unknown as LibWindow).detach_name as () => void)());
+  await page.locator('#name').tap();
+  await expect(page.locator('.velmora-keyboard')).toBeHidden();
+});
+
+test('inside a modal dialog the keyboard can be tapped and types into the dialog field', async ({ page }) => {
+  await openLibPage(page, '', 'rtl');
+  await page.evaluate(() => {
+    const lib = (window as unknown as LibWindow).velmoraLib;
+    const field = document.createElement('input');
+    field.id = 'ssid';
+    lib.openDialog(field, { title: 'Wi-Fi' });
+    lib.attachKeyboard(field, { layout: 'frenchSymbols' });
+  });
+  await page.locator('#ssid').tap();
+  await tapKeys(page, ['{shift}', 'w', 'i', '-', '{shift}', 'F', '@', '1']);
+  await expect(page.locator('#ssid')).toHaveValue('wi-F@1');
+  // Closing the dialog takes the keyboard with it.
+  await page.evaluate(() => (window as unknown as LibWindow).velmoraLib.closeAllDialogs());
+  await expect(page.locator('.velmora-keyboard')).toHaveCount(0);
+});

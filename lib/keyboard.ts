@@ -1,0 +1,241 @@
+// The on-screen keyboard for boxes with a touch panel or a remote and no
+// physical keyboard. One keyboard per page; it shows under the field that has
+// the focus and types into it at the caret, so a physical keyboard keeps
+// working beside it. Inside a modal dialog the rest of the page cannot be
+// touched, so the keyboard is mounted in the field's own dialog.
+import 'simple-keyboard/build/css/index.css';
+import './keyboard.css';
+import { SimpleKeyboard } from 'simple-keyboard';
+
+export type KeyboardLayoutName = 'arabic' | 'french' | 'frenchSymbols' | 'frenchPlain' | 'numeric';
+
+const FR_UPPER = ['A Z E R T Y U I O P', 'Q S D F G H J K L M', 'W X C V B N É È Ç À'];
+const FR_LOWER = ['a z e r t y u i o p', 'q s d f g h j k l m', 'w x c v b n é è ç à'];
+const DIGITS = '1 2 3 4 5 6 7 8 9 0';
+const SYMBOLS = '- _ . @ # $ % & * ! ? + = / : ; , ( )';
+
+/** The key rows of each layout; "shift" is the second set behind the shift key. */
+export const KEYBOARD_LAYOUTS: Record<KeyboardLayoutName, { default: string[]; shift?: string[] }> = {
+  arabic: {
+    default: [
+      'ض ص ث ق ف غ ع ه خ ح ج د',
+      'ش س ي ب ل ا ت ن م ك ط',
+      'ئ ء ؤ ر \uFEFB ى ة و ز ظ',
+      '{close} {space} {bksp}',
+    ],
+  },
+  french: {
+    default: [...FR_UPPER, '{shift} {close} {space} {bksp}'],
+    shift: [...FR_LOWER, '{shift} {close} {space} {bksp}'],
+  },
+  frenchSymbols: {
+    default: [DIGITS, ...FR_UPPER, SYMBOLS, '{shift} {close} {space} {bksp}'],
+    shift: [DIGITS, ...FR_LOWER, SYMBOLS, '{shift} {close} {space} {bksp}'],
+  },
+  frenchPlain: {
+    default: [DIGITS, ...FR_UPPER, '{shift} {close} {bksp}'],
+    shift: [DIGITS, ...FR_LOWER, '{shift} {close} {bksp}'],
+  },
+  numeric: { default: ['1 2 3', '4 5 6', '7 8 9', '{close} 0 {bksp}'] },
+};
+
+const DISPLAY: Record<string, string> = {
+  '{bksp}': '⌫',
+  '{space}': ' ',
+  '{shift}': '⇧',
+  '{close}': '⌨✕',
+};
+
+/** What a key types: the lam-alef key types the two letters, not the presentation form. */
+const TYPES: Record<string, string> = { '\uFEFB': 'لا' };
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+interface Attached {
+  layout: KeyboardLayoutName;
+}
+
+const attached = new Map<Field, Attached>();
+let host: HTMLDivElement | undefined;
+let kb: SimpleKeyboard | undefined;
+let current: Field | undefined;
+let currentLayout: KeyboardLayoutName | undefined;
+let shifted = false;
+let globalWired = false;
+
+function ensureKeyboard(): { host: HTMLDivElement; kb: SimpleKeyboard } {
+  if (!host || !kb) {
+    host = document.createElement('div');
+    host.className = 'velmora-keyboard hidden';
+    host.dir = 'ltr';
+    const inner = document.createElement('div');
+    inner.className = 'simple-keyboard';
+    host.append(inner);
+    document.body.append(host);
+    kb = new SimpleKeyboard(inner, {
+      layout: KEYBOARD_LAYOUTS.french,
+      layoutName: 'default',
+      display: DISPLAY,
+      mergeDisplay: true,
+      preventMouseDownDefault: true,
+      stopMouseDownPropagation: true,
+      disableButtonHold: true,
+      physicalKeyboardHighlight: false,
+      theme: 'hg-theme-default velmora-keyboard-theme',
+      onKeyPress: (button: string) => press(button),
+    });
+  }
+  return { host, kb };
+}
+
+function wireGlobal(): void {
+  if (globalWired) return;
+  globalWired = true;
+  // A touch or click outside the keyboard and the field puts the keyboard away.
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!current || !host) return;
+      const t = e.target as Node | null;
+      if (t && (host.contains(t) || t === current)) return;
+      if (t instanceof HTMLElement && attached.has(t as Field)) return;
+      hideKeyboard();
+    },
+    true,
+  );
+}
+
+function show(field: Field): void {
+  const entry = attached.get(field);
+  if (!entry || field.disabled || field.readOnly) return;
+  const k = ensureKeyboard();
+  const mount: HTMLElement = field.closest('dialog') ?? document.body;
+  if (k.host.parentElement !== mount) mount.append(k.host);
+  if (currentLayout !== entry.layout || current !== field) {
+    shifted = false;
+    k.kb.setOptions({ layout: KEYBOARD_LAYOUTS[entry.layout], layoutName: 'default' });
+  }
+  current = field;
+  currentLayout = entry.layout;
+  k.host.classList.remove('hidden');
+  k.host.dataset.layout = entry.layout;
+}
+
+export function hideKeyboard(): void {
+  host?.classList.add('hidden');
+  current = undefined;
+}
+
+export function isKeyboardShown(): boolean {
+  return !!host && !host.classList.contains('hidden') && host.isConnected;
+}
+
+function press(button: string): void {
+  const field = current;
+  if (!field) return;
+  if (!field.isConnected) {
+    hideKeyboard();
+    return;
+  }
+  switch (button) {
+    case '{close}':
+      hideKeyboard();
+      return;
+    case '{shift}':
+    case '{lock}':
+      shifted = !shifted;
+      kb?.setOptions({ layoutName: shifted ? 'shift' : 'default' });
+      return;
+    case '{bksp}':
+      erase(field);
+      break;
+    case '{space}':
+      insert(field, ' ');
+      break;
+    case '{enter}':
+      if (field instanceof HTMLTextAreaElement) insert(field, '\n');
+      else hideKeyboard();
+      return;
+    default:
+      if (button.startsWith('{')) return;
+      insert(field, TYPES[button] ?? button);
+  }
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  if (document.activeElement !== field) field.focus({ preventScroll: true });
+}
+
+function caret(field: Field): [number, number] | undefined {
+  try {
+    const s = field.selectionStart;
+    const e = field.selectionEnd;
+    if (s === null || e === null) return undefined;
+    return [s, e];
+  } catch {
+    return undefined;
+  }
+}
+
+function insert(field: Field, text: string): void {
+  const max = field.maxLength;
+  const room = max >= 0 ? max - field.value.length : Infinity;
+  const c = caret(field);
+  if (!c) {
+    // Fields without a caret (type="number", "email") take the text at their end.
+    if (room > 0) field.value += text.slice(0, room);
+    return;
+  }
+  const [s, e] = c;
+  const piece = text.slice(0, Math.max(0, room + (e - s)));
+  if (!piece) return;
+  field.setRangeText(piece, s, e, 'end');
+}
+
+function erase(field: Field): void {
+  const c = caret(field);
+  if (!c) {
+    field.value = Array.from(field.value).slice(0, -1).join('');
+    return;
+  }
+  const [s, e] = c;
+  if (s !== e) {
+    field.setRangeText('', s, e, 'end');
+    return;
+  }
+  if (s === 0) return;
+  // One character back, a surrogate pair as one.
+  const before = field.value.slice(0, s);
+  const last = Array.from(before).pop() ?? '';
+  field.setRangeText('', s - last.length, s, 'end');
+}
+
+/**
+ * Makes the on-screen keyboard show with `layout` (default French) whenever
+ * `field` is focused or tapped. Attaching the field again changes its layout.
+ * Answers a detach that leaves the field as a plain field.
+ */
+export function attachKeyboard(field: Field, opts: { layout?: KeyboardLayoutName } = {}): () => void {
+  wireGlobal();
+  const layout = opts.layout ?? 'french';
+  const had = attached.has(field);
+  attached.set(field, { layout });
+  if (current === field) show(field);
+  if (had) return () => detach(field);
+  const onShow = () => show(field);
+  field.addEventListener('focus', onShow);
+  field.addEventListener('click', onShow);
+  listeners.set(field, onShow);
+  return () => detach(field);
+}
+
+const listeners = new Map<Field, () => void>();
+
+function detach(field: Field): void {
+  const onShow = listeners.get(field);
+  if (onShow) {
+    field.removeEventListener('focus', onShow);
+    field.removeEventListener('click', onShow);
+  }
+  listeners.delete(field);
+  attached.delete(field);
+  if (current === field) hideKeyboard();
+}
