@@ -20,3 +20,20 @@ export function clientPackageName(version: string | number): string {
 export function serverPackageName(version: string | number): string {
   return `updates/server/ServerV${String(version).replaceAll('.', '')}.zip`;
 }
+
+/**
+ * Calendar path of the calendar computed for a mosque's address, named from its whole identifier so
+ * that no two mosques share it: "Nour Sfax" → "CUSTOM/Sfax/Nour" (city word, then name word), "Nour
+ * Sfax Centre" → "CUSTOM/Sfax/Nour Sfax Centre", "Nour" → "CUSTOM/Nour". A slash or backslash in a
+ * word would add a folder; it becomes "-".
+ */
+export function customCalendarPath(mosqueId: string): string {
+  const words = mosqueId
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => w.replace(/[/\\]/g, '-'));
+  if (words.length <= 1) return `CUSTOM/${words[0] ?? ''}`;
+  if (words.length === 2) return `CUSTOM/${words[1]}/${words[0]}`;
+  return `CUSTOM/${words[1]}/${words.join(' ')}`;
+}

@@ -101,6 +101,42 @@ describe('dashboard CLI', () => {
     }
   });
 
+  it("reads a box's last output and screenshot, and tells which boxes are online", async () => {
+    const signIn = async (id: string) => {
+      const login = await cloud.mosque(id);
+      const box = cloud.client();
+      await box.signIn(login.email, login.password);
+      await box.set(`Connected-Devices/${id}/`, 'v3.2 Beta | 23-12-2026 ^ 04:30:00');
+      await box.onDisconnectSet(`Connected-Devices/${id}/`, SERVER_TIME);
+      await box.set(`Devices-Central/${id}/Disconnected`, 'Online Now !');
+      await box.onDisconnectSet(`Devices-Central/${id}/Disconnected`, SERVER_TIME);
+      return box;
+    };
+    const here = await signIn('Here Sfax');
+    const gone = await signIn('Gone Tunis');
+    try {
+      await here.set('Devices-Central/Here Sfax/Terminal-Output', ['23-12-2026 | 04:30:00', ' 04:30:00 up 1 day', '']);
+      await here.set('Devices-Central/Here Sfax/Screenshot', 'http://127.0.0.1:5000/screenshots/a.png');
+      gone.close();
+      await expect.poll(() => admin.get('Connected-Devices/Gone Tunis'), { timeout: 10_000 }).toBeTypeOf('number');
+      await admin.set('Connected-Devices/Asleep Nabeul', 'f5');
+
+      const out = await cli(['output', 'Here Sfax']);
+      expect(out.out).toBe('23-12-2026 | 04:30:00\n 04:30:00 up 1 day\n\n');
+      expect((await cli(['screenshot', 'Here Sfax'])).out).toBe('http://127.0.0.1:5000/screenshots/a.png\n');
+      const none = await cli(['screenshot', 'Gone Tunis']);
+      expect([none.code, none.out]).toEqual([3, 'no screenshot yet\n']);
+
+      const lines = (await cli(['online'])).out.split('\n');
+      expect(lines).toContain('online   Here Sfax  v3.2 Beta | 23-12-2026 ^ 04:30:00');
+      expect(lines.find((l) => l.includes('Gone Tunis'))).toMatch(/^offline  Gone Tunis  since \d{4}-\d\d-\d\dT/);
+      expect(lines).toContain('waiting  Asleep Nabeul  quick command "f5" not taken');
+    } finally {
+      here.close();
+      gone.close();
+    }
+  });
+
   it('publishes the update record and the client package under its conventional name', async () => {
     const zip = join(boxDir.path, 'client.zip');
     const { writeFileSync } = await import('node:fs');

@@ -40,6 +40,10 @@ Remote control (prints what comes back, waits --wait seconds, default 30)
   command "<mosque id>" TEXT [--support]   command channel (--support: the support console's node)
   quick "<mosque id>" TEXT                 quick command channel (shares the heartbeat path)
   terminal "<mosque id>" LINE [--support]  shell line; prints the output lines
+  output "<mosque id>" [--support]         the last shell output the box wrote, line by line
+  screenshot "<mosque id>"                 the link of the last screenshot the box wrote
+  online                                   every box with a heartbeat: online, offline since when,
+                                           or a quick command not yet taken
 Demo
   seed-demo                            demo mosque, support account, city calendars, calendar list,
                                        Hijri correction; safe to run again
@@ -388,6 +392,28 @@ async function main(argv: string[]): Promise<void> {
         } else say(`heartbeat: ${String(hb)}`);
         break;
       }
+      case 'output': {
+        const mosque = arg(a, 0, 'mosque identifier');
+        const node = a.flags.has('support') ? `Backup-Support/${mosque}` : `Devices-Central/${mosque}`;
+        const out = await c.get(`${node}/Terminal-Output`);
+        if (out === null) {
+          say('no output yet');
+          process.exitCode = 3;
+        } else for (const line of Array.isArray(out) ? out : [out]) say(String(line ?? ''));
+        break;
+      }
+      case 'screenshot': {
+        const link = await c.get(`Devices-Central/${arg(a, 0, 'mosque identifier')}/Screenshot`);
+        if (typeof link === 'string') say(link);
+        else {
+          say('no screenshot yet');
+          process.exitCode = 3;
+        }
+        break;
+      }
+      case 'online':
+        for (const line of onlineLines(await c.get('Connected-Devices'), await c.get('Devices-Central'))) say(line);
+        break;
       case 'seed-demo':
         await seedDemo(cx, installation(a));
         break;
@@ -397,6 +423,26 @@ async function main(argv: string[]): Promise<void> {
   } finally {
     c.close();
   }
+}
+
+/**
+ * One line per box that ever wrote a heartbeat. The heartbeat path holds the heartbeat text while the
+ * box is connected (a server time once it is gone), and a quick command until the box takes it.
+ */
+function onlineLines(heartbeats: unknown, central: unknown): string[] {
+  if (heartbeats === null || typeof heartbeats !== 'object' || Array.isArray(heartbeats)) return [];
+  const centralOf = (id: string) => (central && typeof central === 'object' ? ((central as Record<string, unknown>)[id] as Record<string, unknown> | undefined) : undefined);
+  const lines: string[] = [];
+  for (const [id, hb] of Object.entries(heartbeats as Record<string, unknown>)) {
+    const gone = centralOf(id)?.Disconnected;
+    if (typeof hb === 'number') lines.push(`offline  ${id}  since ${new Date(hb).toISOString()}`);
+    else if (typeof hb === 'string' && hb.startsWith('v') && hb.includes(' | ')) {
+      // A heartbeat written at the last start and a loss of connection recorded after it: gone.
+      if (typeof gone === 'number') lines.push(`offline  ${id}  since ${new Date(gone).toISOString()}  (last heartbeat ${hb})`);
+      else lines.push(`online   ${id}  ${hb}`);
+    } else lines.push(`waiting  ${id}  quick command ${JSON.stringify(hb)} not taken`);
+  }
+  return lines;
 }
 
 async function seedDemo(cx: { cloud: CloudClient; url: string; adminKey?: string }, inst: ReturnType<typeof installation>): Promise<void> {

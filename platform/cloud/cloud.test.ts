@@ -292,6 +292,12 @@ describe('access rules', () => {
 
   it('uploads only under calendars/CUSTOM/, links only where the box needs them', async () => {
     expect(await codeOf(a.uploadText('calendars/CUSTOM/Sfax/Nour.js', 'var Korvel = []'))).toBe('ok');
+    // Only its own mosque's computed calendar: never over another mosque's object, nor beside it.
+    expect(await codeOf(b.uploadText('calendars/CUSTOM/Sfax/Nour.js', 'var Korvel = [1]'))).toBe('permission-denied');
+    expect(await codeOf(a.uploadText('calendars/CUSTOM/Tunis/Zitouna.js', 'x'))).toBe('permission-denied');
+    expect(await codeOf(a.uploadText('calendars/CUSTOM/Sfax/Other.js', 'x'))).toBe('permission-denied');
+    expect(await codeOf(b.uploadText('calendars/CUSTOM/Tunis/Zitouna.js', 'var Korvel = []'))).toBe('ok');
+    expect((await fetch(await admin.fileUrl('calendars/CUSTOM/Sfax/Nour.js')).then((r) => r.text()))).toBe('var Korvel = []');
     expect(await codeOf(a.uploadText('calendars/Tunisia/Sfax/sfax.js', 'x'))).toBe('permission-denied');
     expect(await codeOf(a.uploadText('logins/000001/x.txt', 'x'))).toBe('permission-denied');
     expect(await codeOf(support.uploadText('calendars/CUSTOM/a.js', 'x'))).toBe('permission-denied');
@@ -321,10 +327,11 @@ describe('access rules', () => {
   it('takes a device upload over HTTP up to a calendar-sized limit, and refuses a larger body', async () => {
     const put = async (name: string, body: string | ArrayBuffer) =>
       fetch(`${cloud.url}/files/${encodeURIComponent(name)}`, { method: 'PUT', headers: { authorization: `Bearer ${await a.idToken()}` }, body });
-    expect((await put('calendars/CUSTOM/Sfax/Http.js', 'var Korvel = []')).status).toBe(200);
-    const huge = await put('calendars/CUSTOM/Sfax/Huge.js', new ArrayBuffer(40 << 20));
+    expect((await put('calendars/CUSTOM/Sfax/Nour.js', 'var Korvel = [2]')).status).toBe(200);
+    const huge = await put('calendars/CUSTOM/Sfax/Nour.js', new ArrayBuffer(40 << 20));
     expect(huge.status).toBe(413);
-    expect(await codeOf(admin.fileUrl('calendars/CUSTOM/Sfax/Huge.js'))).toBe('not-found');
+    expect(await fetch(await admin.fileUrl('calendars/CUSTOM/Sfax/Nour.js')).then((r) => r.text())).toBe('var Korvel = [2]');
+    expect((await put('calendars/CUSTOM/Tunis/Zitouna.js', 'var Korvel = []')).status).toBe(403);
   });
 
   it('sends calls made before the connection is up in order: a listener made right after the sign-in works', async () => {

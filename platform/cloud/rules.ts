@@ -1,6 +1,7 @@
 // Who may read and write what. A device account is bound to the mosque identifier it was created for
 // (its `mosque`), and the rules check that binding, never the display name it sets itself: otherwise a
 // device could rename itself into another mosque and take over its paths.
+import { calendarObjectName, customCalendarPath } from '../cloud-client/layout.ts';
 
 export type Role = 'device' | 'support' | 'admin';
 
@@ -53,10 +54,14 @@ export function canLink(p: Principal | null, name: string): boolean {
   return name.startsWith('calendars/') || name.startsWith('updates/');
 }
 
+/**
+ * A device uploads one object: the calendar computed for its own mosque. Any other name under
+ * "calendars/CUSTOM/" may be another mosque's calendar, which a device must not overwrite.
+ */
 export function canUpload(p: Principal | null, name: string): boolean {
   if (!p) return false;
   if (p.role === 'admin') return true;
-  return p.role === 'device' && name.startsWith('calendars/CUSTOM/');
+  return p.role === 'device' && !!p.mosque && name === calendarObjectName(customCalendarPath(p.mosque));
 }
 
 /** The display names an account may give itself. */
