@@ -58,7 +58,8 @@ async function startServer(dataDir: string, port?: number): Promise<Server> {
   // 20,000 connections need more descriptors than the usual soft limit.
   const proc = spawn('sh', ['-c', 'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"', 'sh', process.execPath, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', join(ROOT, 'platform/cloud/cli.ts'), '--port', String(port), '--data-dir', dataDir], {
     cwd: ROOT,
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, cpus().length - 1)) },
+    // Every simulated box connects from 127.0.0.1: lift the per-address limits meant for the internet.
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, cpus().length - 1)), VELMORA_CLOUD_MAX_CONNS_PER_ADDR: '1000000', VELMORA_CLOUD_MAX_PENDING_PER_ADDR: '100000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.add(proc);
@@ -82,6 +83,7 @@ async function admin(url: string, dataDir: string): Promise<CloudClient> {
 }
 
 const boxOf = (i: number) => ({ id: `Bench Box${i}`, email: `bench.box${i}@bench.local`, password: `pw-${i}-bench` });
+const ABUSER = { id: 'Bench Abuser', email: 'bench.abuser@bench.local', password: 'pw-abuser-bench' };
 
 async function prepareAccounts(n: number): Promise<string> {
   const dir = tempDir('velmora-bench-cloud-').path;
@@ -98,6 +100,7 @@ async function prepareAccounts(n: number): Promise<string> {
       }
     }),
   );
+  await cs[0]!.createAccount({ email: ABUSER.email, password: ABUSER.password, role: 'device', mosque: ABUSER.id });
   console.log(`accounts: ${n} created in ${((Date.now() - t0) / 1000).toFixed(1)} s (scrypt hashes)`);
   for (const c of cs) c.close();
   await s.stop();
@@ -167,6 +170,32 @@ async function run(wanted: number, template: string): Promise<void> {
   await sleep(1500);
   const delays = (await Promise.all(ps.map((p) => ask<{ delays: number[] }>(p, { cmd: 'report' }, 'delays')))).flatMap((r) => r.delays);
   console.log(`delay:   dashboard write -> box listener, ${delays.length}/${samples} at ${LATENCY_RATE}/s: median ${ms(quantile(delays, 0.5))}, p99 ${ms(quantile(delays, 0.99))}`);
+
+  // The same delay while one signed-in box abuses the server: writes at the size limits, a write of a
+  // million values, a flood of listeners, and peers that never sign in sending 60 MB frames.
+  {
+    const bad = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'platform/cloud/fixtures/abuser.ts'), s.url, ABUSER.email, ABUSER.password, ABUSER.id], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    children.add(bad);
+    await new Promise<void>((ok) => bad.once('message', () => ok()));
+    await sleep(2000);
+    const rssAbuse0 = rssMb(s.pid);
+    await Promise.all(ps.map((p) => ask<{ delays: number[] }>(p, { cmd: 'report' }, 'delays')));
+    const aw: Promise<void>[] = [];
+    for (let k = 0; k < samples; k++) {
+      aw.push(dash.set(`Devices-Central/${boxOf(Math.floor(Math.random() * n)).id}/Command`, `bench|${now()}|a${k}`));
+      if (k % 20 === 19) await sleep((20 / LATENCY_RATE) * 1000);
+    }
+    await Promise.all(aw);
+    await sleep(1500);
+    const rssAbuse1 = rssMb(s.pid);
+    bad.kill('SIGKILL');
+    children.delete(bad);
+    const ad = (await Promise.all(ps.map((p) => ask<{ delays: number[] }>(p, { cmd: 'report' }, 'delays')))).flatMap((r) => r.delays);
+    console.log(`abuse:   beside one abusive box and 16 peers sending 60 MB frames: delay median ${ms(quantile(ad, 0.5))}, p99 ${ms(quantile(ad, 0.99))} (${ad.length}/${samples} delivered); server RSS ${rssAbuse0.toFixed(0)} -> ${rssAbuse1.toFixed(0)} MB`);
+  }
 
   // Sustained writes: four dashboard connections keep 200 writes each in flight; every write also
   // reaches one box's listener.

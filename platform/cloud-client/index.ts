@@ -118,6 +118,8 @@ export class CloudClient {
   private listeners = new Map<string, Listener>();
   private disconnectWrites = new Map<string, { value: unknown; order: number }>();
   private session: Session | null = null;
+  /** The refresh in flight: a refresh token is good for one use, so two callers share one refresh. */
+  private refreshing: Promise<SessionReply> | null = null;
   private stateCbs = new Set<(s: ConnectionState) => void>();
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -228,8 +230,7 @@ export class CloudClient {
           if ((e as CloudError).code === 'closed') throw e;
         }
       }
-      const r = (await this.call(ws, { op: 'refresh', refreshToken: s.refreshToken })) as SessionReply;
-      this.takeSession(r);
+      this.takeSession(await this.refreshOnce((m) => this.call(ws, m)));
     } catch (e) {
       const code = (e as CloudError).code;
       if (code !== 'auth/invalid-token' && code !== 'auth/invalid-credentials') {
@@ -350,6 +351,13 @@ export class CloudClient {
 
   // Accounts
 
+  private refreshOnce(send: (m: Record<string, unknown>) => Promise<unknown>): Promise<SessionReply> {
+    this.refreshing ??= (send({ op: 'refresh', refreshToken: this.session?.refreshToken }) as Promise<SessionReply>).finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
   private takeSession(r: SessionReply): CloudAccount {
     this.session = { kind: 'user', idToken: r.idToken, refreshToken: r.refreshToken, expiresAt: r.expiresAt };
     this.currentUser = r.account;
@@ -378,7 +386,7 @@ export class CloudClient {
   async idToken(): Promise<string | null> {
     const s = this.session;
     if (!s || s.kind !== 'user') return null;
-    if ((s.expiresAt ?? 0) < Date.now() + 60_000) this.takeSession((await this.request({ op: 'refresh', refreshToken: s.refreshToken })) as SessionReply);
+    if ((s.expiresAt ?? 0) < Date.now() + 60_000) this.takeSession(await this.refreshOnce((m) => this.request(m)));
     return this.session?.idToken ?? null;
   }
 

@@ -32,8 +32,9 @@ describe('tokens', () => {
     expect(t.verify(token, kind) !== null).toBe(ok);
   });
   it('gives download signatures that differ per object', () => {
-    expect(t.fileSig('logins/000042/a.txt')).not.toBe(t.fileSig('logins/000042/b.txt'));
-    expect(t.fileSig('x')).toHaveLength(32);
+    expect(t.fileSig('logins/000042/a.txt', 100)).not.toBe(t.fileSig('logins/000042/b.txt', 100));
+    expect(t.fileSig('logins/000042/a.txt', 100)).not.toBe(t.fileSig('logins/000042/a.txt', 101));
+    expect(t.fileSig('x', 100)).toHaveLength(32);
   });
 });
 

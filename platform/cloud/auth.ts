@@ -45,6 +45,10 @@ export interface TokenBody {
   k: 'id' | 'refresh';
   /** expiry, ms since 1970 */
   e: number;
+  /** session: signing out revokes every token of it */
+  s?: string;
+  /** number of a refresh token within its session: each refresh gives the next and ends this one */
+  n?: number;
 }
 
 export class Tokens {
@@ -75,8 +79,15 @@ export class Tokens {
     }
   }
 
-  /** The unguessable part of a file's download link. */
-  fileSig(name: string): string {
-    return this.mac('file\n' + name).slice(0, 32);
+  /** The unguessable part of a file's download link valid until `expires` (s since 1970). */
+  fileSig(name: string, expires: number): string {
+    return this.mac(`file\n${expires}\n${name}`).slice(0, 32);
+  }
+
+  /** True when `sig` is the signature of `name` until `expires` and that time has not come. */
+  fileLinkValid(name: string, expires: unknown, sig: string, now = Date.now()): boolean {
+    if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires)) return false;
+    const e = Number(expires);
+    return sameText(sig, this.fileSig(name, e)) && e * 1000 > now;
   }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { checkPassword, hashPassword, sameText, secretFile, Tokens } from './auth.ts';
 import { canLink, canRead, canTakeName, canUpload, canWrite, type Principal, type Role } from './rules.ts';
-import { Store, type AccountRow } from './store.ts';
+import { CommitError, Store, type AccountRow } from './store.ts';
 import { checkKey, CloudError, flatten, joinPath, parsePath, type Leaf } from './tree.ts';
 
 export interface CloudOptions {
@@ -23,6 +23,18 @@ export interface CloudOptions {
   lookupWindowMs: number;
   /** Base of download links; by default the address the client reached us on. */
   publicUrl?: string;
+  /** Lifetime of a download link; a box asks for a new one each time it downloads. */
+  linkTtlS: number;
+  /** Failed sign-ins allowed per account within the window (ten times as many per client address). */
+  signInMaxFails: number;
+  signInWindowMs: number;
+  /** A connection that has not signed in by then is closed. */
+  authDeadlineMs: number;
+  /** Open connections per client address, and how many of them may be still without a session. */
+  maxConnsPerAddr: number;
+  maxPendingPerAddr: number;
+  /** Bytes a non-admin account may keep in the file store. */
+  uploadQuota: number;
   log: (line: string) => void;
 }
 
@@ -35,6 +47,31 @@ export const DEFAULTS: Omit<CloudOptions, 'log'> = {
   refreshTtlS: 365 * 24 * 3600,
   lookupMaxFails: 10,
   lookupWindowMs: 10 * 60_000,
+  linkTtlS: 7 * 24 * 3600,
+  signInMaxFails: 10,
+  signInWindowMs: 10 * 60_000,
+  authDeadlineMs: 20_000,
+  maxConnsPerAddr: 2000,
+  maxPendingPerAddr: 32,
+  uploadQuota: 64 << 20,
+};
+
+/**
+ * Limits of what one account other than the dashboard's may write, far above what a box writes (its
+ * whole settings record is a few hundred values): one write, and one box's subtree, e.g.
+ * `Settings-Data/<mosque>` (`Updates-Tracker/<version>/<mosque>`).
+ */
+export const LIMITS = {
+  writeLeaves: 10_000,
+  writeBytes: 2 << 20,
+  boxLeaves: 20_000,
+  boxBytes: 8 << 20,
+  /** Largest message before sign-in, and after (an upload of 16 MB in Base64 with room to spare). */
+  framePreAuth: 64 << 10,
+  frameSignedIn: 24 << 20,
+  frameAdmin: 64 << 20,
+  listeners: 256,
+  listenersAdmin: 20_000,
 };
 
 /** Reads the settings from the environment (flags are applied over them by the CLI). */
@@ -46,6 +83,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Cl
     refreshTtlS: num('VELMORA_CLOUD_REFRESH_TTL_S'),
     lookupMaxFails: num('VELMORA_CLOUD_LOOKUP_MAX_FAILS'),
     lookupWindowMs: num('VELMORA_CLOUD_LOOKUP_WINDOW_MS'),
+    linkTtlS: num('VELMORA_CLOUD_LINK_TTL_S'),
+    signInMaxFails: num('VELMORA_CLOUD_SIGNIN_MAX_FAILS'),
+    signInWindowMs: num('VELMORA_CLOUD_SIGNIN_WINDOW_MS'),
+    authDeadlineMs: num('VELMORA_CLOUD_AUTH_DEADLINE_MS'),
+    maxConnsPerAddr: num('VELMORA_CLOUD_MAX_CONNS_PER_ADDR'),
+    maxPendingPerAddr: num('VELMORA_CLOUD_MAX_PENDING_PER_ADDR'),
+    uploadQuota: num('VELMORA_CLOUD_UPLOAD_QUOTA_BYTES'),
     publicUrl: env.VELMORA_CLOUD_PUBLIC_URL || undefined,
   };
   for (const k of Object.keys(o) as Array<keyof typeof o>) if (o[k] === undefined) delete o[k];
@@ -91,9 +135,15 @@ interface Conn {
   /** When the session's token runs out (null: no expiry, or signed out), and whether the client was asked to renew it. */
   authExpires: number | null;
   renewAsked: boolean;
+  /** The session the connection signed in with (none for the admin key). */
+  sid: string | null;
+  /** Closes a connection that has not signed in in time. */
+  deadline: ReturnType<typeof setTimeout> | null;
 }
 
 type Reply = (value?: unknown) => void;
+
+export const ADMIN_PASSWORD_MIN = 12;
 
 const ADMIN: Account = { uid: 'admin', email: '', displayName: 'admin', role: 'admin', mosque: null };
 
@@ -108,6 +158,47 @@ function fileName(name: unknown): string {
 
 /** Boxes upload calendars (tens of kilobytes); the dashboard also publishes packages. */
 const uploadLimit = (p: Principal | null) => (p?.role === 'admin' ? 1 << 30 : 16 << 20);
+
+/** Types a stored object is served with as it is; anything else (a page, a script, SVG) is a download. */
+const SAFE_TYPES = new Set(['text/plain', 'application/octet-stream', 'application/zip', 'application/json', 'image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+const servedType = (stored: string): { type: string; attachment: boolean } => {
+  const base = stored.split(';')[0]!.trim().toLowerCase();
+  return SAFE_TYPES.has(base) ? { type: stored, attachment: false } : { type: 'application/octet-stream', attachment: true };
+};
+
+/** Failures per key within a sliding window. */
+class FailLimiter {
+  private fails = new Map<string, number[]>();
+  constructor(private windowMs: () => number) {}
+  count(key: string, now = Date.now()): number {
+    const list = (this.fails.get(key) ?? []).filter((t) => t > now - this.windowMs());
+    if (list.length) this.fails.set(key, list);
+    else this.fails.delete(key);
+    return list.length;
+  }
+  fail(key: string): void {
+    const list = this.fails.get(key) ?? [];
+    list.push(Date.now());
+    this.fails.set(key, list);
+  }
+  trim(now = Date.now()): void {
+    for (const [k, l] of this.fails) if (!l.some((t) => t > now - this.windowMs())) this.fails.delete(k);
+  }
+}
+
+/** True when a large message has more "name: value" pairs than one write may hold (counted without parsing). */
+function tooManyValues(data: Buffer): boolean {
+  if (!Buffer.isBuffer(data) || data.length <= LIMITS.writeBytes) return false;
+  let n = 0;
+  for (let i = data.indexOf(58); i >= 0; i = data.indexOf(58, i + 1)) if (++n > LIMITS.writeLeaves * 2 + 100) return true;
+  return false;
+}
+
+/** Sets the largest frame `ws` takes from now on (the library reads the limit at every frame). */
+function setFrameLimit(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
 
 /** The request's address, or undefined when it does not parse (e.g. "//"): never a thrown error. */
 function pathOf(req: IncomingMessage): URL | undefined {
@@ -140,7 +231,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   const adminKey = secretFile(join(o.dataDir, 'admin.key'), () => randomBytes(24).toString('base64url'));
   const conns = new Set<Conn>();
   const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set() };
-  const lookupFails = new Map<string, number[]>();
+  const lookupFails = new FailLimiter(() => o.lookupWindowMs);
+  const signInFails = new FailLimiter(() => o.signInWindowMs);
   /** The connection whose disconnect write at a path (per account) is the current one. */
   const discOwners = new Map<string, Conn>();
   let stopping = false;
@@ -171,10 +263,22 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       n.last = json;
       const targets = [...n.subs].filter((s) => s.ready);
       // A listener attached but not yet served gets the latest value with its first delivery.
-      store.afterCommit(() => {
-        for (const s of targets) if (n.subs.has(s)) deliver(s, json);
-      });
+      store.afterCommit(
+        () => {
+          for (const s of targets) if (n.subs.has(s)) deliver(s, json);
+        },
+        () => {},
+      );
     }
+  };
+
+  // A rolled-back transaction may have left values in the listeners' cache that were never stored.
+  store.onAbort = () => {
+    const clear = (n: ListenNode): void => {
+      if (n.subs.size) n.last = undefined;
+      for (const c of n.children.values()) clear(c);
+    };
+    clear(root);
   };
 
   function attach(conn: Conn, tag: string, keys: string[]): void {
@@ -185,6 +289,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       if (!c) n.children.set(k, (c = { keys: [...n.keys, k], parent: n, children: new Map(), subs: new Set() }));
       n = c;
     }
+    if (!conn.subs.has(tag) && conn.subs.size >= (conn.principal?.role === 'admin' ? LIMITS.listenersAdmin : LIMITS.listeners))
+      throw new CloudError('too-many-listeners', `a connection of this account holds at most ${conn.subs.size} listeners`);
     const sub: Sub = { conn, tag, node: n, ready: false };
     n.subs.add(sub);
     conn.subs.set(tag, sub);
@@ -213,20 +319,42 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
 
   const view = (a: AccountRow): Account => ({ uid: a.uid, email: a.email, displayName: a.display_name, role: a.role, mosque: a.mosque });
 
-  function session(a: Account, gen: number) {
+  /**
+   * Tokens of a session. Signing in writes nothing (so a box still signs in on a full disk); the
+   * session is stored when its refresh token is used or it is signed out.
+   */
+  function session(a: Account, gen: number, sid: string = randomUUID(), n = 0, refreshExpires?: number) {
     const now = Date.now();
     const expiresAt = now + o.tokenTtlS * 1000;
     return {
+      sid,
       account: a,
-      idToken: tokens.sign({ u: a.uid, g: gen, k: 'id', e: expiresAt }),
-      refreshToken: tokens.sign({ u: a.uid, g: gen, k: 'refresh', e: now + o.refreshTtlS * 1000 }),
+      idToken: tokens.sign({ u: a.uid, g: gen, k: 'id', e: expiresAt, s: sid }),
+      refreshToken: tokens.sign({ u: a.uid, g: gen, k: 'refresh', e: refreshExpires ?? now + o.refreshTtlS * 1000, s: sid, n }),
       expiresAt,
     };
   }
+  const sessionReply = (s: ReturnType<typeof session>) => ({ account: s.account, idToken: s.idToken, refreshToken: s.refreshToken, expiresAt: s.expiresAt });
 
-  function setIdentity(conn: Conn, account: Account | null, expires: number | null = null): void {
+  function endSession(sid: string, except: Conn | null): void {
+    const row = store.session(sid);
+    store.putSession({ sid, uid: row?.uid ?? '', refresh_n: row?.refresh_n ?? 0, expires: row?.expires ?? Date.now() + o.refreshTtlS * 1000, revoked: 1 });
+    for (const c of conns) {
+      if (c === except || c.sid !== sid) continue;
+      setIdentity(c, null);
+      c.ws.close(4001, 'the session was ended; sign in again');
+    }
+  }
+
+  function setIdentity(conn: Conn, account: Account | null, expires: number | null = null, sid: string | null = null): void {
     conn.authExpires = account ? expires : null;
     conn.renewAsked = false;
+    conn.sid = account ? sid : null;
+    if (account && conn.deadline) {
+      clearTimeout(conn.deadline);
+      conn.deadline = null;
+    }
+    setFrameLimit(conn.ws, !account ? LIMITS.framePreAuth : account.role === 'admin' ? LIMITS.frameAdmin : LIMITS.frameSignedIn);
     // Disconnect writes belong to the account that registered them.
     if (conn.principal && conn.principal.uid !== account?.uid) for (const key of [...conn.disc.keys()]) dropDisc(conn, key);
     conn.account = account;
@@ -241,33 +369,81 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     for (const [p, d] of conn.disc) if (!canWrite(conn.principal, d.keys)) dropDisc(conn, p);
   }
 
-  function accountFromToken(token: unknown, kind: 'id' | 'refresh'): AccountRow & { expires: number } {
+  function accountFromToken(token: unknown, kind: 'id' | 'refresh'): AccountRow & { expires: number; sid: string; n: number } {
     const body = tokens.verify(token, kind);
     const row = body ? store.accountByUid(body.u) : undefined;
-    if (!body || !row || row.gen !== body.g) throw new CloudError('auth/invalid-token', 'the token is not valid (expired, revoked or altered); sign in again');
-    return { ...row, expires: body.e };
+    const invalid = () => new CloudError('auth/invalid-token', 'the token is not valid (expired, revoked or altered); sign in again');
+    if (!body || !row || row.gen !== body.g || typeof body.s !== 'string') throw invalid();
+    const stored = store.session(body.s);
+    if (stored && (stored.revoked || stored.uid !== row.uid)) throw invalid();
+    if (kind === 'refresh' && body.n !== (stored?.refresh_n ?? 0)) {
+      // An old refresh token used again: it was copied, so the whole session ends.
+      endSession(body.s, null);
+      throw invalid();
+    }
+    return { ...row, expires: body.e, sid: body.s, n: body.n ?? 0 };
   }
 
   // Look-ups of credentials files
 
-  function lookupAllowed(addr: string): boolean {
-    const now = Date.now();
-    const list = (lookupFails.get(addr) ?? []).filter((t) => t > now - o.lookupWindowMs);
-    if (list.length) lookupFails.set(addr, list);
-    else lookupFails.delete(addr);
-    return list.length < o.lookupMaxFails;
-  }
+  // Wrong guesses are counted for the login number from this address, for the number from anywhere
+  // (guesses spread over many addresses) and for the address over all numbers; a box behind the
+  // same address as a guesser keeps finding its own file.
+  const lookupKeys = (addr: string, name: string): Array<[string, number]> => {
+    const number = name.split('/')[1] ?? '';
+    return [
+      [`a\n${addr}\n${number}`, o.lookupMaxFails],
+      [`n\n${number}`, o.lookupMaxFails * 5],
+      [`a\n${addr}`, o.lookupMaxFails * 10],
+    ];
+  };
 
   function linkFor(principal: Principal | null, addr: string, base: string, rawName: unknown): string {
     const name = fileName(rawName);
     if (!canLink(principal, name)) throw new CloudError('permission-denied', `no access to the object "${name}"`);
     const guarded = name.startsWith('logins/') && principal?.role !== 'admin';
-    if (guarded && !lookupAllowed(addr)) throw new CloudError('rate-limited', 'too many failed look-ups from this address; try again later');
+    const keys = guarded ? lookupKeys(addr, name) : [];
+    if (keys.some(([k, max]) => lookupFails.count(k) >= max)) throw new CloudError('rate-limited', 'too many failed look-ups; try again later');
     if (!store.fileExists(name)) {
-      if (guarded) lookupFails.set(addr, [...(lookupFails.get(addr) ?? []), Date.now()]);
+      for (const [k] of keys) lookupFails.fail(k);
       throw new CloudError('not-found', `no object "${name}"`);
     }
-    return `${base}/files/${encodeURIComponent(name)}?t=${tokens.fileSig(name)}`;
+    const expires = Math.floor(Date.now() / 1000) + o.linkTtlS;
+    return `${base}/files/${encodeURIComponent(name)}?e=${expires}&t=${tokens.fileSig(name, expires)}`;
+  }
+
+  /** Leaves and size a non-admin write would leave in each box subtree it touches, refused past the limits. */
+  function checkWriteSize(p: Principal, entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }>): void {
+    if (p.role === 'admin') return;
+    let leaves = 0;
+    let bytes = 0;
+    const sizeOf = (keys: string[], leaf: Leaf) => keys.join('/').length + JSON.stringify(leaf).length;
+    const roots = new Map<string, { keys: string[]; leaves: number; bytes: number }>();
+    for (const e of entries) {
+      const rootKeys = e.keys.slice(0, e.keys[0] === 'Updates-Tracker' ? 3 : 2);
+      let eb = 0;
+      for (const [rel, leaf] of e.leaves) eb += sizeOf([...e.keys, ...rel], leaf);
+      leaves += e.leaves.length;
+      bytes += eb;
+      const id = joinPath(rootKeys);
+      const r = roots.get(id) ?? { keys: rootKeys, ...(() => { const c = store.countBelow(rootKeys); return { leaves: c.leaves, bytes: c.bytes }; })() };
+      if (e.keys.length >= rootKeys.length) {
+        const replaced = store.countBelow(e.keys);
+        r.leaves -= replaced.leaves;
+        r.bytes -= replaced.bytes;
+      } else {
+        r.leaves = 0;
+        r.bytes = 0;
+      }
+      r.leaves += e.leaves.length;
+      r.bytes += eb;
+      roots.set(id, r);
+    }
+    if (leaves > LIMITS.writeLeaves || bytes > LIMITS.writeBytes)
+      throw new CloudError('too-large', `one write takes at most ${LIMITS.writeLeaves} values and ${LIMITS.writeBytes} bytes`);
+    for (const [id, r] of roots)
+      if (r.leaves > LIMITS.boxLeaves || r.bytes > LIMITS.boxBytes)
+        throw new CloudError('too-large', `"/${id}" may hold at most ${LIMITS.boxLeaves} values and ${LIMITS.boxBytes} bytes`);
   }
 
   const baseOf = (host: string) => o.publicUrl?.replace(/\/+$/, '') ?? `http://${host}`;
@@ -275,6 +451,12 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     const h = req.headers.host ?? '';
     return /^[A-Za-z0-9.\-]+(:\d+)?$|^\[[0-9a-fA-F:.]+\](:\d+)?$/.test(h) ? h : `127.0.0.1:${actualPort}`;
   };
+
+  function checkQuota(p: Principal, name: string, size: number): void {
+    if (p.role === 'admin') return;
+    const used = store.ownedBytes(p.uid, name);
+    if (used + size > o.uploadQuota) throw new CloudError('quota-exceeded', `this account may keep at most ${o.uploadQuota} bytes in the file store`);
+  }
 
   // Disconnect writes
 
@@ -308,7 +490,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     if (!conn.closed && conn.ws.readyState === 1) conn.ws.send(data);
   }
 
-  async function handle(conn: Conn, m: Record<string, unknown>, reply: Reply): Promise<void> {
+  async function handle(conn: Conn, m: Record<string, unknown>, reply: Reply, failReply: (e: unknown) => void): Promise<void> {
     const need = (): Principal => {
       if (!conn.principal) throw new CloudError('unauthenticated', 'sign in first');
       return conn.principal;
@@ -322,33 +504,55 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       case 'signIn': {
         const email = text(m.email, 'email', 320).trim().toLowerCase();
         const password = text(m.password, 'password', 1000);
+        const keys: Array<[string, number]> = [
+          [`e\n${email}`, o.signInMaxFails],
+          [`a\n${conn.addr}`, o.signInMaxFails * 10],
+        ];
+        if (keys.some(([k, max]) => signInFails.count(k) >= max)) throw new CloudError('rate-limited', 'too many failed sign-ins; try again later');
         const row = store.accountByEmail(email);
         // Same work whether or not the account exists.
         const ok = await checkPassword(password, row?.pw_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
-        if (!row || !ok) throw new CloudError('auth/invalid-credentials', 'wrong e-mail or password');
+        if (!row || !ok) {
+          for (const [k] of keys) signInFails.fail(k);
+          throw new CloudError('auth/invalid-credentials', 'wrong e-mail or password');
+        }
         const s = session(view(row), row.gen);
-        setIdentity(conn, view(row), s.expiresAt);
-        return reply(s);
+        setIdentity(conn, view(row), s.expiresAt, s.sid);
+        return reply(sessionReply(s));
       }
       case 'auth': {
         const row = accountFromToken(m.token, 'id');
-        setIdentity(conn, view(row), row.expires);
+        setIdentity(conn, view(row), row.expires, row.sid);
         return reply({ account: view(row) });
       }
       case 'refresh': {
         const row = accountFromToken(m.refreshToken, 'refresh');
-        const s = session(view(row), row.gen);
-        setIdentity(conn, view(row), s.expiresAt);
-        return reply(s);
+        // The next refresh token ends this one; the reply waits until that is stored.
+        const s = session(view(row), row.gen, row.sid, row.n + 1, row.expires);
+        store.putSession({ sid: row.sid, uid: row.uid, refresh_n: row.n + 1, expires: row.expires, revoked: 0 });
+        setIdentity(conn, view(row), s.expiresAt, s.sid);
+        store.afterCommit(
+          () => reply(sessionReply(s)),
+          (e) => failReply(e),
+        );
+        return;
       }
       case 'adminKey': {
         if (!sameText(text(m.key, 'key', 200), adminKey)) throw new CloudError('auth/invalid-credentials', 'wrong admin key');
         setIdentity(conn, ADMIN);
         return reply({ account: ADMIN });
       }
-      case 'signOut':
+      case 'signOut': {
+        const sid = conn.sid;
         setIdentity(conn, null);
-        return reply();
+        if (!sid) return reply();
+        endSession(sid, conn);
+        store.afterCommit(
+          () => reply(),
+          (e) => failReply(e),
+        );
+        return;
+      }
       case 'me': {
         const p = need();
         store.afterCommit(() => {
@@ -363,7 +567,10 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         if (!canTakeName(p, name)) throw new CloudError('permission-denied', `this account may not take the name "${name}"`);
         if (p.uid !== 'admin') store.setDisplayName(p.uid, name);
         if (conn.account) conn.account = { ...conn.account, displayName: name };
-        store.afterCommit(() => reply());
+        store.afterCommit(
+          () => reply(),
+          (e) => failReply(e),
+        );
         return;
       }
       case 'get': {
@@ -378,17 +585,22 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         const p = need();
         const now = Date.now();
         const entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }> = [];
-        if (m.op === 'set') entries.push({ keys: base, leaves: flatten(m.v, now, `value for "/${joinPath(base)}"`) });
+        const most = p.role === 'admin' ? Infinity : LIMITS.writeLeaves;
+        if (m.op === 'set') entries.push({ keys: base, leaves: flatten(m.v, now, `value for "/${joinPath(base)}"`, most) });
         else {
           if (m.v === null || typeof m.v !== 'object' || Array.isArray(m.v)) throw new CloudError('invalid-value', 'an update takes a map of child paths to values');
           for (const [rel, v] of Object.entries(m.v as Record<string, unknown>)) {
             const keys = [...base, ...parsePath(rel)];
-            entries.push({ keys, leaves: flatten(v, now, `value of "${rel}"`) });
+            entries.push({ keys, leaves: flatten(v, now, `value of "${rel}"`, most) });
           }
         }
         for (const e of entries) if (!canWrite(p, e.keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
+        checkWriteSize(p, entries);
         store.write(entries);
-        store.afterCommit(() => reply());
+        store.afterCommit(
+          () => reply(),
+          (e) => failReply(e),
+        );
         return;
       }
       case 'listen': {
@@ -430,8 +642,12 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         if (!canUpload(need(), name)) throw new CloudError('permission-denied', `no upload access to "${name}"`);
         const body = m.base64 === true ? Buffer.from(text(m.data, 'data', 64 << 20), 'base64') : Buffer.from(text(m.data, 'data', 64 << 20));
         if (body.length > uploadLimit(conn.principal)) throw new CloudError('too-large', `an upload of this account takes at most ${uploadLimit(conn.principal)} bytes`);
-        store.putFile(name, body, typeof m.type === 'string' ? m.type : 'text/plain; charset=utf-8');
-        store.afterCommit(() => reply());
+        checkQuota(conn.principal!, name, body.length);
+        store.putFile(name, body, typeof m.type === 'string' ? m.type.slice(0, 200) : 'text/plain; charset=utf-8', conn.principal!.uid);
+        store.afterCommit(
+          () => reply(),
+          (e) => failReply(e),
+        );
         return;
       }
       case 'createAccount': {
@@ -439,9 +655,11 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         const email = text(m.email, 'email', 320).trim().toLowerCase();
         if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new CloudError('bad-request', 'email is not an e-mail address');
         const password = text(m.password, 'password', 1000);
-        if (password.length < 6) throw new CloudError('bad-request', 'password must have at least 6 characters');
         const role = m.role ?? 'device';
         if (role !== 'device' && role !== 'support' && role !== 'admin') throw new CloudError('bad-request', 'role must be device, support or admin');
+        if (password.length < 6) throw new CloudError('bad-request', 'password must have at least 6 characters');
+        // The dashboard's accounts can do everything: their passwords must resist guessing.
+        if (role === 'admin' && password.length < ADMIN_PASSWORD_MIN) throw new CloudError('bad-request', `an admin password must have at least ${ADMIN_PASSWORD_MIN} characters`);
         let mosque: string | null = null;
         if (role === 'device') {
           mosque = text(m.mosque, 'mosque', 200);
@@ -462,7 +680,10 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         }
         else store.insertAccount({ uid: randomUUID(), email, pw_hash: hash, display_name: displayName, role, mosque, gen: 0, created: Date.now() });
         const row = store.accountByEmail(email)!;
-        store.afterCommit(() => reply(view(row)));
+        store.afterCommit(
+          () => reply(view(row)),
+          (e) => failReply(e),
+        );
         return;
       }
       case 'accounts':
@@ -474,7 +695,10 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       case 'deleteFile':
         admin();
         store.deleteFile(fileName(m.name));
-        store.afterCommit(() => reply());
+        store.afterCommit(
+          () => reply(),
+          (e) => failReply(e),
+        );
         return;
       default:
         throw new CloudError('bad-request', `unknown operation ${JSON.stringify(m.op)}`);
@@ -490,13 +714,16 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       const m = conn.inbox.shift()!;
       const id = m.i;
       const reply: Reply = (v) => send(conn, JSON.stringify(v === undefined ? { i: id, ok: 1 } : { i: id, ok: 1, v }));
-      try {
-        const r = handle(conn, m, reply);
-        await r;
-      } catch (e) {
-        const err = e instanceof CloudError ? e : new CloudError('internal', 'internal error');
-        if (!(e instanceof CloudError)) o.log(`error in ${String(m.op)}: ${(e as Error).stack ?? e}`);
+      const failReply = (e: unknown) => {
+        const err = e instanceof CloudError ? e : e instanceof CommitError ? new CloudError('unavailable', e.message) : new CloudError('internal', 'internal error');
+        if (e instanceof CommitError) o.log(`write refused: ${e.message}`);
+        else if (!(e instanceof CloudError)) o.log(`error in ${String(m.op)}: ${(e as Error).stack ?? e}`);
         send(conn, JSON.stringify({ i: id, err: err.code, msg: err.message }));
+      };
+      try {
+        await handle(conn, m, reply, failReply);
+      } catch (e) {
+        failReply(e);
       }
     }
     conn.working = false;
@@ -508,7 +735,16 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
     res.end(JSON.stringify({ error: msg }));
   }
-  const statusOf: Record<string, number> = { 'not-found': 404, 'rate-limited': 429, 'permission-denied': 403, unauthenticated: 401 };
+  const statusOf: Record<string, number> = {
+    'not-found': 404,
+    'rate-limited': 429,
+    'permission-denied': 403,
+    unauthenticated: 401,
+    'auth/invalid-token': 401,
+    'quota-exceeded': 413,
+    'too-large': 413,
+    unavailable: 503,
+  };
 
   function principalOfHttp(req: IncomingMessage): Principal | null {
     const key = req.headers['x-velmora-admin-key'];
@@ -546,10 +782,20 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         }
         const name = fileName(raw);
         if (req.method === 'GET' || req.method === 'HEAD') {
-          const sig = url.searchParams.get('t') ?? '';
-          const f = sameText(sig, tokens.fileSig(name)) ? store.file(name) : undefined;
-          if (!f) return httpError(res, 404, 'no such object, or the link is not valid');
-          res.writeHead(200, { 'content-type': f.content_type, 'content-length': f.size, 'access-control-allow-origin': '*', 'cache-control': 'no-cache' });
+          const valid = tokens.fileLinkValid(name, url.searchParams.get('e') ?? undefined, url.searchParams.get('t') ?? '');
+          const f = valid ? store.file(name) : undefined;
+          if (!f) return httpError(res, 404, 'no such object, or the link is not valid or has expired');
+          // What a box uploaded is never served as a live page on our origin.
+          const t = servedType(f.content_type);
+          res.writeHead(200, {
+            'content-type': t.type,
+            'content-length': f.size,
+            'access-control-allow-origin': '*',
+            'cache-control': 'no-cache',
+            'x-content-type-options': 'nosniff',
+            'content-security-policy': "sandbox; default-src 'none'",
+            ...(t.attachment ? { 'content-disposition': 'attachment' } : {}),
+          });
           res.end(req.method === 'HEAD' ? undefined : f.content);
           return;
         }
@@ -568,17 +814,23 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
             if (!over) chunks.push(c as Buffer);
           }
           if (over) return httpError(res, 413, `an upload of this account takes at most ${limit} bytes`);
-          store.putFile(name, Buffer.concat(chunks), req.headers['content-type'] ?? 'application/octet-stream');
-          store.afterCommit(() => {
-            res.writeHead(200, { 'content-type': 'application/json' });
-            res.end('{"ok":true}');
-          });
+          const body = Buffer.concat(chunks);
+          checkQuota(p!, name, body.length);
+          store.putFile(name, body, (req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200), p!.uid);
+          store.afterCommit(
+            () => {
+              res.writeHead(200, { 'content-type': 'application/json' });
+              res.end('{"ok":true}');
+            },
+            (e) => httpError(res, 503, e.message),
+          );
           return;
         }
       }
       httpError(res, 404, 'not found');
     } catch (e) {
       if (e instanceof CloudError) return httpError(res, statusOf[e.code] ?? 400, e.message);
+      if (e instanceof CommitError) return httpError(res, 503, e.message);
       o.log(`http error: ${(e as Error).stack ?? e}`);
       httpError(res, 500, 'internal error');
     }
@@ -591,9 +843,22 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       else res.destroy();
     }),
   );
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+  // Frames are limited per connection (small until sign-in); this is the ceiling.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameAdmin });
   http.on('upgrade', (req, socket, head) => {
     if (pathOf(req)?.pathname !== '/ws') return socket.destroy();
+    const from = req.socket.remoteAddress ?? '';
+    let total = 0;
+    let pending = 0;
+    for (const c of conns) {
+      if (c.addr !== from) continue;
+      total++;
+      if (!c.principal) pending++;
+    }
+    if (total >= o.maxConnsPerAddr || pending >= o.maxPendingPerAddr) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Conn = {
         ws,
@@ -609,11 +874,30 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         closed: false,
         authExpires: null,
         renewAsked: false,
+        sid: null,
+        deadline: null,
       };
+      setFrameLimit(ws, LIMITS.framePreAuth);
+      const deadline = () => {
+        conn.deadline = setTimeout(() => {
+          conn.deadline = null;
+          if (!conn.principal) ws.close(4008, `sign in within ${o.authDeadlineMs} ms`);
+        }, o.authDeadlineMs);
+        conn.deadline.unref?.();
+      };
+      deadline();
       conns.add(conn);
       ws.on('pong', () => (conn.alive = true));
       ws.on('message', (data, isBinary) => {
         conn.alive = true;
+        // Parsing a message of a million values holds the loop for long before the write is refused:
+        // a large message of a box may carry one long text (an upload), not that many values.
+        if (conn.principal?.role !== 'admin' && !isBinary && tooManyValues(data as Buffer)) {
+          // Answered, not dropped: a client resends what a dropped connection did not answer.
+          const id = /"i":(\d{1,15})\}\s*$/.exec((data as Buffer).subarray(-40).toString('latin1'))?.[1];
+          if (id === undefined) return ws.close(1009, 'a message holds too many values');
+          return send(conn, JSON.stringify({ i: Number(id), err: 'too-large', msg: `one write takes at most ${LIMITS.writeLeaves} values` }));
+        }
         let m: unknown;
         try {
           m = JSON.parse(isBinary ? '' : data.toString());
@@ -624,6 +908,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       });
       ws.on('close', () => {
         conn.closed = true;
+        if (conn.deadline) clearTimeout(conn.deadline);
         conns.delete(conn);
         for (const tag of [...conn.subs.keys()]) detach(conn, tag);
         // A server going down does not mean its clients went offline: they reconnect and re-register.
@@ -655,9 +940,18 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       c.alive = false;
       c.ws.ping();
     }
-    const now = Date.now();
-    for (const [a, l] of lookupFails) if (!l.some((t) => t > now - o.lookupWindowMs)) lookupFails.delete(a);
+    lookupFails.trim();
+    signInFails.trim();
+    if (at - lastTrim > 3600_000) {
+      lastTrim = at;
+      try {
+        store.trimSessions(at);
+      } catch {
+        // a full disk: try again next hour
+      }
+    }
   }, o.pingMs);
+  let lastTrim = 0;
 
   let actualPort = o.port;
   await new Promise<void>((ok, fail) => {

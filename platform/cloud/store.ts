@@ -26,6 +26,24 @@ export interface FileRow {
   content_type: string;
   size: number;
   updated: number;
+  /** Uid of the account that uploaded it (null for uploads older than the column). */
+  owner: string | null;
+}
+
+export interface SessionRow {
+  sid: string;
+  uid: string;
+  /** Number of the one refresh token of this session that is still valid. */
+  refresh_n: number;
+  expires: number;
+  revoked: number;
+}
+
+/** A commit that could not be made (disk full, I/O error): nothing of its transaction is stored. */
+export class CommitError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`the change could not be stored: ${(cause as Error)?.message ?? String(cause)}`);
+  }
 }
 
 /** Upper bound of the keys below `prefix` in SQLite's text order ("/" + 1 = "0"). */
@@ -34,7 +52,7 @@ const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
 export class Store {
   readonly db: Database.Database;
   private inTx = false;
-  private after: Array<() => void> = [];
+  private after: Array<{ ok: () => void; fail?: (e: CommitError) => void }> = [];
   private idle: Array<() => void> = [];
   /**
    * Called inside the transaction after each write with the paths it wrote, so that listeners are
@@ -42,6 +60,8 @@ export class Store {
    * commit through `afterCommit`.
    */
   onWrite: (paths: string[][]) => void = () => {};
+  /** Called when a transaction was rolled back as a whole, so caches built from its writes are dropped. */
+  onAbort: () => void = () => {};
 
   private q;
 
@@ -74,7 +94,12 @@ export class Store {
       CREATE TABLE IF NOT EXISTS files (
         name TEXT PRIMARY KEY, content BLOB NOT NULL, content_type TEXT NOT NULL,
         size INTEGER NOT NULL, updated INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS sessions (
+        sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_n INTEGER NOT NULL,
+        expires INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
     `);
+    if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(files)').all().some((c) => c.name === 'owner'))
+      this.db.exec('ALTER TABLE files ADD COLUMN owner TEXT');
     const d = this.db;
     this.q = {
       subtree: d.prepare<[string, string, string], { path: string; value: string }>(
@@ -98,8 +123,16 @@ export class Store {
       file: d.prepare<[string], FileRow>('SELECT * FROM files WHERE name = ?'),
       fileExists: d.prepare<[string], { n: number }>('SELECT 1 AS n FROM files WHERE name = ?'),
       putFile: d.prepare(
-        'INSERT OR REPLACE INTO files (name, content, content_type, size, updated) VALUES (@name, @content, @content_type, @size, @updated)',
+        'INSERT OR REPLACE INTO files (name, content, content_type, size, updated, owner) VALUES (@name, @content, @content_type, @size, @updated, @owner)',
       ),
+      ownedBytes: d.prepare<[string, string], { n: number | null }>('SELECT SUM(size) AS n FROM files WHERE owner = ? AND name <> ?'),
+      countBelow: d.prepare<[string, string, string], { n: number; bytes: number | null }>(
+        'SELECT COUNT(*) AS n, SUM(length(path) + length(value)) AS bytes FROM nodes WHERE path = ? OR (path >= ? AND path < ?)',
+      ),
+      session: d.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE sid = ?'),
+      putSession: d.prepare('INSERT OR REPLACE INTO sessions (sid, uid, refresh_n, expires, revoked) VALUES (@sid, @uid, @refresh_n, @expires, @revoked)'),
+      revokeSession: d.prepare<[string]>('UPDATE sessions SET revoked = 1 WHERE sid = ?'),
+      trimSessions: d.prepare<[number]>('DELETE FROM sessions WHERE expires < ?'),
       delFile: d.prepare<[string]>('DELETE FROM files WHERE name = ?'),
       listFiles: d.prepare<[string, string], { name: string; size: number; updated: number; content_type: string }>(
         'SELECT name, size, updated, content_type FROM files WHERE name >= ? AND name < ? ORDER BY name',
@@ -117,21 +150,47 @@ export class Store {
     setImmediate(() => this.commit());
   }
 
-  /** Commits the open transaction, then runs what waited for it, in order. */
+  /**
+   * Commits the open transaction, then runs what waited for it, in order. A commit that fails (disk
+   * full) rolls the whole transaction back: what waited gets the error instead, and the server goes on.
+   */
   commit(): void {
     if (!this.inTx) return;
-    this.db.exec('COMMIT');
+    try {
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.abort(e);
+      return;
+    }
     this.inTx = false;
     const after = this.after;
     this.after = [];
-    for (const f of after) f();
+    for (const a of after) a.ok();
   }
 
-  /** Runs `f` once everything done so far is durable (never while a transaction is open), in order. */
-  afterCommit(f: () => void): void {
-    if (this.inTx) this.after.push(f);
+  /** The open transaction is lost (rolled back by us or by SQLite): tell everyone who waited on it. */
+  private abort(e: unknown): void {
+    try {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    } catch {
+      // nothing more to undo
+    }
+    this.inTx = false;
+    const after = this.after;
+    this.after = [];
+    const err = e instanceof CommitError ? e : new CommitError(e);
+    this.onAbort();
+    for (const a of after) (a.fail ?? a.ok)(err);
+  }
+
+  /**
+   * Runs `ok` once everything done so far is durable (never while a transaction is open), in order.
+   * When the transaction fails instead, `fail` runs (or `ok`, for what only reads the stored state).
+   */
+  afterCommit(ok: () => void, fail?: (e: CommitError) => void): void {
+    if (this.inTx) this.after.push({ ok, fail });
     else {
-      this.idle.push(f);
+      this.idle.push(ok);
       if (this.idle.length === 1) setImmediate(() => this.flushIdle());
     }
   }
@@ -149,10 +208,29 @@ export class Store {
       this.db.exec('RELEASE op');
       return r;
     } catch (e) {
-      this.db.exec('ROLLBACK TO op');
-      this.db.exec('RELEASE op');
+      // SQLite may have rolled the whole transaction back by itself (disk full): then the earlier
+      // changes of this turn are gone too, and whoever waited on them must hear so.
+      if (!this.db.inTransaction) {
+        this.abort(e);
+        throw new CommitError(e);
+      }
+      try {
+        this.db.exec('ROLLBACK TO op');
+        this.db.exec('RELEASE op');
+      } catch (e2) {
+        this.abort(e2);
+        throw new CommitError(e2);
+      }
       throw e;
     }
+  }
+
+  /** Leaves stored at or below `keys`, and their size in characters. */
+  countBelow(keys: readonly string[]): { leaves: number; bytes: number } {
+    const p = joinPath(keys);
+    const [lo, hi] = rangeOf(p);
+    const r = this.q.countBelow.get(p, lo, hi)!;
+    return { leaves: r.n, bytes: r.bytes ?? 0 };
   }
 
   read(keys: readonly string[]): unknown {
@@ -220,8 +298,27 @@ export class Store {
   fileExists(name: string): boolean {
     return this.q.fileExists.get(name) !== undefined;
   }
-  putFile(name: string, content: Buffer, contentType: string): void {
-    this.change(() => this.q.putFile.run({ name, content, content_type: contentType, size: content.length, updated: Date.now() }));
+  putFile(name: string, content: Buffer, contentType: string, owner: string | null = null): void {
+    this.change(() => this.q.putFile.run({ name, content, content_type: contentType, size: content.length, updated: Date.now(), owner }));
+  }
+  /** Bytes stored by `owner`, not counting the object `except` (which an upload is about to replace). */
+  ownedBytes(owner: string, except = ''): number {
+    return this.q.ownedBytes.get(owner, except)?.n ?? 0;
+  }
+
+  // Sessions
+
+  session(sid: string): SessionRow | undefined {
+    return this.q.session.get(sid);
+  }
+  putSession(s: SessionRow): void {
+    this.change(() => this.q.putSession.run(s));
+  }
+  revokeSession(sid: string): void {
+    this.change(() => this.q.revokeSession.run(sid));
+  }
+  trimSessions(now: number): void {
+    this.change(() => this.q.trimSessions.run(now));
   }
   deleteFile(name: string): void {
     this.change(() => this.q.delFile.run(name));

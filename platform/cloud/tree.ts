@@ -56,11 +56,13 @@ export type Leaf = string | number | boolean;
  * empty maps produce no leaves. Throws a CloudError for anything the tree cannot hold, so that a
  * refused write changes nothing at all.
  */
-export function flatten(value: unknown, now: number, where = 'value'): Array<[string[], Leaf]> {
+export function flatten(value: unknown, now: number, where = 'value', maxLeaves = Infinity): Array<[string[], Leaf]> {
   const out: Array<[string[], Leaf]> = [];
   const walk = (v: unknown, keys: string[]): void => {
     if (keys.length > MAX_DEPTH) throw new CloudError('invalid-value', `${where} is nested deeper than ${MAX_DEPTH}`);
     if (v === null || v === undefined) return;
+    // Stop early: a huge value would hold the event loop long before it is refused.
+    if (out.length >= maxLeaves) throw new CloudError('too-large', `${where} has more than ${maxLeaves} values`);
     switch (typeof v) {
       case 'string':
       case 'boolean':
