@@ -5,7 +5,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CloudClient, type CloudError } from '../cloud-client/node.ts';
+import { calendarObjectName, customCalendarPath, type CloudClient, type CloudError } from '../cloud-client/node.ts';
 import { tempDir } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 
@@ -159,7 +159,7 @@ describe('limits of one peer', () => {
         VELMORA_CLOUD_MAX_PENDING_PER_ADDR: '3',
         VELMORA_CLOUD_SIGNIN_MAX_FAILS: '3',
         VELMORA_CLOUD_LOOKUP_MAX_FAILS: '2',
-        VELMORA_CLOUD_UPLOAD_QUOTA_BYTES: '100000',
+        VELMORA_CLOUD_UPLOAD_QUOTA_BYTES: '50000',
       },
     });
     admin = await cloud.admin();
@@ -286,21 +286,22 @@ describe('limits of one peer', () => {
   it('serves stored uploads with a safe type, never as a page, and keeps boxes to their quota', async () => {
     const { c } = await device(cloud, admin, 'Nour Files');
     closeMe.push(c);
-    await c.uploadText('calendars/CUSTOM/page.js', '<script>alert(1)</script>', 'text/html');
-    const page = await fetch(await c.fileUrl('calendars/CUSTOM/page.js'));
+    const own = calendarObjectName(customCalendarPath('Nour Files'));
+    await c.uploadText(own, '<script>alert(1)</script>', 'text/html');
+    const page = await fetch(await c.fileUrl(own));
     expect(page.headers.get('content-type')).toBe('application/octet-stream');
     expect(page.headers.get('content-disposition')).toBe('attachment');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
-    await c.uploadText('calendars/CUSTOM/cal.js', 'var Korvel = [];');
-    const cal = await fetch(await c.fileUrl('calendars/CUSTOM/cal.js'));
+    await c.uploadText(own, 'var Korvel = [];');
+    const cal = await fetch(await c.fileUrl(own));
     expect(cal.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(cal.headers.get('content-disposition')).toBe(null);
     expect(await cal.text()).toBe('var Korvel = [];');
 
-    const part = 'z'.repeat(60_000);
-    expect(await codeOf(c.uploadText('calendars/CUSTOM/one.js', part))).toBe('ok');
-    // Replacing an object counts it once; a second object past the quota is refused.
-    expect(await codeOf(c.uploadText('calendars/CUSTOM/one.js', part))).toBe('ok');
-    expect(await codeOf(c.uploadText('calendars/CUSTOM/two.js', part))).toBe('quota-exceeded');
+    // An object replaced is counted once, at its new size.
+    expect(await codeOf(c.uploadText(own, 'z'.repeat(60_000)))).toBe('quota-exceeded');
+    expect(await codeOf(c.uploadText(own, 'z'.repeat(40_000)))).toBe('ok');
+    expect(await codeOf(c.uploadText(own, 'z'.repeat(45_000)))).toBe('ok');
     // The dashboard has no quota.
     expect(await codeOf(admin.uploadText('calendars/Tunisia/Big/big.js', 'q'.repeat(200_000)))).toBe('ok');
   });
@@ -324,7 +325,7 @@ describe('tokens and links', () => {
     await p.opened;
     const s = (await p.call({ op: 'signIn', email: 'out@test.local', password: 'secret-pass-1' })).v as { idToken: string; refreshToken: string };
     const put = (token: string) =>
-      fetch(`${cloud.url}/files/${encodeURIComponent('calendars/CUSTOM/out.js')}`, { method: 'PUT', headers: { authorization: `Bearer ${token}` }, body: 'var Korvel = [];' }).then((r) => r.status);
+      fetch(`${cloud.url}/files/${encodeURIComponent(calendarObjectName(customCalendarPath('Nour Out')))}`, { method: 'PUT', headers: { authorization: `Bearer ${token}` }, body: 'var Korvel = [];' }).then((r) => r.status);
     expect(await put(s.idToken)).toBe(200);
     expect((await p.call({ op: 'signOut' })).ok).toBe(1);
     const q = new RawPeer(cloud.url);
