@@ -7,7 +7,10 @@ import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { freePort, tempDir } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { createHash } from 'node:crypto';
 import { EventLog } from './events.ts';
+import type { Ctx } from './context.ts';
+import { packageLinkProblem } from './updates.ts';
 import { fakeDist, fixtureServer, makeZip, until, type FixtureServer } from './test-fixtures.ts';
 
 const clientZip = (version: string, extra: Record<string, string> = {}) =>
@@ -316,6 +319,67 @@ describe('update life cycle', () => {
     expect(left).toHaveLength(1);
     expect(left[0]).toMatch(/^5\.3-/);
     expect(await page(main)).toBe('v5.3');
+  });
+});
+
+describe('where a package may come from', () => {
+  const ctx = { config: { cloudUrl: 'http://cloud.example:8780' } } as Ctx;
+  it.each([
+    ['https://cdn.example/VelmoraV52.zip', true],
+    ['http://cloud.example:8780/files/updates/client/VelmoraV52.zip?t=x', true],
+    ['http://127.0.0.1:9000/VelmoraV52.zip', true],
+    ['http://127.8.0.1/VelmoraV52.zip', true],
+    ['http://localhost:9000/VelmoraV52.zip', true],
+    ['http://[::1]:9000/VelmoraV52.zip', true],
+    ['http://cloud.example:8781/files/VelmoraV52.zip', false],
+    ['http://cdn.example/VelmoraV52.zip', false],
+    ['http://127.0.0.1.evil.example/VelmoraV52.zip', false],
+    ['http://192.168.1.20/VelmoraV52.zip', false],
+  ])('%s → accepted %s', (link, ok) => {
+    expect(packageLinkProblem(ctx, new URL(link)) === undefined).toBe(ok);
+  });
+
+  it('refuses a plain http package from elsewhere without fetching it', async () => {
+    const data = newData();
+    const svc = await start(data);
+    const r = await svc.call('/updateClient', { version: '5.2', updateURL: 'http://192.0.2.7/VelmoraV52.zip' });
+    expect(r.text).toBe('blocked: package link http://192.0.2.7 is neither https nor the cloud file store');
+    expect(await version(svc)).toBe('5.1');
+    expect(existsSync(join(data, 'updates', 'install.lock'))).toBe(false);
+    expect((await progress(svc)).phase).toBe('prepare'); // no install began
+  });
+});
+
+describe('a package with an announced checksum', () => {
+  const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+  it.each([
+    ['the right checksum', (z: Buffer) => sha(z), /^true: installing client 5\.2$/, '5.2', 'done'],
+    ['the right checksum in capitals', (z: Buffer) => sha(z).toUpperCase(), /^true: installing client 5\.2$/, '5.2', 'done'],
+    ['a wrong checksum', () => sha(Buffer.from('another package')), /^blocked: checksum: the package's sha256 is [0-9a-f]{64}, not the announced [0-9a-f]{64}$/, '5.1', 'error'],
+  ])('%s', async (_what, digest, reply, after, phase) => {
+    await packages();
+    const svc = await start(newData());
+    const zip = clientZip('5.2');
+    const r = await svc.call('/updateClient', { version: '5.2', updateURL: serve(`/sum-${phase}.zip`, zip), sha256: digest(zip) });
+    expect(r.text).toMatch(reply);
+    const { last } = await finish(svc);
+    expect(last.phase).toBe(phase);
+    expect(await version(svc)).toBe(after);
+    if (phase === 'error') {
+      expect(last.log.join('\n')).toMatch(/error: checksum/);
+      expect(listDir(join(svc.dataDir, 'updates', 'client'))).toEqual([]);
+      // The lock was given back: the right package goes through.
+      expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/sum-fixed.zip', zip), sha256: sha(zip) })).text).toMatch(/^true/);
+      expect((await finish(svc)).last.phase).toBe('done');
+    }
+  });
+
+  it('refuses a checksum that is no sha256', async () => {
+    const svc = await start(newData());
+    const r = await svc.call('/updateClient', { version: '5.2', updateURL: 'https://cdn.example/x.zip', sha256: 'abc' });
+    expect(r.status).toBe(400);
+    expect(r.text).toMatch(/sha256 must be 64 hexadecimal digits/);
   });
 });
 

@@ -2,7 +2,7 @@
 // beside the running one, switches by rewriting the state file (rename), and
 // rolls back by itself when no confirmation arrives in time. A kill at any
 // step leaves the state file pointing at one complete installation.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, linkSync, copyFileSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from './context.ts';
@@ -265,7 +265,33 @@ function kioskScreenUrl(ctx: Ctx, path: string): string {
   return `http://127.0.0.1:${ctx.role === 'recovery' ? ctx.port : ctx.peerPort}${path}`;
 }
 
-async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: { filesToDelete: string[]; serverReqs?: string }, release: () => void): Promise<void> {
+/** A downloaded package that is not the one its record announced. */
+class ChecksumError extends Error {}
+
+/**
+ * Where a package may come from: the cloud file store of this installation, an https link, or the box
+ * itself (a local package server). Plain http from anywhere else could be swapped on the way and would
+ * then be installed and run.
+ */
+export function packageLinkProblem(ctx: Ctx, url: URL): string | undefined {
+  if (url.protocol === 'https:') return undefined;
+  try {
+    if (url.origin === new URL(ctx.config.cloudUrl).origin) return undefined;
+  } catch {}
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)) return undefined;
+  return `package link ${url.origin} is neither https nor the cloud file store`;
+}
+
+async function install(
+  ctx: Ctx,
+  kind: Kind,
+  version: string,
+  url: URL,
+  extra: { filesToDelete: string[]; serverReqs?: string; sha256?: string },
+  release: () => void,
+  checked: (refusal: string | undefined) => void = () => {},
+): Promise<void> {
   const pw = new ProgressWriter(ctx, kind, version);
   const tag = `${kind} ${version}`;
   const dirName = `${version}-${randomBytes(4).toString('hex')}`;
@@ -293,6 +319,12 @@ async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: {
       },
     });
     pw.step('download', 60, 'download', `downloaded ${zip.length} bytes`);
+    if (extra.sha256) {
+      const got = createHash('sha256').update(zip).digest('hex');
+      if (got !== extra.sha256) throw new ChecksumError(`checksum: the package's sha256 is ${got}, not the announced ${extra.sha256}`);
+      pw.log('checksum matches the announced one');
+    }
+    checked(undefined);
     await pauseAt(ctx, 'downloaded');
 
     pw.step('install', 62, 'download', 'unpacking');
@@ -360,6 +392,7 @@ async function install(ctx: Ctx, kind: Kind, version: string, url: URL, extra: {
     if (kind === 'server') void ctx.host.restartService().catch(() => {});
   } catch (e) {
     const why = errText(e);
+    checked(e instanceof ChecksumError ? `blocked: ${why}` : `error: ${why}`);
     ctx.events.add('E', 'update', `${tag} failed: ${why}`);
     pw.step('error', pw.rec.overall, 'error', `error: ${why}`);
     rmSync(partial, { recursive: true, force: true });
@@ -374,11 +407,18 @@ function blockedEntry(ctx: Ctx, kind: Kind, version: string) {
   return readState(ctx).blocked.find((b) => b.kind === kind && b.version === version);
 }
 
-function startInstall(q: Query, ctx: Ctx, kind: Kind): Reply {
+async function startInstall(q: Query, ctx: Ctx, kind: Kind): Promise<Reply> {
   const version = q.need('version', { max: 32 }).trim();
   if (!VERSION_RE.test(version)) throw new HttpError(400, 'version must be letters, digits, ".", "_" or "-"');
   const url = q.url('updateURL');
   const filesToDelete = kind === 'client' ? parseFileList(q.opt('filesToDelete')) : [];
+  const sha256 = q.opt('sha256')?.trim().toLowerCase() || undefined;
+  if (sha256 !== undefined && !/^[0-9a-f]{64}$/.test(sha256)) throw new HttpError(400, 'sha256 must be 64 hexadecimal digits');
+  const linkProblem = packageLinkProblem(ctx, url);
+  if (linkProblem) {
+    ctx.events.add('W', 'update', `${kind} ${version} refused: ${linkProblem}`);
+    return text(`blocked: ${linkProblem}`);
+  }
   const b = blockedEntry(ctx, kind, version);
   if (b) return text(`blocked: ${kind} version ${version} was rolled back on ${b.at.slice(0, 19).replace('T', ' ')} (${b.reason}) and is refused`);
   const lock = tryLock(installLock(ctx), { kind, version, at: new Date().toISOString() });
@@ -386,8 +426,12 @@ function startInstall(q: Query, ctx: Ctx, kind: Kind): Reply {
     const h = lock.holder;
     return text(`busy: installing ${typeof h.kind === 'string' ? h.kind : 'a package'} ${typeof h.version === 'string' ? h.version : ''}`.trimEnd());
   }
-  void install(ctx, kind, version, url, { filesToDelete, serverReqs: q.opt('serverReqs') }, lock.release);
-  return text(`true: installing ${kind} ${version}`);
+  let settle!: (refusal: string | undefined) => void;
+  const checked = new Promise<string | undefined>((ok) => (settle = ok));
+  void install(ctx, kind, version, url, { filesToDelete, serverReqs: q.opt('serverReqs'), sha256 }, lock.release, settle);
+  // With a checksum the reply waits for the download, so that it says whether the package is the announced one.
+  const refusal = sha256 ? await checked : undefined;
+  return text(refusal ?? `true: installing ${kind} ${version}`);
 }
 
 /**
