@@ -28,10 +28,15 @@ const FALLBACK_MS = 8000;
 const MISSES_BEFORE_DEMO = 3;
 const SPARK_LAP_MS = 3500;
 const FINALE_SPARK_SPEED = 7;
+/** How long a failed install is shown before the return countdown, unless the service says it rolled back first. */
+const ERROR_HOLD_MS = 10_000;
+/** Records after which nothing is being installed and the board can come back: the failure, and the rollback that follows it. */
+const FAILED_PHASES = new Set(['error', 'rolled-back']);
 
 const WARN_DEFAULT: [string, string] = ['لا تُطفئ الجهاز', "Ne pas éteindre l'appareil · Do not power off"];
 const WARN_DONE: [string, string] = ['سيعود النظام إلى مواقيت الصلاة', 'Retour aux horaires de prière'];
 const WARN_ERROR: [string, string] = ['تعذّر التحديث — سيُستعاد النظام تلقائياً', 'Rolling back automatically'];
+const WARN_ROLLED_BACK: [string, string] = ['تعذّر التحديث — استُعيد الإصدار السابق', 'Version précédente rétablie · Previous version restored'];
 
 // The minaret as one closed path, from the foot of its left side up over the
 // dome and down the right side: plinth steps, shaft, cornice with merlons,
@@ -221,8 +226,27 @@ function render(): void {
 
   if (!finaleFired && last.phase === 'done' && shown >= FINALE_AT) fireFinale();
 
-  body.classList.toggle('error', last.phase === 'error');
-  setWarning(last.phase === 'done' ? WARN_DONE : last.phase === 'error' ? WARN_ERROR : WARN_DEFAULT);
+  const failed = FAILED_PHASES.has(last.phase);
+  body.classList.toggle('error', failed);
+  setWarning(last.phase === 'done' ? WARN_DONE : last.phase === 'error' ? WARN_ERROR : last.phase === 'rolled-back' ? WARN_ROLLED_BACK : WARN_DEFAULT);
+  followFailure(failed);
+}
+
+/**
+ * A failed install leaves the screen over a board that still runs: show the failure for a while
+ * (or until the service says it rolled back), then hand back as after a success. An install that
+ * starts again meanwhile takes the screen back to its progress.
+ */
+function followFailure(failed: boolean): void {
+  if (!failed || demo) {
+    timers.cancel('errorHold');
+    return;
+  }
+  if (countdownStarted) return;
+  if (last.phase === 'rolled-back') {
+    timers.cancel('errorHold');
+    startReturnCountdown('failed');
+  } else if (!timers.isArmed('errorHold')) timers.arm('errorHold', () => startReturnCountdown('failed'), ERROR_HOLD_MS);
 }
 
 /**
@@ -262,7 +286,7 @@ function fireFinale(): void {
   timers.arm('returnStart', startReturnCountdown, 3000);
 }
 
-function startReturnCountdown(): void {
+function startReturnCountdown(outcome: 'done' | 'failed' = 'done'): void {
   if (countdownStarted) return;
   countdownStarted = true;
   let left = RETURN_SECONDS;
@@ -272,8 +296,14 @@ function startReturnCountdown(): void {
     () => {
       returning = true;
       body.classList.add('returning');
-      setLit(100);
       setText(numberEl, String(left));
+      if (outcome === 'failed') {
+        setText(stepAr, 'تعذّر التحديث');
+        setText(stepEn, 'UPDATE FAILED');
+        setWarning(['العودة إلى مواقيت الصلاة', 'Retour aux horaires de prière']);
+        return;
+      }
+      setLit(100);
       setText(stepAr, 'تمّ تحديث النظام بنجاح');
       setText(stepEn, 'UPDATE INSTALLED');
       setWarning([`العودة إلى مواقيت الصلاة${last.version ? `  ·  الإصدار ${last.version}` : ''}`, 'Retour aux horaires de prière']);
@@ -304,11 +334,12 @@ function openBoard(boardUrl: string): void {
 
 /** Asks the service for one clean browser on the boot menu; opens the board here when that fails. */
 async function goBack(): Promise<void> {
-  // Only a service that says "done" gets the browser restarted. A countdown that followed demo
-  // progress, with the service back meanwhile and still installing, starts over instead: a
-  // restart now would put the old board up mid-install, and its start would confirm the old
-  // version while the new one waits for a confirmation that never comes.
-  if (demo || last.phase !== 'done') return restartDemo();
+  // Only a service that says "done", or that the install failed (nothing is being installed then),
+  // gets the browser restarted. A countdown that followed demo progress, with the service back
+  // meanwhile and still installing, starts over instead: a restart now would put the old board up
+  // mid-install, and its start would confirm the old version while the new one waits for a
+  // confirmation that never comes.
+  if (demo || !(last.phase === 'done' || FAILED_PHASES.has(last.phase))) return restartDemo();
   const env = await deviceEnv();
   // The board keeps its settings under the kiosk's origin, the one its boot menu runs on.
   const boardUrl = `${env.recoveryUrl}/board/`;
@@ -321,7 +352,7 @@ async function goBack(): Promise<void> {
 }
 
 function restartDemo(): void {
-  for (const name of ['doneState', 'burstEnd', 'returnStart', 'returnEnter', 'readoutIn', 'returnCount', 'fallbackBoard']) timers.cancel(name);
+  for (const name of ['doneState', 'burstEnd', 'returnStart', 'returnEnter', 'readoutIn', 'returnCount', 'fallbackBoard', 'errorHold']) timers.cancel(name);
   returning = false;
   finaleFired = false;
   countdownStarted = false;
