@@ -1,4 +1,6 @@
 // The board's concerns, loaded for their side effects: each one fills its hooks and hand-offs and
 // registers with the registries it needs (for instance the cloud session's `onSignedIn`) when it loads.
 // A concern is added here with one import line; concerns never import one another.
+import './updates/index.ts';
+
 export {};

@@ -54,6 +54,8 @@ export interface BoardHooks {
   downloadCustomWallpapers?: () => void;
   /** Download and install the announced version again (power dialog). */
   forceRedownloadSystem?: () => void;
+  /** Whether the power dialog is open now (the update check then says when the box is up to date). */
+  powerDialogOpen?: () => boolean;
   /** The device login dialog. */
   openLoginDialog?: () => void;
 

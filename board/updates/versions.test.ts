@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { channelAllows, compareVersions, differs, installAnswer, isCellTime, recordLink, recordSha256, trackerTime, versionText } from './versions.ts';
+
+describe('versions', () => {
+  it.each([
+    ['5.10', '5.9', 1],
+    ['5.9', '5.10', -1],
+    ['5.10', '5.1', 1],
+    ['5.1', '5.1', 0],
+    [' 5.2 ', '5.2', 0],
+    ['5.1', '5.1.1', -1],
+    ['10.0', '9.9', 1],
+    ['5.2-beta', '5.2-rc', -1],
+    ['0', '5.1', -1],
+  ])('%s against %s: %i', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+    expect(Math.sign(compareVersions(b, a))).toBe(sign === 0 ? 0 : -sign);
+  });
+
+  it.each([
+    ['5.1', '5.10', true],
+    ['5.1', '5.1', false],
+    ['5.1', undefined, false],
+    ['0', '5.1', true],
+  ])('installed %s, announced %s: differs %s', (installed, announced, d) => {
+    expect(differs(installed, announced)).toBe(d);
+  });
+
+  it.each([
+    ['5.2', '5.2'],
+    ['  5.2\n', '5.2'],
+    [5.2, '5.2'],
+    ['', undefined],
+    ['   ', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [Number.NaN, undefined],
+    [{ v: 1 }, undefined],
+  ])('record version %j reads as %j', (v, text) => {
+    expect(versionText(v)).toBe(text);
+  });
+});
+
+describe('channel gate', () => {
+  it.each([
+    ['beta', false, 'Nour Sfax', false],
+    ['beta', true, 'Nour Sfax', true],
+    ['beta', 'true', 'Nour Sfax', true],
+    ['admin', true, 'Nour Sfax', false],
+    ['admin', false, 'Test GUEST box', true],
+    ['admin', false, 'Admin-3', true],
+    ['stable', false, 'Nour Sfax', true],
+    [undefined, false, 'Nour Sfax', true],
+  ])('channel %j, beta tester %j, mosque %j: %s', (channel, beta, mosque, ok) => {
+    expect(channelAllows(channel, beta, mosque)).toBe(ok);
+  });
+});
+
+describe('record fields', () => {
+  it.each([
+    ['https://cdn.example/VelmoraV52.zip', 'https://cdn.example/VelmoraV52.zip'],
+    ['HTTP://127.0.0.1:9/x.zip', 'HTTP://127.0.0.1:9/x.zip'],
+    ['updates/client/VelmoraV52.zip', undefined],
+    ['updates/http-mirror/VelmoraV52.zip', undefined],
+    ['', undefined],
+    [42, undefined],
+  ])('package field %j links to %j', (field, link) => {
+    expect(recordLink(field)).toBe(link);
+  });
+
+  it.each([
+    ['true: installing client 5.2', 'accepted'],
+    ['true', 'accepted'],
+    ['blocked: client version 5.3 was rolled back', 'refused'],
+    ['busy: installing client 5.2', 'refused'],
+    ['error: HTTP 404', 'failed'],
+    ['trueish', 'failed'],
+    ['', 'failed'],
+    [undefined, 'failed'],
+  ])('install reply %j is %s', (reply, answer) => {
+    expect(installAnswer(reply)).toBe(answer);
+  });
+
+  it('takes a sha256 of 64 hex digits only', () => {
+    const sum = 'AB'.repeat(32);
+    expect(recordSha256(sum)).toBe(sum.toLowerCase());
+    expect(recordSha256('abc')).toBeUndefined();
+    expect(recordSha256(undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ['5:30', true],
+    ['05:30', true],
+    ['00:00', true],
+    [' 17:45 ', true],
+    ['', false],
+    ['--:--', false],
+    ['5:3', false],
+    ['5:30 PM', false],
+  ])('adhan cell %j counts as a time: %s', (text, ok) => {
+    expect(isCellTime(text)).toBe(ok);
+  });
+
+  it('writes the tracker time as DD-MM-YYYY ^ HH:MM:SS', () => {
+    expect(trackerTime(new Date(2026, 2, 5, 9, 4, 7))).toBe('05-03-2026 ^ 09:04:07');
+  });
+});
