@@ -54,11 +54,11 @@ test('after a refused package the screen shows the failure, counts down and rest
   await expect(page.locator('#warningAr')).toHaveText('تعذّر التحديث — سيُستعاد النظام تلقائياً');
   await expect(page.locator('#logBox .logLine').last()).toContainText('error: checksum');
 
-  // The failure stays up a while, then the return countdown runs and hands back.
-  await advance(8000);
-  await expect(page.locator('body')).not.toHaveClass(/returning/);
-  await advance(2500);
+  // The failure stays up a while (until the service says what runs instead, or at most 10 s), then the
+  // return countdown runs and hands back.
+  for (let waited = 0; waited <= 11_000 && !(await page.locator('body').evaluate((b) => b.classList.contains('returning'))); waited += 500) await advance(500);
   await expect(page.locator('body')).toHaveClass(/returning/);
+  await expect(page.locator('body')).toHaveClass(/error/);
   await expect(page.locator('#stepEn')).toHaveText('UPDATE FAILED');
   await expect(page.locator('#warningAr')).toHaveText('العودة إلى مواقيت الصلاة');
   expect(hostActions(svc)).not.toContain('restartBrowser');
