@@ -47,8 +47,8 @@ test('after a refused package the screen shows the failure, counts down and rest
 
   await page.clock.install({ time: START });
   await page.clock.pauseAt(START + 1000);
-  await page.goto(`${svc.url}/update/`);
   const advance = stepper(page);
+  await page.goto(`${svc.url}/update/`);
   await advance(1000);
   await expect(page.locator('body')).toHaveClass(/error/);
   await expect(page.locator('#warningAr')).toHaveText('تعذّر التحديث — سيُستعاد النظام تلقائياً');
