@@ -2,7 +2,8 @@
 // update record, asks the service to install what differs, and reads its answer. Only an accepted
 // install moves the tracker and arms the reload; a refused one ("blocked:", "busy:") is not asked
 // for again while this page runs, so a rolled-back version never turns into a request every two minutes.
-import { callDevice, isTrue, tryDevice, type Params } from '../../lib/device.ts';
+import { checkInternet } from '../../lib/connectivity.ts';
+import { callDevice, tryDevice, type Params } from '../../lib/device.ts';
 import { notify } from '../../lib/toast.ts';
 import { clientPackageName, serverPackageName, type CloudClient } from '../../platform/cloud-client/index.ts';
 import { versionKey } from '../../core/index.ts';
@@ -41,7 +42,7 @@ export function checkSystemUpdates(session: UpdateSession): Promise<void> {
 type UpdateRecord = Record<string, unknown>;
 
 async function runCheck(session: UpdateSession): Promise<void> {
-  if (!isTrue(await tryDevice('/checkInternet'))) return;
+  if (!(await checkInternet())) return;
   const clientReply = await tryDevice('/getClientVersion');
   if (clientReply === undefined) return;
   const serverReply = await tryDevice('/getServerVersion');
