@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { calendarFileText, readCalendar, validateCalendar } from '../../core/index.ts';
 import { makeCalendar } from '../calendar/index.ts';
 import { createMosque, UsageError } from './mosques.ts';
+import { buildPackage, checkVersion, nextVersion, sha256, trackerLines, type PackageKind } from './packages.ts';
 import {
   calendarObjectName,
   clientPackageName,
@@ -34,6 +35,11 @@ Calendars
   make-calendar CALENDAR_PATH --lat L --lon L --tz ZONE [--method 18] [--tunes 0,0,0,0,0] [--label CITY]
                                        compute, publish and add it to the list
 Updates
+  publish-package client|server [--version V] [--from DIR] [--channel C] [--rm-this T] [--server-reqs T]
+                      builds the package from this tree (client: the screens; server: the device
+                      service), uploads it with its sha256 and announces it; the version is the next
+                      after the announced one unless given; --from packages a built folder instead
+  tracker                              which boxes run which version
   publish-update [--client-version V --client-zip FILE] [--server-version V --server-zip FILE]
                  [--channel C] [--rm-this T] [--server-reqs T] [--android-version V --android-url U]
 Remote control (prints what comes back, waits --wait seconds, default 30)
@@ -329,15 +335,20 @@ async function main(argv: string[]): Promise<void> {
         const szip = flag(a, 'server-zip');
         if (czip && !cv) throw new UsageError('--client-zip needs --client-version');
         if (szip && !sv) throw new UsageError('--server-zip needs --server-version');
+        // The checksum goes with the package it belongs to; without a package file an older one is dropped.
         if (cv) {
           rec.clientVersion = cv;
-          if (czip) await putFile(cx, clientPackageName(cv), readFileSync(czip), 'application/zip');
+          const body = czip ? readFileSync(czip) : undefined;
+          if (body) await putFile(cx, clientPackageName(cv), body, 'application/zip');
           rec.clientURL = flag(a, 'client-url') ?? clientPackageName(cv);
+          rec.clientSha256 = body && !flag(a, 'client-url') ? sha256(body) : null;
         }
         if (sv) {
           rec.serverVersion = sv;
-          if (szip) await putFile(cx, serverPackageName(sv), readFileSync(szip), 'application/zip');
+          const body = szip ? readFileSync(szip) : undefined;
+          if (body) await putFile(cx, serverPackageName(sv), body, 'application/zip');
           rec.serverURL = flag(a, 'server-url') ?? serverPackageName(sv);
+          rec.serverSha256 = body && !flag(a, 'server-url') ? sha256(body) : null;
         }
         for (const [f, k] of [
           ['channel', 'updateChannel'],
@@ -352,6 +363,37 @@ async function main(argv: string[]): Promise<void> {
         if (Object.keys(rec).length === 0) throw new UsageError('nothing to publish');
         await c.update('OTA-Update', rec);
         say(JSON.stringify(await c.get('OTA-Update'), null, 2));
+        break;
+      }
+      case 'publish-package': {
+        const kind = arg(a, 0, 'package kind (client or server)');
+        if (kind !== 'client' && kind !== 'server') throw new UsageError(`the package kind is client or server, not ${kind}`);
+        const current = ((await c.get('OTA-Update')) ?? {}) as Record<string, unknown>;
+        const given = flag(a, 'version');
+        const announced = current[kind === 'client' ? 'clientVersion' : 'serverVersion'];
+        if (given === undefined && announced === undefined) throw new UsageError(`nothing is announced for the ${kind} yet: give --version`);
+        const version = checkVersion(given ?? nextVersion(String(announced)));
+        const pkg = buildPackage(kind as PackageKind, version, flag(a, 'from'));
+        const name = kind === 'client' ? clientPackageName(version) : serverPackageName(version);
+        await putFile(cx, name, Buffer.from(pkg.zip), 'application/zip');
+        const rec: Record<string, unknown> =
+          kind === 'client'
+            ? { clientVersion: version, clientURL: name, clientSha256: pkg.sha256 }
+            : { serverVersion: version, serverURL: name, serverSha256: pkg.sha256 };
+        for (const [f, k] of [
+          ['channel', 'updateChannel'],
+          [kind === 'client' ? 'rm-this' : 'server-reqs', kind === 'client' ? 'rmThis' : 'serverReqs'],
+        ] as const) {
+          const v = flag(a, f);
+          if (v !== undefined) rec[k] = v;
+        }
+        await c.update('OTA-Update', rec);
+        say(`published ${kind} ${version}: ${name} (${pkg.zip.length} bytes, ${pkg.files} files, sha256 ${pkg.sha256})`);
+        break;
+      }
+      case 'tracker': {
+        const rec = ((await c.get('OTA-Update')) ?? {}) as Record<string, unknown>;
+        for (const line of trackerLines(await c.get('Updates-Tracker'), { client: rec.clientVersion, server: rec.serverVersion, channel: rec.updateChannel })) say(line);
         break;
       }
       case 'command':
