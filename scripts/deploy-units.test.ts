@@ -152,9 +152,13 @@ describe('sudo rules', () => {
     }
   });
 
+  it('grants the support console its reboot line, as the shell runs it', () => {
+    expect(allows('/usr/sbin/reboot 0')).toBe(true);
+  });
+
   it('grants nothing else: no shell, no other unit, no package manager', () => {
-    expect(sudoers).toMatch(/^velmora ALL=\(root\) NOPASSWD: VELMORA_SYSTEMD, VELMORA_TIME$/m);
-    for (const cmd of ['/bin/sh', '/usr/bin/systemctl restart ssh', '/usr/bin/systemctl stop velmora-recovery', '/usr/bin/apt-get install -y x', '/usr/bin/systemctl restart velmora-kiosk; sh'])
+    expect(sudoers).toMatch(/^velmora ALL=\(root\) NOPASSWD: VELMORA_SYSTEMD, VELMORA_TIME, VELMORA_SHELL$/m);
+    for (const cmd of ['/bin/sh', '/usr/sbin/reboot', '/usr/sbin/reboot 0; sh', '/usr/sbin/reboot --force', '/usr/bin/systemctl restart ssh', '/usr/bin/systemctl stop velmora-recovery', '/usr/bin/apt-get install -y x', '/usr/bin/systemctl restart velmora-kiosk; sh'])
       expect(allows(cmd), cmd).toBe(false);
   });
 });

@@ -95,6 +95,17 @@ describe('linux host', () => {
     expect(calls().find((c) => c[0] === 'import')).toEqual(['import', '-window', 'root', join(svc.dataDir, 'screenshots', name)]);
   });
 
+  it('restarts the box from the recovery role with the same command', async () => {
+    const rec = await startDeviceService({ role: 'recovery', host: 'linux', dist: dist.path, env: { PATH: `${bin.path}:${process.env.PATH}` } });
+    try {
+      const before = calls().length;
+      expect((await rec.call('/restartSystem')).text).toBe('true');
+      await until('reboot call', () => calls().slice(before).some((c) => c.join(' ') === 'sudo -n systemctl reboot'));
+    } finally {
+      await rec.stop();
+    }
+  });
+
   it('still runs the terminal line through the shell', async () => {
     expect((await svc.call('/runTerminal', { cmd: 'echo $((6*7))' })).text).toBe('42\n');
   });

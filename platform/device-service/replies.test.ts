@@ -74,6 +74,18 @@ describe('replies', () => {
     expect((await recovery.call('/readLoginData')).status).toBe(404);
   });
 
+  it('restarts the box from recovery too, so the support console can reboot while main is down', async () => {
+    const own = tempDir('velmora-recovery-reboot-');
+    const svc = await startDeviceService({ role: 'recovery', dataDir: own.path, dist: dist.path });
+    try {
+      expect(await svc.call('/restartSystem')).toEqual({ status: 200, text: 'true' });
+      await until('reboot recorded', () => new EventLog(own.path).actions().some((a) => a.action === 'reboot'));
+    } finally {
+      await svc.stop();
+      own.remove();
+    }
+  });
+
   it('lists networks as JSON and zones one per line', async () => {
     const scan = JSON.parse((await main.call('/scanWLAN')).text);
     expect(Array.isArray(scan) && scan.every((n: unknown) => typeof n === 'string')).toBe(true);

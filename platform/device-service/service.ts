@@ -33,7 +33,7 @@ export function routeTable(): Map<string, Route> {
       '/setTimeZone': r(MAIN, o.setTimeZone),
       // Power and display
       '/powerOffSystem': r(MAIN, o.powerOffSystem),
-      '/restartSystem': r(MAIN, o.restartSystem),
+      '/restartSystem': r(BOTH, o.restartSystem),
       '/restartChromium': r(BOTH, o.restartChromium),
       '/refreshChromium': r(BOTH, o.refreshChromium),
       '/getTemp': r(MAIN, o.getTemp),
