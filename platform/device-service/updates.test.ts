@@ -67,7 +67,7 @@ async function finish(svc: DeviceService): Promise<{ phases: string[]; last: Pro
   const last = await until('install to end', async () => {
     const p = await progress(svc);
     if (phases[phases.length - 1] !== p.phase) phases.push(p.phase);
-    return p.phase === 'done' || p.phase === 'error' ? p : undefined;
+    return p.phase === 'done' || p.phase === 'error' || p.phase === 'rolled-back' ? p : undefined;
   });
   return { phases, last };
 }
@@ -145,11 +145,20 @@ describe('update life cycle', () => {
     expect(new EventLog(data).all().some((e) => e.message === 'client 5.2 installed; waiting for its confirmation')).toBe(true);
     await until('rollback', async () => (await version(svc)) === '5.1');
     expect(await page(svc)).toBe('shipped');
+    // The update screen learns it: the record names the refused version and says what runs instead.
+    const back = await until('rolled-back record', async () => {
+      const p = await progress(svc);
+      return p.phase === 'rolled-back' ? p : undefined;
+    });
+    expect(back).toMatchObject({ version: '5.2', kind: 'client', labelEn: 'Back on the previous version' });
+    expect(back.log.at(-1)).toMatch(/client 5\.2 was not confirmed in time: rolled back to 5\.1$/);
+    expect(back.log.some((l) => /version 5\.2 installed/.test(l))).toBe(true);
     const d = JSON.parse((await svc.call('/diagnostics')).text);
     expect(d.events.some((e: { level: string; message: string }) => e.level === 'E' && /5\.2 was not confirmed in time: rolled back to 5\.1/.test(e.message))).toBe(true);
     const again = await svc.call('/updateClient', { version: '5.2', updateURL: url });
     expect(again.text).toMatch(/^blocked: client version 5\.2 was rolled back/);
     expect(await version(svc)).toBe('5.1');
+    expect((await progress(svc)).phase).toBe('rolled-back');
     // Another version is still taken.
     expect((await svc.call('/updateClient', { version: '5.3', updateURL: serve('/VelmoraV53.zip', clientZip('5.3')) })).text).toMatch(/^true/);
     expect((await finish(svc)).last.phase).toBe('done');
@@ -213,6 +222,13 @@ describe('update life cycle', () => {
     expect(await version(svc)).toBe('5.3');
     await until('rollback', async () => (await version(svc)) === '5.1');
     expect(await page(svc)).toBe('shipped');
+    const back = await until('rolled-back record', async () => {
+      const p = await progress(svc);
+      return p.phase === 'rolled-back' ? p : undefined;
+    });
+    expect(back).toMatchObject({ version: '5.3', kind: 'client', labelEn: 'Back on the previous version' });
+    expect(back.log.at(-1)).toMatch(/client 5\.3 was not confirmed in time: rolled back to 5\.1$/);
+    expect(back.log.some((l) => /version 5\.3 installed/.test(l))).toBe(true);
     expect((await svc.call('/updateClient', { version: '5.3', updateURL: serve('/over-5.3.zip', clientZip('5.3')) })).text).toMatch(/^blocked:/);
   });
 
@@ -279,6 +295,14 @@ describe('update life cycle', () => {
     expect(last.phase).toBe('error');
     expect(last.log.join('\n')).toMatch(why);
     expect(await version(svc)).toBe('5.1');
+    // The error is followed by the record of the version that runs, so the screen can leave its error state.
+    const after = await until('record after the error', async () => {
+      const p = await progress(svc);
+      return p.phase !== 'error' ? p : undefined;
+    });
+    expect(after).toMatchObject({ phase: 'rolled-back', version: '5.2' });
+    expect(after.log.at(-2)).toBe(last.log.at(-1));
+    expect(after.log.at(-1)).toMatch(/client 5\.2 was not installed: version 5\.1 runs$/);
     expect(await page(svc)).toBe('shipped');
     expect(existsSync(join(data, 'evil.txt')) || existsSync(join(data, '..', 'evil.txt'))).toBe(false);
     expect(listDir(join(data, 'updates', 'client'))).toEqual([]);
@@ -412,7 +436,7 @@ describe('a service killed during an install', () => {
     expect(await version(second)).toBe(expected);
     expect(await page(second)).toBe(expected === '5.1' ? 'shipped' : 'v5.2');
     expect(await page(second, '/board/')).toBe('board shipped');
-    expect(['done', 'error']).toContain((await progress(second)).phase);
+    expect(expected === '5.2' ? ['done'] : ['error', 'rolled-back']).toContain((await progress(second)).phase);
     // Nothing half-made is left, and the next install goes through.
     for (const n of listDir(join(data, 'updates', 'client'))) expect(n).not.toMatch(/\.partial$/);
     expect(existsSync(join(data, 'updates', 'staging'))).toBe(false);

@@ -16,7 +16,8 @@ import { entryTarget, unzipInto } from './zip.ts';
 
 export interface Progress {
   overall: number;
-  phase: 'prepare' | 'download' | 'done' | 'error';
+  /** "rolled-back": the version of the record does not run (refused after no confirmation, or its install failed). */
+  phase: 'prepare' | 'download' | 'done' | 'error' | 'rolled-back';
   labelAr: string;
   labelEn: string;
   version?: string;
@@ -32,7 +33,11 @@ const LABELS = {
   activate: ['جارِ تفعيل الإصدار الجديد', 'Activating'],
   done: ['تمّ تحديث النظام بنجاح', 'Update installed'],
   error: ['تعذّر التحديث — بقي الإصدار السابق', 'Update failed'],
+  rolledBack: ['تمّت العودة إلى الإصدار السابق', 'Back on the previous version'],
 } as const;
+
+/** How long a failed install's "error" record shows before the record that the previous version runs. */
+const ERROR_HOLD_MS = 4000;
 
 const VERSION_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
 
@@ -180,7 +185,7 @@ export function collectGarbage(ctx: Ctx): void {
   }
   rmSync(stagingDir(ctx), { recursive: true, force: true });
   const p = readProgress(ctx);
-  if (p.phase !== 'done' && p.phase !== 'error' && existsSync(progressFile(ctx))) {
+  if (p.phase !== 'done' && p.phase !== 'error' && p.phase !== 'rolled-back' && existsSync(progressFile(ctx))) {
     const switched = p.kind && p.version && state[p.kind].current?.version === p.version && state[p.kind].pending;
     const rec: Progress = {
       ...p,
@@ -208,6 +213,36 @@ function expiry(p: NonNullable<UpdateState['client']['pending']>, now: number): 
     return steadyNow() >= p.steadyDeadline ? 'expired' : 'running';
   }
   return p.deadline <= now ? 'expired' : 'running';
+}
+
+const clockLine = (line: string) => `${new Date().toISOString().slice(11, 19)} ${line}`;
+
+/** The record after a rollback: the version it names does not run, and the log says which one does. */
+function writeRolledBack(ctx: Ctx, base: Progress, kind: Kind, version: string, line: string): void {
+  const rec: Progress = {
+    ...base,
+    kind,
+    version,
+    phase: 'rolled-back',
+    overall: 100,
+    labelAr: LABELS.rolledBack[0],
+    labelEn: LABELS.rolledBack[1],
+    log: [...(base.kind === kind && base.version === version ? (base.log ?? []) : []), clockLine(line)].slice(-50),
+    updatedAt: new Date().toISOString(),
+  };
+  writeFileAtomic(progressFile(ctx), JSON.stringify(rec));
+}
+
+/** A failed install's "error" record, once shown for a while, is followed by the record of what runs instead. */
+export function followFailedInstall(ctx: Ctx, now = Date.now()): void {
+  const p = readProgress(ctx);
+  if (p.phase !== 'error' || !p.kind || !p.version) return;
+  if (now - Date.parse(p.updatedAt ?? '') < ERROR_HOLD_MS || lockHolder(installLock(ctx))) return;
+  withLock(stateLock(ctx), () => {
+    const again = readProgress(ctx);
+    if (again.phase !== 'error' || again.updatedAt !== p.updatedAt) return;
+    writeRolledBack(ctx, again, p.kind!, p.version!, `${p.kind} ${p.version} was not installed: version ${installedVersion(ctx, p.kind!)} runs`);
+  });
 }
 
 export function rollBackExpired(ctx: Ctx, now = wallNow()): void {
@@ -238,7 +273,15 @@ export function rollBackExpired(ctx: Ctx, now = wallNow()): void {
     return done;
   });
   for (const r of rolled) {
-    ctx.events.add('E', 'update', `${r.kind} ${r.version} was not confirmed in time: rolled back to ${installedVersion(ctx, r.kind)}`);
+    const line = `${r.kind} ${r.version} was not confirmed in time: rolled back to ${installedVersion(ctx, r.kind)}`;
+    ctx.events.add('E', 'update', line);
+    // The record of another install in progress is left to that install.
+    const p = readProgress(ctx);
+    if ((p.kind === r.kind && p.version === r.version) || !lockHolder(installLock(ctx))) {
+      try {
+        writeRolledBack(ctx, p, r.kind, r.version, line);
+      } catch {}
+    }
     if (r.kind === 'server') void ctx.host.restartService().catch(() => {});
     else void ctx.host.restartBrowser().catch(() => {});
   }
@@ -249,6 +292,7 @@ export function startRollbackWatch(ctx: Ctx): NodeJS.Timeout {
   const tick = () => {
     try {
       rollBackExpired(ctx);
+      followFailedInstall(ctx);
     } catch (e) {
       ctx.events.add('E', 'update', `rollback check failed: ${errText(e)}`);
     }
