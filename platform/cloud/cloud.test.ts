@@ -306,6 +306,24 @@ describe('access rules', () => {
     expect(await codeOf(a.fileUrl('private/notes.txt'))).toBe('permission-denied');
   });
 
+  it("keeps a box's screenshots to that box and the dashboard", async () => {
+    const shot = `screenshots/${D}/0a1b.png`;
+    expect(await codeOf(a.uploadText(shot, 'png'))).toBe('ok');
+    expect(await codeOf(a.fileUrl(shot))).toBe('ok');
+    expect(await codeOf(admin.fileUrl(shot))).toBe('ok');
+    for (const other of [b, support, anon]) expect(await codeOf(other.fileUrl(shot))).not.toBe('ok');
+    for (const [who, name] of [
+      [b, `screenshots/${D}/planted.png`],
+      [support, `screenshots/${D}/planted.png`],
+      [a, `screenshots/${O}/planted.png`],
+      [a, `screenshots/${D}x/planted.png`],
+      [a, `screenshots/${D}`],
+      [a, 'screenshots/planted.png'],
+    ] as const)
+      expect(await codeOf(who.uploadText(name, 'png')), name).not.toBe('ok');
+    expect(await codeOf(admin.fileUrl(`screenshots/${D}/planted.png`))).toBe('not-found');
+  });
+
   it('keeps a key named __proto__ as data of that path only, changing nothing of the server', async () => {
     const value = JSON.parse('{"__proto__":{"publicUrl":"http://evil.example","role":"admin"}}');
     expect(await codeOf(a.set(`Settings-Data/${D}/trap`, value))).toBe('ok');

@@ -46,22 +46,27 @@ export function canWrite(p: Principal | null, keys: readonly string[]): boolean 
   return supportOwns(keys);
 }
 
+/** A box's screenshots: `screenshots/<its mosque>/…`, for that box and the dashboard only. */
+function ownScreenshot(p: Principal, name: string): boolean {
+  return p.role === 'device' && !!p.mosque && !p.mosque.includes('/') && name.startsWith(`screenshots/${p.mosque}/`) && name.length > `screenshots/${p.mosque}/`.length;
+}
+
 /** Download links: credentials files are looked up by exact name by anyone (the secure code is the secret). */
 export function canLink(p: Principal | null, name: string): boolean {
   if (name.startsWith('logins/')) return true;
   if (!p) return false;
   if (p.role === 'admin') return true;
-  return name.startsWith('calendars/') || name.startsWith('updates/');
+  return name.startsWith('calendars/') || name.startsWith('updates/') || ownScreenshot(p, name);
 }
 
 /**
- * A device uploads one object: the calendar computed for its own mosque. Any other name under
+ * A device uploads the calendar computed for its own mosque, and its own screenshots. Any other name under
  * "calendars/CUSTOM/" may be another mosque's calendar, which a device must not overwrite.
  */
 export function canUpload(p: Principal | null, name: string): boolean {
   if (!p) return false;
   if (p.role === 'admin') return true;
-  return p.role === 'device' && !!p.mosque && name === calendarObjectName(customCalendarPath(p.mosque));
+  return (p.role === 'device' && !!p.mosque && name === calendarObjectName(customCalendarPath(p.mosque))) || ownScreenshot(p, name);
 }
 
 /** The display names an account may give itself. */

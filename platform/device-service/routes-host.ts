@@ -1,7 +1,8 @@
 // Network, time, power, display and shell: thin checks in front of the host adapter.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { UploadSkipped, uploadToOwnFolder } from './cloud-upload.ts';
 import type { Ctx } from './context.ts';
 import { errText } from './download.ts';
 import { countReload } from './health.ts';
@@ -64,12 +65,21 @@ async function getScreenshot(_q: Query, ctx: Ctx): Promise<Reply> {
     .slice(9);
   for (const o of old) rmSync(join(dir, o.n), { force: true });
   const name = `${randomBytes(16).toString('hex')}.png`;
+  const file = join(dir, name);
   try {
-    await ctx.host.screenshot(join(dir, name));
+    await ctx.host.screenshot(file);
   } catch (e) {
     return text(`error: ${errText(e)}`, 500);
   }
-  return text(`http://127.0.0.1:${ctx.port}/screenshots/${name}`);
+  // The dashboard opens the cloud's link; offline (or refused) the loopback link is all there is.
+  try {
+    const link = await uploadToOwnFolder(ctx, 'screenshots', name, readFileSync(file), 'image/png');
+    ctx.events.add('I', 'screenshot', 'screenshot uploaded to the cloud');
+    return text(link);
+  } catch (e) {
+    ctx.events.add(e instanceof UploadSkipped ? 'I' : 'W', 'screenshot', `screenshot kept on the box only: ${errText(e)}`);
+    return text(`http://127.0.0.1:${ctx.port}/screenshots/${name}`);
+  }
 }
 
 function addWlan(q: Query, ctx: Ctx): Promise<Reply> {
