@@ -150,9 +150,16 @@ describe('computed calendar', () => {
     expect((await diag()).calendarInstalled).toBe('installed');
   });
 
+  it('places an address typed in Arabic as its Latin name', async () => {
+    const latin = await ask('preview');
+    const arabic = await ask('preview', { city: 'صفاقس', country: 'تونس' });
+    expect(arabic.status, arabic.text).toBe(200);
+    expect(arabic.text).toBe(latin.text);
+  });
+
   it.each([
-    [{ city: 'Atlantis' }, /^error: no city named "Atlantis" in TN$/],
-    [{ country: 'Narnia' }, /^error: unknown country "Narnia"$/],
+    [{ city: 'Atlantis' }, /^error: no city named "Atlantis" in TN \(Tunisia\) \/ لا توجد مدينة باسم «Atlantis» في تونس$/],
+    [{ country: 'Narnia' }, /^error: unknown country "Narnia" \/ بلد غير معروف: «Narnia»$/],
   ])('names why an address cannot be resolved: %j', async (over, why) => {
     const before = await calendarNow();
     const r = await ask('download', over);
