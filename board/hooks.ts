@@ -32,6 +32,10 @@ export interface BoardHooks {
    * signed out; rejects when the write fails.
    */
   cloudWriteSettings?: (record: KorvelSettings) => Promise<void>;
+  /** The date line again, after the cloud sent a new Hijri correction. */
+  refreshDates?: () => void;
+  /** The control panel's Hijri fields from a central correction [year, month offset, day offset]. */
+  fillHijriFields?: (correction: readonly [number, number, number]) => void;
 
   // Applying the settings (called from Settings() at their step).
   /** Step 2: the Friday time as the prayer table resolves it; undefined when it does not resolve. */

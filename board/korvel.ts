@@ -2,7 +2,7 @@
 import { tryDevice } from '../lib/device.ts';
 import { Settings } from './applySettings.ts';
 import { loadCalendar } from './calendar.ts';
-import { resolvedJumuaa } from './cycle/index.ts';
+import { getDate, resolvedJumuaa } from './cycle/index.ts';
 import { pageState } from './dom.ts';
 import { startAliveReports } from './health.ts';
 import { hooks } from './hooks.ts';
@@ -21,6 +21,8 @@ export const START_SEQUENCE_DELAY_MS = 3000;
 // The Friday card of the settings shows the time as the prayer table resolves it.
 // Wired here, so that applying the settings does not import the prayer cycle.
 hooks.resolvedJumuaa = () => resolvedJumuaa();
+// The cloud link repaints the date line after a new Hijri correction.
+hooks.refreshDates = () => getDate();
 
 export function startBoard(): void {
   // 1. Complete the record with missing default keys, 5 s from now.

@@ -117,7 +117,7 @@ export const otherPlain: Record<string, Trio> = {
   DownloadingImage: ['Downloading the pictures ...', 'Descargando las imágenes ...', 'Mengunduh gambar ...'],
   ImageSaved: ['Picture saved', 'Imagen guardada', 'Gambar tersimpan'],
   DeviceNoInternet: ['No internet connection', 'Sin conexión a internet', 'Tidak ada koneksi internet'],
-  loginCodeID: ['Login number', 'Número de acceso', 'Nomor masuk'],
+  loginCodeID: ['Mosque ID', 'ID de la mezquita', 'ID Masjid'],
   loginCodeSecure: ['Secure code', 'Código secreto', 'Kode rahasia'],
   Login: ['Sign in', 'Iniciar sesión', 'Masuk'],
   LoginSuccess: ['Signed in successfully !', '¡ Sesión iniciada !', 'Berhasil masuk !'],

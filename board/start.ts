@@ -22,6 +22,7 @@
 import { R } from './dom.ts';
 import { startFailure } from './failure.ts';
 import { checkPageState } from './health.ts';
+import { readLoginData } from './cloud/login.ts';
 import { alternate12H, alternateImsakShoruk, fetchAdhans, getDate, getTime, guessNextPrayer } from './cycle/index.ts';
 import { runSequence, type StartStep } from './sequence.ts';
 
@@ -33,6 +34,7 @@ export const startSequence: StartStep[] = [
   { name: 'getTime', run: getTime },
   { name: 'fetchAdhans', run: fetchAdhans },
   { name: 'guessNextPrayer', run: guessNextPrayer },
+  { name: 'readLoginData', run: readLoginData },
   { name: 'alternateImsakShoruk', run: alternateImsakShoruk },
   { name: 'alternate12H', run: alternate12H },
   { name: 'checkPageState', run: checkPageState },

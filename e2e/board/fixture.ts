@@ -1,9 +1,11 @@
 // Shared set-up of the board's browser tests: the real device service, main
 // and recovery, on free ports with one temp data directory per test file.
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { defaultSettings } from '../../board/settings.ts';
+import { scramble } from '../../platform/cloud-client/index.ts';
+import { DEV_INSTALLATION } from '../../testing/cloud.ts';
 import { freePort } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 
@@ -15,11 +17,22 @@ export interface Services {
   stop: () => Promise<void>;
 }
 
-export async function startServices(): Promise<Services> {
+/**
+ * A box that was linked to a mosque once: the device service keeps a credentials file. Without one the
+ * board opens its login dialog and, 15 minutes on, the support console.
+ */
+export function keepCredentials(dataDir: string, mosque = 'Test Box', password = 'test-password'): void {
+  const key = DEV_INSTALLATION.scramblerKey;
+  writeFileSync(join(dataDir, 'credentials.txt'), `${scramble(key, mosque)}:::::${scramble(key, password)}`, { mode: 0o600 });
+}
+
+/** Main and recovery on one data directory; a linked box unless `linked` is false. */
+export async function startServices(o: { linked?: boolean; env?: Record<string, string> } = {}): Promise<Services> {
   const mainPort = await freePort();
   const recoveryPort = await freePort();
-  const main = await startDeviceService({ role: 'main', port: mainPort, peerPort: recoveryPort, dist: DIST });
-  const recovery = await startDeviceService({ role: 'recovery', port: recoveryPort, peerPort: mainPort, dataDir: main.dataDir, dist: DIST });
+  const main = await startDeviceService({ role: 'main', port: mainPort, peerPort: recoveryPort, dist: DIST, env: o.env });
+  if (o.linked !== false) keepCredentials(main.dataDir);
+  const recovery = await startDeviceService({ role: 'recovery', port: recoveryPort, peerPort: mainPort, dataDir: main.dataDir, dist: DIST, env: o.env });
   return {
     main,
     recovery,

@@ -18,9 +18,13 @@ export function scramble(key: string, text: string): string {
   return out;
 }
 
-/** The text, or "error" when the key or the text is missing or the text is empty. */
+/**
+ * The text, or "error" when the key or the text is missing, the text is empty, or it holds anything but
+ * hexadecimal digits (a line end included): such a text was not made by `scramble`, and reading its
+ * pieces anyway would give characters of code 0 that end up in an e-mail address or a cloud path.
+ */
 export function descramble(key: string | null | undefined, text: string | null | undefined): string {
-  if (key == null || text == null || text === '') return 'error';
+  if (key == null || text == null || !/^[0-9a-fA-F]+$/.test(text)) return 'error';
   const f = fold(key);
   let out = '';
   for (let i = 0; i < text.length; i += 2) out += String.fromCharCode(parseInt(text.slice(i, i + 2), 16) ^ f);

@@ -1,0 +1,97 @@
+// Device login: reading the kept credentials at start-up, and the login dialog's Login button,
+// which finds the mosque's credentials file in the file store and has the device service keep it.
+import { checkInternet } from '../../lib/connectivity.ts';
+import { callDevice, tryDevice } from '../../lib/device.ts';
+import { hooks } from '../hooks.ts';
+import { t } from '../multilang.ts';
+import { openSupportConsole } from '../failure.ts';
+import { reloadPage } from '../page.ts';
+import { arm, cancel } from '../timers.ts';
+import { CLOUD_ANSWER_MS, cloudClient, describeError, within } from './link.ts';
+import { loginFileName, padLoginNumber, parseLoginData } from './loginData.ts';
+import { hasCredentials, onlineProcess, registerNetworkListeners, setCredentials } from './online.ts';
+import { syncEntireDatabase } from './sync.ts';
+
+export const SUPPORT_CONSOLE_AFTER_MS = 900_000;
+export const LOGIN_RELOAD_MS = 60_000;
+export const LOGIN_READ_MS = 5000;
+export const LOGIN_PULL_MS = 5000;
+export const ERROR_SHOWN_MS = 2000;
+
+/** Start-up: the kept credentials, then the online process (now, or when the network comes up). */
+export function readLoginData(): void {
+  void readLoginDataAsync();
+}
+
+async function readLoginDataAsync(): Promise<void> {
+  const kept = await tryDevice('/readLoginData');
+  if (kept !== undefined) setCredentials(parseLoginData(kept));
+  if (!hasCredentials()) {
+    hooks.openLoginDialog?.();
+    arm('cloud.supportConsole', () => void openSupportConsole(), SUPPORT_CONSOLE_AFTER_MS);
+  } else cancel('cloud.supportConsole');
+  if (await checkInternet()) await onlineProcess();
+  // The first network-up event runs it.
+  else registerNetworkListeners();
+}
+
+/** What the login dialog shows while and after it logs in. */
+export interface LoginView {
+  number: HTMLInputElement;
+  code: HTMLInputElement;
+  /** The fields' borders and labels green (ok), red (error) or as they were (undefined). */
+  mark: (state: 'ok' | 'error' | undefined) => void;
+  shake: () => void;
+}
+
+function showError(view: LoginView, text: string): void {
+  view.number.value = text;
+  view.mark('error');
+  view.shake();
+  arm(
+    'cloud.loginError',
+    () => {
+      view.number.value = '';
+      view.code.value = '';
+      view.mark(undefined);
+    },
+    ERROR_SHOWN_MS,
+  );
+}
+
+/** The Login button. */
+export async function downloadLoginData(view: LoginView): Promise<void> {
+  const typed = view.number.value;
+  const padded = padLoginNumber(typed);
+  if (padded !== undefined) view.number.value = padded;
+  const code = view.code.value.trim();
+  if (!(await checkInternet())) return showError(view, t('DeviceNoInternet'));
+  const name = loginFileName(typed, code);
+  if (name === undefined) return showError(view, t('LoginError'));
+  let link: string;
+  try {
+    const client = await cloudClient();
+    link = await within(client.fileUrl(name), CLOUD_ANSWER_MS, 'credentials link');
+  } catch (e) {
+    console.info(`downloadLoginData: no credentials file: ${describeError(e)}`);
+    return showError(view, t('LoginError'));
+  }
+  try {
+    await callDevice('/downloadLoginData', { loginURL: link }, { timeoutMs: 60_000 });
+  } catch (e) {
+    // The dialog stays as it is; the operator may press Login again.
+    console.error(`downloadLoginData: the device service did not keep the credentials: ${describeError(e)}`);
+    return;
+  }
+  view.number.value = t('LoginSuccess');
+  view.mark('ok');
+  arm('cloud.loginReload', () => reloadPage('logged in'), LOGIN_RELOAD_MS);
+  arm(
+    'cloud.loginRead',
+    () => {
+      readLoginData();
+      arm('cloud.loginPull', () => void syncEntireDatabase(), LOGIN_PULL_MS);
+    },
+    LOGIN_READ_MS,
+  );
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { defaultSettings } from '../settings.ts';
+import { centralChanges, cloudForm, sameRecord, withDroppedDefaults } from './records.ts';
+
+/** A record as the cloud gives it back: keys sorted, empty lists and maps dropped. */
+function readBack(r: Record<string, unknown>): Record<string, unknown> {
+  const c = cloudForm(r) as Record<string, unknown>;
+  return Object.fromEntries(Object.keys(c).sort().map((k) => [k, c[k]]));
+}
+
+describe('records as the cloud keeps them', () => {
+  it('drops empty lists and maps, also deep inside, and keeps empty texts and zeros', () => {
+    expect(cloudForm({ a: [], b: {}, c: '', d: 0, e: { f: [], g: { h: {} } }, i: [1, [], 2], j: null })).toEqual({ c: '', d: 0, i: [1, null, 2] });
+  });
+
+  it('a record equals its own read-back only when the keys come in the same order', () => {
+    const local = defaultSettings();
+    const back = readBack(local);
+    expect(back).not.toHaveProperty('customCodes');
+    expect(sameRecord(local, back)).toBe(false);
+    const pulled = withDroppedDefaults(back);
+    expect(pulled.customCodes).toEqual([]);
+    expect(sameRecord(pulled, back)).toBe(true);
+    expect(sameRecord({ ...pulled, masjid: 'Ennour' }, back)).toBe(false);
+  });
+});
+
+describe('centrally managed keys', () => {
+  // A box after its first central sync: its list begins with the list key.
+  const local = () => {
+    const r = defaultSettings();
+    r.autoSyncListQueue = ['autoSyncListQueue', ...(r.autoSyncListQueue as string[])];
+    return r;
+  };
+
+  it.each([
+    ['nothing when the cloud has no list', { settingsPin: 1234 }, []],
+    ['nothing when the list is empty (absent)', { autoSyncListQueue: [], settingsPin: 1234 }, []],
+    ['nothing for a record that is no object', ['settingsPin'], []],
+    [
+      'the listed keys that differ, the list itself first and extended',
+      { autoSyncListQueue: ['settingsPin', 'masjid'], settingsPin: 1234, masjid: 'Ennour' },
+      [
+        ['autoSyncListQueue', ['autoSyncListQueue', 'settingsPin', 'masjid']],
+        ['settingsPin', 1234],
+        ['masjid', 'Ennour'],
+      ],
+    ],
+    [
+      'no change for a listed key the cloud holds no value for (an empty list it dropped)',
+      { autoSyncListQueue: ['autoSyncListQueue', 'settingsPin', 'charityData', 'deviceType', 'customCss', 'customCodes', 'isBetaTester'], settingsPin: 0, charityData: ['مشروع صدقة جارية', 'دينار', 1000, 0], deviceType: 'Pc', customCss: '', isBetaTester: false },
+      [],
+    ],
+    ['unlisted keys stay as they are', { autoSyncListQueue: ['autoSyncListQueue'], masjid: 'Ennour' }, [['autoSyncListQueue', ['autoSyncListQueue']]]],
+    [
+      'names that would reach the object prototype are skipped',
+      { autoSyncListQueue: ['__proto__', 'settingsPin', 'constructor'], settingsPin: 7 },
+      [
+        ['autoSyncListQueue', ['autoSyncListQueue', 'settingsPin']],
+        ['settingsPin', 7],
+      ],
+    ],
+  ])('%s', (_what, cloud, changes) => {
+    expect(centralChanges(local(), cloud)).toEqual(changes);
+  });
+
+  it('after the first central sync the device list begins with the list key, and the next sync changes nothing', () => {
+    const live = defaultSettings();
+    const cloud = readBack({ ...live, settingsPin: 1234 });
+    for (const [k, v] of centralChanges(live, cloud)) live[k] = v;
+    expect(live.settingsPin).toBe(1234);
+    expect((live.autoSyncListQueue as string[])[0]).toBe('autoSyncListQueue');
+    expect(live.customCodes).toEqual([]);
+    expect(centralChanges(live, cloud)).toEqual([]);
+  });
+});

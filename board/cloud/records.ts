@@ -1,0 +1,62 @@
+// Comparing and merging settings records the way the cloud keeps them: it drops empty lists and maps
+// (also deep inside a value), so an absent key and an empty one are the same record there.
+import { korvelDefaultSettings, type KorvelSettings } from '../settings.ts';
+
+export function isRecord(v: unknown): v is KorvelSettings {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const isEmpty = (v: unknown) => v === null || v === undefined || (Array.isArray(v) ? v.length === 0 : isRecord(v) && Object.keys(v).length === 0);
+
+/** The value as the cloud would give it back (key order kept): empty lists, maps and nulls gone. */
+export function cloudForm(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map((x) => (isEmpty(cloudForm(x)) ? null : cloudForm(x)));
+  if (!isRecord(v)) return v;
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) {
+    const c = cloudForm(x);
+    if (!isEmpty(c)) out[k] = c;
+  }
+  return out;
+}
+
+/** Same record, key order included, once both are in the form the cloud keeps. */
+export function sameRecord(local: unknown, cloud: unknown): boolean {
+  return JSON.stringify(cloudForm(local)) === JSON.stringify(cloudForm(cloud));
+}
+
+/**
+ * A pulled record with the keys the cloud cannot hold (defaults that are empty lists or maps, such as
+ * `customCodes`) added back, so storing it does not leave the patching of missing keys to add them,
+ * store, push and reload once more.
+ */
+export function withDroppedDefaults(cloud: KorvelSettings): KorvelSettings {
+  const out: KorvelSettings = { ...cloud };
+  for (const [k, d] of Object.entries(korvelDefaultSettings)) {
+    if ((out[k] === undefined || out[k] === null) && isEmpty(cloudForm(d))) out[k] = structuredClone(d);
+  }
+  return out;
+}
+
+/** Keys a record may never set on the live object. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * The centrally managed keys whose cloud value differs from the local one, in the order of the
+ * cloud's `autoSyncListQueue` (with "autoSyncListQueue" itself first). A key the cloud holds no value
+ * for is no change: the cloud drops empty lists, so taking its absence would delete `customCodes`.
+ */
+export function centralChanges(local: KorvelSettings, cloud: unknown): Array<[string, unknown]> {
+  if (!isRecord(cloud)) return [];
+  const queue = cloud.autoSyncListQueue;
+  if (!Array.isArray(queue) || queue.length === 0) return [];
+  const keys = queue.filter((k): k is string => typeof k === 'string' && k !== '' && !UNSAFE_KEYS.has(k));
+  const list = keys[0] === 'autoSyncListQueue' ? keys : ['autoSyncListQueue', ...keys.filter((k) => k !== 'autoSyncListQueue')];
+  const changes: Array<[string, unknown]> = [];
+  for (const key of list) {
+    const value = key === 'autoSyncListQueue' ? list : cloud[key];
+    if (value === undefined || value === null) continue;
+    if (JSON.stringify(value) !== JSON.stringify(local[key])) changes.push([key, value]);
+  }
+  return changes;
+}

@@ -1,0 +1,66 @@
+// The cloud link's browser tests: the real cloud stand-in seeded with the demo mosque, and the real
+// device service (main and recovery) pointed at it, each on free ports with temporary data directories.
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { freePort } from '../../testing/harness.ts';
+import { startCloud, type CloudService } from '../../testing/cloud.ts';
+import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { loginObjectName, type CloudClient } from '../../platform/cloud-client/node.ts';
+import { DIST } from '../board/fixture.ts';
+
+export const DEMO = 'Demo Tunis';
+export const DEMO_NUMBER = '000001';
+export const SETTINGS = `Settings-Data/${DEMO}`;
+
+export interface Demo {
+  cloud: CloudService;
+  admin: CloudClient;
+  /** Secure code of the demo mosque, as `seed-demo` prints it. */
+  code: string;
+}
+
+export async function startDemoCloud(): Promise<Demo> {
+  const cloud = await startCloud();
+  const seeded = await cloud.cli(['seed-demo']);
+  const code = /secure code (\S+)/.exec(seeded.out)?.[1];
+  if (seeded.code !== 0 || !code) throw new Error(`seed-demo failed: ${seeded.out}${seeded.err}`);
+  return { cloud, admin: await cloud.admin(), code };
+}
+
+export interface Box {
+  main: DeviceService;
+  recovery: DeviceService;
+  board: string;
+  stop: () => Promise<void>;
+}
+
+/** A box whose device service reaches the cloud at `cloudUrl`; linked to the demo mosque when asked. */
+export async function startBox(demo: Demo, o: { linked?: boolean; cloudUrl?: string } = {}): Promise<Box> {
+  const env = { VELMORA_CLOUD_URL: o.cloudUrl ?? demo.cloud.url };
+  const mainPort = await freePort();
+  const recoveryPort = await freePort();
+  const main = await startDeviceService({ role: 'main', port: mainPort, peerPort: recoveryPort, dist: DIST, env });
+  const recovery = await startDeviceService({ role: 'recovery', port: recoveryPort, peerPort: mainPort, dataDir: main.dataDir, dist: DIST, env });
+  if (o.linked) {
+    const link = await demo.admin.fileUrl(loginObjectName(DEMO_NUMBER, demo.code));
+    const r = await main.call('/downloadLoginData', { loginURL: link });
+    if (r.text !== 'true') throw new Error(`credentials not kept: ${r.status} ${r.text}`);
+  }
+  return {
+    main,
+    recovery,
+    board: `${main.url}/board/`,
+    stop: async () => {
+      await recovery.stop();
+      await main.stop();
+    },
+  };
+}
+
+/** Lines the page wrote to its console, kept as they come. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+  return lines;
+}
+
+export const signIns = (lines: string[]) => lines.filter((l) => l === `Logged in as : ${DEMO}`).length;
