@@ -31,8 +31,10 @@ async function readLoginDataAsync(): Promise<void> {
     arm('cloud.supportConsole', () => void openSupportConsole(), SUPPORT_CONSOLE_AFTER_MS);
   } else cancel('cloud.supportConsole');
   if (await checkInternet()) await onlineProcess();
-  // The first network-up event runs it.
-  else registerNetworkListeners();
+  else {
+    console.info('readLoginData: offline, the online process waits for the network');
+    registerNetworkListeners();
+  }
 }
 
 /** What the login dialog shows while and after it logs in. */

@@ -152,6 +152,7 @@ async function presence(s: CloudSession): Promise<void> {
  * process has run, each network-up event runs it once, 10 s later; a later event replaces a pending run.
  */
 function networkUp(): void {
+  console.info('Network up');
   void cloudClient().then((c) => c.reconnectNow());
   if (!hasRunOnline) {
     cancel('cloud.networkUp');
@@ -170,6 +171,7 @@ function networkUp(): void {
 }
 
 function networkDown(): void {
+  console.info('Network down');
   wifiIndicator(false);
   setSession(undefined);
   if (hasWidget('weather') && state.widgetsQueue.includes('weather')) {

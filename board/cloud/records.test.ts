@@ -23,6 +23,15 @@ describe('records as the cloud keeps them', () => {
     expect(sameRecord(pulled, back)).toBe(true);
     expect(sameRecord({ ...pulled, masjid: 'Ennour' }, back)).toBe(false);
   });
+
+  it('the central key list counts as the same with or without the list key put first', () => {
+    const back = readBack(defaultSettings());
+    const synced = withDroppedDefaults(back);
+    synced.autoSyncListQueue = ['autoSyncListQueue', ...(back.autoSyncListQueue as string[])];
+    expect(sameRecord(synced, back)).toBe(true);
+    synced.autoSyncListQueue = ['autoSyncListQueue', 'settingsPin'];
+    expect(sameRecord(synced, back)).toBe(false);
+  });
 });
 
 describe('centrally managed keys', () => {

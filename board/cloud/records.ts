@@ -20,9 +20,25 @@ export function cloudForm(v: unknown): unknown {
   return out;
 }
 
-/** Same record, key order included, once both are in the form the cloud keeps. */
+/** The central key list as the central sync reads it: "autoSyncListQueue" first. */
+export function extendedQueue(queue: unknown): unknown {
+  if (!Array.isArray(queue) || queue.length === 0) return queue;
+  const keys = queue.filter((k): k is string => typeof k === 'string' && k !== '' && !UNSAFE_KEYS.has(k));
+  return keys[0] === 'autoSyncListQueue' ? keys : ['autoSyncListQueue', ...keys.filter((k) => k !== 'autoSyncListQueue')];
+}
+
+function comparable(r: unknown): unknown {
+  const c = cloudForm(r);
+  if (isRecord(c) && 'autoSyncListQueue' in c) c.autoSyncListQueue = extendedQueue(c.autoSyncListQueue);
+  return c;
+}
+
+/**
+ * Same record, key order included, once both are in the form the cloud keeps. The central key list
+ * is compared as the central sync extends it, or every pull after an online start would reload.
+ */
 export function sameRecord(local: unknown, cloud: unknown): boolean {
-  return JSON.stringify(cloudForm(local)) === JSON.stringify(cloudForm(cloud));
+  return JSON.stringify(comparable(local)) === JSON.stringify(comparable(cloud));
 }
 
 /**
@@ -50,8 +66,7 @@ export function centralChanges(local: KorvelSettings, cloud: unknown): Array<[st
   if (!isRecord(cloud)) return [];
   const queue = cloud.autoSyncListQueue;
   if (!Array.isArray(queue) || queue.length === 0) return [];
-  const keys = queue.filter((k): k is string => typeof k === 'string' && k !== '' && !UNSAFE_KEYS.has(k));
-  const list = keys[0] === 'autoSyncListQueue' ? keys : ['autoSyncListQueue', ...keys.filter((k) => k !== 'autoSyncListQueue')];
+  const list = extendedQueue(queue) as string[];
   const changes: Array<[string, unknown]> = [];
   for (const key of list) {
     const value = key === 'autoSyncListQueue' ? list : cloud[key];

@@ -106,10 +106,16 @@ export async function syncEntireDatabase(): Promise<void> {
     console.error(`syncEntireDatabase: the cloud copy is not a settings record (${JSON.stringify(cloud).slice(0, 80)}), the local record stays`);
     return;
   }
+  // The central Hijri correction wins over the record's own (it is taken again at every online start).
+  const incoming = centralHijri ? { ...cloud, correctHijri: [...centralHijri] } : cloud;
   const local = storedRecord();
-  if (local && sameRecord(local, cloud)) return;
+  if (local && sameRecord(local, incoming)) {
+    console.info('syncEntireDatabase: the cloud record is the local one, nothing to do');
+    return;
+  }
+  console.info('syncEntireDatabase: the cloud record replaces the local one');
   notify('success', t('NotificationSyncDone'));
-  storeSettings(withDroppedDefaults(cloud));
+  storeSettings(withDroppedDefaults(incoming));
   arm('cloud.syncReload', () => reloadPage('settings pulled from the cloud'), SYNC_RELOAD_MS);
 }
 
@@ -132,7 +138,10 @@ async function syncCentralKeys(s: CloudSession): Promise<void> {
   const stored = storedRecord();
   if (!stored) return;
   const changes = centralChanges(stored, cloud);
-  if (changes.length === 0) return;
+  if (changes.length === 0) {
+    console.info('syncCentralSettings: the central keys are as in the cloud');
+    return;
+  }
   for (const [key, value] of changes) stored[key] = structuredClone(value);
   console.info(`syncCentralSettings: ${changes.map(([k]) => k).join(', ')} taken from the cloud`);
   storeSettings(stored);
@@ -142,6 +151,9 @@ async function syncCentralKeys(s: CloudSession): Promise<void> {
 }
 
 const isHijri = (v: unknown): v is [number, number, number] => Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
+
+/** The central Hijri correction this page took last. */
+let centralHijri: [number, number, number] | undefined;
 
 async function syncCentralHijri(s: CloudSession): Promise<void> {
   let hijri: unknown;
@@ -155,6 +167,7 @@ async function syncCentralHijri(s: CloudSession): Promise<void> {
     console.error(`syncCentralSettings: "Sync-Hijri" is not three numbers (${JSON.stringify(hijri).slice(0, 80)}), the correction stays`);
     return;
   }
+  centralHijri = [...hijri];
   const live = state.korvelSettings;
   if (live) live.correctHijri = [...hijri];
   const stored = storedRecord();

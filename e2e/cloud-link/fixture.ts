@@ -6,6 +6,7 @@ import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { loginObjectName, type CloudClient } from '../../platform/cloud-client/node.ts';
 import { DIST } from '../board/fixture.ts';
+import { defaultSettings } from '../../board/settings.ts';
 
 export const DEMO = 'Demo Tunis';
 export const DEMO_NUMBER = '000001';
@@ -33,15 +34,19 @@ export interface Box {
   stop: () => Promise<void>;
 }
 
-/** A box whose device service reaches the cloud at `cloudUrl`; linked to the demo mosque when asked. */
-export async function startBox(demo: Demo, o: { linked?: boolean; cloudUrl?: string } = {}): Promise<Box> {
+/**
+ * A box whose device service reaches the cloud at `cloudUrl`; linked (its credentials file kept) to
+ * the demo mosque, or to the given login, when asked.
+ */
+export async function startBox(demo: Demo, o: { linked?: boolean | { number: string; code: string }; cloudUrl?: string } = {}): Promise<Box> {
   const env = { VELMORA_CLOUD_URL: o.cloudUrl ?? demo.cloud.url };
   const mainPort = await freePort();
   const recoveryPort = await freePort();
   const main = await startDeviceService({ role: 'main', port: mainPort, peerPort: recoveryPort, dist: DIST, env });
   const recovery = await startDeviceService({ role: 'recovery', port: recoveryPort, peerPort: mainPort, dataDir: main.dataDir, dist: DIST, env });
   if (o.linked) {
-    const link = await demo.admin.fileUrl(loginObjectName(DEMO_NUMBER, demo.code));
+    const login = o.linked === true ? { number: DEMO_NUMBER, code: demo.code } : o.linked;
+    const link = await demo.admin.fileUrl(loginObjectName(login.number, login.code));
     const r = await main.call('/downloadLoginData', { loginURL: link });
     if (r.text !== 'true') throw new Error(`credentials not kept: ${r.status} ${r.text}`);
   }
@@ -64,3 +69,17 @@ export function consoleLines(page: Page): string[] {
 }
 
 export const signIns = (lines: string[]) => lines.filter((l) => l === `Logged in as : ${DEMO}`).length;
+
+/** A settings record as a box stores it: the defaults with some keys changed. */
+export function record(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...structuredClone(defaultSettings()), ...changes };
+}
+
+/** The box's live settings record. */
+export function live(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(JSON.stringify((window as any).velmoraBoard.state.korvelSettings)));
+}
+
+export async function storedRecord(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('KORVEL')))!);
+}

@@ -50,6 +50,7 @@ test('a box offline at start signs in once when the network returns, and not aga
     await openWithRecord(page, box.board);
     await boardLoaded(page);
     await page.clock.runFor(3100);
+    await expect.poll(() => lines.includes('readLoginData: offline, the online process waits for the network')).toBe(true);
     await page.clock.runFor(20_000);
     await page.waitForTimeout(500);
     expect(signIns(lines)).toBe(0);

@@ -1,11 +1,13 @@
 // Adhan, supplication, iqama countdown and salat of one prayer, to the second.
 import { expect, test, type Page } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { keepCredentials } from '../board/fixture.ts';
 import { calendar, openBoard, prefs, runUntil, settings, sounds, view, writeCalendar } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
   svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+  keepCredentials(svc.dataDir);
   // Fajr 05:10, Dhuhr 12:35, Asr 15:57, Maghrib 18:20, Isha 19:50 every day.
   writeCalendar(svc.dataDir, calendar());
 });

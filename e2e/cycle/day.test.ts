@@ -3,11 +3,13 @@
 import { expect, test } from '@playwright/test';
 import { makeCalendar } from '../../platform/calendar/index.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { keepCredentials } from '../board/fixture.ts';
 import { openBoard, runUntil, settings, table, view, writeCalendar } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
   svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+  keepCredentials(svc.dataDir);
   // Tunis: on 6 March Fajr 05:17, Dhuhr 12:30, Asr 15:48, Maghrib 18:19, Isha 19:45; on 7 March Fajr 05:15.
   writeCalendar(svc.dataDir, makeCalendar({ latitude: 36.8065, longitude: 10.1815, timeZone: 'Africa/Tunis', method: 18, tunes: [0, 0, 0, 0, 0] }));
 });

@@ -1,11 +1,13 @@
 // Countdowns started by hand, and the last 30 seconds in each language.
 import { expect, test, type Page } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { keepCredentials } from '../board/fixture.ts';
 import { calendar, openBoard, settings, sounds, view, writeCalendar } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
   svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+  keepCredentials(svc.dataDir);
   writeCalendar(svc.dataDir, calendar());
 });
 test.afterAll(async () => svc?.stop());

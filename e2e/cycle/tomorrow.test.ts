@@ -3,11 +3,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { keepCredentials } from '../board/fixture.ts';
 import { calendar, openBoard, settings, table, writeCalendar } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
   svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+  keepCredentials(svc.dataDir);
 });
 test.afterAll(async () => svc?.stop());
 
