@@ -30,6 +30,7 @@ const SPARK_LAP_MS = 3500;
 const FINALE_SPARK_SPEED = 7;
 /** How long a failed install is shown before the return countdown, unless the service says it rolled back first. */
 const ERROR_HOLD_MS = 10_000;
+const ROLLED_BACK_HOLD_MS = 4000;
 /** Records after which nothing is being installed and the board can come back: the failure, and the rollback that follows it. */
 const FAILED_PHASES = new Set(['error', 'rolled-back']);
 
@@ -83,6 +84,8 @@ let appliedSeq = 0;
 let demoLogLine = 'device service on port 5000 does not reply — showing demo progress';
 let lastLogKey = '';
 let lastPaintedStops = '';
+/** The failure hold armed now (ms), 0 when none. */
+let holdFor = 0;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -240,13 +243,16 @@ function render(): void {
 function followFailure(failed: boolean): void {
   if (!failed || demo) {
     timers.cancel('errorHold');
+    holdFor = 0;
     return;
   }
   if (countdownStarted) return;
-  if (last.phase === 'rolled-back') {
-    timers.cancel('errorHold');
-    startReturnCountdown('failed');
-  } else if (!timers.isArmed('errorHold')) timers.arm('errorHold', () => startReturnCountdown('failed'), ERROR_HOLD_MS);
+  // The rollback's word is read for a moment before the countdown replaces it.
+  const hold = last.phase === 'rolled-back' ? ROLLED_BACK_HOLD_MS : ERROR_HOLD_MS;
+  if (holdFor !== hold) {
+    holdFor = hold;
+    timers.arm('errorHold', () => startReturnCountdown('failed'), hold);
+  }
 }
 
 /**
@@ -356,6 +362,7 @@ function restartDemo(): void {
   returning = false;
   finaleFired = false;
   countdownStarted = false;
+  holdFor = 0;
   shown = 0;
   last = { ...last, overall: 0, phase: 'download' };
   body.classList.remove('done', 'finale', 'returning', 'error', 'readoutOut');
