@@ -100,7 +100,8 @@ export function loadConfig(dataDir: string, overrides: ConfigOverrides = {}, onD
   const cfg = merge(defaultConfig(), stored);
   if (JSON.stringify(cfg) !== JSON.stringify(stored)) {
     try {
-      writeFileAtomic(file, JSON.stringify(cfg, null, 2) + '\n');
+      // It holds the scrambler key and the support account: owner only, also when first written.
+      writeFileAtomic(file, JSON.stringify(cfg, null, 2) + '\n', 0o600);
     } catch {
       // Two processes may write the defaults at once; either copy is the same.
     }
@@ -108,6 +109,15 @@ export function loadConfig(dataDir: string, overrides: ConfigOverrides = {}, onD
   if (overrides.cloudUrl) cfg.cloudUrl = overrides.cloudUrl;
   if (overrides.confirmTimeoutMs !== undefined) cfg.service = { ...cfg.service, confirmTimeoutMs: overrides.confirmTimeoutMs };
   return cfg;
+}
+
+/** The secrets of the installation; a box that still has their development values can be read by anyone who has the code. */
+export const SECRET_KEYS = ['scramblerKey', 'mailDomain', 'supportUser', 'supportPassword'] as const;
+
+/** The secrets of `cfg` that still hold their development values. */
+export function developmentSecrets(cfg: InstallConfig): string[] {
+  const dev = defaultConfig();
+  return SECRET_KEYS.filter((k) => cfg[k] === dev[k]);
 }
 
 /** What the screens get in /env.json: everything but the service-only block. */

@@ -1,14 +1,25 @@
 // File helpers: atomic replacement and paths confined to a folder.
-import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync, mkdirSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-/** Writes a temp file beside `file`, fsyncs it, renames it over `file`, fsyncs the folder. */
+/**
+ * Writes a temp file beside `file`, fsyncs it, renames it over `file`, fsyncs the folder. The new file keeps the mode of the one it replaces (a private
+ * configuration stays private); `mode` is for a file that does not exist yet.
+ */
 export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o644): void {
   mkdirSync(dirname(file), { recursive: true });
-  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
-  const fd = openSync(tmp, 'w', mode);
+  let keep = mode;
   try {
+    keep = statSync(file).mode & 0o7777;
+  } catch {
+    // a new file
+  }
+  const tmp = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    // Exactly this mode, whatever the umask.
+    fchmodSync(fd, keep);
     const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     let off = 0;
     while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);

@@ -9,6 +9,7 @@ import { loadCore } from './core-bridge.ts';
 import { writeFileAtomic } from './files.ts';
 import { HttpError, json, text, type Query, type Reply, type Req } from './http.ts';
 import { installedVersion } from './versions.ts';
+import { developmentSecrets } from './config.ts';
 
 interface HealthRecord {
   page: string;
@@ -179,6 +180,8 @@ export async function diagnostics(ctx: Ctx): Promise<Record<string, unknown>> {
     wrongClock: clockWrong(),
     loggedIn: existsSync(join(ctx.dataDir, 'credentials.txt')),
     calendarInstalled,
+    // Secrets left at their development values: the box's credentials can be read by anyone with the code.
+    developmentSecrets: developmentSecrets(ctx.config),
     clientVersion: installedVersion(ctx, 'client'),
     serverVersion: installedVersion(ctx, 'server'),
     temperature: await ctx.host.temperature().catch(() => undefined),

@@ -171,7 +171,9 @@ export function linuxHost(events: EventLog): Host {
       logged('setTime', { time }, async () => {
         await run('sudo', ['-n', 'timedatectl', 'set-ntp', 'false']);
         await run('sudo', ['-n', 'timedatectl', 'set-time', time]);
-        await run('sudo', ['-n', 'hwclock', '-w']);
+        // The system time is set; a box without a battery clock (most single-board computers) has
+        // nothing to write it to, which is worth a note, not a failed setting.
+        await run('sudo', ['-n', 'hwclock', '-w']).catch((e: Error) => events.add('I', 'host', `setTime: the hardware clock was not written (${e.message})`));
       }),
     setTimeZone: (zone) => logged('setTimeZone', { zone }, () => run('sudo', ['-n', 'timedatectl', 'set-timezone', zone])),
     temperature: async () => {

@@ -2,7 +2,7 @@
 // their argv: operator texts reach the commands as single arguments, never
 // through a shell.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
@@ -21,6 +21,7 @@ case "$name $*" in
   "nmcli -t -f SSID device wifi list"*) printf 'Mosque Net\\nGuest\\\\:5G\\nMosque Net\\n' ;;
   "import "*) : > "$3" ;;
   "nmcli device wifi connect Silent Net"*) exit 4 ;;
+  "sudo -n hwclock -w") if [ -f "${bin.path}/no-rtc" ]; then echo 'hwclock: Cannot access the Hardware Clock via any known method.' >&2; exit 1; fi ;;
 esac
 `;
 
@@ -83,6 +84,20 @@ describe('linux host', () => {
     expect(i).toBeGreaterThan(0);
     expect(seq[i - 1]).toBe('sudo -n timedatectl set-ntp false');
     expect(seq[i + 1]).toBe('sudo -n hwclock -w');
+  });
+
+  it('sets the clock on a box without a hardware clock, noting that none was written', async () => {
+    writeFileSync(join(bin.path, 'no-rtc'), '');
+    try {
+      const r = await svc.call('/setTime', { time: '2027-3-9 8:15' });
+      expect(r.text).toBe('true');
+      expect(calls().map((c) => c.join(' '))).toContain('sudo -n timedatectl set-time 2027-03-09 08:15:00');
+      const diag = (await svc.call('/diagnostics')).text;
+      expect(diag).toContain('the hardware clock was not written');
+      expect(diag).not.toContain('setTime failed');
+    } finally {
+      rmSync(join(bin.path, 'no-rtc'));
+    }
   });
 
   it('reads the Wi-Fi scan from NetworkManager, names once each', async () => {
