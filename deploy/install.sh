@@ -14,6 +14,8 @@ Usage: install.sh [options]
   --force-config   replace an existing configuration with --config FILE
   --no-apt         do not install Debian packages (they must be present)
   --no-start       install and enable the services, but do not (re)start them
+  --dev-defaults   let secrets missing from the configuration take their
+                   development values (only for a box that is not in use)
   --root DIR       stage the files under DIR only: no packages, no user, no
                    npm, no systemctl (for checking the layout)
 USAGE
@@ -24,6 +26,7 @@ CONFIG=""
 FORCE_CONFIG=0
 APT=1
 START=1
+DEV_DEFAULTS=0
 ROOT=""
 
 while [ $# -gt 0 ]; do
@@ -33,6 +36,7 @@ while [ $# -gt 0 ]; do
     --force-config) FORCE_CONFIG=1; shift ;;
     --no-apt) APT=0; shift ;;
     --no-start) START=0; shift ;;
+    --dev-defaults) DEV_DEFAULTS=1; shift ;;
     --root) ROOT=$(mkdir -p "${2:?--root needs a folder}" && cd "$2" && pwd); shift 2 ;;
     -h | --help) usage; exit 0 ;;
     *) echo "install.sh: unknown option $1" >&2; usage >&2; exit 2 ;;
@@ -43,6 +47,9 @@ STAGE=0
 [ -n "$ROOT" ] && STAGE=1
 APP="$ROOT/opt/velmora"
 DATA="$ROOT/var/lib/velmora"
+# What the install changed on the system, so uninstall.sh can put it back: the first value of each
+# key is kept across re-installs.
+STATE="$DATA/.install-state"
 UNITS="$ROOT/etc/systemd/system"
 SUDOERS="$ROOT/etc/sudoers.d/velmora"
 USER_NAME=velmora
@@ -50,7 +57,12 @@ HOME_DIR=/home/velmora
 
 say() { echo "velmora install: $*"; }
 die() { echo "velmora install: $*" >&2; exit 1; }
+record() {
+  mkdir -p "$DATA"
+  grep -q "^$1=" "$STATE" 2>/dev/null || echo "$1=$2" >>"$STATE"
+}
 
+# ---- checks, before anything is installed ------------------------------------
 if [ "$STAGE" = 0 ] && [ "$(id -u)" != 0 ]; then die "run as root (sudo $0)"; fi
 [ -f "$SOURCE/package.json" ] && [ -f "$SOURCE/platform/device-service/cli.ts" ] || die "$SOURCE is not a Velmora project"
 if [ -n "$CONFIG" ]; then
@@ -58,34 +70,78 @@ if [ -n "$CONFIG" ]; then
   CONFIG=$(readlink -f "$CONFIG")
 fi
 
+NODE_HELP="Node.js 20 or newer is needed. Debian 13 ships it (apt-get install nodejs npm); on Debian 12 and Raspberry Pi OS bookworm install Node.js 20 first from the Node.js project's Debian packages (nodesource) or its official binaries (nodejs.org), then run this again"
+NODE_FROM_APT=0
+if [ "$STAGE" = 0 ]; then
+  if command -v node >/dev/null; then
+    major=$(node -p 'process.versions.node.split(".")[0]')
+    [ "$major" -ge 20 ] || die "Node.js $(node -v) is too old. $NODE_HELP"
+    command -v npm >/dev/null || die "npm is missing (Debian package npm)"
+  elif [ "$APT" = 1 ]; then
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    candidate=$(apt-cache policy nodejs 2>/dev/null | sed -n 's/^ *Candidate: *\([0-9]*\).*/\1/p')
+    [ -n "$candidate" ] && [ "$candidate" -ge 20 ] || die "this system's nodejs package is ${candidate:-missing}. $NODE_HELP"
+    NODE_FROM_APT=1
+  else
+    die "Node.js is not installed and --no-apt was given. $NODE_HELP"
+  fi
+fi
+
+# The configuration in use after the install: the one given, or the one the box keeps.
+EFFECTIVE_CONFIG=""
+if [ -n "$CONFIG" ] && { [ ! -f "$DATA/config.json" ] || [ "$FORCE_CONFIG" = 1 ]; }; then
+  EFFECTIVE_CONFIG=$CONFIG
+elif [ -f "$DATA/config.json" ]; then
+  EFFECTIVE_CONFIG=$DATA/config.json
+fi
+# Secrets of the installation: taken silently from the development values they would let anyone
+# who has the code read the box's credentials. (Read with grep: Node.js may not be installed yet.)
+missing=""
+for key in scramblerKey mailDomain supportUser supportPassword; do
+  if [ -z "$EFFECTIVE_CONFIG" ] || ! grep -Eq "\"$key\"[[:space:]]*:[[:space:]]*\"[^\"]+\"" "$EFFECTIVE_CONFIG"; then
+    missing="$missing $key"
+  fi
+done
+if [ -n "$missing" ] && [ "$DEV_DEFAULTS" = 0 ] && [ "$STAGE" = 0 ]; then
+  if [ -t 0 ] && [ -t 1 ]; then
+    echo "velmora install: the configuration has no${missing}; they would take their development values, which are public."
+    printf 'Use the development values on this box? [y/N] '
+    read -r answer
+    case "$answer" in y | Y | yes) DEV_DEFAULTS=1 ;; *) die "give the secrets in --config FILE (or --dev-defaults for a box that is not in use)" ;; esac
+  else
+    die "the configuration has no${missing}: give them in --config FILE, or --dev-defaults to use the public development values on a box that is not in use"
+  fi
+fi
+[ -n "$missing" ] && say "WARNING: using the development values of${missing}; the support console's diagnostics will say so"
+
 # ---- Debian packages ------------------------------------------------------
 if [ "$STAGE" = 0 ] && [ "$APT" = 1 ]; then
   say "installing Debian packages"
   export DEBIAN_FRONTEND=noninteractive
-  apt-get update -qq
+  [ "$NODE_FROM_APT" = 1 ] || apt-get update -qq
   browser=chromium
   if ! apt-cache show chromium >/dev/null 2>&1; then browser=chromium-browser; fi
-  # X and the kiosk browser; xdotool and imagemagick for keys, text and
-  # screenshots; NetworkManager for Wi-Fi; a C toolchain for native npm
-  # modules that ship no prebuilt binary for the board.
+  # hwclock moved to util-linux-extra in Debian 13; Debian 12 has it in util-linux.
+  hwclock_pkg=""
+  if apt-cache show util-linux-extra >/dev/null 2>&1; then hwclock_pkg=util-linux-extra; fi
+  node_pkgs=""
+  [ "$NODE_FROM_APT" = 1 ] && node_pkgs="nodejs npm"
+  # What the units and the linux host adapter run: systemd and sudo; X and the kiosk browser;
+  # xdotool (keys, text) and imagemagick (screenshots); NetworkManager (Wi-Fi); timedatectl
+  # (systemd) and hwclock. No compiler: nothing the box runs is built on it.
+  # shellcheck disable=SC2086
   apt-get install -y --no-install-recommends \
-    xserver-xorg xinit xauth x11-xserver-utils "$browser" xdotool imagemagick \
-    network-manager sudo ca-certificates fonts-hosny-amiri build-essential python3
-  # Node.js from Debian when it is new enough (Debian 13); older releases need it installed beforehand.
-  if ! command -v node >/dev/null; then
-    candidate=$(apt-cache policy nodejs 2>/dev/null | sed -n 's/^ *Candidate: *\([0-9]*\).*/\1/p')
-    if [ -n "$candidate" ] && [ "$candidate" -ge 20 ]; then apt-get install -y --no-install-recommends nodejs npm; fi
-  fi
+    systemd sudo xserver-xorg xinit xauth x11-xserver-utils "$browser" xdotool imagemagick \
+    network-manager ca-certificates fonts-hosny-amiri $hwclock_pkg $node_pkgs
 fi
 
 if [ "$STAGE" = 0 ]; then
-  command -v node >/dev/null || die "Node.js 20 or newer is needed (Debian 13 ships it as the nodejs package)"
-  major=$(node -p 'process.versions.node.split(".")[0]')
-  [ "$major" -ge 20 ] || die "Node.js $(node -v) is too old; 20 or newer is needed"
-  command -v npm >/dev/null || die "npm is needed (Debian package npm)"
+  command -v node >/dev/null || die "$NODE_HELP"
   # The host adapter opens the update window with "chromium".
   if ! command -v chromium >/dev/null && command -v chromium-browser >/dev/null; then
     ln -sf "$(command -v chromium-browser)" /usr/local/bin/chromium
+    record chromium-link /usr/local/bin/chromium
   fi
 fi
 
@@ -106,9 +162,11 @@ say "copying $SOURCE to $APP"
 mkdir -p "$(dirname "$APP")"
 rm -rf "$APP.new"
 mkdir -p "$APP.new"
+# Only what a box runs: no tests, benchmarks or CI scripts.
 tar -C "$SOURCE" \
   --exclude=./.git --exclude=./node_modules --exclude=./var --exclude=./.tmp \
   --exclude=./test-results --exclude=./playwright-report --exclude='*.log' \
+  --exclude=./e2e --exclude=./bench --exclude=./testing --exclude=./.ci --exclude='*.test.ts' \
   -cf - . | tar -C "$APP.new" -xf -
 
 if [ "$STAGE" = 0 ]; then
@@ -117,9 +175,9 @@ if [ "$STAGE" = 0 ]; then
     mv "$APP/node_modules" "$APP.new/node_modules"
   else
     say "installing npm packages (npm ci)"
-    # Dev dependencies too: the services run TypeScript through tsx and the
-    # screens are built with vite.
-    (cd "$APP.new" && npm ci --no-audit --no-fund)
+    # Dev dependencies too: the screens are built with vite. No install scripts: they would only
+    # compile the cloud server's database module, which a box never runs.
+    (cd "$APP.new" && npm ci --ignore-scripts --no-audit --no-fund)
   fi
   if [ ! -f "$APP.new/dist/bootmenu/index.html" ]; then
     say "building the screens"
@@ -193,8 +251,10 @@ if systemctl is-enabled --quiet display-manager.service 2>/dev/null; then
   dm=$(basename "$(readlink -f /etc/systemd/system/display-manager.service)")
   say "disabling the desktop login manager $dm (the kiosk owns the screen)"
   systemctl disable "$dm"
-  echo "$dm" >"$DATA/.display-manager-disabled"
+  record display-manager "$dm"
 fi
+before=$(systemctl get-default 2>/dev/null || true)
+[ -n "$before" ] && record default-target "$before"
 systemctl set-default graphical.target
 systemctl enable velmora-server.service velmora-recovery.service velmora-kiosk.service velmora-board-restart.timer
 if [ "$START" = 1 ]; then

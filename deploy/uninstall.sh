@@ -35,15 +35,24 @@ rm -f "$ROOT/etc/sudoers.d/velmora"
 rm -rf "$APP" "$APP.new" "$APP.old"
 if [ "$STAGE" = 0 ]; then
   systemctl daemon-reload
-  if [ -f "$DATA/.display-manager-disabled" ]; then
-    dm=$(cat "$DATA/.display-manager-disabled")
+  # Put back what the install changed (recorded by install.sh; older installs wrote only the
+  # login manager's name).
+  STATE="$DATA/.install-state"
+  value() { if [ -f "$STATE" ]; then sed -n "s/^$1=//p" "$STATE" | head -n 1; fi; }
+  dm=$(value display-manager)
+  [ -z "$dm" ] && [ -f "$DATA/.display-manager-disabled" ] && dm=$(cat "$DATA/.display-manager-disabled")
+  if [ -n "$dm" ]; then
     say "enabling the desktop login manager $dm again"
     systemctl enable "$dm" || true
-    rm -f "$DATA/.display-manager-disabled"
   fi
-  if [ -L /usr/local/bin/chromium ] && [ "$(readlink /usr/local/bin/chromium)" = "$(command -v chromium-browser || true)" ]; then
-    rm -f /usr/local/bin/chromium
+  target=$(value default-target)
+  if [ -n "$target" ] && [ "$(systemctl get-default 2>/dev/null || true)" != "$target" ]; then
+    say "setting the default target back to $target"
+    systemctl set-default "$target" || true
   fi
+  link=$(value chromium-link)
+  if [ -n "$link" ] && [ -L "$link" ]; then rm -f "$link"; fi
+  rm -f "$STATE" "$DATA/.display-manager-disabled"
 fi
 
 if [ "$PURGE" = 1 ]; then

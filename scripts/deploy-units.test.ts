@@ -126,20 +126,28 @@ describe('systemd units (structure)', () => {
 describe('sudo rules', () => {
   const sudoers = readFileSync(join(DEPLOY, 'sudoers'), 'utf8');
   const granted = sudoers
+    .replace(/\\\n\s*/g, '')
     .split('\n')
     .filter((l) => l.startsWith('Cmnd_Alias'))
     .flatMap((l) => l.replace(/^Cmnd_Alias \w+ = /, '').split(/,\s*/))
     .map((c) => c.trim());
+  // A rule is a command with a glob over its arguments, or with a regular expression ("^…$") over them.
+  const ruleMatches = (g: string, cmd: string) => {
+    const m = /^(\S+) (\^.*\$)$/.exec(g);
+    if (m) return cmd.startsWith(m[1]! + ' ') && new RegExp(m[2]!.replace(/\\:/g, ':')).test(cmd.slice(m[1]!.length + 1));
+    return new RegExp('^' + g.split('*').map((p) => p.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*') + '$').test(cmd);
+  };
   const SECURE_PATH: Record<string, string> = { systemctl: '/usr/bin/systemctl', timedatectl: '/usr/bin/timedatectl', hwclock: '/usr/sbin/hwclock', 'apt-get': '/usr/bin/apt-get' };
-  const allows = (cmd: string) =>
-    granted.some((g) => new RegExp('^' + g.split('*').map((p) => p.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*') + '$').test(cmd));
+  const allows = (cmd: string) => granted.some((g) => ruleMatches(g, cmd));
+  // Sample values of the arguments the adapter fills in.
+  const SAMPLE: Record<string, string> = { 'set-time': '2026-01-05 10:05:00', 'set-timezone': 'America/Argentina/Buenos_Aires' };
 
   // What the host adapter runs through `sudo -n`, with its variable arguments filled in.
   const host = readFileSync(join(ROOT, 'platform/device-service/host.ts'), 'utf8');
   const used = [...host.matchAll(/run\('sudo', \['-n', ([^\]]+)\]/g)].map((m) =>
     m[1]
       .split(/,\s*/)
-      .map((a) => (a.startsWith("'") ? a.slice(1, -1) : 'ARG'))
+      .map((a, i, all) => (a.startsWith("'") ? a.slice(1, -1) : SAMPLE[all[i - 1]!.slice(1, -1)] ?? 'ARG'))
       .map((a, i) => (i === 0 ? SECURE_PATH[a] ?? a : a))
       .join(' '),
   );
@@ -158,7 +166,12 @@ describe('sudo rules', () => {
 
   it('grants nothing else: no shell, no other unit, no package manager', () => {
     expect(sudoers).toMatch(/^velmora ALL=\(root\) NOPASSWD: VELMORA_SYSTEMD, VELMORA_TIME, VELMORA_SHELL$/m);
-    for (const cmd of ['/bin/sh', '/usr/sbin/reboot', '/usr/sbin/reboot 0; sh', '/usr/sbin/reboot --force', '/usr/bin/systemctl restart ssh', '/usr/bin/systemctl stop velmora-recovery', '/usr/bin/apt-get install -y x', '/usr/bin/systemctl restart velmora-kiosk; sh'])
+    for (const cmd of ['/bin/sh', '/usr/sbin/reboot', '/usr/sbin/reboot 0; sh', '/usr/sbin/reboot --force', '/usr/bin/systemctl restart ssh', '/usr/bin/systemctl stop velmora-recovery', '/usr/bin/apt-get install -y x', '/usr/bin/systemctl restart velmora-kiosk; sh',
+      // Further options after the one argument the adapter passes.
+      '/usr/bin/timedatectl set-time 2026-01-05 10:05:00 -H attacker',
+      '/usr/bin/timedatectl set-timezone Africa/Tunis --host=attacker',
+      '/usr/bin/timedatectl set-timezone -H attacker',
+      '/usr/sbin/hwclock -w --date tomorrow'])
       expect(allows(cmd), cmd).toBe(false);
   });
 });
