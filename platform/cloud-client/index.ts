@@ -6,7 +6,7 @@
 // its value listeners and re-registers its disconnect writes. Calls made while it is not connected
 // wait and are sent once it is.
 
-export { CALENDAR_SUFFIX, calendarObjectName, clientPackageName, customCalendarPath, loginObjectName, serverPackageName } from './layout.ts';
+export { CALENDAR_SUFFIX, calendarObjectName, clientPackageName, customCalendarPath, loginObjectName, serverPackageName, SUPPORT_ID_FORM, supportName } from './layout.ts';
 export { descramble, fold, formatMail, scramble } from './credentials.ts';
 
 /** Write this where the server's clock (ms since 1970) should be stored. */

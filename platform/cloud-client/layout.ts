@@ -37,3 +37,10 @@ export function customCalendarPath(mosqueId: string): string {
   if (words.length === 2) return `CUSTOM/${words[1]}/${words[0]}`;
   return `CUSTOM/${words[1]}/${words.join(' ')}`;
 }
+
+/**
+ * Support id of a console signed in on the shared fallback support account: twelve digits, the first
+ * not 0. Its node is "Backup-Support/Velmora-" + the id; long enough that boxes do not draw the same one.
+ */
+export const SUPPORT_ID_FORM = /^[1-9]\d{11}$/;
+export const supportName = (id: string) => `Velmora-${id}`;

@@ -235,6 +235,8 @@ describe('access rules', () => {
 
   const D = 'Nour Sfax';
   const O = 'Zitouna Tunis';
+  /** A console on the fallback support account: "Velmora-" and a twelve-digit support id. */
+  const S = 'Velmora-482039174628';
   type Who = 'device' | 'support' | 'anon';
   const cases: Array<[Who, 'read' | 'write', string, string]> = [
     ['device', 'read', `Settings-Data/${D}`, 'ok'],
@@ -257,10 +259,18 @@ describe('access rules', () => {
     ['device', 'write', 'OTA-Update/clientVersion', 'permission-denied'],
     ['device', 'write', 'Sync-Hijri', 'permission-denied'],
     ['device', 'read', '/', 'permission-denied'],
-    ['support', 'write', 'Backup-Support/Velmora-42/Command', 'ok'],
-    ['support', 'read', 'Backup-Support/Velmora-42', 'ok'],
+    ['support', 'write', `Backup-Support/${S}/Terminal-Output`, 'ok'],
+    ['support', 'write', `Backup-Support/${S}/Exception`, 'ok'],
+    ['support', 'read', `Backup-Support/${S}`, 'ok'],
     ['support', 'read', 'OTA-Update', 'ok'],
+    // The shared account never places a command or a shell line: it would run on some other box.
+    ['support', 'write', `Backup-Support/${S}/Command`, 'permission-denied'],
+    ['support', 'write', `Backup-Support/${S}/Terminal`, 'permission-denied'],
+    ['support', 'write', 'Backup-Support/Velmora-42/Exception', 'permission-denied'],
+    ['support', 'read', 'Backup-Support', 'permission-denied'],
     ['support', 'write', `Backup-Support/${D}/Command`, 'permission-denied'],
+    ['support', 'write', `Settings-Data/${S}`, 'permission-denied'],
+    ['support', 'write', `Devices-Central/${S}/Command`, 'permission-denied'],
     ['support', 'read', `Settings-Data/${D}`, 'permission-denied'],
     ['anon', 'read', 'OTA-Update', 'unauthenticated'],
     ['anon', 'write', 'x', 'unauthenticated'],
@@ -268,6 +278,17 @@ describe('access rules', () => {
   it.each(cases)('%s %s %s: %s', async (who, op, path, want) => {
     const c = who === 'device' ? a : who === 'support' ? support : anon;
     expect(await codeOf(op === 'read' ? c.get(path) : c.set(path, 'v'))).toBe(want);
+  });
+
+  it('the support account sets its channels back to "/" and marks its node on disconnection, but puts no command in', async () => {
+    expect(await codeOf(support.update(`Backup-Support/${S}`, { Command: '/', Terminal: '/', Exception: 'TypeError: x' }))).toBe('ok');
+    expect(await codeOf(support.onDisconnectSet(`Backup-Support/${S}`, SERVER_TIME))).toBe('ok');
+    await admin.set(`Backup-Support/${S}/Terminal`, 'uptime');
+    expect(await codeOf(support.set(`Backup-Support/${S}`, { Command: '/', Terminal: 'reboot' }))).toBe('permission-denied');
+    expect(await codeOf(support.update(`Backup-Support/${S}`, { Exception: 'x', 'Command': 'dev' }))).toBe('permission-denied');
+    expect(await codeOf(support.onDisconnectSet(`Backup-Support/${S}/Terminal`, 'reboot'))).toBe('permission-denied');
+    expect(await admin.get(`Backup-Support/${S}`)).toMatchObject({ Command: '/', Exception: 'TypeError: x', Terminal: 'uptime' });
+    await support.onDisconnectCancel(`Backup-Support/${S}`);
   });
 
   it('a multi-path update touching another mosque changes nothing', async () => {
@@ -285,7 +306,8 @@ describe('access rules', () => {
     expect(await codeOf(a.updateDisplayName(O))).toBe('permission-denied');
     expect(await codeOf(a.updateDisplayName(D))).toBe('ok');
     expect((await a.account())!.displayName).toBe(D);
-    expect(await codeOf(support.updateDisplayName('Velmora-42'))).toBe('ok');
+    expect(await codeOf(support.updateDisplayName(S))).toBe('ok');
+    expect(await codeOf(support.updateDisplayName('Velmora-42'))).toBe('permission-denied');
     expect(await codeOf(support.updateDisplayName(O))).toBe('permission-denied');
     expect(await codeOf(b.get(`Settings-Data/${D}`))).toBe('permission-denied');
   });

@@ -1,7 +1,7 @@
 // Who may read and write what. A device account is bound to the mosque identifier it was created for
 // (its `mosque`), and the rules check that binding, never the display name it sets itself: otherwise a
 // device could rename itself into another mosque and take over its paths.
-import { calendarObjectName, customCalendarPath } from '../cloud-client/layout.ts';
+import { calendarObjectName, customCalendarPath, SUPPORT_ID_FORM } from '../cloud-client/layout.ts';
 
 export type Role = 'device' | 'support' | 'admin';
 
@@ -17,7 +17,9 @@ const DEVICE_TREES = new Set(['Settings-Data', 'Connected-Devices', 'Devices-Cen
 /** Shared records every device reads. */
 const SHARED_READ = new Set(['OTA-Update', 'Velmora-Calendars', 'Sync-Hijri']);
 /** The fallback support account's console names are "Velmora-" and the support id. */
-const SUPPORT_NAME = /^Velmora-\d{1,4}$/;
+const isSupportName = (name: string) => name.startsWith('Velmora-') && SUPPORT_ID_FORM.test(name.slice('Velmora-'.length));
+/** Children of a support node that only the dashboard fills; the console only sets them back to "/". */
+const SUPPORT_CHANNELS = new Set(['Command', 'Terminal']);
 
 function deviceOwns(p: Principal, keys: readonly string[]): boolean {
   if (!p.mosque || keys.length < 2) return false;
@@ -28,7 +30,21 @@ function deviceOwns(p: Principal, keys: readonly string[]): boolean {
 }
 
 function supportOwns(keys: readonly string[]): boolean {
-  return keys.length >= 2 && keys[0] === 'Backup-Support' && SUPPORT_NAME.test(keys[1]!);
+  return keys.length >= 2 && keys[0] === 'Backup-Support' && isSupportName(keys[1]!);
+}
+
+/**
+ * Every box without a login of its own shares the fallback support account, so that account must not
+ * be able to put a command or a shell line into any support node: it would run on another box, as root.
+ * `leaves` are the written leaves as [path below `keys`, value].
+ */
+export function supportMayWriteValue(p: Principal | null, keys: readonly string[], leaves: ReadonlyArray<readonly [readonly string[], unknown]>): boolean {
+  if (p?.role !== 'support') return true;
+  for (const [below, v] of leaves) {
+    const channel = [...keys, ...below][2];
+    if (channel !== undefined && SUPPORT_CHANNELS.has(channel) && v !== '/') return false;
+  }
+  return true;
 }
 
 export function canRead(p: Principal | null, keys: readonly string[]): boolean {
@@ -73,5 +89,5 @@ export function canUpload(p: Principal | null, name: string): boolean {
 export function canTakeName(p: Principal, name: string): boolean {
   if (p.role === 'admin') return true;
   if (p.role === 'device') return name === p.mosque;
-  return SUPPORT_NAME.test(name);
+  return isSupportName(name);
 }

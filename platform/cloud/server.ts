@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { checkPassword, hashPassword, sameText, secretFile, Tokens } from './auth.ts';
-import { canLink, canRead, canTakeName, canUpload, canWrite, type Principal, type Role } from './rules.ts';
+import { canLink, canRead, canTakeName, canUpload, canWrite, supportMayWriteValue, type Principal, type Role } from './rules.ts';
 import { CommitError, Store, type AccountRow } from './store.ts';
 import { checkKey, CloudError, flatten, joinPath, parsePath, type Leaf } from './tree.ts';
 
@@ -594,7 +594,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
             entries.push({ keys, leaves: flatten(v, now, `value of "${rel}"`, most) });
           }
         }
-        for (const e of entries) if (!canWrite(p, e.keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
+        for (const e of entries) if (!canWrite(p, e.keys) || !supportMayWriteValue(p, e.keys, e.leaves)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
         checkWriteSize(p, entries);
         store.write(entries);
         store.afterCommit(
@@ -616,7 +616,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       case 'onDisc': {
         const keys = parsePath(m.p);
         if (!canWrite(need(), keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
-        flatten(m.v, Date.now()); // refuse a bad value now, not at disconnection
+        // A bad value is refused now, not at disconnection.
+        if (!supportMayWriteValue(need(), keys, flatten(m.v, Date.now()))) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
         const key = joinPath(keys);
         dropDisc(conn, key); // re-registering moves it to the end: the latest wins
         conn.disc.set(key, { keys, value: m.v ?? null });

@@ -1,0 +1,149 @@
+// The console's dialogs: passcode keypad, terminal, date and the settings-key editor.
+import { closeAllDialogs, openDialog } from '../lib/dialog.ts';
+import { attachKeyboard } from '../lib/keyboard.ts';
+import { storeGet, storeSet } from '../lib/store.ts';
+import { runShell, setDate, setStoredKey, storedRecord, syncTime } from './actions.ts';
+import { report } from './log.ts';
+import { GROUP, LOCK_MS, PasscodeGuard, type LockStore } from './passcode.ts';
+
+const el = <K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]) => {
+  const e = Object.assign(document.createElement(tag), props);
+  e.append(...children);
+  return e;
+};
+
+const LOCK_KEY = 'velmoraPasscodeLock';
+
+/** The lock-out is kept in the local store, so a reload of the console gives no fresh tries. */
+export const storedLock: LockStore = {
+  load() {
+    try {
+      const v = JSON.parse(storeGet(LOCK_KEY) ?? '');
+      if (Number.isFinite(v?.wrong) && Number.isFinite(v?.until)) return { wrong: v.wrong, until: v.until };
+    } catch {
+      // nothing kept
+    }
+    return { wrong: 0, until: 0 };
+  },
+  save(s) {
+    storeSet(LOCK_KEY, JSON.stringify(s));
+  },
+};
+
+export const KEYPAD = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'];
+
+/** The keypad; `onUnlock` runs when a group of four matches. */
+export function openPasscodeDialog(guard: PasscodeGuard, onUnlock: () => void): void {
+  const dots = el('div', { className: 'dots' });
+  const paint = () => dots.replaceChildren(...Array.from({ length: GROUP }, (_, i) => el('i', { className: i < guard.typed ? 'on' : '' })));
+  paint();
+  const pad = el('div', { className: 'keypad' });
+  for (const k of KEYPAD) {
+    const b = el('button', { type: 'button', textContent: k, className: 'key' });
+    b.dataset.key = k;
+    b.addEventListener('click', () => {
+      const r = guard.press(k);
+      paint();
+      if (r === 'unlocked') {
+        closeAllDialogs();
+        onUnlock();
+      } else if (r === 'locked') {
+        console.warn(`passcode: five wrong entries, keys ignored for ${LOCK_MS / 1000} s`);
+      }
+    });
+    pad.append(b);
+  }
+  openDialog(el('div', { className: 'passcode' }, dots, pad), { className: 'supportDialog passcodeDialog', dismissable: true });
+}
+
+/** Terminal (menu 17): a line with the on-screen keyboard; Enter or "⌘" runs it. */
+export function openTerminalDialog(): void {
+  const field = el('input', { type: 'text', id: 'terminalLine', autocomplete: 'off', spellcheck: false });
+  field.dir = 'ltr';
+  const run = el('button', { type: 'button', id: 'terminalRun', textContent: '⌘' });
+  const go = () => {
+    const line = field.value;
+    field.value = '';
+    closeAllDialogs();
+    if (line.trim()) void runShell(line);
+  };
+  run.addEventListener('click', go);
+  field.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      go();
+    }
+  });
+  openDialog(el('div', { className: 'terminal' }, el('div', { className: 'terminalRow' }, field, run)), { title: 'Terminal', className: 'supportDialog terminalDialog', dismissable: true });
+  attachKeyboard(field, { layout: 'terminal' });
+  setTimeout(() => field.focus(), 500);
+}
+
+function numberField(id: string, min: number, max: number, value: number): HTMLInputElement {
+  return el('input', { type: 'number', id, min: String(min), max: String(max), value: String(value), step: '1' });
+}
+
+/** Date (menu 12 and the clock repair). */
+export function openDateDialog(): void {
+  const year = numberField('dateYear', 2020, 3000, 2021);
+  const month = numberField('dateMonth', 1, 12, 11);
+  const day = numberField('dateDay', 1, 31, 27);
+  const set = el('button', { type: 'button', id: 'dateSet', textContent: 'Set' });
+  const sync = el('button', { type: 'button', id: 'dateSync', textContent: 'Sync Internet Time' });
+  set.addEventListener('click', () => void submitDate());
+  sync.addEventListener('click', () => void syncTime());
+  const label = (text: string, input: HTMLInputElement) => el('label', {}, el('span', { textContent: text }), input);
+  openDialog(el('div', { className: 'dateForm' }, el('div', { className: 'dateRow' }, label('Year', year), label('Month', month), label('Day', day), set), el('hr'), sync), {
+    title: 'Set Date',
+    className: 'supportDialog dateDialog',
+    dismissable: true,
+  });
+}
+
+/** "Set" of the date dialog (`setTime`): the fields must hold a real date. */
+export async function submitDate(): Promise<boolean> {
+  const read = (id: string) => Number((document.getElementById(id) as HTMLInputElement | null)?.value);
+  const [y, m, d] = [read('dateYear'), read('dateMonth'), read('dateDay')];
+  const real = Number.isInteger(y) && Number.isInteger(m) && Number.isInteger(d) && y >= 2020 && y <= 3000 && m >= 1 && m <= 12 && d >= 1 && d <= 31 && new Date(y, m - 1, d).getDate() === d;
+  if (!real) {
+    report(`TIME / ${y}-${m}-${d} is no date, nothing set !`, 'error');
+    return false;
+  }
+  return setDate(y, m, d);
+}
+
+/** Settings-key editor (menu 7): a button per key fills the faded key field; "Set" stores the value as text. */
+export function editStoredSettings(mode: unknown = 'modal'): void {
+  if (mode === 'submit') {
+    submitStoredKey();
+    return;
+  }
+  const keyField = el('input', { type: 'text', id: 'settingKey', readOnly: true, tabIndex: -1 });
+  const valueField = el('input', { type: 'text', id: 'settingValue', autocomplete: 'off', spellcheck: false });
+  valueField.dir = 'ltr';
+  const keys = el('div', { className: 'settingKeys' });
+  for (const k of Object.keys(storedRecord() ?? {})) {
+    const b = el('button', { type: 'button', textContent: k, className: 'settingKeyButton' });
+    b.addEventListener('click', () => {
+      keyField.value = k;
+      valueField.focus();
+    });
+    keys.append(b);
+  }
+  const set = el('button', { type: 'button', id: 'settingSet', textContent: 'Set' });
+  set.addEventListener('click', submitStoredKey);
+  openDialog(el('div', { className: 'settingForm' }, keys, el('div', { className: 'settingRow' }, keyField, valueField, set)), {
+    title: 'KORVEL',
+    className: 'supportDialog settingDialog',
+    dismissable: true,
+  });
+  attachKeyboard(valueField, { layout: 'full' });
+}
+
+function submitStoredKey(): void {
+  const key = (document.getElementById('settingKey') as HTMLInputElement | null)?.value ?? '';
+  const value = (document.getElementById('settingValue') as HTMLInputElement | null)?.value ?? '';
+  if (!key) return;
+  closeAllDialogs();
+  setStoredKey(key, value);
+}

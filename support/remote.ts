@@ -1,0 +1,183 @@
+// Sign-in and the support node: the console signs in as the device, else on
+// the shared fallback support account under "Velmora-" + its support id, and
+// then listens to "Backup-Support/<identity>/" for console commands and shell lines.
+import { parseCall } from '../lib/call.ts';
+import { DeviceError } from '../lib/device.ts';
+import { storeGet, storeSet } from '../lib/store.ts';
+import { connectCloud, descramble, formatMail, SERVER_TIME, SUPPORT_ID_FORM, supportName, type CloudClient } from '../platform/cloud-client/index.ts';
+import { report, why } from './log.ts';
+import { consoleState, signedIn, supportNode } from './state.ts';
+import { configText, internetConnected, recovery } from './svc.ts';
+
+export const SUPPORT_ID_KEY = 'velmoraSupportId';
+const SIGN_IN_MS = 20_000;
+
+/** Twelve random digits, the first not 0. */
+export function drawSupportId(): string {
+  const bytes = new Uint8Array(32);
+  let out = '';
+  while (out.length < 12) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // Below 250 every digit is equally likely.
+      if (b >= 250 || (out === '' && b % 10 === 0)) continue;
+      out += String(b % 10);
+      if (out.length === 12) break;
+    }
+  }
+  return out;
+}
+
+/** The kept support id; one of an older, shorter form is replaced, since those collide between boxes. */
+export function supportId(): string {
+  const kept = storeGet(SUPPORT_ID_KEY);
+  if (kept && SUPPORT_ID_FORM.test(kept)) return kept;
+  const id = drawSupportId();
+  storeSet(SUPPORT_ID_KEY, id); // a refused store only costs keeping the id
+  return id;
+}
+
+function showLogin(text: string, cls: string): void {
+  const el = document.getElementById('loginState')!;
+  el.textContent = text;
+  el.className = cls;
+}
+
+function cloud(url: string): CloudClient {
+  consoleState.cloud ??= connectCloud(url);
+  return consoleState.cloud;
+}
+
+function withTime<T>(p: Promise<T>, what: string): Promise<T> {
+  return new Promise((ok, fail) => {
+    const t = setTimeout(() => fail(new Error(`${what}: no answer from the cloud`)), SIGN_IN_MS);
+    p.then(
+      (v) => (clearTimeout(t), ok(v)),
+      (e) => (clearTimeout(t), fail(e)),
+    );
+  });
+}
+
+/** Sign-in (menu 2 and the health repair "doLogin"). */
+export async function login(): Promise<void> {
+  if (!(await internetConnected())) return;
+  let kept: string;
+  try {
+    kept = await recovery('/readLoginData');
+  } catch (e) {
+    // No answer at all: nothing to sign in with. An answer that the box keeps no credentials is where
+    // the fallback account matters most: a box that was never logged in still reaches its support.
+    if (!(e instanceof DeviceError) || e.status === 0) return;
+    kept = '';
+  }
+  const [key, domain, url] = await Promise.all([configText('scramblerKey'), configText('mailDomain'), configText('cloudUrl')]);
+  if (!url || !key || !domain) {
+    report('LOGIN / CRITICAL ERROR - CONTACT THE ADMIN !', 'error');
+    return;
+  }
+  const c = cloud(url);
+  stopListening();
+  consoleState.identity = undefined;
+  if (kept) {
+    const [u, p = ''] = kept.trim().split(':::::');
+    const user = descramble(key, u);
+    try {
+      if (user === 'error') throw new Error('unreadable credentials');
+      await withTime(c.signIn(formatMail(user, domain), descramble(key, p)), 'sign-in');
+      const identity = c.currentUser?.displayName || user;
+      consoleState.identity = identity;
+      report(`LOGIN / Success [ ${identity} ] !`, 'success');
+      await listen();
+      return;
+    } catch {
+      report('Login / Error, Logging in through backup credentials !', 'error');
+    }
+  } else {
+    // No credentials kept on this box: straight to the fallback account.
+    report('Login / Error, Logging in through backup credentials !', 'error');
+  }
+  await fallbackLogin(c, key, domain);
+}
+
+async function fallbackLogin(c: CloudClient, key: string, domain: string): Promise<void> {
+  const [su, sp] = await Promise.all([configText('supportUser'), configText('supportPassword')]);
+  const user = descramble(key, su);
+  try {
+    if (user === 'error') throw new Error('no fallback support account configured');
+    await withTime(c.signIn(formatMail(user, domain), descramble(key, sp)), 'sign-in');
+    const name = supportName(supportId());
+    await withTime(c.updateDisplayName(name), 'naming');
+    consoleState.identity = name;
+    showLogin(name, 'support');
+    report([{ text: 'Login / Success, Logged in through backup credentials !\n' }, { text: `[ ${name} ]`, style: 'big' }], 'success');
+    report(`SUPPORT ACCOUNT UID / ${c.currentUser?.uid ?? '?'} — paste this into the Backup-Support rule`, 'success');
+    await listen();
+  } catch {
+    consoleState.identity = undefined;
+    report('LOGIN / CRITICAL ERROR - CONTACT THE ADMIN !', 'error');
+  }
+}
+
+let stops: Array<() => void> = [];
+
+function stopListening(): void {
+  for (const s of stops) s();
+  stops = [];
+}
+
+/** Runs a console command (by name, with its arguments); set by the console once its operations exist. */
+export const commandRunner: { run?: (name: string, args: (string | number)[]) => boolean; dev?: () => void; shell?: (line: string) => void } = {};
+
+export function takeCommand(value: unknown): void {
+  if (typeof value !== 'string') {
+    console.warn('support command ignored: not a text', value);
+    return;
+  }
+  const v = value.trim();
+  if (v.toLowerCase() === 'dev' || v.toLowerCase() === '/dev') commandRunner.dev?.();
+  else {
+    const call = parseCall(v);
+    if (!call || !commandRunner.run?.(call.name, call.args)) console.warn(`support command ignored: ${JSON.stringify(v)}`);
+  }
+}
+
+/** Listening to the support node, after each successful sign-in. */
+export async function listen(): Promise<void> {
+  const c = consoleState.cloud!;
+  const node = supportNode();
+  showLogin(consoleState.identity!, 'signedIn');
+  const exception = storeGet('lastException');
+  try {
+    if (exception) await c.set(`${node}/Exception`, exception);
+    else await c.remove(`${node}/Exception`);
+    await c.set(`${node}/Command`, '/');
+    await c.set(`${node}/Terminal`, '/');
+    await c.onDisconnectSet(node, SERVER_TIME);
+  } catch (e) {
+    report(`SUPPORT / ${why(e)}`, 'error');
+  }
+  stopListening();
+  stops.push(
+    c.onValue(`${node}/Command`, (v) => {
+      if (v === null || v === '/') return;
+      takeCommand(v);
+      void c.set(`${node}/Command`, '/').catch((e) => console.error('support: cannot reset Command', e));
+    }),
+    c.onValue(`${node}/Terminal`, (v) => {
+      if (v === null || v === '/') return;
+      if (typeof v === 'string') commandRunner.shell?.(v);
+      else console.warn('support shell line ignored: not a text', v);
+      void c.set(`${node}/Terminal`, '/').catch((e) => console.error('support: cannot reset Terminal', e));
+    }),
+  );
+}
+
+/** Stores a shell line's output for the dashboard, when signed in. */
+export async function storeTerminalOutput(lines: string[]): Promise<void> {
+  if (!signedIn()) return;
+  try {
+    await consoleState.cloud!.set(`${supportNode()}/Terminal-Output`, lines);
+  } catch (e) {
+    report(`SUPPORT / ${why(e)}`, 'error');
+  }
+}

@@ -1,0 +1,33 @@
+// The console's two services: the recovery service (port 3000), which it relies on for everything,
+// and the main service (port 5000), which it only probes, reads diagnostics from and asks to restart
+// or reload the board.
+import { callDevice, deviceEnv, isTrue, type Params } from '../lib/device.ts';
+
+export { isTrue };
+
+export function recovery(path: string, params?: Params, timeoutMs?: number): Promise<string> {
+  return callDevice(path, params, { service: 'recovery', timeoutMs });
+}
+
+export function mainService(path: string, params?: Params, timeoutMs?: number): Promise<string> {
+  return callDevice(path, params, { service: 'main', timeoutMs });
+}
+
+/** The installation configuration as the recovery service hands it to the screens. */
+export async function installation(): Promise<Record<string, unknown>> {
+  return (await deviceEnv()).config;
+}
+
+export async function configText(key: string): Promise<string | undefined> {
+  const v = (await installation())[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The internet check: "/checkInternet" on the recovery service, "true" means connected. */
+export async function internetConnected(): Promise<boolean> {
+  try {
+    return isTrue(await recovery('/checkInternet'));
+  } catch {
+    return false;
+  }
+}
