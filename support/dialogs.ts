@@ -6,11 +6,12 @@ import { runShell, setDate, setStoredKey, storedRecord, syncTime } from './actio
 import { report } from './log.ts';
 import { GROUP, LOCK_MS, PasscodeGuard, type LockStore } from './passcode.ts';
 
-const el = <K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]) => {
-  const e = Object.assign(document.createElement(tag), props);
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, unknown> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  Object.assign(e, props);
   e.append(...children);
   return e;
-};
+}
 
 const LOCK_KEY = 'velmoraPasscodeLock';
 
@@ -75,7 +76,7 @@ export function openTerminalDialog(): void {
     }
   });
   openDialog(el('div', { className: 'terminal' }, el('div', { className: 'terminalRow' }, field, run)), { title: 'Terminal', className: 'supportDialog terminalDialog', dismissable: true });
-  attachKeyboard(field, { layout: 'terminal' });
+  attachKeyboard(field, { layout: 'frenchSymbols' });
   setTimeout(() => field.focus(), 500);
 }
 
@@ -100,13 +101,12 @@ export function openDateDialog(): void {
   });
 }
 
-/** "Set" of the date dialog (`setTime`): the fields must hold a real date. */
+/** "Set" of the date dialog (`setTime`); the service judges the date and the console says what it answered. */
 export async function submitDate(): Promise<boolean> {
-  const read = (id: string) => Number((document.getElementById(id) as HTMLInputElement | null)?.value);
+  const read = (id: string) => Number((document.getElementById(id) as HTMLInputElement | null)?.value ?? NaN);
   const [y, m, d] = [read('dateYear'), read('dateMonth'), read('dateDay')];
-  const real = Number.isInteger(y) && Number.isInteger(m) && Number.isInteger(d) && y >= 2020 && y <= 3000 && m >= 1 && m <= 12 && d >= 1 && d <= 31 && new Date(y, m - 1, d).getDate() === d;
-  if (!real) {
-    report(`TIME / ${y}-${m}-${d} is no date, nothing set !`, 'error');
+  if (![y, m, d].every(Number.isInteger)) {
+    report('TIME / Year, month and day must be whole numbers, nothing set !', 'error');
     return false;
   }
   return setDate(y, m, d);
@@ -132,12 +132,13 @@ export function editStoredSettings(mode: unknown = 'modal'): void {
   }
   const set = el('button', { type: 'button', id: 'settingSet', textContent: 'Set' });
   set.addEventListener('click', submitStoredKey);
-  openDialog(el('div', { className: 'settingForm' }, keys, el('div', { className: 'settingRow' }, keyField, valueField, set)), {
+  // The value field comes last: the keyboard opens beneath it and covers nothing.
+  openDialog(el('div', { className: 'settingForm' }, keys, el('div', { className: 'settingRow' }, keyField, set), valueField), {
     title: 'KORVEL',
     className: 'supportDialog settingDialog',
     dismissable: true,
   });
-  attachKeyboard(valueField, { layout: 'full' });
+  attachKeyboard(valueField, { layout: 'frenchSymbols' });
 }
 
 function submitStoredKey(): void {

@@ -1,6 +1,7 @@
 // The console's two services: the recovery service (port 3000), which it relies on for everything,
 // and the main service (port 5000), which it only probes, reads diagnostics from and asks to restart
 // or reload the board.
+import { checkInternet } from '../lib/connectivity.ts';
 import { callDevice, deviceEnv, isTrue, type Params } from '../lib/device.ts';
 
 export { isTrue };
@@ -23,11 +24,5 @@ export async function configText(key: string): Promise<string | undefined> {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** The internet check: "/checkInternet" on the recovery service, "true" means connected. */
-export async function internetConnected(): Promise<boolean> {
-  try {
-    return isTrue(await recovery('/checkInternet'));
-  } catch {
-    return false;
-  }
-}
+/** The internet check, asked of the recovery service. */
+export const internetConnected = () => checkInternet({ service: 'recovery' });

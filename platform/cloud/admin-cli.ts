@@ -50,6 +50,9 @@ Remote control (prints what comes back, waits --wait seconds, default 30)
   screenshot "<mosque id>"                 the link of the last screenshot the box wrote
   online                                   every box with a heartbeat: online, offline since when,
                                            or a quick command not yet taken
+  support "<name>"                         a support console's node: online or since when not, its
+                                           box's last start-up failure and its last terminal output
+                                           (name: the mosque id, or Velmora-<support id>)
 Demo
   seed-demo                            demo mosque, support account, city calendars, calendar list,
                                        Hijri correction; safe to run again
@@ -402,7 +405,12 @@ async function main(argv: string[]): Promise<void> {
         const value = arg(a, 1, cmd === 'command' ? 'command text' : 'shell line');
         const node = a.flags.has('support') ? `Backup-Support/${mosque}` : `Devices-Central/${mosque}`;
         const channel = `${node}/${cmd === 'command' ? 'Command' : 'Terminal'}`;
-        const before = JSON.stringify(await c.get(`${node}/${cmd === 'command' ? 'Screenshot' : 'Terminal-Output'}`));
+        const support = a.flags.has('support');
+        // A console command that runs a shell line answers in "Terminal-Output" too.
+        const shellOutput = cmd === 'terminal' || (support && /^\s*runTerminal\s*\(/.test(value));
+        // The console writes its output as it is, so the same output twice is no change: start from none.
+        if (support && shellOutput) await c.remove(`${node}/Terminal-Output`);
+        const before = JSON.stringify(await c.get(`${node}/${shellOutput ? 'Terminal-Output' : 'Screenshot'}`));
         await c.set(channel, value);
         note(`written to ${channel}; waiting up to ${wait} s for the box`);
         const taken = await waitFor(c, channel, wait, (v) => v === '/');
@@ -412,13 +420,28 @@ async function main(argv: string[]): Promise<void> {
           break;
         }
         say('taken by the box');
-        if (cmd === 'terminal') {
+        if (shellOutput) {
           const out = await waitFor(c, `${node}/Terminal-Output`, wait, (v) => v !== null && JSON.stringify(v) !== before);
           if (out === undefined) say(`no output within ${wait} s`);
           else for (const line of Array.isArray(out) ? out : [out]) say(String(line));
         } else if (SCREENSHOT_COMMANDS.has(value) && !a.flags.has('support')) {
           const link = await waitFor(c, `${node}/Screenshot`, wait, (v) => v !== null && JSON.stringify(v) !== before);
           say(link === undefined ? `no screenshot link within ${wait} s` : `screenshot: ${String(link)}`);
+        }
+        break;
+      }
+      case 'support': {
+        const name = arg(a, 0, 'support node name');
+        const node = await c.get(`Backup-Support/${name}`);
+        if (node === null) say(`no support node "${name}"`);
+        else if (typeof node === 'number') say(`offline since ${new Date(node).toISOString()}`);
+        else {
+          const n = node as Record<string, unknown>;
+          say('online');
+          say(`last exception: ${typeof n.Exception === 'string' ? n.Exception : 'none'}`);
+          const out = n['Terminal-Output'];
+          say('terminal output:');
+          for (const line of Array.isArray(out) ? out : out === undefined ? [] : [out]) say(`  ${String(line)}`);
         }
         break;
       }

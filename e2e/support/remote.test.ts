@@ -1,0 +1,129 @@
+// Sign-in, the support node and remote support from the dashboard CLI, against the real cloud stand-in
+// and the real device services.
+import { test, expect } from '@playwright/test';
+import type { CloudClient } from '../../platform/cloud-client/node.ts';
+import type { CloudService } from '../../testing/cloud.ts';
+import { keepLogin, log, logTexts, menu, openConsole, seedStore, startBox, startSupportCloud, unlock, type Box } from './fixture.ts';
+
+let cloud: CloudService;
+let admin: CloudClient;
+
+test.beforeAll(async () => {
+  ({ cloud, admin } = await startSupportCloud());
+});
+test.afterAll(async () => {
+  admin?.close();
+  await cloud?.stop();
+});
+
+const supportNameOf = async (page: import('@playwright/test').Page) => {
+  await expect(page.locator('#loginState')).toHaveText(/^Velmora-\d+$/);
+  return (await page.locator('#loginState').textContent())!;
+};
+
+test.describe('a box without credentials', () => {
+  let box: Box;
+  test.beforeAll(async () => {
+    box = await startBox({ cloudUrl: cloud.url });
+  });
+  test.afterAll(async () => {
+    await box?.stop();
+  });
+
+  test('signs in on the fallback support account under a long support id it keeps across restarts', async ({ page }) => {
+    // An id of the old short form collides between boxes: it is replaced once.
+    await seedStore(page, { velmoraSupportId: '42', lastException: 'ReferenceError: korvel is not defined' });
+    await openConsole(page, box);
+    const name = await supportNameOf(page);
+    expect(name).toMatch(/^Velmora-[1-9]\d{11}$/);
+    await expect(page.locator('#internetLine')).toHaveText('Internet ( Yes )');
+    await expect(page.locator('#ipLine')).not.toHaveText('-');
+    const id = await page.evaluate(() => localStorage.getItem('velmoraSupportId'));
+    expect(name).toBe(`Velmora-${id}`);
+    await expect.poll(() => admin.get(`Backup-Support/${name}`)).toEqual({ Command: '/', Terminal: '/', Exception: 'ReferenceError: korvel is not defined' });
+
+    await unlock(page, box);
+    const texts = await logTexts(page);
+    expect(texts).toEqual([
+      '[ ✖ ] Login / Error, Logging in through backup credentials !',
+      `[ ✔ ] Login / Success, Logged in through backup credentials !\n[ ${name} ]`,
+      expect.stringMatching(/^\[ ✔ \] SUPPORT ACCOUNT UID \/ \S+ — paste this into the Backup-Support rule$/),
+    ]);
+    await expect(page.locator('#outputLog .report .big')).toHaveText(`[ ${name} ]`);
+
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await expect(page.locator('#loginState')).toHaveText(name);
+    }
+  });
+
+  test('a console command and a shell line from the dashboard CLI run once and their output reaches "Terminal-Output"', async ({ page }) => {
+    await openConsole(page, box);
+    const name = await supportNameOf(page);
+    await expect.poll(() => admin.get(`Backup-Support/${name}/Command`)).toBe('/');
+    const shellLines = () => box.actions().filter((a) => a.startsWith('runTerminal:')).length;
+
+    const before = shellLines();
+    const t = await cloud.cli(['terminal', name, 'df -h', '--support', '--wait', '20']);
+    expect(t.code, t.err).toBe(0);
+    expect(t.out).toMatch(/^taken by the box\nFilesystem +Size +Used +Avail +Use% +Mounted on\n\/dev\/mmcblk0p2 /);
+    expect(await admin.get(`Backup-Support/${name}/Terminal`)).toBe('/');
+    const out = (await admin.get(`Backup-Support/${name}/Terminal-Output`)) as string[];
+    expect(out[0]).toMatch(/^Filesystem/);
+    expect(out).toHaveLength(4);
+
+    const c = await cloud.cli(['command', name, "runTerminal('uptime')", '--support', '--wait', '20']);
+    expect(c.code, c.err).toBe(0);
+    expect(c.out).toMatch(/^taken by the box\n \d\d:\d\d:\d\d up /);
+    expect(await admin.get(`Backup-Support/${name}/Command`)).toBe('/');
+    expect(box.actions().slice(-2)).toEqual(['runTerminal:df -h', 'runTerminal:uptime']);
+    expect(shellLines() - before).toBe(2);
+
+    // Dev mode from afar, in capitals; an unknown operation is ignored and the channel still idles.
+    await cloud.cli(['command', name, 'DEV', '--support', '--wait', '20']);
+    await expect(page.locator('body')).toHaveClass(/devMode/);
+    const ignored = await cloud.cli(['command', name, 'eval("1")', '--support', '--wait', '20']);
+    expect(ignored.out).toContain('taken by the box');
+    await cloud.cli(['command', name, "terminalOutput('from the agent', 'success')", '--support', '--wait', '20']);
+    await expect(log(page).first()).toHaveText('[ ✔ ] from the agent');
+    expect(shellLines() - before).toBe(2);
+
+    const node = await cloud.cli(['support', name]);
+    expect(node.out).toMatch(/^online\nlast exception: none\nterminal output:\n +\d\d:\d\d:\d\d up /);
+    await page.close();
+    await expect.poll(() => admin.get(`Backup-Support/${name}`), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect((await cloud.cli(['support', name])).out).toMatch(/^offline since 20\d\d-/);
+  });
+});
+
+test.describe('a box with its own login', () => {
+  let box: Box;
+  test.beforeAll(async () => {
+    box = await startBox({ cloudUrl: cloud.url });
+    await keepLogin(box, cloud, admin, 'Nour Sfax');
+  });
+  test.afterAll(async () => {
+    await box?.stop();
+  });
+
+  test('signs in as the mosque, writes its node and syncs its settings record; a missing record stores nothing', async ({ page }) => {
+    await seedStore(page, { KORVEL: '{"masjid":"kept"}' });
+    await openConsole(page, box);
+    await expect(page.locator('#loginState')).toHaveText('Nour Sfax');
+    await expect.poll(() => admin.get('Backup-Support/Nour Sfax')).toEqual({ Command: '/', Terminal: '/' });
+    await unlock(page, box);
+    expect(await logTexts(page)).toEqual(['[ ✔ ] LOGIN / Success [ Nour Sfax ] !']);
+    await menu(page, '5').click();
+    await expect(log(page).first()).toHaveText('[ ✖ ] DB / No settings record in the cloud for Nour Sfax, nothing stored !');
+    expect(await page.evaluate(() => localStorage.getItem('KORVEL'))).toBe('{"masjid":"kept"}');
+
+    await admin.set('Settings-Data/Nour Sfax', { masjid: 'Nour', adhanDuration: 4 });
+    await menu(page, '5').click();
+    await expect(log(page).first()).toHaveText('[ ✔ ] DB / Data synced successfully !');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('KORVEL')))!)).toEqual({ masjid: 'Nour', adhanDuration: 4 });
+
+    await admin.set('OTA-Update', { updateChannel: 'all', clientVersion: '5.9', clientURL: 'http://127.0.0.1:9/VelmoraV59.zip', rmThis: '' });
+    await menu(page, '4').click();
+    await expect(log(page).first()).toHaveText('[ ✔ ] SYSTEMUPDATE / Downloading Velmora v5.9 ( Client ) !');
+  });
+});
