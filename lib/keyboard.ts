@@ -7,7 +7,7 @@ import 'simple-keyboard/build/css/index.css';
 import './keyboard.css';
 import { SimpleKeyboard } from 'simple-keyboard';
 
-export type KeyboardLayoutName = 'arabic' | 'french' | 'frenchSymbols' | 'frenchPlain' | 'numeric';
+export type KeyboardLayoutName = 'arabic' | 'french' | 'frenchSymbols' | 'frenchPlain' | 'numeric' | 'terminal';
 
 const FR_UPPER = ['A Z E R T Y U I O P', 'Q S D F G H J K L M', 'W X C V B N É È Ç À'];
 const FR_LOWER = ['a z e r t y u i o p', 'q s d f g h j k l m', 'w x c v b n é è ç à'];
@@ -37,6 +37,11 @@ export const KEYBOARD_LAYOUTS: Record<KeyboardLayoutName, { default: string[]; s
     shift: [DIGITS, ...FR_LOWER, '{shift} {close} {bksp}'],
   },
   numeric: { default: ['1 2 3', '4 5 6', '7 8 9', '{close} 0 {bksp}'] },
+  // Shell lines of the support console: letters in French order with the signs a command line needs.
+  terminal: {
+    default: [DIGITS, 'a z e r t y u i o p', 'q s d f g h j k l m', 'w x c v b n | & % .', '- / _ = ~ * " \' > :', '{shift} {close} {space} {bksp}'],
+    shift: [DIGITS, 'A Z E R T Y U I O P', 'Q S D F G H J K L M', 'W X C V B N | & % .', '- / _ = ~ * " \' > :', '{shift} {close} {space} {bksp}'],
+  },
 };
 
 const DISPLAY: Record<string, string> = {

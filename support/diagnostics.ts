@@ -51,7 +51,8 @@ export function diagnosticsLines(d: Diagnostics, port: number | string): ReportL
   entry('Watchdog reloads', rt.watchdogReloads);
   entry('Renderer crashes', rt.rendererCrashes);
   entry("Board's last error", rt.lastPageError);
-  if (present(dev.model)) entry('Box', `${str(dev.model)} / Android ${str(dev.androidRelease)}`);
+  // The Android release only where there is one: a Linux box is no Android box.
+  if (present(dev.model)) entry('Box', present(dev.androidRelease) ? `${str(dev.model)} / Android ${str(dev.androidRelease)}` : str(dev.model));
   entry('Display engine', dev.displayEngine);
   entry('Screen', dev.screen);
   if (present(dev.freeDataMB)) entry('Storage free', `${str(dev.freeDataMB)} MB of ${str(dev.totalDataMB)} MB`);

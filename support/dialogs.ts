@@ -76,7 +76,7 @@ export function openTerminalDialog(): void {
     }
   });
   openDialog(el('div', { className: 'terminal' }, el('div', { className: 'terminalRow' }, field, run)), { title: 'Terminal', className: 'supportDialog terminalDialog', dismissable: true });
-  attachKeyboard(field, { layout: 'frenchSymbols' });
+  attachKeyboard(field, { layout: 'terminal' });
   setTimeout(() => field.focus(), 500);
 }
 

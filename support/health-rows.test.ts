@@ -130,6 +130,14 @@ describe('diagnostics print-out', () => {
     expect(lines[0]!.kind).toBe('success');
   });
 
+  it.each([
+    [{ model: 'X96 Max', androidRelease: '9' }, 'Box: X96 Max / Android 9'],
+    [{ model: 'Raspberry Pi 4 Model B' }, 'Box: Raspberry Pi 4 Model B'],
+    [{ androidRelease: '9' }, undefined],
+  ])('the box line of %j', (device, want) => {
+    expect(diagnosticsLines({ device }, 5000).map(text).find((t) => t.startsWith('Box'))).toBe(want);
+  });
+
   it('a failing self-test is an error line followed by its failures', () => {
     const lines = diagnosticsLines({ runtime: { selfTest: { quirks: false, caseInsensitiveClass: true, localStore: false, audio: false, audioDetail: 'NotAllowedError', layoutWidth: 1280, calendarRows: 379 } } }, 5000);
     const st = lines.filter((l) => /^Self-test|^FAILED/.test(text(l)));

@@ -192,8 +192,8 @@ async function start(): Promise<void> {
   // The challenge is read at load, before anything waits on a service.
   const passcode = handlePasscode();
   void handleInternet(login);
-  await passcode;
   setTimeout(() => void runHealthCheck().catch((e) => console.error('health check:', e)), 1200);
+  await passcode;
   document.addEventListener('auxclick', (e) => {
     if (e.button === 1) location.reload();
   });

@@ -7,7 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import { formatMail, loginObjectName, type CloudClient } from '../../platform/cloud-client/node.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { freePort } from '../../testing/harness.ts';
+import { freePort, tempDir } from '../../testing/harness.ts';
 
 export const DIST = process.env.VELMORA_DIST ?? 'dist';
 
@@ -36,8 +36,10 @@ export async function startBox(o: { cloudUrl: string }): Promise<Box> {
   const mainPort = await freePort();
   const recoveryPort = await freePort();
   const env = { VELMORA_CLOUD_URL: o.cloudUrl };
-  const main = await startDeviceService({ role: 'main', port: mainPort, peerPort: recoveryPort, dist: DIST, env });
-  const recovery = await startDeviceService({ role: 'recovery', port: recoveryPort, peerPort: mainPort, dataDir: main.dataDir, dist: DIST, env });
+  // One folder for both, kept when a test stops the main service alone.
+  const dir = tempDir('velmora-box-');
+  const main = await startDeviceService({ role: 'main', port: mainPort, peerPort: recoveryPort, dataDir: dir.path, dist: DIST, env });
+  const recovery = await startDeviceService({ role: 'recovery', port: recoveryPort, peerPort: mainPort, dataDir: dir.path, dist: DIST, env });
   const events = () => {
     const file = join(main.dataDir, 'events.jsonl');
     if (!existsSync(file)) return [];
@@ -56,6 +58,7 @@ export async function startBox(o: { cloudUrl: string }): Promise<Box> {
     stop: async () => {
       await recovery.stop().catch(() => {});
       await main.stop().catch(() => {});
+      dir.remove();
     },
   };
 }
