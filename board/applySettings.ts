@@ -75,6 +75,9 @@ export function Settings(): 'applied' | 'reload' {
   pageState('lite', lite);
   if (lite) R.overlay.style.opacity = '0.93';
 
+  // 12. The control panel's form.
+  hooks.fillSettingsForm?.();
+
   // 13. Browser cache refresh asked for by an update, a wallpaper download or the support console.
   // Only once the flag is cleared: a store that keeps "true" would refresh on every start.
   if (storeGet('refreshCacheRequired') === 'true' && storeSet('refreshCacheRequired', 'false')) {
@@ -83,6 +86,9 @@ export function Settings(): 'applied' | 'reload' {
 
   // 14. Last-connection bookkeeping.
   hooks.lastConnectedBookkeeping?.();
+
+  // 15. The control panel's controls.
+  hooks.wireSettingsControls?.();
 
   // 16. Custom style rules, after all of the board's own.
   applyCustomCss(setting('customCss'));

@@ -5,3 +5,5 @@ import './updates/index.ts';
 import './cloud/index.ts';
 
 export {};
+import './panel/index.ts';
+import './device/index.ts';

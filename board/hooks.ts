@@ -48,6 +48,10 @@ export interface BoardHooks {
   paintWeather?: () => void;
   /** Step 14: last-connection bookkeeping. */
   lastConnectedBookkeeping?: () => void;
+  /** Step 12: fill the control panel's form from the live record. */
+  fillSettingsForm?: () => void;
+  /** Step 15: wire the control panel's controls (each run replaces the bindings of the last). */
+  wireSettingsControls?: () => void;
 
   // Dialogs and actions the control panel opens; their concerns fill them.
   /** The calendar chooser (cloud list or an address). */
@@ -62,6 +66,20 @@ export interface BoardHooks {
   powerDialogOpen?: () => boolean;
   /** The device login dialog. */
   openLoginDialog?: () => void;
+  /** The Wi-Fi dialog (control panel, login dialog). */
+  openWifiDialog?: () => void;
+  /** The date, time and zone dialog. */
+  openTimeDialog?: () => void;
+
+  // Box operations (device operations fill them; remote commands call them).
+  /** "powerOff" or "restart" the box. */
+  powerSystem?: (mode: 'powerOff' | 'restart') => void;
+  /** Restart the kiosk browser. */
+  restartChromium?: () => void;
+  /** The obscured IP address in the status corner (after a sign-in). */
+  printIpAddress?: () => void;
+  /** Runs a shell line on the box and reports its output to the cloud (remote commands fill it). */
+  runShellLine?: (line: string) => void;
 
   // Page health.
   /** The update confirmation that follows a healthy page-health check. */

@@ -25,6 +25,8 @@ import { checkPageState } from './health.ts';
 import { readLoginData } from './cloud/login.ts';
 import { alternate12H, alternateImsakShoruk, fetchAdhans, getDate, getTime, guessNextPrayer } from './cycle/index.ts';
 import { runSequence, type StartStep } from './sequence.ts';
+import { initVirtualKeyboard } from './panel/index.ts';
+import { fixWLAN, hideMouse, showDeviceTemp } from './device/index.ts';
 
 export type { StartStep };
 
@@ -37,7 +39,11 @@ export const startSequence: StartStep[] = [
   { name: 'readLoginData', run: readLoginData },
   { name: 'alternateImsakShoruk', run: alternateImsakShoruk },
   { name: 'alternate12H', run: alternate12H },
+  { name: 'initVirtualKeyboard', run: initVirtualKeyboard },
   { name: 'checkPageState', run: checkPageState },
+  { name: 'showDeviceTemp', run: () => void showDeviceTemp() },
+  { name: 'fixWLAN', run: () => void fixWLAN() },
+  { name: 'hideMouse', run: hideMouse },
 ];
 
 export { FAILURE_BACKGROUND, SUPPORT_CONSOLE_DELAY_MS, errorText, openSupportConsole, startFailure } from './failure.ts';

@@ -223,7 +223,7 @@ export function attachKeyboard(field: Field, opts: { layout?: KeyboardLayoutName
   const layout = opts.layout ?? 'french';
   const had = attached.has(field);
   attached.set(field, { layout });
-  if (current === field) show(field);
+  if (current === field || document.activeElement === field) show(field);
   if (had) return () => detach(field);
   const onShow = () => show(field);
   field.addEventListener('focus', onShow);

@@ -62,7 +62,9 @@ export function startSalat(): void {
   // 10. Switch-off of a computer box.
   if (textSetting('deviceType') === 'Pc') {
     const always = salat === 'Fajr' || isha;
-    if (always) arm('salat.powerOff', powerOff, 40 * 60_000);
+    // In Ramadan the Isha salat runs on into the tarawih: the 40 minutes count from its end.
+    const from = isha && cycle.ramadan ? minutes * 60_000 : 0;
+    if (always) arm('salat.powerOff', powerOff, from + 40 * 60_000);
     else if (hasPreference('autoShutdown')) arm('salat.powerOff', powerOff, 25 * 60_000);
   }
 }

@@ -1,0 +1,246 @@
+// The power dialog, the Wi-Fi dialog and the date-time-and-zone dialog. Names
+// and zones from the device service are shown as text; a refusal of the
+// service is shown as it came, and nothing that was to follow it happens.
+import { closeAllDialogs, openDialog, type DialogHandle } from '../../lib/dialog.ts';
+import { callDevice, DeviceError, isTrue } from '../../lib/device.ts';
+import { attachKeyboard } from '../../lib/keyboard.ts';
+import { notify } from '../../lib/toast.ts';
+import { hooks } from '../hooks.ts';
+import { MARK, t } from '../multilang.ts';
+import { reloadPage } from '../page.ts';
+import { arm } from '../timers.ts';
+import { powerSystem, refreshChromium, runShellLine } from './ops.ts';
+
+/** The box restarts this long after a network was added, so the notice can be read. */
+export const WLAN_RESTART_MS = 8000;
+/** The board reloads this long after the clock was set by hand. */
+export const TIME_RELOAD_MS = 3000;
+
+const SVG = 'http://www.w3.org/2000/svg';
+const PICTURES: Record<string, string> = {
+  powerOff: 'M11 2h2v10h-2zM7.1 4.6l1.4 1.4A7 7 0 1 0 15.5 6l1.4-1.4A9 9 0 1 1 7.1 4.6z',
+  restart: 'M12 3a9 9 0 1 1-8.5 6h2.2A7 7 0 1 0 12 5v3L7.5 4 12 0z',
+  update: 'M11 3h2v10l3.5-3.5 1.4 1.4L12 16.8l-5.9-5.9 1.4-1.4L11 13zM4 19h16v2H4z',
+  reload: 'M17.6 6.4A8 8 0 1 0 20 12h-2a6 6 0 1 1-1.8-4.2L13 11h7V4z',
+  wifi: 'M12 18.5a1.6 1.6 0 1 1 0 3.2 1.6 1.6 0 0 1 0-3.2zM5.6 13.3a9 9 0 0 1 12.8 0l-1.7 1.7a6.6 6.6 0 0 0-9.4 0zM2 9.7a14 14 0 0 1 20 0l-1.7 1.7a11.6 11.6 0 0 0-16.6 0z',
+  clock: 'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2.2a7.8 7.8 0 1 0 0 15.6 7.8 7.8 0 0 0 0-15.6zM11 6h2v5.6l4 2.3-1 1.7-5-2.9z',
+};
+
+function picture(name: string, cls = 'device-picture'): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', cls);
+  const p = document.createElementNS(SVG, 'path');
+  p.setAttribute('d', PICTURES[name]);
+  svg.append(p);
+  return svg;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  return e;
+}
+
+function labelled(id: string, key: string, cls = 'device-button'): HTMLButtonElement {
+  const b = el('button', cls, { type: 'button', id, [MARK]: key });
+  b.textContent = t(key);
+  return b;
+}
+
+/** The service's reason for a refusal, as it wrote it. */
+function refusal(e: unknown): string {
+  if (e instanceof DeviceError) return (e.body.trim() || e.message).slice(0, 300);
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Calls `path` and answers its reply when it is "true"; otherwise shows the refusal and answers undefined. */
+async function accepted(path: string, params?: Record<string, string>): Promise<string | undefined> {
+  try {
+    const reply = await callDevice(path, params);
+    if (isTrue(reply)) return reply;
+    notify('error', reply.trim() || path);
+  } catch (e) {
+    notify('error', refusal(e));
+  }
+  return undefined;
+}
+
+// ---- power ---------------------------------------------------------------
+
+let power: DialogHandle | undefined;
+
+export function openPowerDialog(): void {
+  if (power) return;
+  const row = el('div', 'power-buttons');
+  const actions: [id: string, name: string, fn: () => void][] = [
+    ['powerOffButton', 'powerOff', () => powerSystem('powerOff')],
+    ['restartButton', 'restart', () => powerSystem('restart')],
+    ['redownloadButton', 'update', () => hooks.forceRedownloadSystem?.()],
+    ['browserReloadButton', 'reload', () => void refreshChromium()],
+  ];
+  for (const [id, name, fn] of actions) {
+    const b = el('button', 'power-button', { type: 'button', id, title: name });
+    b.append(picture(name));
+    b.addEventListener('click', () => {
+      power?.close();
+      fn();
+    });
+    row.append(b);
+  }
+  power = openDialog(row, { className: 'power-dialog', onClose: () => (power = undefined) });
+}
+
+// ---- Wi-Fi -----------------------------------------------------------------
+
+let wifi: DialogHandle | undefined;
+
+export function openWifiDialog(): void {
+  if (wifi) return;
+  const box = el('div', 'wifi-box');
+  const ssid = el('input', 'device-field', { id: 'wlanSsid', type: 'text', placeholder: 'SSID', dir: 'ltr', autocomplete: 'off', spellcheck: 'false', 'data-paste': '' });
+  const password = el('input', 'device-field', { id: 'wlanPassword', type: 'password', placeholder: 'Password', dir: 'ltr', autocomplete: 'off', 'data-paste': '' });
+  const list = el('div', 'wifi-list', { id: 'wlanList' });
+  const scan = labelled('scanWlan', 'ScanWLAN');
+  const save = labelled('saveWlan', 'SaveWLAN');
+  const reset = labelled('resetWlan', 'ResetWLAN', 'device-button device-button-danger');
+  const buttons = el('div', 'device-buttons');
+  buttons.append(scan, save);
+  box.append(picture('wifi'), ssid, password, list, buttons, reset);
+
+  scan.addEventListener('click', () => void scanWLAN(list, ssid));
+  save.addEventListener('click', () => void saveWLAN(ssid.value, password.value));
+  reset.addEventListener('click', () => void resetWLAN());
+
+  wifi = openDialog(box, { className: 'wifi-dialog', onClose: () => (wifi = undefined) });
+  attachKeyboard(ssid, { layout: 'frenchSymbols' });
+  attachKeyboard(password, { layout: 'frenchSymbols' });
+}
+
+async function scanWLAN(list: HTMLElement, ssid: HTMLInputElement): Promise<void> {
+  let names: unknown;
+  try {
+    names = JSON.parse(await callDevice('/scanWLAN'));
+  } catch (e) {
+    console.error('Wi-Fi scan:', e);
+    return;
+  }
+  // An unreadable reply leaves the list as it was.
+  if (!Array.isArray(names)) return;
+  list.replaceChildren(
+    ...names
+      .filter((n): n is string => typeof n === 'string' && n !== '')
+      .map((name) => {
+        const b = el('button', 'wifi-entry', { type: 'button' });
+        b.textContent = name;
+        b.addEventListener('click', () => (ssid.value = name));
+        return b;
+      }),
+  );
+}
+
+async function saveWLAN(name: string, pass: string): Promise<void> {
+  if (name === '') return;
+  // A refused network (a password of 1 to 7 characters, say) is not followed by a restart.
+  if ((await accepted('/addWLAN', { ssid: name, password: pass === '' ? '-' : pass })) === undefined) return;
+  notify('success', t('NotificationWlanAdded'));
+  wifi?.close();
+  arm('device.wlanRestart', () => powerSystem('restart'), WLAN_RESTART_MS);
+}
+
+async function resetWLAN(): Promise<void> {
+  if ((await accepted('/resetWLAN')) === undefined) return;
+  notify('success', t('NotificationReseted'));
+  wifi?.close();
+}
+
+// ---- date, time and zone ---------------------------------------------------
+
+let time: DialogHandle | undefined;
+
+function numberField(id: string, min: number, max: number, value: string): HTMLInputElement {
+  // The fields go to the service as typed: no leading zero is added to them.
+  const f = el('input', 'device-number', { id, type: 'number', min: String(min), max: String(max), inputmode: 'numeric', 'data-as-typed': '' });
+  f.value = value;
+  return f;
+}
+
+export function openTimeDialog(): void {
+  if (time) return;
+  // The fields start at the box's own date and time, so a save without edits keeps the clock where it is.
+  const now = new Date();
+  const box = el('div', 'time-box');
+  const year = numberField('timeYear', 2020, 3000, String(now.getFullYear()));
+  const month = numberField('timeMonth', 1, 12, String(now.getMonth() + 1));
+  const day = numberField('timeDay', 1, 31, String(now.getDate()));
+  const hour = numberField('timeHour', 0, 23, String(now.getHours()));
+  const minute = numberField('timeMinute', 0, 59, String(now.getMinutes()).padStart(2, '0'));
+  const date = el('div', 'time-row', { dir: 'ltr' });
+  date.append(year, sep('-'), month, sep('-'), day);
+  const clock = el('div', 'time-row', { dir: 'ltr' });
+  clock.append(hour, sep(':'), minute);
+  const save = labelled('saveDateTime', 'SaveDateTime');
+  const search = el('input', 'device-field', { id: 'zoneSearch', type: 'text', placeholder: 'Search Timezones', dir: 'ltr', autocomplete: 'off', spellcheck: 'false', 'data-paste': '' });
+  const find = el('button', 'device-button zone-find', { type: 'button', id: 'zoneFind' });
+  find.textContent = '⌘';
+  const searchRow = el('div', 'time-row zone-row', { dir: 'ltr' });
+  searchRow.append(search, find);
+  const zones = el('div', 'zone-list', { id: 'zoneList' });
+  const auto = labelled('syncTimeAuto', 'SyncTimeInternet', 'device-button device-button-quiet');
+  box.append(picture('clock'), date, clock, save, el('hr', 'time-rule'), searchRow, zones, auto);
+
+  save.addEventListener('click', () => void setTime('Manual', `${year.value}-${month.value}-${day.value} ${hour.value}:${minute.value}`));
+  auto.addEventListener('click', () => void setTime('Auto'));
+  find.addEventListener('click', () => void findZones(search.value, zones));
+  search.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') void findZones(search.value, zones);
+  });
+
+  time = openDialog(box, { className: 'time-dialog', onClose: () => (time = undefined) });
+  attachKeyboard(search, { layout: 'french' });
+}
+
+function sep(c: string): HTMLSpanElement {
+  const s = el('span', 'time-sep');
+  s.textContent = c;
+  return s;
+}
+
+/** `setTime`: "Manual" with the typed time, or "Auto" (network time). */
+export async function setTime(mode: 'Manual' | 'Auto', typed = ''): Promise<void> {
+  const ok = mode === 'Manual' ? await accepted('/setTime', { time: typed }) : await accepted('/syncTime');
+  if (ok === undefined) return;
+  closeAllDialogs();
+  runShellLine('hwclock -w');
+  if (mode === 'Manual') arm('device.timeReload', () => reloadPage('clock set'), TIME_RELOAD_MS);
+}
+
+async function findZones(keyword: string, list: HTMLElement): Promise<void> {
+  let reply: string;
+  try {
+    reply = await callDevice('/findTimeZones', { timeZoneKeyword: keyword });
+  } catch (e) {
+    notify('error', refusal(e));
+    return;
+  }
+  list.replaceChildren(
+    ...reply
+      .split('\n')
+      .map((z) => z.trim())
+      .filter(Boolean)
+      .map((zone) => {
+        const b = el('button', 'zone-entry', { type: 'button' });
+        b.textContent = zone;
+        b.addEventListener('click', () => void setTimeZone(zone));
+        return b;
+      }),
+  );
+}
+
+/** `manageTimeZones` "set". */
+export async function setTimeZone(zone: string): Promise<void> {
+  if ((await accepted('/setTimeZone', { timeZone: zone })) === undefined) return;
+  notify('success', t('NotificationTimeFix'));
+  time?.close();
+}

@@ -1,0 +1,347 @@
+// The control panel: the settings dialog behind its pattern lock, its form,
+// the wiring of its controls, the save, and the board's on-screen keyboard.
+import './panel.css';
+import { closeAllDialogs, openDialog, type DialogHandle } from '../../lib/dialog.ts';
+import { deviceEnv } from '../../lib/device.ts';
+import { attachKeyboard, type KeyboardLayoutName } from '../../lib/keyboard.ts';
+import { refreshChromium } from '../applySettings.ts';
+import { R } from '../dom.ts';
+import { hooks } from '../hooks.ts';
+import { fillMarkedTexts, LANGS, switchSystemLanguage, t, type Lang } from '../multilang.ts';
+import { reloadPage } from '../page.ts';
+import { readNumber, resetSettings, setting, textSetting } from '../settings.ts';
+import { state } from '../state.ts';
+import { arm } from '../timers.ts';
+import { buildForm, colourState, fillForm, selectSwatch, setPaletteDimmed, twoDigits } from './form.ts';
+import { createPatternLock } from './lock.ts';
+import { saveSettings as saveForm } from './save.ts';
+import { checkInternet } from '../../lib/connectivity.ts';
+
+/** `saveSettings`: the form (also while the dialog is closed) to the record, the store and the cloud. */
+export function saveSettings(): void {
+  saveForm(panel.root, closePanel);
+}
+
+export const SHAKE_MS = 2000;
+export const CALENDAR_WARNING_MS = 5000;
+
+const FLAGS: Record<Lang, string> = { Ar: 'TN', Fr: 'FR', En: 'EN', Sp: 'SP', In: 'IN' };
+
+let unlocked = false;
+let dialog: DialogHandle | undefined;
+
+/** Unlocked by the right pattern (or no pattern set); lasts until the page reloads. */
+export function isPanelUnlocked(): boolean {
+  return unlocked || pin() === 0;
+}
+
+function pin(): number {
+  return readNumber(setting('settingsPin')) ?? 0;
+}
+
+function button(cls: string, label: string, key?: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = cls;
+  if (key) b.dataset.dazav = key;
+  b.textContent = label;
+  return b;
+}
+
+const ICONS: Record<string, string> = {
+  wifi: 'M12 18.5a1.6 1.6 0 1 1 0 3.2 1.6 1.6 0 0 1 0-3.2zM5.6 13.3a9 9 0 0 1 12.8 0l-1.7 1.7a6.6 6.6 0 0 0-9.4 0zM2 9.7a14 14 0 0 1 20 0l-1.7 1.7a11.6 11.6 0 0 0-16.6 0z',
+  clock: 'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2.2a7.8 7.8 0 1 0 0 15.6 7.8 7.8 0 0 0 0-15.6zM11 6h2v5.6l4 2.3-1 1.7-5-2.9z',
+  calendar: 'M7 2h2v2h6V2h2v2h3v18H4V4h3zm-1 7v11h12V9zm2 2h3v3H8z',
+  donation: 'M12 21s-8-5.2-8-11a4.6 4.6 0 0 1 8-3 4.6 4.6 0 0 1 8 3c0 5.8-8 11-8 11z',
+};
+
+function icon(name: string, id: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'panel-icon';
+  b.id = id;
+  b.title = name;
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  const p = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  p.setAttribute('d', ICONS[name]);
+  svg.append(p);
+  b.append(svg);
+  return b;
+}
+
+/** The panel's parts, built once per page; the dialog shows the same nodes every time. */
+const panel = (() => {
+  const root = document.createElement('div');
+  root.id = 'settingsPanel';
+  root.className = 'settings-panel';
+
+  const fixedButtons = document.createElement('div');
+  fixedButtons.className = 'panel-fixed-buttons panel-hidden-part';
+  const save = button('panel-save', 'Save', 'Save');
+  save.id = 'panelSave';
+  const reset = button('panel-reset', '↺');
+  reset.id = 'panelReset';
+  reset.title = 'Reset';
+  const home = button('panel-home', '⌂');
+  home.id = 'panelHome';
+  home.title = 'Home';
+  fixedButtons.append(save, reset, home);
+
+  const logo = document.createElement('img');
+  logo.className = 'panel-logo';
+  logo.id = 'panelLogo';
+  logo.src = '/img/VelmoraLogoText.png';
+  logo.alt = 'Velmora';
+
+  const lock = createPatternLock((value) => onPattern(value));
+
+  const body = document.createElement('div');
+  body.className = 'panel-body panel-hidden-part';
+  const icons = document.createElement('div');
+  icons.className = 'panel-icons';
+  icons.append(icon('wifi', 'panelWifi'), icon('clock', 'panelClock'), icon('calendar', 'panelCalendar'), icon('donation', 'panelDonation'));
+  const flags = document.createElement('div');
+  flags.className = 'panel-flags';
+  for (const lang of LANGS) {
+    const f = button(`panel-flag flag-${FLAGS[lang]}`, FLAGS[lang]);
+    f.dataset.langFlag = lang;
+    flags.append(f);
+  }
+  const title = document.createElement('h2');
+  title.className = 'panel-title';
+  title.dataset.dazav = 'ControlPanel';
+  title.textContent = 'ControlPanel';
+  const form = buildForm();
+  body.append(icons, flags, title, form);
+
+  root.append(fixedButtons, logo, lock.el, body);
+  return { root, lock, fixedButtons, body, save, reset, home, logo, form };
+})();
+
+function showUnlocked(): void {
+  panel.root.classList.add('unlocked');
+  panel.lock.el.remove();
+}
+
+function onPattern(value: number): void {
+  if (value === pin()) {
+    unlocked = true;
+    panel.root.classList.add('fading-in');
+    showUnlocked();
+    return;
+  }
+  panel.lock.clear();
+  panel.lock.el.classList.add('shake');
+  arm('panel.shake', () => panel.lock.el.classList.remove('shake'), SHAKE_MS);
+}
+
+/** The settings button: the whole panel when unlocked, else only the logo and the pattern lock. */
+export function openPanel(): void {
+  if (dialog) return;
+  if (!isPanelUnlocked()) closeAllDialogs();
+  if (isPanelUnlocked()) showUnlocked();
+  else {
+    panel.root.classList.remove('unlocked', 'fading-in');
+    panel.lock.clear();
+    if (!panel.lock.el.isConnected) panel.logo.after(panel.lock.el);
+  }
+  dialog = openDialog(panel.root, { className: 'settings-dialog', onClose: () => (dialog = undefined) });
+  dialog.el.id = 'settingsDialog';
+  previewOverlay(field('overlayOpacity').value);
+}
+
+export function closePanel(): void {
+  dialog?.close();
+}
+
+function field<T extends HTMLElement = HTMLInputElement>(id: string): T {
+  return panel.root.querySelector<T>(`#${id}`)!;
+}
+
+/** The dialog's own backdrop darkens as the overlay will. */
+function previewOverlay(value: string): void {
+  const n = readNumber(value);
+  const el = dialog?.el;
+  if (!el || n === undefined) return;
+  el.style.setProperty('--panel-backdrop', String(Math.min(1, Math.max(0, n / 100))));
+}
+
+/** Step 12 of applying the settings. */
+function fillSettingsForm(): void {
+  fillForm(panel.root);
+  for (const flag of panel.root.querySelectorAll<HTMLElement>('[data-lang-flag]')) {
+    flag.style.opacity = flag.dataset.langFlag === state.L ? '1' : '0.3';
+  }
+  fillMarkedTexts(panel.root);
+}
+
+// ---- wiring (step 15) ----------------------------------------------------
+
+let calendarWarning = false;
+
+async function calendarChosen(): Promise<void> {
+  if (await checkInternet()) {
+    hooks.openCalendarChooser?.();
+    return;
+  }
+  if (calendarWarning) return;
+  calendarWarning = true;
+  const section = field('calendarSection');
+  const f = field('calendarField');
+  section.classList.add('offline');
+  f.value = t('Internet');
+  arm('panel.calendarWarning', () => {
+    calendarWarning = false;
+    section.classList.remove('offline');
+    f.value = textSetting('calendar').toUpperCase();
+  }, CALENDAR_WARNING_MS);
+}
+
+async function goHome(): Promise<void> {
+  closeAllDialogs();
+  const env = await deviceEnv();
+  location.href = `${env.recoveryUrl}/bootmenu/`;
+}
+
+function clickOf(el: HTMLElement, fn: () => void): void {
+  // One binding per control: a later application of the settings replaces it.
+  el.onclick = (e) => {
+    e.preventDefault();
+    fn();
+  };
+}
+
+function wireSettingsControls(): void {
+  R.settingsButton.onclick = () => openPanel();
+  clickOf(panel.save, () => saveSettings());
+  clickOf(panel.reset, () => {
+    closePanel();
+    resetSettings();
+  });
+  clickOf(panel.home, () => void goHome());
+  clickOf(panel.logo, () => void refreshChromium());
+  clickOf(field('panelWifi'), () => {
+    closeAllDialogs();
+    hooks.openWifiDialog?.();
+  });
+  clickOf(field('panelClock'), () => {
+    closeAllDialogs();
+    hooks.openTimeDialog?.();
+  });
+  clickOf(field('panelCalendar'), () => void calendarChosen());
+  clickOf(field('calendarSection'), () => void calendarChosen());
+  clickOf(field('panelDonation'), () => {
+    closePanel();
+    hooks.openCharityDialog?.();
+  });
+  clickOf(field('getPicFromDB'), () => hooks.downloadCustomWallpapers?.());
+  for (const flag of panel.root.querySelectorAll<HTMLElement>('[data-lang-flag]')) {
+    clickOf(flag, () => void switchSystemLanguage(flag.dataset.langFlag as Lang));
+  }
+
+  const auto = panel.root.querySelector<HTMLInputElement>('input[data-pref="autoColors"]')!;
+  for (const s of panel.root.querySelectorAll<HTMLElement>('.swatch')) {
+    clickOf(s, () => {
+      if (auto.checked) return;
+      selectSwatch(panel.root, s.dataset.hex);
+      colourState.chosen = s.dataset.hex;
+    });
+  }
+  const picker = field('colorPicker');
+  picker.onchange = () => {
+    const hex = picker.value.replace(/^#/, '').toLowerCase();
+    const first = panel.root.querySelector<HTMLElement>('.swatch');
+    if (!first || !/^[0-9a-f]{6}$/.test(hex)) return;
+    first.dataset.hex = hex;
+    first.style.background = `#${hex}`;
+    first.title = hex;
+    for (const s of panel.root.querySelectorAll('.swatch')) s.classList.remove('selected');
+    first.classList.add('selected');
+    colourState.chosen = hex;
+  };
+  auto.onchange = () => {
+    setPaletteDimmed(panel.root, auto.checked, '0.2');
+    // Back to the mosque's own colour once the daily colour is off.
+    if (!auto.checked && colourState.chosen) selectSwatch(panel.root, colourState.chosen);
+  };
+  const overlay = field('overlayOpacity');
+  overlay.oninput = overlay.onchange = () => previewOverlay(overlay.value);
+
+  const hint = field('jumuaaHint');
+  for (const id of ['jumuaaHour', 'jumuaaMinute']) {
+    const f = field(id);
+    f.onfocus = () => hint.classList.remove('hidden');
+    f.onblur = () => hint.classList.add('hidden');
+  }
+  wirePageOnce();
+}
+
+let pageWired = false;
+
+/** Page-wide bindings, made once: they act on every field of the page, also those of later dialogs. */
+function wirePageOnce(): void {
+  if (pageWired) return;
+  pageWired = true;
+  const pad = (e: Event) => {
+    const f = e.target;
+    if (f instanceof HTMLInputElement && f.type === 'number' && !f.hasAttribute('data-as-typed') && f.value.length === 1) f.value = twoDigits(f.value);
+  };
+  document.addEventListener('keyup', pad, true);
+  document.addEventListener('mouseup', pad, true);
+  // The right button pastes the clipboard into the fields made for typing names and texts.
+  document.addEventListener(
+    'mousedown',
+    (e) => {
+      if (e.button === 1) {
+        e.preventDefault();
+        reloadPage('middle button');
+        return;
+      }
+      const f = e.target;
+      if (e.button !== 2 || !(f instanceof HTMLInputElement || f instanceof HTMLTextAreaElement) || !f.hasAttribute('data-paste')) return;
+      void navigator.clipboard
+        ?.readText()
+        .then((text) => {
+          f.value = text;
+          f.dispatchEvent(new Event('input', { bubbles: true }));
+        })
+        .catch((err) => console.error('paste refused:', err));
+    },
+    true,
+  );
+  document.addEventListener('contextmenu', (e) => {
+    if (e.target instanceof HTMLElement && e.target.hasAttribute('data-paste')) e.preventDefault();
+  });
+}
+
+// ---- on-screen keyboard (start step 9) -------------------------------------
+
+/** The layout of the board's own text fields: Arabic for an Arabic board, else French. */
+export function boardLayout(): KeyboardLayoutName {
+  return state.L === 'Ar' ? 'arabic' : 'french';
+}
+
+let keyboardReady = false;
+
+/**
+ * Start step 9. Every field marked `data-virtual-keyboard` gets the board's
+ * layout when it takes the focus, also fields of dialogs built later.
+ */
+export function initVirtualKeyboard(): void {
+  if (keyboardReady) return;
+  keyboardReady = true;
+  const attachMarked = (f: Element | null) => {
+    if ((f instanceof HTMLInputElement || f instanceof HTMLTextAreaElement) && f.hasAttribute('data-virtual-keyboard') && !f.dataset.keyboardAttached) {
+      f.dataset.keyboardAttached = '1';
+      attachKeyboard(f, { layout: boardLayout() });
+    }
+  };
+  for (const f of document.querySelectorAll('[data-virtual-keyboard]')) attachMarked(f);
+  for (const f of panel.root.querySelectorAll('[data-virtual-keyboard]')) attachMarked(f);
+  document.addEventListener('focusin', (e) => attachMarked(e.target as Element), true);
+}
+
+hooks.saveSettings = () => saveSettings();
+hooks.fillSettingsForm = fillSettingsForm;
+hooks.wireSettingsControls = wireSettingsControls;

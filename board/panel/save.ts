@@ -1,0 +1,65 @@
+// Saving the control panel's form (`saveSettings`): the key "J", the remote
+// command "Save" and the panel's Save button all come here. The record goes to
+// the local store first, then to the cloud when the box is online and signed
+// in; a record the cloud did not get is marked unsent, so the next signed-in
+// online start pushes it before a pull can replace it.
+import { checkInternet } from '../../lib/connectivity.ts';
+import { notify, NOTICE_MS } from '../../lib/toast.ts';
+import { currentSession } from '../cloud/session.ts';
+import { hooks } from '../hooks.ts';
+import { t } from '../multilang.ts';
+import { reloadPage } from '../page.ts';
+import { defaultSettings, storeSettings, type KorvelSettings } from '../settings.ts';
+import { state } from '../state.ts';
+import { arm } from '../timers.ts';
+import { clearUnsent, markUnsent } from '../unsent.ts';
+import { readForm } from './form.ts';
+
+/** Reload after a save the cloud confirmed, so its notice can be read. */
+export const SAVED_RELOAD_MS = 3000;
+
+let saving = false;
+
+/** The record without keys that hold no value (the cloud keeps none). */
+function withValues(record: KorvelSettings): KorvelSettings {
+  const out: KorvelSettings = {};
+  for (const [k, v] of Object.entries(record)) if (v !== undefined && v !== null) out[k] = v;
+  return out;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Saves the form under `root` (the control panel's, closed by `close`). */
+export function saveSettings(root: ParentNode, close: () => void): void {
+  void save(root, close);
+}
+
+async function save(root: ParentNode, close: () => void): Promise<void> {
+  if (saving) return;
+  saving = true;
+  const record = readForm(root, structuredClone(state.korvelSettings ?? defaultSettings()));
+  close();
+  state.korvelSettings = record;
+  storeSettings(record);
+
+  const online = hooks.cloudWriteSettings !== undefined && currentSession() && (await checkInternet());
+  if (!online) {
+    markUnsent();
+    reloadPage('settings saved on the box');
+    return;
+  }
+  try {
+    await hooks.cloudWriteSettings!(withValues(record));
+  } catch (e) {
+    console.error('Error saving data:', e);
+    markUnsent();
+    notify('error', errorText(e));
+    arm('panel.saveReload', () => reloadPage('settings saved on the box'), NOTICE_MS);
+    return;
+  }
+  clearUnsent();
+  notify('success', t('NotificationSaveDone'));
+  arm('panel.saveReload', () => reloadPage('settings saved'), SAVED_RELOAD_MS);
+}
