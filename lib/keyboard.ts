@@ -96,9 +96,17 @@ function ensureKeyboard(): { host: HTMLDivElement; kb: SimpleKeyboard } {
 function wireGlobal(): void {
   if (globalWired) return;
   globalWired = true;
-  // A touch or click outside the keyboard and the field puts the keyboard away.
+  document.addEventListener('pointerdown', () => (tapping = true), true);
+  document.addEventListener('click', () => {
+    tapping = false;
+    const f = afterTap;
+    afterTap = undefined;
+    f?.();
+  });
+  // A tap outside the keyboard and the field puts the keyboard away once the tap is complete:
+  // hiding it at the press would move the page under the finger before the tap lands.
   document.addEventListener(
-    'pointerdown',
+    'click',
     (e) => {
       if (!current || !host) return;
       const t = e.target as Node | null;
@@ -124,10 +132,25 @@ function show(field: Field): void {
   currentLayout = entry.layout;
   k.host.classList.remove('hidden');
   k.host.dataset.layout = entry.layout;
+  // A dialog makes room under its content, so a field under the keyboard can come up above it.
+  // During a tap that room is made once the tap has landed: the page must not move under the finger.
+  const makeRoom = () => {
+    if (current !== field || !(mount instanceof HTMLDialogElement) || !mount.contains(k.host)) return;
+    mount.classList.add('velmora-keyboard-open');
+    const overlap = field.getBoundingClientRect().bottom - k.host.getBoundingClientRect().top;
+    if (overlap > 0) mount.scrollBy(0, overlap + 16);
+  };
+  if (tapping) afterTap = makeRoom;
+  else makeRoom();
 }
+
+/** A press is on until its click: layout changes wait for it. */
+let tapping = false;
+let afterTap: (() => void) | undefined;
 
 export function hideKeyboard(): void {
   host?.classList.add('hidden');
+  host?.parentElement?.classList.remove('velmora-keyboard-open');
   current = undefined;
 }
 

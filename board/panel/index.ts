@@ -162,9 +162,15 @@ function field<T extends HTMLElement = HTMLInputElement>(id: string): T {
 /** The dialog's own backdrop darkens as the overlay will. */
 function previewOverlay(value: string): void {
   const n = readNumber(value);
-  const el = dialog?.el;
-  if (!el || n === undefined) return;
-  el.style.setProperty('--panel-backdrop', String(Math.min(1, Math.max(0, n / 100))));
+  if (!dialog || n === undefined) return;
+  // A backdrop inherits nothing from its dialog here, so it gets a rule of its own.
+  let style = document.getElementById('panelBackdrop');
+  if (!style) {
+    style = document.createElement('style');
+    style.id = 'panelBackdrop';
+    document.head.append(style);
+  }
+  style.textContent = `#settingsDialog::backdrop{background:rgba(0,0,0,${Math.min(1, Math.max(0, n / 100))})}`;
 }
 
 /** Step 12 of applying the settings. */
@@ -283,11 +289,14 @@ let pageWired = false;
 function wirePageOnce(): void {
   if (pageWired) return;
   pageWired = true;
+  // A one-character number gets its leading zero once it is entered: when the field is left, or
+  // after a mouse release (the spin buttons). Never on each key release, which would turn a typed
+  // "13" into "013".
   const pad = (e: Event) => {
     const f = e.target;
     if (f instanceof HTMLInputElement && f.type === 'number' && !f.hasAttribute('data-as-typed') && f.value.length === 1) f.value = twoDigits(f.value);
   };
-  document.addEventListener('keyup', pad, true);
+  document.addEventListener('change', pad, true);
   document.addEventListener('mouseup', pad, true);
   // The right button pastes the clipboard into the fields made for typing names and texts.
   document.addEventListener(
