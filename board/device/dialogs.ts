@@ -71,6 +71,10 @@ async function accepted(path: string, params?: Record<string, string>): Promise<
 
 let power: DialogHandle | undefined;
 
+export function isPowerDialogOpen(): boolean {
+  return power !== undefined;
+}
+
 export function openPowerDialog(): void {
   if (power) return;
   const row = el('div', 'power-buttons');

@@ -7,7 +7,7 @@ import { onSignedIn } from '../cloud/session.ts';
 import { handoffs } from '../cycle/handoff.ts';
 import { R } from '../dom.ts';
 import { hooks } from '../hooks.ts';
-import { openPowerDialog, openTimeDialog, openWifiDialog } from './dialogs.ts';
+import { isPowerDialogOpen, openPowerDialog, openTimeDialog, openWifiDialog } from './dialogs.ts';
 import { fixWLAN, hideMouse, makeFullScreen, powerSystem, printIpAddress, restartChromium, showDeviceTemp } from './ops.ts';
 
 export { fixWLAN, hideMouse, showDeviceTemp };
@@ -17,6 +17,7 @@ R.fullScreenButton.addEventListener('click', () => makeFullScreen());
 
 hooks.openWifiDialog = openWifiDialog;
 hooks.openTimeDialog = openTimeDialog;
+hooks.powerDialogOpen = isPowerDialogOpen;
 hooks.powerSystem = powerSystem;
 hooks.restartChromium = restartChromium;
 hooks.printIpAddress = () => void printIpAddress();

@@ -354,3 +354,8 @@ export function initVirtualKeyboard(): void {
 hooks.saveSettings = () => saveSettings();
 hooks.fillSettingsForm = fillSettingsForm;
 hooks.wireSettingsControls = wireSettingsControls;
+hooks.fillHijriFields = (c) => {
+  field('hijriYear').value = String(c[0]);
+  field('hijriMonth').value = String(c[1]);
+  field('hijriDay').value = String(c[2]);
+};

@@ -1,34 +1,32 @@
-// The device service (main and recovery) for the device-operation tests, online
-// (its cloud address is the real cloud stand-in) or offline (nothing answers there).
-import { startCloud, type CloudService } from '../../testing/cloud.ts';
-import { freePort } from '../../testing/harness.ts';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { DIST, events } from '../board/fixture.ts';
+// Boxes for the device-operation tests: offline (its cloud address answers nothing) or online
+// (linked to the demo mosque of the real cloud stand-in), with the real device service.
+import type { DeviceService } from '../../testing/device-service.ts';
+import { events, startServices } from '../board/fixture.ts';
+import { startBox as startLinkedBox, startDemoCloud, type Demo } from '../cloud-link/fixture.ts';
 
 export interface Box {
   main: DeviceService;
   recovery: DeviceService;
-  cloud?: CloudService;
+  /** The cloud stand-in with the demo mosque the box is linked to (online boxes). */
+  demo?: Demo;
+  board?: string;
   stop: () => Promise<void>;
 }
 
 export async function startBox(online: boolean): Promise<Box> {
-  const cloud = online ? await startCloud() : undefined;
   // Offline: a privileged port no test service can take later.
-  const cloudUrl = cloud?.url ?? 'http://127.0.0.1:1';
-  const env = { VELMORA_CLOUD_URL: cloudUrl };
-  const mainPort = await freePort();
-  const recoveryPort = await freePort();
-  const main = await startDeviceService({ role: 'main', port: mainPort, peerPort: recoveryPort, dist: DIST, env });
-  const recovery = await startDeviceService({ role: 'recovery', port: recoveryPort, peerPort: mainPort, dataDir: main.dataDir, dist: DIST, env });
+  if (!online) return startServices({ env: { VELMORA_CLOUD_URL: 'http://127.0.0.1:1' } });
+  const demo = await startDemoCloud();
+  const box = await startLinkedBox(demo, { linked: true });
   return {
-    main,
-    recovery,
-    cloud,
+    main: box.main,
+    recovery: box.recovery,
+    demo,
+    board: box.board,
     stop: async () => {
-      await recovery.stop();
-      await main.stop();
-      await cloud?.stop();
+      await box.stop();
+      demo.admin.close();
+      await demo.cloud.stop();
     },
   };
 }
