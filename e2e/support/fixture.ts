@@ -85,9 +85,9 @@ export async function keepLogin(box: Box, cloud: CloudService, admin: CloudClien
 }
 
 /** The board's page-alive report as the device service keeps it, `staleS` seconds old. */
-export function boardReport(box: Box, page: string, staleS: number): void {
+export function boardReport(box: Box, page: string, staleS: number, selfTest?: Record<string, unknown>): void {
   const at = Date.now() - staleS * 1000;
-  writeFileSync(join(box.dataDir, 'health.json'), JSON.stringify({ page, lastReportAt: at, lastAdvancedAt: at, clock: '05:07', reloads: 0 }));
+  writeFileSync(join(box.dataDir, 'health.json'), JSON.stringify({ page, lastReportAt: at, lastAdvancedAt: at, clock: '05:07', reloads: 0, selfTest }));
 }
 
 /** Puts local store values in place once per tab, before the console's script runs. */

@@ -178,6 +178,39 @@ test.describe('a box whose main service is down and whose board froze', () => {
     expect(await page.evaluate(() => localStorage.getItem('refreshCacheRequired'))).toBe('true');
   });
 
+  for (const [symptom, report, lines, actions] of [
+    ['frozen', 'board', ['الشاشة متوقفة: إعادة تحميل ثم إعادة تشغيل / reload, then restart', '[ ✔ ] CACHE / Refresh requested and page reloaded !', '[ ✔ ] BOARD / Restart requested (port 3000) !'], ['refreshBrowser', 'restartBrowser']],
+    ['black', 'board', ['شاشة سوداء: الخادم ثم الشاشة / server, then the board', 'محاولة إعادة تشغيل الخادم / restarting the server…', '[ ✔ ] BOARD / Restart requested (port 3000) !'], ['runTerminal:systemctl', 'restartBrowser']],
+    [
+      'silent',
+      'board',
+      [
+        'تحقق من: صوت التلفاز، إعدادات الأذان، ثم أعد التشغيل',
+        'Check the TV volume and the adhan setting, then restart the board.',
+        '[ ✖ ] الجهاز يمنع تشغيل الصوت تلقائيًا / the device blocked autoplay: NotAllowedError: play() failed',
+        '[ ✔ ] BOARD / Restart requested (port 3000) !',
+      ],
+      ['restartBrowser'],
+    ],
+  ] as const) {
+    test(`the wizard's "${symptom}" answer runs its steps in order`, async ({ page }) => {
+      boardReport(box, report, 10, { audio: false, audioDetail: 'NotAllowedError: play() failed' });
+      await openChecked(page, box);
+      await unlock(page, box);
+      const before = box.actions().length;
+      await page.locator('#healthWizard').click();
+      await page.locator(`.symptom[data-symptom="${symptom}"]`).click();
+      if (symptom === 'frozen') {
+        await expect(page.locator('#outputLog .report', { hasText: 'CACHE / Refresh requested' })).toHaveCount(1);
+        await page.clock.runFor(6000);
+      }
+      await expect(page.locator('#outputLog .report', { hasText: 'BOARD / Restart requested' })).toHaveCount(1);
+      const texts = await logTexts(page);
+      expect(texts.slice(texts.indexOf(`[ ✔ ] ──────── ${symptom.toUpperCase()} ────────`) + 1).filter((t) => !t.includes('↳'))).toEqual(lines);
+      await expect.poll(() => box.actions().slice(before)).toEqual(actions);
+    });
+  }
+
   test('with both services gone the cache refresh says it did not happen', async ({ page }) => {
     await openChecked(page, box);
     await unlock(page, box);

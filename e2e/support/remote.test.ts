@@ -1,6 +1,11 @@
 // Sign-in, the support node and remote support from the dashboard CLI, against the real cloud stand-in
 // and the real device services.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from '@playwright/test';
+import { formatMail } from '../../platform/cloud-client/node.ts';
+import { startCloud } from '../../testing/cloud.ts';
+import { freePort } from '../../testing/harness.ts';
 import type { CloudClient } from '../../platform/cloud-client/node.ts';
 import type { CloudService } from '../../testing/cloud.ts';
 import { keepLogin, log, logTexts, menu, openConsole, seedStore, startBox, startSupportCloud, unlock, type Box } from './fixture.ts';
@@ -96,6 +101,33 @@ test.describe('a box without credentials', () => {
   });
 });
 
+test('a box offline at load asks every minute; once connected it empties the log, shows its address and signs in', async ({ page }) => {
+  const port = await freePort();
+  const box = await startBox({ cloudUrl: `http://127.0.0.1:${port}` });
+  let later: CloudService | undefined;
+  try {
+    await openConsole(page, box);
+    await unlock(page, box);
+    await menu(page, '1').click();
+    await expect(log(page).first()).toHaveText('[ ✖ ]  INTERNET / Not Connected');
+    await expect(page.locator('#internetLine')).toHaveText('Internet ( No )');
+    later = await startCloud({ port });
+    const a = await later.admin();
+    await a.createAccount({ email: formatMail('velmora-support', 'velmora.local'), password: 'support-dev-password', role: 'support' });
+    a.close();
+    await page.clock.runFor(60_000);
+    await expect(page.locator('#internetLine')).toHaveText('Internet ( Yes )');
+    await expect(page.locator('#loginState')).toHaveText(/^Velmora-\d{12}$/);
+    await expect(page.locator('#ipLine')).not.toHaveText('-');
+    const texts = await logTexts(page);
+    expect(texts[0]).toBe('[ ✖ ] Login / Error, Logging in through backup credentials !');
+    expect(texts).toHaveLength(3);
+  } finally {
+    await box.stop();
+    await later?.stop();
+  }
+});
+
 test.describe('a box with its own login', () => {
   let box: Box;
   test.beforeAll(async () => {
@@ -122,6 +154,12 @@ test.describe('a box with its own login', () => {
     await expect(log(page).first()).toHaveText('[ ✔ ] DB / Data synced successfully !');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('KORVEL')))!)).toEqual({ masjid: 'Nour', adhanDuration: 4 });
 
+    // A version this box rolled back is refused, and the console says so in the service's words.
+    mkdirSync(join(box.dataDir, 'updates'), { recursive: true });
+    writeFileSync(join(box.dataDir, 'updates', 'state.json'), JSON.stringify({ client: {}, server: {}, blocked: [{ kind: 'client', version: '5.8', at: '2026-03-01T04:00:00.000Z', reason: 'not confirmed in time' }] }));
+    await admin.set('OTA-Update', { updateChannel: 'all', clientVersion: '5.8', clientURL: 'http://127.0.0.1:9/VelmoraV58.zip', rmThis: '' });
+    await menu(page, '4').click();
+    await expect(log(page).first()).toHaveText('[ ✖ ] SYSTEMUPDATE / CLIENT refused: blocked: client version 5.8 was rolled back on 2026-03-01 04:00:00 (not confirmed in time) and is refused');
     await admin.set('OTA-Update', { updateChannel: 'all', clientVersion: '5.9', clientURL: 'http://127.0.0.1:9/VelmoraV59.zip', rmThis: '' });
     await menu(page, '4').click();
     await expect(log(page).first()).toHaveText('[ ✔ ] SYSTEMUPDATE / Downloading Velmora v5.9 ( Client ) !');
