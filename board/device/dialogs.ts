@@ -6,6 +6,7 @@ import { callDevice, DeviceError, isTrue } from '../../lib/device.ts';
 import { attachKeyboard } from '../../lib/keyboard.ts';
 import { notify } from '../../lib/toast.ts';
 import { hooks } from '../hooks.ts';
+import { icon, type IconName } from '../icons.ts';
 import { MARK, t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
 import { arm } from '../timers.ts';
@@ -15,26 +16,6 @@ import { powerSystem, refreshChromium, runShellLine } from './ops.ts';
 export const WLAN_RESTART_MS = 8000;
 /** The board reloads this long after the clock was set by hand. */
 export const TIME_RELOAD_MS = 3000;
-
-const SVG = 'http://www.w3.org/2000/svg';
-const PICTURES: Record<string, string> = {
-  powerOff: 'M11 2h2v10h-2zM7.1 4.6l1.4 1.4A7 7 0 1 0 15.5 6l1.4-1.4A9 9 0 1 1 7.1 4.6z',
-  restart: 'M12 3a9 9 0 1 1-8.5 6h2.2A7 7 0 1 0 12 5v3L7.5 4 12 0z',
-  update: 'M11 3h2v10l3.5-3.5 1.4 1.4L12 16.8l-5.9-5.9 1.4-1.4L11 13zM4 19h16v2H4z',
-  reload: 'M17.6 6.4A8 8 0 1 0 20 12h-2a6 6 0 1 1-1.8-4.2L13 11h7V4z',
-  wifi: 'M12 18.5a1.6 1.6 0 1 1 0 3.2 1.6 1.6 0 0 1 0-3.2zM5.6 13.3a9 9 0 0 1 12.8 0l-1.7 1.7a6.6 6.6 0 0 0-9.4 0zM2 9.7a14 14 0 0 1 20 0l-1.7 1.7a11.6 11.6 0 0 0-16.6 0z',
-  clock: 'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2.2a7.8 7.8 0 1 0 0 15.6 7.8 7.8 0 0 0 0-15.6zM11 6h2v5.6l4 2.3-1 1.7-5-2.9z',
-};
-
-function picture(name: string, cls = 'device-picture'): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', cls);
-  const p = document.createElementNS(SVG, 'path');
-  p.setAttribute('d', PICTURES[name]);
-  svg.append(p);
-  return svg;
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -78,7 +59,7 @@ export function isPowerDialogOpen(): boolean {
 export function openPowerDialog(): void {
   if (power) return;
   const row = el('div', 'power-buttons');
-  const actions: [id: string, name: string, fn: () => void][] = [
+  const actions: [id: string, name: IconName, fn: () => void][] = [
     ['powerOffButton', 'powerOff', () => powerSystem('powerOff')],
     ['restartButton', 'restart', () => powerSystem('restart')],
     ['redownloadButton', 'update', () => hooks.forceRedownloadSystem?.()],
@@ -86,7 +67,7 @@ export function openPowerDialog(): void {
   ];
   for (const [id, name, fn] of actions) {
     const b = el('button', 'power-button', { type: 'button', id, title: name });
-    b.append(picture(name));
+    b.append(icon(name));
     b.addEventListener('click', () => {
       power?.close();
       fn();
@@ -111,7 +92,7 @@ export function openWifiDialog(): void {
   const reset = labelled('resetWlan', 'ResetWLAN', 'device-button device-button-danger');
   const buttons = el('div', 'device-buttons');
   buttons.append(scan, save);
-  box.append(picture('wifi'), ssid, password, list, buttons, reset);
+  box.append(icon('wifi', 'device-picture'), ssid, password, list, buttons, reset);
 
   scan.addEventListener('click', () => void scanWLAN(list, ssid));
   save.addEventListener('click', () => void saveWLAN(ssid.value, password.value));
@@ -192,7 +173,7 @@ export function openTimeDialog(): void {
   searchRow.append(search, find);
   const zones = el('div', 'zone-list', { id: 'zoneList' });
   const auto = labelled('syncTimeAuto', 'SyncTimeInternet', 'device-button device-button-quiet');
-  box.append(picture('clock'), date, clock, save, el('hr', 'time-rule'), searchRow, zones, auto);
+  box.append(icon('clock', 'device-picture'), date, clock, save, el('hr', 'time-rule'), searchRow, zones, auto);
 
   save.addEventListener('click', () => void setTime('Manual', `${year.value}-${month.value}-${day.value} ${hour.value}:${minute.value}`));
   auto.addEventListener('click', () => void setTime('Auto'));

@@ -7,6 +7,7 @@ import { MARK } from '../multilang.ts';
 import { DAY_PALETTE } from '../palette.ts';
 import { hasPreference, hasWidget, listSetting, parseSettings, SETTINGS_KEY, setting, textSetting, type KorvelSettings } from '../settings.ts';
 import { storeGet } from '../../lib/store.ts';
+import { icon } from '../icons.ts';
 
 /** Preference checkboxes of the "Preferences" section, in the panel's order, with their label keys. */
 export const PREFERENCE_BOXES: [flag: string, label: string][] = [
@@ -128,7 +129,11 @@ export function buildForm(): HTMLElement {
 
   const calendarField = text('calendarField', { readonly: '', dir: 'ltr' });
   const calendarIcon = el('span', 'calendar-icon', { 'aria-hidden': 'true' });
-  calendarIcon.textContent = '☰';
+  const listGlyph = el('span', 'calendar-list-glyph');
+  listGlyph.textContent = '☰';
+  // Shown blinking in place of the list while the box is offline.
+  const wifiGlyph = icon('wifi', 'calendar-wifi-glyph');
+  calendarIcon.append(listGlyph, wifiGlyph);
   const calendarLabel = marked('h3', 'Calendar', 'panel-section-label');
   const calendarSection = el('section', 'panel-section calendar-section', { 'data-section': 'Calendar', id: 'calendarSection' });
   calendarSection.append(calendarLabel, row(calendarField, calendarIcon));

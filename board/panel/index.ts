@@ -7,6 +7,7 @@ import { attachKeyboard, type KeyboardLayoutName } from '../../lib/keyboard.ts';
 import { refreshChromium } from '../applySettings.ts';
 import { R } from '../dom.ts';
 import { hooks } from '../hooks.ts';
+import { icon, type IconName } from '../icons.ts';
 import { fillMarkedTexts, LANGS, switchSystemLanguage, t, type Lang } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
 import { readNumber, resetSettings, setting, textSetting } from '../settings.ts';
@@ -48,25 +49,13 @@ function button(cls: string, label: string, key?: string): HTMLButtonElement {
   return b;
 }
 
-const ICONS: Record<string, string> = {
-  wifi: 'M12 18.5a1.6 1.6 0 1 1 0 3.2 1.6 1.6 0 0 1 0-3.2zM5.6 13.3a9 9 0 0 1 12.8 0l-1.7 1.7a6.6 6.6 0 0 0-9.4 0zM2 9.7a14 14 0 0 1 20 0l-1.7 1.7a11.6 11.6 0 0 0-16.6 0z',
-  clock: 'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2.2a7.8 7.8 0 1 0 0 15.6 7.8 7.8 0 0 0 0-15.6zM11 6h2v5.6l4 2.3-1 1.7-5-2.9z',
-  calendar: 'M7 2h2v2h6V2h2v2h3v18H4V4h3zm-1 7v11h12V9zm2 2h3v3H8z',
-  donation: 'M12 21s-8-5.2-8-11a4.6 4.6 0 0 1 8-3 4.6 4.6 0 0 1 8 3c0 5.8-8 11-8 11z',
-};
-
-function icon(name: string, id: string): HTMLButtonElement {
+function iconButton(name: IconName, id: string): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'panel-icon';
   b.id = id;
   b.title = name;
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  const p = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  p.setAttribute('d', ICONS[name]);
-  svg.append(p);
-  b.append(svg);
+  b.append(icon(name));
   return b;
 }
 
@@ -100,7 +89,7 @@ const panel = (() => {
   body.className = 'panel-body panel-hidden-part';
   const icons = document.createElement('div');
   icons.className = 'panel-icons';
-  icons.append(icon('wifi', 'panelWifi'), icon('clock', 'panelClock'), icon('calendar', 'panelCalendar'), icon('donation', 'panelDonation'));
+  icons.append(iconButton('wifi', 'panelWifi'), iconButton('clock', 'panelClock'), iconButton('calendar', 'panelCalendar'), iconButton('donation', 'panelDonation'));
   const flags = document.createElement('div');
   flags.className = 'panel-flags';
   for (const lang of LANGS) {

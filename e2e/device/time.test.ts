@@ -26,6 +26,8 @@ test('the fields start at the box\'s own date and time, so a save without edits 
   await openTime(page, new Date('2026-12-24T09:03:00'));
   // The board ran 8 s of its start before the dialog opened.
   expect(await fields(page)).toEqual(['2026', '12', '24', '9', '03']);
+  await expect(page.locator('#saveDateTime')).toHaveText('Sauvegarder Date / Heure');
+  await expect(page.locator('#syncTimeAuto')).toHaveText('Sync auto ( Internet )');
   const request = page.waitForRequest((r) => r.url().includes('/setTime'));
   await page.locator('#saveDateTime').click();
   expect(new URL((await request).url()).searchParams.get('time')).toBe('2026-12-24 9:03');

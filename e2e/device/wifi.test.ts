@@ -21,6 +21,8 @@ async function openWifi(page: Page): Promise<void> {
 
 test('a scan lists the networks as text; tapping one puts its name in the network field', async ({ page }) => {
   await openWifi(page);
+  await expect(page.locator('#saveWlan')).toHaveText('اظافة الشبكة');
+  await expect(page.locator('#resetWlan')).toHaveText('اعادة الظبط');
   await page.locator('#scanWlan').click();
   await expect(page.locator('.wifi-entry')).toHaveText(['Velmora-Mosque', 'Masjid-Guest']);
   await page.locator('.wifi-entry', { hasText: 'Masjid-Guest' }).click();
