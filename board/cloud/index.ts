@@ -3,6 +3,7 @@ import './cloud.css';
 import { R } from '../dom.ts';
 import { hooks } from '../hooks.ts';
 import { lastConnectedBookkeeping } from './lastConnected.ts';
+import { openLoginDialog } from './loginDialog.ts';
 import { onSignedIn } from './session.ts';
 import { cloudWriteSettings, syncCentralSettings, syncEntireDatabase } from './sync.ts';
 
@@ -13,3 +14,5 @@ hooks.lastConnectedBookkeeping = () => void lastConnectedBookkeeping();
 onSignedIn('centralSettings', syncCentralSettings);
 
 R.syncButton.addEventListener('click', () => void syncEntireDatabase());
+
+hooks.openLoginDialog = openLoginDialog;

@@ -1,6 +1,6 @@
 // The cloud link's browser tests: the real cloud stand-in seeded with the demo mosque, and the real
 // device service (main and recovery) pointed at it, each on free ports with temporary data directories.
-import type { ConsoleMessage, Page } from '@playwright/test';
+import { test, type ConsoleMessage, type Page } from '@playwright/test';
 import { freePort } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
@@ -82,4 +82,17 @@ export function live(page: Page): Promise<Record<string, unknown>> {
 
 export async function storedRecord(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('KORVEL')))!);
+}
+
+/** The demo cloud for every test of a file: started before the first, stopped after the last. */
+export function demoCloudForFile(): { readonly demo: Demo } {
+  const holder = {} as { demo: Demo };
+  test.beforeAll(async () => {
+    holder.demo = await startDemoCloud();
+  });
+  test.afterAll(async () => {
+    holder.demo?.admin.close();
+    await holder.demo?.cloud.stop();
+  });
+  return holder;
 }

@@ -1,16 +1,9 @@
 // First use of an account and records saved offline, against the real cloud stand-in.
 import { expect, test, type Page } from '@playwright/test';
 import { boardLoaded, countLoads, openWithRecord, pausedClock } from '../board/fixture.ts';
-import { consoleLines, DEMO, live, record, SETTINGS, signIns, startBox, startDemoCloud, storedRecord, type Box, type Demo } from './fixture.ts';
+import { consoleLines, DEMO, live, record, SETTINGS, signIns, startBox, demoCloudForFile, storedRecord, type Box } from './fixture.ts';
 
-let demo: Demo;
-test.beforeAll(async () => {
-  demo = await startDemoCloud();
-});
-test.afterAll(async () => {
-  demo?.admin.close();
-  await demo?.cloud.stop();
-});
+const file = demoCloudForFile();
 
 async function open(page: Page, box: Box, mosque: string, local = record({ masjid: 'مسجد الحي' })): Promise<string[]> {
   const lines = consoleLines(page);
@@ -22,22 +15,22 @@ async function open(page: Page, box: Box, mosque: string, local = record({ masji
   return lines;
 }
 
-const displayName = async (mosque: string) => (await demo.admin.listAccounts()).find((a) => a.mosque === mosque)?.displayName;
+const displayName = async (mosque: string) => (await file.demo.admin.listAccounts()).find((a) => a.mosque === mosque)?.displayName;
 
 test('the first box of an account keeps the record the cloud holds, and so does a second box', async ({ browser }) => {
-  const login = await demo.cloud.mosque('Nour Sfax');
+  const login = await file.demo.cloud.mosque('Nour Sfax');
   const mosqueRecord = record({ masjid: 'جامع النور', city: 'صفاقس', settingsPin: 357 });
-  await demo.admin.set('Settings-Data/Nour Sfax', mosqueRecord);
+  await file.demo.admin.set('Settings-Data/Nour Sfax', mosqueRecord);
   expect(await displayName('Nour Sfax')).toBe('');
   for (const which of ['first', 'second']) {
-    const box = await startBox(demo, { linked: { number: login.number, code: login.code } });
+    const box = await startBox(file.demo, { linked: { number: login.number, code: login.code } });
     const context = await browser.newContext();
     const page = await context.newPage();
     try {
       const lines = await open(page, box, 'Nour Sfax');
       await expect.poll(() => displayName('Nour Sfax'), { message: which }).toBe('Nour Sfax');
       await page.clock.runFor(6000);
-      expect((await demo.admin.get('Settings-Data/Nour Sfax')) as Record<string, unknown>).toMatchObject({ masjid: 'جامع النور', city: 'صفاقس', settingsPin: 357 });
+      expect((await file.demo.admin.get('Settings-Data/Nour Sfax')) as Record<string, unknown>).toMatchObject({ masjid: 'جامع النور', city: 'صفاقس', settingsPin: 357 });
       expect(lines.join('\n')).not.toContain('Initialisation');
       expect(await page.locator('#toastVeil .toast-text').allTextContents()).not.toContain('! تمت تهيئة بيانات مستخدم جديد بنجاح');
     } finally {
@@ -48,13 +41,13 @@ test('the first box of an account keeps the record the cloud holds, and so does 
 });
 
 test('an account with no cloud record gets the default record at its first sign-in, with the notice', async ({ page }) => {
-  const login = await demo.cloud.mosque('Ennour Sousse');
-  expect(await demo.admin.get('Settings-Data/Ennour Sousse')).toBeNull();
-  const box = await startBox(demo, { linked: { number: login.number, code: login.code } });
+  const login = await file.demo.cloud.mosque('Ennour Sousse');
+  expect(await file.demo.admin.get('Settings-Data/Ennour Sousse')).toBeNull();
+  const box = await startBox(file.demo, { linked: { number: login.number, code: login.code } });
   try {
     await open(page, box, 'Ennour Sousse');
     await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تمت تهيئة بيانات مستخدم جديد بنجاح');
-    expect(await demo.admin.get('Settings-Data/Ennour Sousse')).toMatchObject({ masjid: 'اسم المسجد', city: 'المدينة', settingsPin: 0 });
+    expect(await file.demo.admin.get('Settings-Data/Ennour Sousse')).toMatchObject({ masjid: 'اسم المسجد', city: 'المدينة', settingsPin: 0 });
     expect(await displayName('Ennour Sousse')).toBe('Ennour Sousse');
   } finally {
     await box.stop();
@@ -62,12 +55,12 @@ test('an account with no cloud record gets the default record at its first sign-
 });
 
 test('a language switch made while the cloud is out of reach survives the next online start and reaches the cloud', async ({ page }) => {
-  const box = await startBox(demo, { linked: true });
+  const box = await startBox(file.demo, { linked: true });
   try {
-    await demo.admin.set(SETTINGS, record({ masjid: 'جامع الزيتونة', velmoraLanguage: 'Ar' }));
+    await file.demo.admin.set(SETTINGS, record({ masjid: 'جامع الزيتونة', velmoraLanguage: 'Ar' }));
     const loads = countLoads(page);
     const lines = await open(page, box, DEMO, record({ masjid: 'جامع الزيتونة' }));
-    await demo.cloud.stop();
+    await file.demo.cloud.stop();
     try {
       await page.evaluate(() => (window as any).velmoraBoard.switchSystemLanguage('Fr'));
       await expect.poll(() => page.evaluate(() => (window as any).velmoraBoard.armed())).toContain('language.reload');
@@ -78,14 +71,14 @@ test('a language switch made while the cloud is out of reach survives the next o
       await expect.poll(() => lines.includes('readLoginData: offline, the online process waits for the network')).toBe(true);
       expect((await storedRecord(page)).velmoraLanguage).toBe('Fr');
     } finally {
-      demo.cloud = await demo.cloud.restart();
+      file.demo.cloud = await file.demo.cloud.restart();
     }
     // The next start, online: the record saved offline goes up before the central sync or a pull.
     await page.reload();
     await boardLoaded(page);
     await page.clock.runFor(3100);
     await expect.poll(() => signIns(lines)).toBe(2);
-    await expect.poll(async () => ((await demo.admin.get(SETTINGS)) as Record<string, unknown>).velmoraLanguage).toBe('Fr');
+    await expect.poll(async () => ((await file.demo.admin.get(SETTINGS)) as Record<string, unknown>).velmoraLanguage).toBe('Fr');
     // A pull now takes the cloud copy (its keys in the cloud's order): the switch is in it.
     await page.keyboard.press('K');
     await expect.poll(() => lines.filter((l) => l.startsWith('syncEntireDatabase:')).length).toBe(1);
