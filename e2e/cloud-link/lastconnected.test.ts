@@ -68,3 +68,28 @@ test('a box that never connected shows no line', async ({ page }) => {
   await expect(page.locator('#lastConnected')).toHaveText('');
   await expect(page.locator('body')).not.toHaveClass(/longOffline/);
 });
+
+test('with the device service down, the connectivity check answers the browser\'s link state', async ({ page, context }) => {
+  const box = await startBox(demo, { linked: true, cloudUrl: `http://127.0.0.1:${await freePort()}` });
+  try {
+    await pausedClock(page, NOW);
+    await page.addInitScript((at) => localStorage.setItem('lastConnected', at), new Date(NOW.getTime() - 40 * DAY).toISOString());
+    await openWithRecord(page, box.board);
+    await boardLoaded(page);
+    // The service says offline: its cloud address answers nothing.
+    await expect(page.locator('#lastConnected')).toHaveText('انترنت # 40 ');
+    await box.main.stop();
+    const bookkeeping = () => page.evaluate(() => (window as any).velmoraBoard.hooks.lastConnectedBookkeeping());
+    // No answer from the service: the link is up, so online, and the date is kept.
+    await bookkeeping();
+    await expect.poll(async () => Date.parse((await stored(page, 'lastConnected'))!)).toBeGreaterThanOrEqual(NOW.getTime());
+    await expect(page.locator('#lastConnected')).toBeHidden();
+    // The link down as well: offline.
+    await context.setOffline(true);
+    await bookkeeping();
+    await expect(page.locator('#lastConnected')).toHaveText('انترنت # 0 ');
+  } finally {
+    await context.setOffline(false);
+    await box.stop();
+  }
+});
