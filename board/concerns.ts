@@ -2,7 +2,9 @@
 // registers with the registries it needs (for instance the cloud session's `onSignedIn`) when it loads.
 // A concern is added here with one import line; concerns never import one another.
 import './updates/index.ts';
+import './calendars/index.ts';
 import './cloud/index.ts';
+import './remote/index.ts';
 
 export {};
 import './panel/index.ts';

@@ -56,6 +56,12 @@ export interface BoardHooks {
   // Dialogs and actions the control panel opens; their concerns fill them.
   /** The calendar chooser (cloud list or an address). */
   openCalendarChooser?: () => void;
+  /**
+   * Filled by the control panel: a calendar of the list was installed from the chooser the panel
+   * opened; the panel's calendar field shows `path` and the panel opens again (the local record takes
+   * the path at Save). Without it the install ends with a pull and a reload.
+   */
+  calendarChosen?: (path: string) => void;
   /** The charity widget's dialog (goal, collected amount, cost). */
   openCharityDialog?: () => void;
   /** Fetch the mosque's custom wallpapers into the box. */

@@ -17,10 +17,10 @@ Login LoginSuccess LoginError NotificationSyncDone NotificationSaveDone Notifica
 NotificationTimeFix NotificationLanguageSwitch NotificationNewUpdateFound NotificationSystemUpToDate
 NotificationWlanAdded NotificationReseted NotificationFileDownloaded`.split(/\s+/);
 
-const EXTRA = ['Address', 'Corrections', 'CustomCss', 'FromAddress', 'FromDatabase', 'InfoPanelsBeforeIqama', 'LiteTheme', 'Method', 'PleaseFillAllFields', 'ScanWLAN', 'TvSleepAfterIsha'];
+const EXTRA = ['Address', 'Corrections', 'CustomCss', 'FromAddress', 'FromDatabase', 'InfoPanelsBeforeIqama', 'LiteTheme', 'Method', 'PleaseFillAllFields', 'ScanWLAN', 'TvSleepAfterIsha', 'PreviewCalendar', 'DownloadCalendar', 'CalendarNotInstalled'];
 
 describe('Dazav', () => {
-  it('has 133 keys: the 119 plain ones in order, the three nested ones, then the eleven panel labels', () => {
+  it('has the 119 plain keys in order, the three nested ones, then the labels of the panel and its dialogs', () => {
     expect(PLAIN).toHaveLength(119);
     expect(Object.keys(Dazav)).toEqual([...PLAIN, 'Months', 'ArMonths', 'Days', ...EXTRA]);
   });

@@ -151,6 +151,9 @@ export const arFrExtra: Record<string, ArFrText> = {
   PleaseFillAllFields: { Ar: '! الرجاء ملء جميع الخانات', Fr: 'Veuillez remplir tous les champs !' },
   ScanWLAN: { Ar: 'البحث عن الشبكات', Fr: 'Rechercher les réseaux' },
   TvSleepAfterIsha: { Ar: 'إطفاء التلفاز بعد العشاء', Fr: 'Veille du téléviseur après Isha' },
+  PreviewCalendar: { Ar: 'معاينة الأوقات', Fr: 'Aperçu des horaires' },
+  DownloadCalendar: { Ar: 'تثبيت الرزنامة', Fr: 'Installer le calendrier' },
+  CalendarNotInstalled: { Ar: 'لم يتم تثبيت الرزنامة :', Fr: 'Calendrier non installé :' },
 };
 
 /** Gregorian month names, 1 to 12. */

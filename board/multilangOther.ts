@@ -146,6 +146,9 @@ export const otherExtra: Record<string, Trio> = {
   PleaseFillAllFields: ['Please fill in every field !', '¡ Rellene todos los campos !', 'Harap isi semua kolom !'],
   ScanWLAN: ['Scan for networks', 'Buscar redes', 'Cari jaringan'],
   TvSleepAfterIsha: ['TV to sleep after Isha', 'Apagar la TV después de Isha', 'TV tidur setelah Isya'],
+  PreviewCalendar: ['Preview the times', 'Vista previa de los horarios', 'Pratinjau jadwal'],
+  DownloadCalendar: ['Install the calendar', 'Instalar el calendario', 'Pasang kalender'],
+  CalendarNotInstalled: ['Calendar not installed:', 'Calendario no instalado:', 'Kalender tidak terpasang:'],
 };
 
 export const otherMonths: Trio[] = [

@@ -1,0 +1,36 @@
+// Screenshot: the device service takes it and answers a link; the link goes to "Screenshot" and, once,
+// after the plain heartbeat text.
+import { checkInternet } from '../../lib/connectivity.ts';
+import { callDevice } from '../../lib/device.ts';
+import { currentSession } from '../cloud/session.ts';
+import { heartbeatPath, screenshotPath } from './paths.ts';
+
+let lastLink: string | undefined;
+
+/** The link of the last screenshot this page reported. */
+export function lastScreenshotLink(): string | undefined {
+  return lastLink;
+}
+
+export async function getScreenshot(): Promise<void> {
+  if (!(await checkInternet())) return;
+  const s = currentSession();
+  if (!s) return;
+  let link: string;
+  try {
+    link = (await callDevice('/getScreenshot', undefined, { timeoutMs: 30_000 })).trim();
+  } catch (e) {
+    console.error(`getScreenshot: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  if (!/^https?:\/\/\S+$/.test(link)) {
+    console.error(`getScreenshot: the device service answered no link: ${JSON.stringify(link.slice(0, 200))}`);
+    return;
+  }
+  lastLink = link;
+  const { client, mosqueId: id } = s;
+  await client.set(screenshotPath(id), link);
+  const beat = await client.get(heartbeatPath(id));
+  // The plain heartbeat has two parts; one that carries a link already keeps it.
+  if (typeof beat === 'string' && beat.split('|').length < 3) await client.set(heartbeatPath(id), `${beat} | ${link}`);
+}
