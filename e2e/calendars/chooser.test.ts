@@ -1,0 +1,177 @@
+// The calendar chooser and the blank-calendar check, against the real cloud stand-in seeded by the
+// dashboard CLI (the demo cities) and the real device service that installs and computes calendars.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { boardLoaded, countLoads, events } from '../board/fixture.ts';
+import { boxOf, DEMO, record, SETTINGS, signedIn, signInsOf, startBox, startDemoCloud, type Box, type Demo } from '../remote/fixture.ts';
+
+let demo: Demo;
+const boxes: Box[] = [];
+test.beforeAll(async () => {
+  demo = await startDemoCloud();
+});
+test.afterAll(async () => {
+  demo?.admin.close();
+  for (const b of boxes) await b.stop();
+  await demo?.cloud.stop();
+});
+
+async function demoBox(): Promise<Box> {
+  const b = await startBox(demo, { linked: true });
+  boxes.push(b);
+  return b;
+}
+
+const chooser = (page: Page) => page.locator('dialog.calendar-chooser-dialog');
+const installed = (box: Box) => existsSync(join(box.main.dataDir, 'calendar'));
+const fajr = (page: Page) => page.locator('#Fajr .adhan-t');
+
+test.beforeEach(async () => {
+  await demo.admin.set(SETTINGS, record());
+});
+
+test('a blank calendar at the first online start opens the chooser; it lists the seeded cities and installs Tunis', async ({ page }) => {
+  const box = await demoBox();
+  const loads = countLoads(page);
+  const lines = await signedIn(page, box, DEMO);
+  await expect(chooser(page)).toBeVisible();
+  await page.locator('#FromDatabase').click();
+  await page.clock.runFor(500);
+  await expect(page.locator('#calendarDatabase')).toBeVisible();
+  await expect(page.locator('#calendarAddress')).toBeHidden();
+  await expect(page.locator('.chooser-country')).toHaveText(['/ Algeria', '/ France', '/ Tunisia']);
+  await expect(page.locator('.chooser-card-title')).toHaveText(['Algeria | Alger', 'France | Ile-de-France', 'Tunisia | Sahel', 'Tunisia | Sfax', 'Tunisia | Tunis']);
+  const card = page.locator('details.chooser-card', { hasText: 'Tunisia | Tunis' });
+  await card.locator('summary').click();
+  await expect(card.locator('.chooser-city-name')).toHaveText(['Tunis']);
+  await card.locator('.chooser-pick').click();
+
+  await expect.poll(() => demo.admin.get(`${SETTINGS}/calendar`)).toBe('Tunisia/Tunis/tunis');
+  expect(installed(box)).toBe(true);
+  expect(readFileSync(join(box.main.dataDir, 'calendar'), 'utf8')).toMatch(/^var Korvel = \[/);
+  await expect(page.locator('#calendarChooser')).toHaveClass(/downloading/);
+  // The pull takes the record with its new path and reloads.
+  await page.clock.runFor(10_000);
+  await expect.poll(() => loads.count).toBe(2);
+  await boardLoaded(page);
+  await page.clock.runFor(3100);
+  await expect.poll(() => signInsOf(lines, DEMO)).toBe(2);
+  await expect(fajr(page)).not.toHaveText('00:00');
+  await page.clock.runFor(12_000);
+  await expect(chooser(page)).toHaveCount(0);
+  expect(loads.count).toBe(2);
+});
+
+test("an address calendar for Sfax is previewed, uploaded under the mosque's own name and installed", async ({ page }) => {
+  const mosque = 'Nour Sfax Centre';
+  const box = await boxOf(demo, mosque);
+  boxes.push(box);
+  // Another mosque whose identifier begins with the same two words keeps its own calendar.
+  const other = 'calendars/CUSTOM/Sfax/Nour Sfax Nord.js';
+  await demo.admin.uploadText(other, 'var Korvel = ["Nord"]');
+  await demo.admin.set(`Settings-Data/${mosque}`, record());
+  const loads = countLoads(page);
+  await signedIn(page, box, mosque);
+  await expect(chooser(page)).toBeVisible();
+  await page.locator('#FromAddress').click();
+  await page.clock.runFor(500);
+  await expect(page.locator('#calendarAddress')).toBeVisible();
+  await expect(page.locator('#calculationMethod')).toHaveValue('18');
+  await expect(page.locator('#calculationMethod option')).toHaveCount(15);
+  await expect(page.locator('#calculationMethod option').first()).toHaveText('Tunisia');
+
+  await page.locator('#PreviewCalendar').click();
+  await expect(page.locator('#toastVeil .toast-text')).toHaveText('! الرجاء ملء جميع الخانات');
+  await page.locator('#calendarCountry').fill(' TN ');
+  await page.locator('#calendarCity').fill('Sfax');
+  await page.locator('#PreviewCalendar').click();
+  const preview = page.locator('dialog.calendar-preview');
+  await expect(preview).toBeVisible();
+  const shown = await preview.locator('.velmora-box-text').textContent();
+  // The computed rows, as JSON indented by two spaces.
+  const rows = JSON.parse(shown!) as Array<Record<string, string>>;
+  expect(rows.length).toBeGreaterThanOrEqual(365);
+  expect(shown).toContain('\n  {\n    "Date": ');
+  expect(rows[0]!.Fajr).toMatch(/^0\d:\d\d$/);
+  await preview.locator('.velmora-box-ok').click();
+  await expect(page.locator('#DownloadCalendar')).toBeEnabled();
+
+  await page.locator('#DownloadCalendar').click();
+  await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم تحميل الملف بنجاح');
+  expect(await demo.admin.get(`Settings-Data/${mosque}/calendar`)).toBe('CUSTOM/Sfax/Nour Sfax Centre');
+  const names = (await demo.admin.listFiles('calendars/CUSTOM/')).map((f) => f.name);
+  expect(names).toContain('calendars/CUSTOM/Sfax/Nour Sfax Centre.js');
+  expect(names.some((n) => n.includes('undefined'))).toBe(false);
+  expect(await (await fetch(await demo.admin.fileUrl(other))).text()).toBe('var Korvel = ["Nord"]');
+  const uploaded = await (await fetch(await demo.admin.fileUrl('calendars/CUSTOM/Sfax/Nour Sfax Centre.js'))).text();
+  expect(uploaded).toBe(readFileSync(join(box.main.dataDir, 'calendar'), 'utf8'));
+  expect(events(box.main).some((e) => /calendar computed for Sfax, TN .*method 18/.test(e.message))).toBe(true);
+  // Disabled until the pull, 2.5 s later, reloads with the new path.
+  await expect(page.locator('#DownloadCalendar')).toBeDisabled();
+  await page.clock.runFor(2500);
+  await page.clock.runFor(3000);
+  await expect.poll(() => loads.count).toBe(2);
+  await boardLoaded(page);
+  await page.clock.runFor(3100);
+  await expect(fajr(page)).not.toHaveText('00:00');
+});
+
+test('a refused calendar or address is not recorded: the dialog shows the reason and can be used again', async ({ page }) => {
+  await demo.admin.uploadText('calendars/Tunisia/Bad/bad.js', 'this is not a calendar');
+  await demo.admin.update('Velmora-Calendars', { 'Tunisia/Bad/Broken': 'bad' });
+  try {
+    const box = await demoBox();
+    const loads = countLoads(page);
+    await signedIn(page, box, DEMO);
+    await page.locator('#FromDatabase').click();
+    await page.clock.runFor(500);
+    const broken = page.locator('details.chooser-card', { hasText: 'Tunisia | Bad' });
+    await broken.locator('summary').click();
+    await broken.locator('.chooser-pick').click();
+    await expect(page.locator('#calendarStatus')).toContainText('not a calendar');
+    await expect(page.locator('#calendarStatus')).toContainText('لم يتم تثبيت الرزنامة');
+    await expect(page.locator('#calendarChooser')).not.toHaveClass(/downloading/);
+    await page.clock.runFor(12_000);
+    expect(loads.count).toBe(1);
+    expect(await demo.admin.get(`${SETTINGS}/calendar`)).toBe('Velmora/Default/blank');
+    expect(installed(box)).toBe(false);
+
+    await page.locator('#FromAddress').click();
+    await page.clock.runFor(500);
+    await page.locator('#calendarCountry').fill('TN');
+    await page.locator('#calendarCity').fill('Nowhere');
+    await page.locator('#DownloadCalendar').click();
+    await expect(page.locator('#calendarStatus')).toContainText('no city named "Nowhere"');
+    await expect(page.locator('#DownloadCalendar')).toBeEnabled();
+    expect(await demo.admin.get(`${SETTINGS}/calendar`)).toBe('Velmora/Default/blank');
+
+    // Still usable: a calendar of the list installs.
+    await page.locator('#FromDatabase').click();
+    await page.clock.runFor(500);
+    const sfax = page.locator('details.chooser-card', { hasText: 'Tunisia | Sfax' });
+    await sfax.locator('summary').click();
+    await sfax.locator('.chooser-pick').click();
+    await expect.poll(() => demo.admin.get(`${SETTINGS}/calendar`)).toBe('Tunisia/Sfax/sfax');
+  } finally {
+    await demo.admin.remove('Velmora-Calendars/Tunisia/Bad');
+  }
+});
+
+test('a recorded calendar whose file is missing is installed again at the next online start, then a pull and one reload', async ({ page }) => {
+  const box = await demoBox();
+  await demo.admin.set(SETTINGS, record({ calendar: 'Tunisia/Sfax/sfax' }));
+  const loads = countLoads(page);
+  const lines = await signedIn(page, box, DEMO, record({ calendar: 'Tunisia/Sfax/sfax' }));
+  await expect.poll(() => installed(box)).toBe(true);
+  await expect(chooser(page)).toHaveCount(0);
+  await page.clock.runFor(10_000);
+  await expect.poll(() => loads.count).toBe(2);
+  await boardLoaded(page);
+  await page.clock.runFor(3100);
+  await expect.poll(() => signInsOf(lines, DEMO)).toBe(2);
+  await expect(fajr(page)).not.toHaveText('00:00');
+  await page.clock.runFor(12_000);
+  expect(loads.count).toBe(2);
+  expect(events(box.main).filter((e) => e.message.startsWith('calendar installed'))).toHaveLength(1);
+});

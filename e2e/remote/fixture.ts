@@ -1,0 +1,43 @@
+// A box signed in to the real cloud stand-in (seeded by the dashboard CLI), on the real device service.
+import { expect, type Page } from '@playwright/test';
+import type { CloudClient } from '../../platform/cloud-client/node.ts';
+import { boardLoaded, hostActions, openWithRecord, pausedClock } from '../board/fixture.ts';
+import { consoleLines, record, startBox, type Box, type Demo } from '../cloud-link/fixture.ts';
+
+export { DEMO, SETTINGS, record, startBox, startDemoCloud, type Box, type Demo } from '../cloud-link/fixture.ts';
+
+/** A box linked to another mosque of the demo cloud (its account and credentials file made first). */
+export async function boxOf(demo: Demo, mosque: string): Promise<Box> {
+  const login = await demo.cloud.mosque(mosque);
+  return startBox(demo, { linked: { number: login.number, code: login.code } });
+}
+
+export const signInsOf = (lines: string[], mosque: string) => lines.filter((l) => l === `Logged in as : ${mosque}`).length;
+
+/**
+ * Opens the board of `box` on a paused clock with the settings record given (the defaults by default)
+ * and waits for its first sign-in. Answers the console lines the page writes.
+ */
+export async function signedIn(page: Page, box: Box, mosque: string, local: Record<string, unknown> = record()): Promise<string[]> {
+  const lines = consoleLines(page);
+  await pausedClock(page);
+  await openWithRecord(page, box.board, () => local);
+  await boardLoaded(page);
+  await page.clock.runFor(3100);
+  await expect.poll(() => signInsOf(lines, mosque)).toBe(1);
+  return lines;
+}
+
+/** The host actions of the simulated host whose name is `action`. */
+export const actionsNamed = (box: Box, action: string) => hostActions(box.main).filter((a) => a === action).length;
+
+/** Resolves with the first value at `path` that `ok` accepts. */
+export function valueAt(c: CloudClient, path: string, ok: (v: unknown) => boolean): Promise<unknown> {
+  return new Promise((done) => {
+    const stop = c.onValue(path, (v) => {
+      if (!ok(v)) return;
+      queueMicrotask(() => stop());
+      done(v);
+    });
+  });
+}
