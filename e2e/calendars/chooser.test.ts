@@ -110,6 +110,7 @@ test("an address calendar for Sfax is previewed, uploaded under the mosque's own
   // Disabled until the pull, 2.5 s later, reloads with the new path.
   await expect(page.locator('#DownloadCalendar')).toBeDisabled();
   await page.clock.runFor(2500);
+  await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم تحميل البيانات بنجاح');
   await page.clock.runFor(3000);
   await expect.poll(() => loads.count).toBe(2);
   await boardLoaded(page);
@@ -174,4 +175,18 @@ test('a recorded calendar whose file is missing is installed again at the next o
   await page.clock.runFor(12_000);
   expect(loads.count).toBe(2);
   expect(events(box.main).filter((e) => e.message.startsWith('calendar installed'))).toHaveLength(1);
+});
+
+test('a recorded calendar the device service refuses is not recorded again, pulled or reloaded: the reason shows', async ({ page }) => {
+  await demo.admin.uploadText('calendars/Tunisia/Bad/bad.js', 'this is not a calendar');
+  const box = await demoBox();
+  await demo.admin.set(SETTINGS, record({ calendar: 'Tunisia/Bad/bad' }));
+  const loads = countLoads(page);
+  const lines = await signedIn(page, box, DEMO, record({ calendar: 'Tunisia/Bad/bad' }));
+  await expect(page.locator('#toastVeil .toast-text')).toContainText('not a calendar');
+  await page.clock.runFor(15_000);
+  expect(loads.count).toBe(1);
+  expect(installed(box)).toBe(false);
+  expect(lines.some((l) => l.includes('replaces the local one'))).toBe(false);
+  await expect(chooser(page)).toHaveCount(0);
 });

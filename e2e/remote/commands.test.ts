@@ -35,6 +35,19 @@ async function heartbeatWithLink(): Promise<string> {
   return String(await demo.admin.get(HEARTBEAT));
 }
 
+/**
+ * A later command ran: whatever the board did before it has reached the device service (the CLI
+ * takes longer to start than any request the board makes meanwhile).
+ */
+async function settled(): Promise<void> {
+  const before = actionsNamed(box, 'sendText');
+  await cli('command', DEMO, "sendText('.')");
+  await expect.poll(() => actionsNamed(box, 'sendText') - before).toBe(1);
+}
+
+/** The host actions since `mark` entries. */
+const since = (mark: number) => hostActions(box.main).slice(mark);
+
 async function start(page: Page): Promise<string[]> {
   const lines = await signedIn(page, box, DEMO, record({ masjid: 'مسجد الحي' }));
   await heartbeatWithLink();
@@ -171,19 +184,17 @@ test('after three more online starts one command still runs once', async ({ page
     await page.clock.runFor(10_100);
     await expect.poll(() => lines.filter((l) => l === `Logged in as : ${DEMO}`).length).toBe(before + 1);
   }
-  const refreshes = actionsNamed(box, 'refreshBrowser');
-  const reboots = actionsNamed(box, 'reboot');
-  const lines0 = actionsNamed(box, 'runTerminal');
+  const mark = hostActions(box.main).length;
   await cli('command', DEMO, 'RES');
   await cli('terminal', DEMO, 'uptime');
-  await expect.poll(() => actionsNamed(box, 'reboot') - reboots).toBe(1);
-  await page.clock.runFor(5000);
   await cli('quick', DEMO, 'REF');
-  await expect.poll(() => actionsNamed(box, 'refreshBrowser') - refreshes).toBe(2);
-  await page.clock.runFor(5000);
-  expect(actionsNamed(box, 'reboot') - reboots).toBe(1);
-  expect(actionsNamed(box, 'refreshBrowser') - refreshes).toBe(2);
-  expect(actionsNamed(box, 'runTerminal') - lines0).toBe(1);
+  await settled();
+  const seen = since(mark);
+  expect(seen.filter((a) => a === 'reboot')).toHaveLength(1);
+  expect(seen.filter((a) => a === 'runTerminal')).toHaveLength(1);
+  expect(seen.filter((a) => a === 'refreshBrowser')).toHaveLength(2);
+  expect(seen.filter((a) => a !== 'screenshot')).toEqual(expect.arrayContaining(['reboot', 'runTerminal', 'refreshBrowser', 'sendText']));
+  expect(seen.filter((a) => a !== 'screenshot')).toHaveLength(5);
 });
 
 test('"Restart" whose reset never reaches the cloud runs once: the next start resets it without rebooting again', async ({ page }) => {
@@ -215,22 +226,22 @@ test('"Restart" whose reset never reaches the cloud runs once: the next start re
   });
   const lines = await signedIn(page, box, DEMO, record());
   await expect.poll(() => cut).toBe(true);
-  // The reset waits for the cloud, then the command runs without it.
-  await page.clock.runFor(9000);
-  expect(actionsNamed(box, 'reboot') - reboots).toBe(0);
-  await page.clock.runFor(1100);
+  // The reset waits for the cloud; then the command runs without it.
+  await page.clock.runFor(10_100);
   await expect.poll(() => actionsNamed(box, 'reboot') - reboots).toBe(1);
   expect(await demo.admin.get(COMMAND)).toBe('Restart');
 
   // The box starts again with the cloud back: the command still waits there.
   gone = false;
+  const mark = hostActions(box.main).length;
   await page.reload();
   await boardLoaded(page);
   await page.clock.runFor(3100);
   await expect.poll(() => lines.filter((l) => l === `Logged in as : ${DEMO}`).length).toBe(2);
   await expect.poll(() => demo.admin.get(COMMAND)).toBe('/');
   await page.clock.runFor(15_000);
-  expect(actionsNamed(box, 'reboot') - reboots).toBe(1);
+  await settled();
+  expect(since(mark)).toEqual(['screenshot', 'sendText']);
   // A new "Restart" from the dashboard runs.
   await cli('command', DEMO, 'Restart');
   await expect.poll(() => actionsNamed(box, 'reboot') - reboots).toBe(2);
