@@ -27,6 +27,18 @@ const chooser = (page: Page) => page.locator('dialog.calendar-chooser-dialog');
 const installed = (box: Box) => existsSync(join(box.main.dataDir, 'calendar'));
 const fajr = (page: Page) => page.locator('#Fajr .adhan-t');
 
+/** The install ends with one reload; the board starts again on the installed calendar and stays. */
+async function reloadedOnce(page: Page, loads: { readonly count: number }, lines: string[]): Promise<void> {
+  await page.clock.runFor(10_000);
+  await expect.poll(() => loads.count).toBe(2);
+  await boardLoaded(page);
+  await page.clock.runFor(3100);
+  await expect.poll(() => signInsOf(lines, DEMO)).toBe(2);
+  await expect(fajr(page)).not.toHaveText('00:00');
+  await page.clock.runFor(12_000);
+  expect(loads.count).toBe(2);
+}
+
 test.beforeEach(async () => {
   await demo.admin.set(SETTINGS, record());
 });
@@ -52,13 +64,7 @@ test('a blank calendar at the first online start opens the chooser; it lists the
   expect(readFileSync(join(box.main.dataDir, 'calendar'), 'utf8')).toMatch(/^var Korvel = \[/);
   await expect(page.locator('#calendarChooser')).toHaveClass(/downloading/);
   // The pull takes the record with its new path and reloads.
-  await page.clock.runFor(10_000);
-  await expect.poll(() => loads.count).toBe(2);
-  await boardLoaded(page);
-  await page.clock.runFor(3100);
-  await expect.poll(() => signInsOf(lines, DEMO)).toBe(2);
-  await expect(fajr(page)).not.toHaveText('00:00');
-  await page.clock.runFor(12_000);
+  await reloadedOnce(page, loads, lines);
   await expect(chooser(page)).toHaveCount(0);
   expect(loads.count).toBe(2);
 });
@@ -166,13 +172,7 @@ test('a recorded calendar whose file is missing is installed again at the next o
   const lines = await signedIn(page, box, DEMO, record({ calendar: 'Tunisia/Sfax/sfax' }));
   await expect.poll(() => installed(box)).toBe(true);
   await expect(chooser(page)).toHaveCount(0);
-  await page.clock.runFor(10_000);
-  await expect.poll(() => loads.count).toBe(2);
-  await boardLoaded(page);
-  await page.clock.runFor(3100);
-  await expect.poll(() => signInsOf(lines, DEMO)).toBe(2);
-  await expect(fajr(page)).not.toHaveText('00:00');
-  await page.clock.runFor(12_000);
+  await reloadedOnce(page, loads, lines);
   expect(loads.count).toBe(2);
   expect(events(box.main).filter((e) => e.message.startsWith('calendar installed'))).toHaveLength(1);
 });

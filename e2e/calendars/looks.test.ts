@@ -2,7 +2,7 @@
 // to look at (written under .tmp/shots/, never compared).
 import { mkdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { DEMO, record, SETTINGS, signedIn, startBox, startDemoCloud, type Box, type Demo } from '../remote/fixture.ts';
+import { DEMO, demoWithBox, record, SETTINGS, signedIn } from '../remote/fixture.ts';
 
 const SIZES = [
   [1280, 720],
@@ -11,24 +11,14 @@ const SIZES = [
   [1080, 1920],
 ] as const;
 
-let demo: Demo;
-let box: Box;
-test.beforeAll(async () => {
-  demo = await startDemoCloud();
-  box = await startBox(demo, { linked: true });
-});
-test.afterAll(async () => {
-  demo?.admin.close();
-  await box?.stop();
-  await demo?.cloud.stop();
-});
+const env = demoWithBox();
 
 for (const lang of ['Ar', 'Fr'] as const) {
   for (const [w, h] of SIZES) {
     test(`the chooser in ${lang} at ${w}x${h}: both sections fit and read in the language's direction`, async ({ page }) => {
-      await demo.admin.set(SETTINGS, record({ velmoraLanguage: lang }));
+      await env.demo.admin.set(SETTINGS, record({ velmoraLanguage: lang }));
       await page.setViewportSize({ width: w, height: h });
-      await signedIn(page, box, DEMO, record({ velmoraLanguage: lang }));
+      await signedIn(page, env.box, DEMO, record({ velmoraLanguage: lang }));
       const dialog = page.locator('dialog.calendar-chooser-dialog');
       await expect(dialog).toBeVisible();
       const dir = lang === 'Ar' ? 'rtl' : 'ltr';

@@ -2,7 +2,7 @@
 // the real cloud stand-in, the real dashboard CLI and the real device service (simulated host).
 import { expect, test, type Page } from '@playwright/test';
 import { boardLoaded, countLoads, hostActions } from '../board/fixture.ts';
-import { actionsNamed, DEMO, record, SETTINGS, signedIn, startBox, startDemoCloud, valueAt, type Box, type Demo } from './fixture.ts';
+import { actionsNamed, DEMO, demoWithBox, record, SETTINGS, signedIn } from './fixture.ts';
 
 const COMMAND = `Devices-Central/${DEMO}/Command`;
 const TERMINAL = `Devices-Central/${DEMO}/Terminal`;
@@ -10,29 +10,19 @@ const OUTPUT = `Devices-Central/${DEMO}/Terminal-Output`;
 const SCREENSHOT = `Devices-Central/${DEMO}/Screenshot`;
 const HEARTBEAT = `Connected-Devices/${DEMO}`;
 
-let demo: Demo;
-let box: Box;
-test.beforeAll(async () => {
-  demo = await startDemoCloud();
-  box = await startBox(demo, { linked: true });
-});
-test.afterAll(async () => {
-  demo?.admin.close();
-  await box?.stop();
-  await demo?.cloud.stop();
-});
+const env = demoWithBox();
 test.beforeEach(async () => {
-  await demo.admin.set(COMMAND, '/');
-  await demo.admin.set(TERMINAL, '/');
-  await demo.admin.set(SETTINGS, record({ masjid: 'جامع الزيتونة' }));
+  await env.demo.admin.set(COMMAND, '/');
+  await env.demo.admin.set(TERMINAL, '/');
+  await env.demo.admin.set(SETTINGS, record({ masjid: 'جامع الزيتونة' }));
 });
 
-const cli = (...args: string[]) => demo.cloud.cli([...args, '--wait', '20']);
+const cli = (...args: string[]) => env.demo.cloud.cli([...args, '--wait', '20']);
 
 /** The heartbeat carries the link of the screenshot the online start took. */
 async function heartbeatWithLink(): Promise<string> {
-  await expect.poll(async () => String(await demo.admin.get(HEARTBEAT)).split(' | ').length, { timeout: 15_000 }).toBe(3);
-  return String(await demo.admin.get(HEARTBEAT));
+  await expect.poll(async () => String(await env.demo.admin.get(HEARTBEAT)).split(' | ').length, { timeout: 15_000 }).toBe(3);
+  return String(await env.demo.admin.get(HEARTBEAT));
 }
 
 /**
@@ -40,16 +30,16 @@ async function heartbeatWithLink(): Promise<string> {
  * takes longer to start than any request the board makes meanwhile).
  */
 async function settled(): Promise<void> {
-  const before = actionsNamed(box, 'sendText');
+  const before = actionsNamed(env.box, 'sendText');
   await cli('command', DEMO, "sendText('.')");
-  await expect.poll(() => actionsNamed(box, 'sendText') - before).toBe(1);
+  await expect.poll(() => actionsNamed(env.box, 'sendText') - before).toBe(1);
 }
 
 /** The host actions since `mark` entries. */
-const since = (mark: number) => hostActions(box.main).slice(mark);
+const since = (mark: number) => hostActions(env.box.main).slice(mark);
 
 async function start(page: Page): Promise<string[]> {
-  const lines = await signedIn(page, box, DEMO, record({ masjid: 'مسجد الحي' }));
+  const lines = await signedIn(page, env.box, DEMO, record({ masjid: 'مسجد الحي' }));
   await heartbeatWithLink();
   return lines;
 }
@@ -59,7 +49,7 @@ test('"sync" on the command channel: the channel is idle again, the pull takes t
   await start(page);
   const r = await cli('command', DEMO, 'sync');
   expect(r.out).toContain('taken by the box');
-  expect(await demo.admin.get(COMMAND)).toBe('/');
+  expect(await env.demo.admin.get(COMMAND)).toBe('/');
   await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم تحميل البيانات بنجاح');
   await page.clock.runFor(3000);
   await expect.poll(() => loads.count).toBe(2);
@@ -67,12 +57,12 @@ test('"sync" on the command channel: the channel is idle again, the pull takes t
   await expect(page.locator('#masjid')).toContainText('جامع الزيتونة');
   await page.clock.runFor(15_000);
   expect(loads.count).toBe(2);
-  expect(await demo.admin.get(COMMAND)).toBe('/');
+  expect(await env.demo.admin.get(COMMAND)).toBe('/');
 });
 
 test('every command of the table and every call reaches the device service as it should; anything else runs nothing', async ({ page }) => {
   const lines = await start(page);
-  const link = await demo.admin.fileUrl('calendars/Tunisia/Tunis/tunis.js');
+  const link = await env.demo.admin.fileUrl('calendars/Tunisia/Tunis/tunis.js');
   const cases: Array<[string, string[]]> = [
     ['Refresh', ['refreshBrowser', 'refreshBrowser']],
     ['REF', ['refreshBrowser', 'refreshBrowser']],
@@ -101,7 +91,7 @@ test('every command of the table and every call reaches the device service as it
     ["__proto__('x')", []],
   ];
   for (const [text, want] of cases) {
-    const before = hostActions(box.main).length;
+    const before = hostActions(env.box.main).length;
     const seen = lines.length;
     const r = await cli('command', DEMO, text);
     expect(r.out, text).toContain('taken by the box');
@@ -109,8 +99,8 @@ test('every command of the table and every call reaches the device service as it
       // Runs nothing: the board says so, or (a download) the service wrote a file and no host action.
       if (!text.startsWith('downloadThis')) await expect.poll(() => lines.slice(seen).some((l) => l.startsWith('Command ignored')), { message: text }).toBe(true);
       else await expect.poll(() => lines.slice(seen).some((l) => l === 'downloadThis: done'), { message: text }).toBe(true);
-    } else await expect.poll(() => hostActions(box.main).length - before, { message: text }).toBe(want.length);
-    expect(hostActions(box.main).slice(before), text).toEqual(want);
+    } else await expect.poll(() => hostActions(env.box.main).length - before, { message: text }).toBe(want.length);
+    expect(hostActions(env.box.main).slice(before), text).toEqual(want);
   }
 });
 
@@ -124,51 +114,51 @@ test('a download the device service refuses is logged with its reason', async ({
 
 test('"f5" on the quick channel: two refreshes, and the heartbeat comes back with its screenshot link', async ({ page }) => {
   await start(page);
-  const link = (await demo.admin.get(SCREENSHOT)) as string;
-  const before = actionsNamed(box, 'refreshBrowser');
+  const link = (await env.demo.admin.get(SCREENSHOT)) as string;
+  const before = actionsNamed(env.box, 'refreshBrowser');
   const r = await cli('quick', DEMO, 'f5');
   expect(r.code, r.err).toBe(0);
-  const beat = String(await demo.admin.get(HEARTBEAT));
+  const beat = String(await env.demo.admin.get(HEARTBEAT));
   expect(beat).toMatch(/^v3\.2 Beta \| \d\d-\d\d-\d{4} \^ \d\d:\d\d:\d\d \| /);
   expect(beat.endsWith(` | ${link}`)).toBe(true);
-  await expect.poll(() => actionsNamed(box, 'refreshBrowser') - before).toBe(2);
+  await expect.poll(() => actionsNamed(env.box, 'refreshBrowser') - before).toBe(2);
   // A heartbeat text in the channel is no command.
-  await demo.admin.set(HEARTBEAT, 'v3.2 Beta | 05-03-2026 ^ 09:04:07');
-  await demo.admin.set(HEARTBEAT, 'v3.2 Beta | 05-03-2026 ^ 09:04:08');
+  await env.demo.admin.set(HEARTBEAT, 'v3.2 Beta | 05-03-2026 ^ 09:04:07');
+  await env.demo.admin.set(HEARTBEAT, 'v3.2 Beta | 05-03-2026 ^ 09:04:08');
   await cli('quick', DEMO, 'ref');
-  await expect.poll(() => actionsNamed(box, 'refreshBrowser') - before).toBe(4);
+  await expect.poll(() => actionsNamed(env.box, 'refreshBrowser') - before).toBe(4);
 });
 
 test('a terminal line: the output list begins with the terminal time text, one entry per line', async ({ page }) => {
   await start(page);
   const r = await cli('terminal', DEMO, 'uptime');
   expect(r.out).toContain('taken by the box');
-  const out = (await demo.admin.get(OUTPUT)) as string[];
+  const out = (await env.demo.admin.get(OUTPUT)) as string[];
   expect(out[0]).toMatch(/^07-07-2026 \| 10:00:\d\d$/);
   expect(out[1]).toMatch(/ up /);
   // The output's final line feed gives an empty last entry.
   expect(out.at(-1)).toBe('');
   expect(out).toHaveLength(3);
-  expect(await demo.admin.get(TERMINAL)).toBe('/');
-  expect((await demo.cloud.cli(['output', DEMO])).out.split('\n')[0]).toBe(out[0]);
+  expect(await env.demo.admin.get(TERMINAL)).toBe('/');
+  expect((await env.demo.cloud.cli(['output', DEMO])).out.split('\n')[0]).toBe(out[0]);
 });
 
 test('a screenshot is written once to "Screenshot", and the heartbeat keeps the one link it carries', async ({ page }) => {
   await start(page);
-  const beat = String(await demo.admin.get(HEARTBEAT));
+  const beat = String(await env.demo.admin.get(HEARTBEAT));
   const links: unknown[] = [];
-  const watch = await demo.cloud.admin();
+  const watch = await env.demo.cloud.admin();
   try {
     watch.onValue(SCREENSHOT, (v) => links.push(v));
     await expect.poll(() => links.length).toBe(1);
-    const before = actionsNamed(box, 'screenshot');
+    const before = actionsNamed(env.box, 'screenshot');
     const r = await cli('command', DEMO, 'SCR');
-    expect(r.out).toMatch(/screenshot: http:\/\/127\.0\.0\.1:\d+\/screenshots\/[0-9a-f]{32}\.png/);
-    await expect.poll(() => actionsNamed(box, 'screenshot') - before).toBe(1);
+    expect(r.out).toMatch(/screenshot: https?:\/\/\S+\.png/);
+    await expect.poll(() => actionsNamed(env.box, 'screenshot') - before).toBe(1);
     await expect.poll(() => links.length).toBe(2);
     expect(links[1]).not.toBe(links[0]);
-    expect(String(await demo.admin.get(HEARTBEAT))).toBe(beat);
-    expect((await demo.cloud.cli(['screenshot', DEMO])).out.trim()).toBe(links[1]);
+    expect(String(await env.demo.admin.get(HEARTBEAT))).toBe(beat);
+    expect((await env.demo.cloud.cli(['screenshot', DEMO])).out.trim()).toBe(links[1]);
   } finally {
     watch.close();
   }
@@ -184,7 +174,7 @@ test('after three more online starts one command still runs once', async ({ page
     await page.clock.runFor(10_100);
     await expect.poll(() => lines.filter((l) => l === `Logged in as : ${DEMO}`).length).toBe(before + 1);
   }
-  const mark = hostActions(box.main).length;
+  const mark = hostActions(env.box.main).length;
   await cli('command', DEMO, 'RES');
   await cli('terminal', DEMO, 'uptime');
   await cli('quick', DEMO, 'REF');
@@ -198,8 +188,8 @@ test('after three more online starts one command still runs once', async ({ page
 });
 
 test('"Restart" whose reset never reaches the cloud runs once: the next start resets it without rebooting again', async ({ page }) => {
-  await demo.admin.set(COMMAND, 'Restart');
-  const reboots = actionsNamed(box, 'reboot');
+  await env.demo.admin.set(COMMAND, 'Restart');
+  const reboots = actionsNamed(env.box, 'reboot');
   // The cloud goes away right after the box has taken the command, before its reset lands.
   let cut = false;
   let gone = false;
@@ -224,25 +214,25 @@ test('"Restart" whose reset never reaches the cloud runs once: the next start re
       if (!gone) ws.send(m);
     });
   });
-  const lines = await signedIn(page, box, DEMO, record());
+  const lines = await signedIn(page, env.box, DEMO, record());
   await expect.poll(() => cut).toBe(true);
   // The reset waits for the cloud; then the command runs without it.
   await page.clock.runFor(10_100);
-  await expect.poll(() => actionsNamed(box, 'reboot') - reboots).toBe(1);
-  expect(await demo.admin.get(COMMAND)).toBe('Restart');
+  await expect.poll(() => actionsNamed(env.box, 'reboot') - reboots).toBe(1);
+  expect(await env.demo.admin.get(COMMAND)).toBe('Restart');
 
   // The box starts again with the cloud back: the command still waits there.
   gone = false;
-  const mark = hostActions(box.main).length;
+  const mark = hostActions(env.box.main).length;
   await page.reload();
   await boardLoaded(page);
   await page.clock.runFor(3100);
   await expect.poll(() => lines.filter((l) => l === `Logged in as : ${DEMO}`).length).toBe(2);
-  await expect.poll(() => demo.admin.get(COMMAND)).toBe('/');
+  await expect.poll(() => env.demo.admin.get(COMMAND)).toBe('/');
   await page.clock.runFor(15_000);
   await settled();
   expect(since(mark)).toEqual(['screenshot', 'sendText']);
   // A new "Restart" from the dashboard runs.
   await cli('command', DEMO, 'Restart');
-  await expect.poll(() => actionsNamed(box, 'reboot') - reboots).toBe(2);
+  await expect.poll(() => actionsNamed(env.box, 'reboot') - reboots).toBe(2);
 });

@@ -1,8 +1,7 @@
 // A box signed in to the real cloud stand-in (seeded by the dashboard CLI), on the real device service.
-import { expect, type Page } from '@playwright/test';
-import type { CloudClient } from '../../platform/cloud-client/node.ts';
+import { expect, test, type Page } from '@playwright/test';
 import { boardLoaded, hostActions, openWithRecord, pausedClock } from '../board/fixture.ts';
-import { consoleLines, record, startBox, type Box, type Demo } from '../cloud-link/fixture.ts';
+import { consoleLines, record, startBox, startDemoCloud, type Box, type Demo } from '../cloud-link/fixture.ts';
 
 export { DEMO, SETTINGS, record, startBox, startDemoCloud, type Box, type Demo } from '../cloud-link/fixture.ts';
 
@@ -31,13 +30,17 @@ export async function signedIn(page: Page, box: Box, mosque: string, local: Reco
 /** The host actions of the simulated host whose name is `action`. */
 export const actionsNamed = (box: Box, action: string) => hostActions(box.main).filter((a) => a === action).length;
 
-/** Resolves with the first value at `path` that `ok` accepts. */
-export function valueAt(c: CloudClient, path: string, ok: (v: unknown) => boolean): Promise<unknown> {
-  return new Promise((done) => {
-    const stop = c.onValue(path, (v) => {
-      if (!ok(v)) return;
-      queueMicrotask(() => stop());
-      done(v);
-    });
+/** The demo cloud and one box linked to the demo mosque, for every test of the file. */
+export function demoWithBox(): { readonly demo: Demo; readonly box: Box } {
+  const env = {} as { demo: Demo; box: Box };
+  test.beforeAll(async () => {
+    env.demo = await startDemoCloud();
+    env.box = await startBox(env.demo, { linked: true });
   });
+  test.afterAll(async () => {
+    env.demo?.admin.close();
+    await env.box?.stop();
+    await env.demo?.cloud.stop();
+  });
+  return env;
 }
