@@ -18,7 +18,7 @@ test.afterAll(async () => {
 });
 
 async function demoBox(): Promise<Box> {
-  const b = await startBox(demo, { linked: true });
+  const b = await startBox(demo, { linked: true, calendar: false });
   boxes.push(b);
   return b;
 }

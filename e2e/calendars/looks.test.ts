@@ -11,7 +11,7 @@ const SIZES = [
   [1080, 1920],
 ] as const;
 
-const env = demoWithBox();
+const env = demoWithBox({ calendar: false });
 
 for (const lang of ['Ar', 'Fr'] as const) {
   for (const [w, h] of SIZES) {

@@ -4,7 +4,7 @@ import { test, type ConsoleMessage, type Page } from '@playwright/test';
 import { freePort } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { loginObjectName, type CloudClient } from '../../platform/cloud-client/node.ts';
+import { calendarObjectName, loginObjectName, type CloudClient } from '../../platform/cloud-client/node.ts';
 import { DIST } from '../board/fixture.ts';
 import { defaultSettings } from '../../board/settings.ts';
 
@@ -36,9 +36,14 @@ export interface Box {
 
 /**
  * A box whose device service reaches the cloud at `cloudUrl`; linked (its credentials file kept) to
- * the demo mosque, or to the given login, when asked.
+ * the demo mosque, or to the given login, when asked. A linked box has a calendar of the demo list
+ * installed (Tunis unless `calendar` names another), so that its first online start does not open the
+ * calendar chooser; `calendar: false` leaves it on the blank calendar.
  */
-export async function startBox(demo: Demo, o: { linked?: boolean | { number: string; code: string }; cloudUrl?: string } = {}): Promise<Box> {
+export async function startBox(
+  demo: Demo,
+  o: { linked?: boolean | { number: string; code: string }; cloudUrl?: string; calendar?: string | false } = {},
+): Promise<Box> {
   const env = { VELMORA_CLOUD_URL: o.cloudUrl ?? demo.cloud.url };
   const mainPort = await freePort();
   const recoveryPort = await freePort();
@@ -49,6 +54,10 @@ export async function startBox(demo: Demo, o: { linked?: boolean | { number: str
     const link = await demo.admin.fileUrl(loginObjectName(login.number, login.code));
     const r = await main.call('/downloadLoginData', { loginURL: link });
     if (r.text !== 'true') throw new Error(`credentials not kept: ${r.status} ${r.text}`);
+    if (o.calendar !== false) {
+      const cal = await main.call('/downloadCalendar', { calendarURL: await demo.admin.fileUrl(calendarObjectName(o.calendar ?? 'Tunisia/Tunis/tunis')) });
+      if (cal.text !== 'true') throw new Error(`calendar not installed: ${cal.status} ${cal.text}`);
+    }
   }
   return {
     main,

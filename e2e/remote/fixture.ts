@@ -5,10 +5,10 @@ import { consoleLines, record, startBox, startDemoCloud, type Box, type Demo } f
 
 export { DEMO, SETTINGS, record, startBox, startDemoCloud, type Box, type Demo } from '../cloud-link/fixture.ts';
 
-/** A box linked to another mosque of the demo cloud (its account and credentials file made first). */
+/** A box on the blank calendar linked to another mosque of the demo cloud (its account and credentials file made first). */
 export async function boxOf(demo: Demo, mosque: string): Promise<Box> {
   const login = await demo.cloud.mosque(mosque);
-  return startBox(demo, { linked: { number: login.number, code: login.code } });
+  return startBox(demo, { linked: { number: login.number, code: login.code }, calendar: false });
 }
 
 export const signInsOf = (lines: string[], mosque: string) => lines.filter((l) => l === `Logged in as : ${mosque}`).length;
@@ -31,11 +31,11 @@ export async function signedIn(page: Page, box: Box, mosque: string, local: Reco
 export const actionsNamed = (box: Box, action: string) => hostActions(box.main).filter((a) => a === action).length;
 
 /** The demo cloud and one box linked to the demo mosque, for every test of the file. */
-export function demoWithBox(): { readonly demo: Demo; readonly box: Box } {
+export function demoWithBox(o: { calendar?: false } = {}): { readonly demo: Demo; readonly box: Box } {
   const env = {} as { demo: Demo; box: Box };
   test.beforeAll(async () => {
     env.demo = await startDemoCloud();
-    env.box = await startBox(env.demo, { linked: true });
+    env.box = await startBox(env.demo, { linked: true, ...o });
   });
   test.afterAll(async () => {
     env.demo?.admin.close();
