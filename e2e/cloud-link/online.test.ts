@@ -27,7 +27,8 @@ test('a linked box signs in at start: heartbeat, online mark, update tracker, la
   await boardLoaded(page);
   await page.clock.runFor(3100);
   await expect.poll(() => signIns(lines)).toBe(1);
-  await expect.poll(() => demo.admin.get(`Connected-Devices/${DEMO}`)).toMatch(/^v3\.2 Beta \| \d{2}-\d{2}-\d{4} \^ \d{2}:\d{2}:\d{2}$/);
+  // The screenshot of the same start may already follow the heartbeat with its link.
+  await expect.poll(() => demo.admin.get(`Connected-Devices/${DEMO}`)).toMatch(/^v3\.2 Beta \| \d{2}-\d{2}-\d{4} \^ \d{2}:\d{2}:\d{2}( \| https?:\/\/\S+)?$/);
   await expect.poll(() => demo.admin.get(`Devices-Central/${DEMO}/Disconnected`)).toBe('Online Now !');
   const version = (await box.main.call('/getClientVersion')).text.trim();
   await expect.poll(() => demo.admin.get(`Updates-Tracker/${versionKey(version)}/${DEMO}`)).toMatch(DATE_TIME);
