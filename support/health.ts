@@ -5,7 +5,7 @@ import { storeSet } from '../lib/store.ts';
 import { fixWLAN, openScreen, runShell, syncTime } from './actions.ts';
 import { diagnosticsLines, parseDiagnostics } from './diagnostics.ts';
 import { badCount, carries, healthRows, type ActionId, type Diagnostics, type HealthRow } from './health-rows.ts';
-import { report, reportLines } from './log.ts';
+import { report, reportLines, why } from './log.ts';
 import { consoleState, wait } from './state.ts';
 import { configText, internetConnected, mainService, recovery } from './svc.ts';
 
@@ -129,7 +129,7 @@ export async function refreshChromiumCache(): Promise<boolean> {
       }
       failure = reply;
     } catch (e) {
-      failure = e instanceof DeviceError && e.body.trim() ? e.body.trim() : e instanceof Error ? e.message : String(e);
+      failure = why(e);
     }
   }
   report(`CACHE / Refresh requested, but no service reloaded the page (${failure}); the board refreshes at its next start`, 'error');

@@ -173,9 +173,33 @@ async function handlePasscode(): Promise<void> {
   const rule = readRule((await installation()).supportPasscode);
   if (!rule) console.error('passcode: the installation has no passcode rule; the console stays locked');
   guard = new PasscodeGuard(rule ? expectedResponse(challenge, rule) : undefined, storedLock);
-  $('challenge').addEventListener('click', () => {
+  const tap = () => {
     taps++;
     if (taps % 5 === 0) openPasscodeDialog(guard!, enterDevMode);
+  };
+  $('challenge').addEventListener('click', tap);
+  // OK on a remote taps it as well.
+  $('challenge').addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    tap();
+  });
+}
+
+/** A TV remote has arrows and OK: the arrows walk the buttons of the open dialog, else of the menu. */
+function bindRemoteKeys(): void {
+  document.addEventListener('keydown', (e) => {
+    const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
+    if (!step || (e.target instanceof HTMLInputElement && e.target.type === 'text')) return;
+    const dialogs = document.querySelectorAll<HTMLDialogElement>('dialog[open]');
+    const scope: ParentNode = dialogs.length ? dialogs[dialogs.length - 1]! : document;
+    const which = dialogs.length ? 'button' : consoleState.devMode ? '#menu button' : '#challenge, #exitButton';
+    const buttons = [...scope.querySelectorAll<HTMLElement>(which)].filter((b) => b.getClientRects().length > 0 && !(b as HTMLButtonElement).disabled);
+    if (!buttons.length) return;
+    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    const next = at < 0 ? (step > 0 ? 0 : buttons.length - 1) : Math.min(buttons.length - 1, Math.max(0, at + step));
+    buttons[next]!.focus();
+    e.preventDefault();
   });
 }
 
@@ -188,6 +212,7 @@ function showLastException(): void {
 
 async function start(): Promise<void> {
   buildMenu();
+  bindRemoteKeys();
   showLastException();
   // The challenge is read at load, before anything waits on a service.
   const passcode = handlePasscode();

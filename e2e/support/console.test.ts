@@ -26,9 +26,14 @@ test('dev mode off: the challenge of the load time, the wordmark, the info block
   await page.waitForURL(/\/bootmenu\/$/);
 });
 
-test('no stored failure: the last error line is hidden', async ({ page }) => {
+test('no stored failure: the last error line is hidden; a middle-button press reloads the console', async ({ page }) => {
   await openConsole(page, box);
   await expect(page.locator('#lastException')).toBeHidden();
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.mouse.click(640, 360, { button: 'left' });
+  await page.mouse.click(640, 360, { button: 'middle' });
+  await expect.poll(() => loads).toBe(1);
 });
 
 test('the fifth and the tenth tap open the keypad; the right group of four unlocks dev mode', async ({ page }) => {
@@ -91,6 +96,30 @@ test('typing every number in one go does not unlock: after five wrong groups key
   await page.clock.runFor(60_000);
   await pressKeys(page, response(box, challenge));
   await expect(page.locator('body')).toHaveClass(/devMode/);
+});
+
+test('with a TV remote alone: OK on the challenge, the arrows on the keypad and through the menu', async ({ page }) => {
+  await openConsole(page, box, new Date('2026-03-06T05:07:09'));
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#challenge')).toBeFocused();
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
+  await expect(page.locator('.keypad')).toBeVisible();
+  const order = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'];
+  for (const k of response(box, '0709')) {
+    await page.locator('.keypad .key[data-key="1"]').focus();
+    for (let i = 0; i < order.indexOf(k); i++) await page.keyboard.press('ArrowRight');
+    await expect(page.locator(`.keypad .key[data-key="${k}"]`)).toBeFocused();
+    await page.keyboard.press('Enter');
+  }
+  await expect(page.locator('body')).toHaveClass(/devMode/);
+  const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  await menu(page, '19').focus();
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedText()).toBe('20 - Diagnostics');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#outputLog .report', { hasText: 'DIAGNOSTICS (port 5000)' })).toHaveCount(1);
+  await page.keyboard.press('ArrowUp');
+  expect(await focusedText()).toBe('19 - Reboot System');
 });
 
 test('print, edit one key as text, and clear the local store', async ({ page }) => {
