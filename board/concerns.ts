@@ -5,6 +5,7 @@ import './updates/index.ts';
 import './calendars/index.ts';
 import './cloud/index.ts';
 import './remote/index.ts';
+import './widgets/index.ts';
 
 export {};
 import './panel/index.ts';

@@ -107,7 +107,7 @@ export const arFrPlain: Record<string, ArFrText> = {
   ResetWLAN: { Ar: 'اعادة الظبط', Fr: 'Par défaut' },
   SaveDateTime: { Ar: 'حفظ التاريخ و الوقت', Fr: 'Sauvegarder Date / Heure' },
   SyncTimeInternet: { Ar: 'تفعيل التحديث التلقائي من الأنترنت', Fr: 'Sync auto ( Internet )' },
-  City: { Ar: 'المدينة', Fr: 'Ville' },
+  City: { Ar: ' مدينة ', Fr: 'Ville de ' },
   DateCorrespondingTo: { Ar: ' الموافق لــ ', Fr: ' - ' },
   AdhanTomorrow: { Ar: 'الأذان غدا', Fr: 'Demain ' },
   Inshallah: { Ar: 'إن شاء الله', Fr: "Insh'Allah" },

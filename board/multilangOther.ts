@@ -105,7 +105,7 @@ export const otherPlain: Record<string, Trio> = {
   ResetWLAN: ['Reset the network', 'Restablecer la red', 'Atur ulang jaringan'],
   SaveDateTime: ['Save date and time', 'Guardar fecha y hora', 'Simpan tanggal dan waktu'],
   SyncTimeInternet: ['Set the time from the internet', 'Sincronizar la hora por internet', 'Sinkronkan waktu dari internet'],
-  City: ['City', 'Ciudad', 'Kota'],
+  City: ['City of ', 'Ciudad de ', 'Kota '],
   DateCorrespondingTo: [' - ', ' - ', ' - '],
   AdhanTomorrow: ['Tomorrow ', 'Mañana ', 'Besok '],
   Inshallah: ["Insha'Allah", "Insha'Allah", "Insya Allah"],

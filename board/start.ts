@@ -27,6 +27,7 @@ import { alternate12H, alternateImsakShoruk, fetchAdhans, getDate, getTime, gues
 import { runSequence, type StartStep } from './sequence.ts';
 import { initVirtualKeyboard } from './panel/index.ts';
 import { fixWLAN, hideMouse, showDeviceTemp } from './device/index.ts';
+import { alternateWidgets, generateMarquee, generateQRCode } from './widgets/index.ts';
 
 export type { StartStep };
 
@@ -35,15 +36,18 @@ export const startSequence: StartStep[] = [
   { name: 'getDate', run: () => getDate() },
   { name: 'getTime', run: getTime },
   { name: 'fetchAdhans', run: fetchAdhans },
+  { name: 'alternateWidgets', run: () => void alternateWidgets() },
   { name: 'guessNextPrayer', run: guessNextPrayer },
   { name: 'readLoginData', run: readLoginData },
   { name: 'alternateImsakShoruk', run: alternateImsakShoruk },
   { name: 'alternate12H', run: alternate12H },
   { name: 'initVirtualKeyboard', run: initVirtualKeyboard },
   { name: 'checkPageState', run: checkPageState },
+  { name: 'generateMarquee', run: generateMarquee },
   { name: 'showDeviceTemp', run: () => void showDeviceTemp() },
   { name: 'fixWLAN', run: () => void fixWLAN() },
   { name: 'hideMouse', run: hideMouse },
+  { name: 'generateQRCode', run: () => void generateQRCode().catch((e) => console.error('QR code:', e)) },
 ];
 
 export { FAILURE_BACKGROUND, SUPPORT_CONSOLE_DELAY_MS, errorText, openSupportConsole, startFailure } from './failure.ts';

@@ -65,6 +65,8 @@ const events = new EventLog(dataDir);
 const confirmEnv = process.env.VELMORA_CONFIRM_TIMEOUT_MS;
 const config = loadConfig(dataDir, {
   cloudUrl: o.cloudUrl,
+  weatherUrl: process.env.VELMORA_WEATHER_URL || undefined,
+  weatherIconUrl: process.env.VELMORA_WEATHER_ICON_URL || undefined,
   confirmTimeoutMs: confirmEnv !== undefined && Number.isFinite(Number(confirmEnv)) ? Number(confirmEnv) : undefined,
 }, (why) => events.add('E', 'config', `config.json was damaged: ${why}`));
 const port = o.port ?? DEFAULT_PORT[o.role];

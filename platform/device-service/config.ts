@@ -17,6 +17,10 @@ export interface InstallConfig {
   weatherKey: string;
   /** Town asked for while the settings still hold the default city. */
   weatherFallbackTown: string;
+  /** Address of the current-weather service ("/data/2.5/weather" is asked there). */
+  weatherUrl: string;
+  /** Host of the weather service's icon pictures ("/img/wn/<code>@4x.png"). */
+  weatherIconUrl: string;
   /** Public web address put in the QR code. */
   publicWebUrl: string;
   /** Fallback support account, each field in scrambled form. */
@@ -49,6 +53,8 @@ export function defaultConfig(): InstallConfig {
     scramblerKey: DEV_SCRAMBLER_KEY,
     weatherKey: '0123456789abcdef0123456789abcdef',
     weatherFallbackTown: 'Tunis',
+    weatherUrl: 'https://api.openweathermap.org',
+    weatherIconUrl: 'https://openweathermap.org',
     publicWebUrl: 'http://127.0.0.1:8780',
     supportUser: scramble(DEV_SCRAMBLER_KEY, 'velmora-support'),
     supportPassword: scramble(DEV_SCRAMBLER_KEY, 'support-dev-password'),
@@ -78,6 +84,8 @@ function merge<T>(def: T, got: unknown): T {
 
 export interface ConfigOverrides {
   cloudUrl?: string;
+  weatherUrl?: string;
+  weatherIconUrl?: string;
   confirmTimeoutMs?: number;
 }
 
@@ -107,6 +115,8 @@ export function loadConfig(dataDir: string, overrides: ConfigOverrides = {}, onD
     }
   }
   if (overrides.cloudUrl) cfg.cloudUrl = overrides.cloudUrl;
+  if (overrides.weatherUrl) cfg.weatherUrl = overrides.weatherUrl;
+  if (overrides.weatherIconUrl) cfg.weatherIconUrl = overrides.weatherIconUrl;
   if (overrides.confirmTimeoutMs !== undefined) cfg.service = { ...cfg.service, confirmTimeoutMs: overrides.confirmTimeoutMs };
   return cfg;
 }

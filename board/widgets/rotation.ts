@@ -1,0 +1,95 @@
+// The widget rotation: the main widget and the optional widgets take turns in
+// the widget area, one period each. The rotation edits only the working copy
+// of `widgetsList` (`state.widgetsQueue`, renewed whenever the settings apply).
+import { checkInternet } from '../../lib/connectivity.ts';
+import { R } from '../dom.ts';
+import { hasPreference, listSetting, setting } from '../settings.ts';
+import { state } from '../state.ts';
+import { arm, cancel } from '../timers.ts';
+import { fadeInBlock, fadeOutBlock, hideNow, showNow } from './fade.ts';
+import { rotationPeriodMs } from './rules.ts';
+
+export const BLOCKS = ['main', 'weather', 'charity', 'toAdhanTime', 'announcement'] as const;
+
+/** Rotation index: the entry of the working list that shows at the next turn. */
+let index = 1;
+/** "weather" is out of the working list for lack of network. */
+let weatherRemoved = false;
+/** Counts the calls, so that a call still waiting for the internet check gives way to a later one. */
+let generation = 0;
+
+export function block(name: string): HTMLElement | undefined {
+  return document.getElementById(`${name}Widget`) ?? undefined;
+}
+
+function allBlocks(): HTMLElement[] {
+  return BLOCKS.map(block).filter((b): b is HTMLElement => b !== undefined);
+}
+
+/** Takes "weather" out of the working list (no network). */
+export function dropWeather(): void {
+  const q = state.widgetsQueue;
+  const at = q.indexOf('weather');
+  if (at < 0) return;
+  q.splice(at, 1);
+  weatherRemoved = true;
+}
+
+/** Puts "weather" back at the end of the working list, once, after it was taken out. */
+export function weatherBack(): void {
+  const q = state.widgetsQueue;
+  if (weatherRemoved && !q.includes('weather')) q.push('weather');
+  weatherRemoved = false;
+}
+
+/** The rotation is off: no optional widget, the lite theme, or a period of 0. */
+function rotationOff(): boolean {
+  return listSetting('widgetsList').length === 0 || hasPreference('liteTheme') || rotationPeriodMs(setting('alternateWidgetsDuration')) === undefined;
+}
+
+/** "Play" (or nothing) starts the rotation, "Pause" stops it; "showMain" with "Pause" brings the main widget back. */
+export async function alternateWidgets(mode?: string, fadeMode?: string): Promise<void> {
+  const call = ++generation;
+  const play = mode !== 'Pause';
+  const showMain = !play && fadeMode === 'showMain';
+  cancel('alternateWidgets');
+  cancel('alternateWidgets.step');
+  cancel('alternateWidgets.main');
+
+  if (rotationOff()) {
+    if (play) {
+      for (const b of allBlocks()) if (b !== R.mainWidget) hideNow(b);
+      fadeInBlock(R.mainWidget);
+    } else if (!showMain) fadeOutBlock(R.mainWidget);
+    return;
+  }
+
+  const q = state.widgetsQueue;
+  if (q[0] !== 'main') q.unshift('main');
+  if (q.includes('weather') && !(await checkInternet())) dropWeather();
+  // A later call (a pause during the check) has the last word.
+  if (call !== generation) return;
+  index = 1;
+
+  if (play) {
+    for (const b of allBlocks()) if (b !== R.mainWidget) hideNow(b);
+    showNow(R.mainWidget);
+    const period = rotationPeriodMs(setting('alternateWidgetsDuration')) as number;
+    arm('alternateWidgets', turn, period, { repeat: true });
+    return;
+  }
+  for (const b of allBlocks()) fadeOutBlock(b);
+  if (showMain) arm('alternateWidgets.main', () => fadeInBlock(R.mainWidget), 300);
+}
+
+function turn(): void {
+  if (state.widgetsQueue.length <= 1) return;
+  for (const b of allBlocks()) fadeOutBlock(b);
+  arm('alternateWidgets.step', () => {
+    const q = state.widgetsQueue;
+    if (index > q.length - 1) index = 0;
+    const next = block(q[index] ?? 'main') ?? R.mainWidget;
+    fadeInBlock(next);
+    index = index + 1 > q.length - 1 ? 0 : index + 1;
+  }, 500);
+}
