@@ -25,6 +25,15 @@ async function open(page: Page, over: Record<string, unknown> = {}): Promise<voi
   await page.waitForFunction(() => (window as any).velmoraBoard.armed().includes('alternateWidgets'), undefined, { polling: 50 });
 }
 
+/**
+ * Runs to just past the k-th two-hour weather repaint (the settings apply at the
+ * page's load). Not further: a request in flight would see its time limit pass.
+ */
+async function toRepaint(page: Page, k: number): Promise<void> {
+  const at = new Date(AT).getTime() + k * 7_200_000 + 100;
+  await page.clock.runFor(at - (await page.evaluate(() => Date.now())));
+}
+
 const weatherText = (page: Page) =>
   page.evaluate(() => ({
     temp: document.querySelector('#weatherWidget .temp')?.textContent ?? '',
@@ -78,7 +87,7 @@ test('the weather line comes from the reply, set as text; a 401 and an unreachab
   const before = await weatherText(page);
 
   amb.weather.mode = 'unauthorized';
-  await page.clock.runFor(7_200_000);
+  await toRepaint(page, 1);
   await expect.poll(() => amb.weather.asked.length).toBe(2);
   expect(await weatherText(page)).toEqual(before);
   expect(await workingList(page)).toContain('weather');
@@ -86,13 +95,13 @@ test('the weather line comes from the reply, set as text; a 401 and an unreachab
   // A reply whose texts are markup and whose icon code is a path.
   amb.weather.mode = 'ok';
   amb.weather.reply = hostile;
-  await page.clock.runFor(7_200_000);
+  await toRepaint(page, 2);
   await expect.poll(() => weatherText(page).then((w) => w.temp)).toBe('23° / <b>orage</b>');
   expect(await weatherText(page)).toEqual({ temp: '23° / <b>orage</b>', city: 'Ville de <img src=x onerror="window.pwned=1">', icon: before.icon });
   expect(await page.locator('#weatherWidget img').count()).toBe(1);
 
   amb.weather.mode = 'down';
-  await page.clock.runFor(7_200_000);
+  await toRepaint(page, 3);
   await page.waitForTimeout(500);
   expect((await weatherText(page)).temp).toBe('23° / <b>orage</b>');
   expect(await workingList(page)).toEqual(['main', 'weather', 'charity']);
@@ -119,14 +128,14 @@ test('no internet leaves the main widget alone; each return of the network puts 
   }
   // A second "back" without a drop, and the two-hour repaint, add nothing.
   await page.evaluate(() => dispatchEvent(new Event('online')));
-  await page.clock.runFor(7_200_000);
-  await expect.poll(() => amb.weather.asked.length).toBeGreaterThanOrEqual(4);
+  await expect.poll(() => amb.weather.asked.length).toBe(3);
+  await expect.poll(() => workingList(page)).toEqual(['main', 'weather']);
+  await toRepaint(page, 1);
+  await expect.poll(() => amb.weather.asked.length).toBe(4);
   expect(await workingList(page)).toEqual(['main', 'weather']);
-  // The rotation now alternates main and weather.
-  const period = 120_000;
-  await page.clock.runFor(period - ((await page.evaluate(() => Date.now())) % period) + 1000);
+  // The rotation now alternates main and weather (its turns fall 3 s after the even minutes of the load).
   const turns = [await showingWidget(page)];
-  await page.clock.runFor(period);
+  await page.clock.runFor(120_000);
   turns.push(await showingWidget(page));
   expect(turns.sort()).toEqual(['main', 'weather']);
 });
