@@ -34,4 +34,12 @@ export function generateMarquee(): void {
     track.append(n, DEDICATION[i + 1]);
   });
   R.myDuaa.replaceChildren(track);
+  // The first pass begins with the text already across the bar, not entering from its edge.
+  const place = () => {
+    const w = track.offsetWidth;
+    const box = R.myDuaa.clientWidth;
+    if (w > 0) track.style.animationDelay = `${-(box / (w + innerWidth)) * MARQUEE_PASS_S}s`;
+  };
+  place();
+  void document.fonts?.ready.then(place);
 }

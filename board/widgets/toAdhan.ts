@@ -37,6 +37,7 @@ function paint(): boolean {
     if (track) {
       track.textContent = text;
       track.style.animationDuration = '30s';
+      track.style.animationDelay = '0s';
     }
   }
   return true;
