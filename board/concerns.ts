@@ -6,6 +6,7 @@ import './calendars/index.ts';
 import './cloud/index.ts';
 import './remote/index.ts';
 import './widgets/index.ts';
+import './panels/index.ts';
 
 export {};
 import './panel/index.ts';

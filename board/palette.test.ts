@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayColour } from './palette.ts';
+import { dayColorRgb, dayColour } from './palette.ts';
 
 describe('dayColour', () => {
   it.each([
@@ -11,5 +11,15 @@ describe('dayColour', () => {
     [31, '3498db'],
   ])('day %i -> %s', (day, colour) => {
     expect(dayColour(day)).toBe(colour);
+  });
+});
+
+describe('dayColorRgb', () => {
+  it.each([
+    [new Date(2026, 6, 5), [5, 196, 107]],
+    [new Date(2026, 6, 1), [52, 152, 219]],
+    [new Date(2026, 6, 9), [255, 71, 87]],
+  ])('%s', (date, rgb) => {
+    expect(dayColorRgb(date)).toEqual(rgb);
   });
 });
