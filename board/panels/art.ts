@@ -62,7 +62,9 @@ function paw(x: number, y: number, turn: number): SVGElement {
 
 function summer(): SVGElement {
   const bowl = { x: 560, y: 990 };
-  return h('svg', { viewBox: '0 0 1920 1080', preserveAspectRatio: 'xMidYMax slice', class: 'scene-art', 'aria-hidden': 'true' },
+  // On an upright screen the whole drawing stands at the bottom, under the text, rather than a cut of it behind the text.
+  const fit = innerHeight > innerWidth ? 'xMidYMax meet' : 'xMidYMax slice';
+  return h('svg', { viewBox: '0 0 1920 1080', preserveAspectRatio: fit, class: 'scene-art', 'aria-hidden': 'true' },
     h('defs', {},
       h('linearGradient', { id: 'sceneSky', x1: 0, y1: 0, x2: 0, y2: 1 }, ...stops(['0', '#061426'], ['0.55', '#12305a'], ['0.8', '#4a3f6b'], ['1', '#c77a4a'])),
       h('radialGradient', { id: 'sceneGlow' }, ...stops(['0', '#ffcf85', 0.75], ['0.4', '#ff9d5c', 0.3], ['1', '#ff9d5c', 0])),

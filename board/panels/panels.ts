@@ -124,7 +124,8 @@ export function buildInfoPanel(p: Panel): { nodes: Node[]; background: string } 
   const text = block('panel-text panel-in panel-in-body', p.text);
   body.append(text);
   column.append(head, body, block('panel-source panel-in panel-in-source', p.source));
-  const background = `radial-gradient(1400px 900px at 70% 20%, ${rgba(day, 0.55)}, ${rgba(day, 0.22)} 45%, #0b1014)`;
+  // Over an opaque ground: the colour stops are translucent.
+  const background = `radial-gradient(1400px 900px at 70% 20%, ${rgba(day, 0.55)}, ${rgba(day, 0.22)} 45%, #0b1014), #0b1014`;
   return { nodes: [vignette, column], background };
 }
 
