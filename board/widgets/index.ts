@@ -1,12 +1,11 @@
 // The widgets concern: rotation, weather, charity, time to adhan, the
 // announcement and iqama windows, the marquee and the QR code. Loading it
 // fills the spine's hooks and the prayer cycle's hand-offs.
-import { onSignedIn } from '../cloud/session.ts';
 import { handoffs } from '../cycle/index.ts';
 import { hooks } from '../hooks.ts';
 import { hasWidget } from '../settings.ts';
 import { animateJumuaaaCharity, openCharityDialog, renderCharity } from './charity.ts';
-import { alternateWidgets, dropWeather, weatherBack } from './rotation.ts';
+import { alternateWidgets } from './rotation.ts';
 import { startToAdhanWidget, stopToAdhanWidget } from './toAdhan.ts';
 import { renderWeatherWidget } from './weather.ts';
 import { iqamaWindowsTick } from './windows.ts';
@@ -27,12 +26,8 @@ handoffs.stopToAdhanWidget = stopToAdhanWidget;
 handoffs.iqamaWindowsTick = iqamaWindowsTick;
 handoffs.fridayCharity = animateJumuaaaCharity;
 
-// The network link: weather leaves the turn order when it drops and is asked
-// again when it returns (a good reply puts it back, once).
-addEventListener('offline', () => {
-  if (hasWidget('weather')) dropWeather();
-});
+// The cloud link takes weather out of the turn order when the network drops and
+// puts it back when it returns; the widget is painted again then, not 2 h later.
 addEventListener('online', () => {
   if (hasWidget('weather')) void renderWeatherWidget();
 });
-onSignedIn('widgets.weather', () => weatherBack());

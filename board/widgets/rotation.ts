@@ -3,7 +3,7 @@
 // of `widgetsList` (`state.widgetsQueue`, renewed whenever the settings apply).
 import { checkInternet } from '../../lib/connectivity.ts';
 import { R } from '../dom.ts';
-import { hasPreference, listSetting, setting } from '../settings.ts';
+import { hasPreference, hasWidget, listSetting, setting } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
 import { fadeInBlock, fadeOutBlock, hideNow, showNow } from './fade.ts';
@@ -13,8 +13,6 @@ export const BLOCKS = ['main', 'weather', 'charity', 'toAdhanTime', 'announcemen
 
 /** Rotation index: the entry of the working list that shows at the next turn. */
 let index = 1;
-/** "weather" is out of the working list for lack of network. */
-let weatherRemoved = false;
 /** Counts the calls, so that a call still waiting for the internet check gives way to a later one. */
 let generation = 0;
 
@@ -30,16 +28,16 @@ function allBlocks(): HTMLElement[] {
 export function dropWeather(): void {
   const q = state.widgetsQueue;
   const at = q.indexOf('weather');
-  if (at < 0) return;
-  q.splice(at, 1);
-  weatherRemoved = true;
+  if (at >= 0) q.splice(at, 1);
 }
 
-/** Puts "weather" back at the end of the working list, once, after it was taken out. */
+/**
+ * Puts "weather" back at the end of the working list, once. The list is a copy of `widgetsList`, so
+ * weather switched on but missing from it was taken out for lack of network, here or by the cloud link.
+ */
 export function weatherBack(): void {
   const q = state.widgetsQueue;
-  if (weatherRemoved && !q.includes('weather')) q.push('weather');
-  weatherRemoved = false;
+  if (hasWidget('weather') && !q.includes('weather')) q.push('weather');
 }
 
 /** The rotation is off: no optional widget, the lite theme, or a period of 0. */

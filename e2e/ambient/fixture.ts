@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { freePort } from '../../testing/harness.ts';
+import { keepCredentials } from '../board/fixture.ts';
 import { calendar, writeCalendar } from '../cycle/helpers.ts';
 
 export const DIST = process.env.VELMORA_DIST ?? 'dist';
@@ -84,8 +85,12 @@ export interface Ambient {
   stop: () => Promise<void>;
 }
 
-/** Cloud stand-in (the "internet" the device service checks), weather stand-in, device service with a calendar. */
-export async function startAmbient(): Promise<Ambient> {
+/**
+ * Cloud stand-in (the "internet" the device service checks), weather stand-in, device service with a
+ * calendar. The box keeps credentials (unless `linked` is false) of an account the cloud does not know:
+ * it stays signed out and never opens its login dialog.
+ */
+export async function startAmbient(o: { linked?: boolean } = {}): Promise<Ambient> {
   const cloud = await startCloud();
   const weather = await startWeather();
   const main = await startDeviceService({
@@ -94,6 +99,7 @@ export async function startAmbient(): Promise<Ambient> {
     env: { VELMORA_CLOUD_URL: cloud.url, VELMORA_WEATHER_URL: weather.url, VELMORA_WEATHER_ICON_URL: weather.url },
   });
   writeCalendar(main.dataDir, calendar());
+  if (o.linked !== false) keepCredentials(main.dataDir);
   const amb: Ambient = {
     main,
     cloud,

@@ -10,7 +10,7 @@ import { startAmbient, type Ambient } from './fixture.ts';
 
 let amb: Ambient;
 test.beforeAll(async () => {
-  amb = await startAmbient();
+  amb = await startAmbient({ linked: false });
 });
 test.afterAll(async () => {
   await amb?.stop();
