@@ -17,7 +17,8 @@ test.afterAll(async () => svc?.stop());
 
 test('Friday 6 March 2026 in Ramadan, all five prayers to the millisecond', async ({ page }) => {
   test.setTimeout(240_000);
-  await openBoard(page, { url: svc.url, at: '2026-03-06T00:30:00', settings: settings({ deviceType: 'Pi' }) });
+  // No charity widget: its turns with the Friday picture are the widgets' own test.
+  await openBoard(page, { url: svc.url, at: '2026-03-06T00:30:00', settings: settings({ deviceType: 'Pi', widgetsList: ['weather', 'toAdhanTime'] }) });
   expect((await table(page)).adhan).toEqual(['05:17', '12:30', '15:48', '18:19', '19:45']);
 
   type Want = Partial<Awaited<ReturnType<typeof view>> & { jumuaa: boolean; tomorrow: boolean; dayMode: boolean }>;

@@ -186,7 +186,8 @@ test('a computer box switches off 40 minutes after the Fajr salat began', async 
 
 test('Friday: third recording, 30 s of supplication, the Friday screen 33 s in for 30 minutes, Asr 2 s after', async ({ page }) => {
   // Friday 24 April 2026; the Friday prayer at 13:00 takes the Dhuhr slot.
-  await openBoard(page, { url: svc.url, at: '2026-04-24T12:54:57', settings: settings({ preferencesList: prefs(['adhanSound']) }) });
+  // No charity widget: its turns with the Friday picture are the widgets' own test.
+  await openBoard(page, { url: svc.url, at: '2026-04-24T12:54:57', settings: settings({ preferencesList: prefs(['adhanSound']), widgetsList: ['weather', 'toAdhanTime'] }) });
   let v = await view(page);
   expect({ card: v.card, nextAdhan: v.nextAdhan }).toEqual({ card: '5:00', nextAdhan: '13:00' });
   const friday = () => page.evaluate(() => !document.getElementById('jumuaa-now')!.classList.contains('hidden') && document.body.classList.contains('jumuaaOverlay'));
