@@ -60,6 +60,21 @@ test('"sync" on the command channel: the channel is idle again, the pull takes t
   expect(await env.demo.admin.get(COMMAND)).toBe('/');
 });
 
+test('"Save" on the command channel: the box sends its own record to the cloud, keeps it and reloads once', async ({ page }) => {
+  const loads = countLoads(page);
+  await start(page);
+  const r = await cli('command', DEMO, 'Save');
+  expect(r.out).toContain('taken by the box');
+  await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم حفظ الإعدادات بنجاح');
+  expect(((await env.demo.admin.get(SETTINGS)) as Record<string, unknown>).masjid).toBe('مسجد الحي');
+  await page.clock.runFor(15_000);
+  await expect.poll(() => loads.count).toBe(2);
+  await boardLoaded(page);
+  await page.clock.runFor(15_000);
+  expect(loads.count).toBe(2);
+  await expect(page.locator('#masjid')).toContainText('مسجد الحي');
+});
+
 test('every command of the table and every call reaches the device service as it should; anything else runs nothing', async ({ page }) => {
   const lines = await start(page);
   const link = await env.demo.admin.fileUrl('calendars/Tunisia/Tunis/tunis.js');
