@@ -33,11 +33,12 @@ for (const lang of ['Ar', 'Fr'] as const) {
       await page.locator('#toggleMethod').click();
       await page.locator('#toggleCorrections').click();
       await page.screenshot({ path: `.tmp/shots/chooser-address-${lang}-${w}x${h}.png` });
-      // The dialog stays inside the screen.
+      // The dialog stays inside the screen and never scrolls sideways.
       const box2 = (await dialog.boundingBox())!;
       expect(box2.x).toBeGreaterThanOrEqual(0);
       expect(box2.x + box2.width).toBeLessThanOrEqual(w);
       expect(box2.height).toBeLessThanOrEqual(h);
+      expect(await dialog.evaluate((d) => d.scrollWidth - d.clientWidth)).toBeLessThanOrEqual(0);
     });
   }
 }
