@@ -171,10 +171,13 @@ export function clearLocalStore(): void {
   }
 }
 
-/** Sets the date chosen in the date dialog, keeping the time of day, and reports what the service answered. */
-export async function setDate(year: number, month: number, day: number, now = new Date()): Promise<boolean> {
+/**
+ * Sets the date and time chosen in the date dialog and reports what the service answered. The time
+ * of day is part of it: a date alone would put the clock back to midnight.
+ */
+export async function setDate(year: number, month: number, day: number, hour: number, minute: number): Promise<boolean> {
   const p = (n: number) => String(n).padStart(2, '0');
-  const time = `${year}-${month}-${day} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
+  const time = `${year}-${month}-${day} ${p(hour)}:${p(minute)}`;
   try {
     const reply = await recovery('/setTime', { time });
     if (isTrue(reply)) {

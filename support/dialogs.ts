@@ -84,17 +84,20 @@ function numberField(id: string, min: number, max: number, value: number): HTMLI
   return el('input', { type: 'number', id, min: String(min), max: String(max), value: String(value), step: '1' });
 }
 
-/** Date (menu 12 and the clock repair). */
+/** Date (menu 12 and the clock repair), with the time of day preset to the console's clock. */
 export function openDateDialog(): void {
   const year = numberField('dateYear', 2020, 3000, 2021);
   const month = numberField('dateMonth', 1, 12, 11);
   const day = numberField('dateDay', 1, 31, 27);
+  const now = new Date();
+  const hour = numberField('dateHour', 0, 23, now.getHours());
+  const minute = numberField('dateMinute', 0, 59, now.getMinutes());
   const set = el('button', { type: 'button', id: 'dateSet', textContent: 'Set' });
   const sync = el('button', { type: 'button', id: 'dateSync', textContent: 'Sync Internet Time' });
   set.addEventListener('click', () => void submitDate());
   sync.addEventListener('click', () => void syncTime());
   const label = (text: string, input: HTMLInputElement) => el('label', {}, el('span', { textContent: text }), input);
-  openDialog(el('div', { className: 'dateForm' }, el('div', { className: 'dateRow' }, label('Year', year), label('Month', month), label('Day', day), set), el('hr'), sync), {
+  openDialog(el('div', { className: 'dateForm' }, el('div', { className: 'dateRow' }, label('Year', year), label('Month', month), label('Day', day), label('Hour', hour), label('Minute', minute), set), el('hr'), sync), {
     title: 'Set Date',
     className: 'supportDialog dateDialog',
     dismissable: true,
@@ -104,12 +107,12 @@ export function openDateDialog(): void {
 /** "Set" of the date dialog (`setTime`); the service judges the date and the console says what it answered. */
 export async function submitDate(): Promise<boolean> {
   const read = (id: string) => Number((document.getElementById(id) as HTMLInputElement | null)?.value ?? NaN);
-  const [y, m, d] = [read('dateYear'), read('dateMonth'), read('dateDay')];
-  if (![y, m, d].every(Number.isInteger)) {
-    report('TIME / Year, month and day must be whole numbers, nothing set !', 'error');
+  const [y, m, d, h, mi] = ['dateYear', 'dateMonth', 'dateDay', 'dateHour', 'dateMinute'].map(read) as [number, number, number, number, number];
+  if (![y, m, d, h, mi].every(Number.isInteger)) {
+    report('TIME / Year, month, day, hour and minute must be whole numbers, nothing set !', 'error');
     return false;
   }
-  return setDate(y, m, d);
+  return setDate(y, m, d, h, mi);
 }
 
 /** Settings-key editor (menu 7): a button per key fills the faded key field; "Set" stores the value as text. */

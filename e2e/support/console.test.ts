@@ -173,13 +173,15 @@ test('shell output is shown as text lines, never as markup, with the line beneat
   await expect(log(page).first().locator('.light')).toHaveText('\n↳ free -m');
 });
 
-test('set date keeps the time of day and reports what the service answered', async ({ page }) => {
+test('set date sends the time of day with the date and reports what the service answered', async ({ page }) => {
   await openConsole(page, box, new Date('2026-03-06T05:07:09'));
   await unlock(page, box);
   await menu(page, '12').click();
   await expect(page.locator('#dateYear')).toHaveValue('2021');
   await expect(page.locator('#dateMonth')).toHaveValue('11');
   await expect(page.locator('#dateDay')).toHaveValue('27');
+  await expect(page.locator('#dateHour')).toHaveValue('5');
+  await expect(page.locator('#dateMinute')).toHaveValue('7');
   await page.locator('#dateYear').fill('2026');
   await page.locator('#dateMonth').fill('2');
   await page.locator('#dateDay').fill('30');
@@ -189,8 +191,11 @@ test('set date keeps the time of day and reports what the service answered', asy
   await page.locator('#dateDay').fill('28');
   await page.locator('#dateSet').click();
   await expect(log(page).first()).toHaveText('[ ✔ ] TIME / Time set successfully !');
-  const set = box.events().filter((e) => e.action === 'setTime');
-  expect(set.at(-1)!.args).toEqual({ time: expect.stringMatching(/^2026-02-28 05:07:\d\d$/) });
+  expect(box.events().filter((e) => e.action === 'setTime').at(-1)!.args).toEqual({ time: '2026-02-28 05:07:00' });
+  await page.locator('#dateHour').fill('23');
+  await page.locator('#dateMinute').fill('59');
+  await page.locator('#dateSet').click();
+  await expect.poll(() => box.events().filter((e) => e.action === 'setTime').at(-1)!.args).toEqual({ time: '2026-02-28 23:59:00' });
 
   await page.locator('#dateSync').click();
   await expect(log(page).first()).toHaveText('[ ✔ ] TIME / Time successfully updated via internet !');
