@@ -255,7 +255,7 @@ test.describe('factory reset', () => {
     expect((await box.recovery.call('/readLoginData')).status).toBe(200);
   });
 
-  test('runs every step, the cache refresh last, and leaves a box without credentials', async ({ page }) => {
+  test('runs every step, the cache refresh last, and the board then asks for the login', async ({ page }) => {
     await seedStore(page, { KORVEL: '{"masjid":"Nour"}', defaultBoot: 'support' });
     await openConsole(page, box);
     await expect(page.locator('#loginState')).toHaveText('Nour Sfax');
@@ -282,5 +282,13 @@ test.describe('factory reset', () => {
     expect(box.actions().slice(before)).toEqual(['wifiReset', 'runTerminal:other', 'runTerminal:reboot 0', 'refreshBrowser']);
     expect((await box.recovery.call('/readLoginData')).status).toBe(404);
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ refreshCacheRequired: 'true' });
+
+    // The board, opened as after the reboot, finds no credentials and asks for the login.
+    await page.goto(`${box.recovery.url}/board/`);
+    await expect(async () => {
+      await page.clock.runFor(1000);
+      await expect(page.locator('dialog.login-dialog')).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 60_000 });
+    await expect(page.locator('#loginCodeID')).toBeVisible();
   });
 });
