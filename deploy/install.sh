@@ -175,14 +175,18 @@ if [ "$STAGE" = 0 ]; then
     mv "$APP/node_modules" "$APP.new/node_modules"
   else
     say "installing npm packages (npm ci)"
-    # Dev dependencies too: the screens are built with vite. No install scripts: they would only
-    # compile the cloud server's database module, which a box never runs.
+    # Dev dependencies too: the services are compiled with esbuild and the screens built with vite.
+    # No install scripts: they would only compile the cloud server's database module, which a box
+    # never runs.
     (cd "$APP.new" && npm ci --ignore-scripts --no-audit --no-fund)
   fi
   if [ ! -f "$APP.new/dist/bootmenu/index.html" ]; then
     say "building the screens"
     (cd "$APP.new" && node_modules/.bin/vite build --logLevel warn)
   fi
+  # The services run as plain JavaScript (dist-service/), built from this very tree.
+  say "compiling the device service"
+  (cd "$APP.new" && node scripts/build-service.mjs)
 fi
 
 # Recordings and pictures of this mosque, kept in the data directory, go

@@ -1,10 +1,11 @@
 // `npm run bench`: runs every benchmark in bench/ (or those named) one after the other.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensurePackages, ensureBuild, run, ROOT } from './ensure.mjs';
+import { ensurePackages, ensureBuild, ensureServiceBuild, run, ROOT } from './ensure.mjs';
 
 ensurePackages();
 ensureBuild();
+ensureServiceBuild();
 const wanted = process.argv.slice(2);
 const files = readdirSync(join(ROOT, 'bench'))
   .filter((f) => f.endsWith('.ts'))

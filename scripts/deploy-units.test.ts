@@ -7,6 +7,7 @@ import { accessSync, constants, existsSync, mkdtempSync, readFileSync, readdirSy
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import SERVICE_ENTRIES from './service-entries.json';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DEPLOY = join(ROOT, 'deploy');
@@ -67,15 +68,16 @@ describe('systemd units (structure)', () => {
     expect(one(u, 'Unit', 'StartLimitIntervalSec')).toBe('0');
     expect(one(u, 'Install', 'WantedBy')).toBe('multi-user.target');
     const exec = one(u, 'Service', 'ExecStart');
-    const [bin, entry] = exec.split(/\s+/);
-    expect(bin).toBe('/opt/velmora/node_modules/.bin/tsx');
-    expect(existsSync(inRepo(bin))).toBe(true);
-    expect(entry).toBe('/opt/velmora/platform/device-service/cli.ts');
-    expect(existsSync(inRepo(entry))).toBe(true);
+    const [env, node, entry] = exec.split(/\s+/);
+    // The compiled service, which the install builds from the device service's command line source.
+    expect([env, node]).toEqual(['/usr/bin/env', 'node']);
+    expect(entry).toBe('/opt/velmora/dist-service/device-service.js');
+    expect(SERVICE_ENTRIES['device-service']).toBe('platform/device-service/cli.ts');
+    expect(readFileSync(join(DEPLOY, 'install.sh'), 'utf8')).toContain('node scripts/build-service.mjs');
     const f = flags(exec);
     expect(f).toMatchObject({ ...want, '--host': 'linux', '--data-dir': '/var/lib/velmora', '--dist': '/opt/velmora/dist' });
     // Every flag is one the device service knows.
-    const cli = readFileSync(inRepo(entry), 'utf8');
+    const cli = readFileSync(join(ROOT, SERVICE_ENTRIES['device-service']), 'utf8');
     for (const flag of Object.keys(f)) expect(cli, flag).toContain(`'${flag}'`);
   });
 

@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { serviceBuildStale } from './build-service.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -76,6 +77,13 @@ function newerThan(ms) {
       return false;
     }
   });
+}
+
+/** Compiles the device service and the cloud server into dist-service/ when missing or older than a source. */
+export function ensureServiceBuild(force = false) {
+  if (!force && !serviceBuildStale()) return;
+  const code = run(process.execPath, [join(ROOT, 'scripts', 'build-service.mjs')]);
+  if (code !== 0) process.exit(code);
 }
 
 export function readJson(p) {

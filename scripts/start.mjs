@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ensureBuild, ensurePackages, findChromium, ROOT } from './ensure.mjs';
+import { ensureBuild, ensurePackages, ensureServiceBuild, findChromium, ROOT } from './ensure.mjs';
 
 const HELP = `Usage: npm start -- [options]
   --data-dir DIR       where the box keeps its data (default ./var)
@@ -47,10 +47,13 @@ function fail(msg) {
 const opts = parseArgs(process.argv.slice(2));
 ensurePackages();
 ensureBuild();
+// The services run compiled, as on a box (`npm run device-service` keeps the TypeScript loader).
+ensureServiceBuild();
 
 const dataDir = resolve(ROOT, opts.dataDir);
 mkdirSync(dataDir, { recursive: true });
 const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+const node = process.execPath;
 const cloudUrl = `http://127.0.0.1:${opts.cloudPort}`;
 const env = { ...process.env, VELMORA_CLOUD_URL: cloudUrl, VELMORA_DATA_DIR: dataDir };
 const children = [];
@@ -126,7 +129,7 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
 try {
-  start('cloud', tsx, [join(ROOT, 'platform/cloud/cli.ts'), '--port', String(opts.cloudPort), '--data-dir', join(dataDir, 'cloud')]);
+  start('cloud', node, [join(ROOT, 'dist-service/cloud-server.js'), '--port', String(opts.cloudPort), '--data-dir', join(dataDir, 'cloud')]);
   await waitFor(cloudUrl + '/');
 
   const seed = spawnSync(tsx, [join(ROOT, 'platform/cloud/admin-cli.ts'), 'seed-demo', '--url', cloudUrl, '--data-dir', join(dataDir, 'cloud')], { cwd: ROOT, env, encoding: 'utf8' });
@@ -134,8 +137,8 @@ try {
   const demo = seed.stdout.trim();
 
   const common = ['--data-dir', dataDir, '--host', 'simulated', '--dist', join(ROOT, 'dist')];
-  start('main', tsx, [join(ROOT, 'platform/device-service/cli.ts'), '--role', 'main', '--port', String(opts.mainPort), '--peer-port', String(opts.recoveryPort), ...common]);
-  start('recovery', tsx, [join(ROOT, 'platform/device-service/cli.ts'), '--role', 'recovery', '--port', String(opts.recoveryPort), '--peer-port', String(opts.mainPort), ...common]);
+  start('main', node, [join(ROOT, 'dist-service/device-service.js'), '--role', 'main', '--port', String(opts.mainPort), '--peer-port', String(opts.recoveryPort), ...common]);
+  start('recovery', node, [join(ROOT, 'dist-service/device-service.js'), '--role', 'recovery', '--port', String(opts.recoveryPort), '--peer-port', String(opts.mainPort), ...common]);
   await Promise.all([waitFor(`http://127.0.0.1:${opts.mainPort}/`), waitFor(`http://127.0.0.1:${opts.recoveryPort}/`)]);
 
   const bootUrl = `http://127.0.0.1:${opts.recoveryPort}/bootmenu/`;

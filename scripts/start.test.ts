@@ -51,11 +51,15 @@ describe('npm start', () => {
 
     // Every process the command started, found by its ports' owners' command lines.
     const { execFileSync } = await import('node:child_process');
-    const pids = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+    const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
       .split('\n')
-      .filter((l) => l.includes(data.path))
-      .map((l) => Number(l.trim().split(/\s+/)[0]));
+      .filter((l) => l.includes(data.path));
+    const pids = lines.map((l) => Number(l.trim().split(/\s+/)[0]));
     expect(pids.length).toBeGreaterThanOrEqual(3);
+    // The services run compiled, as on a box: no TypeScript loader.
+    expect(lines.filter((l) => l.includes('dist-service/device-service.js'))).toHaveLength(2);
+    expect(lines.filter((l) => l.includes('dist-service/cloud-server.js'))).toHaveLength(1);
+    expect(lines.filter((l) => /\btsx\b/.test(l))).toEqual([]);
 
     proc.kill('SIGINT');
     expect(await exited).toBe(0);

@@ -1,7 +1,7 @@
 // `npm test`: everything CI runs — type check, unit tests, build, browser tests.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureBuild, ensurePackages, ensureSystemPackages, ROOT, run } from './ensure.mjs';
+import { ensureBuild, ensurePackages, ensureServiceBuild, ensureSystemPackages, ROOT, run } from './ensure.mjs';
 
 ensurePackages();
 ensureSystemPackages();
@@ -10,17 +10,29 @@ const results = join(ROOT, '.tmp', 'test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 const unitJson = join(results, 'unit.json');
+const compiledJson = join(results, 'compiled.json');
 const browserJson = join(results, 'browser.json');
 
 const bin = (n) => join(ROOT, 'node_modules', '.bin', n);
 const steps = [
   ['type check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
   // Built before the unit tests, so the `npm start` test finds the screens built and does not build them again.
-  ['build', () => (ensureBuild(true), 0)],
+  ['build', () => (ensureBuild(true), ensureServiceBuild(true), 0)],
   ['unit tests', () => run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`])],
+  // The box runs the compiled service: its suite runs once more against that form.
+  [
+    'device service, compiled',
+    () =>
+      run(bin('vitest'), ['run', 'platform/device-service', '--reporter=default', '--reporter=json', `--outputFile.json=${compiledJson}`], {
+        env: { ...process.env, VELMORA_SERVICE_FORM: 'compiled' },
+      }),
+  ],
   [
     'browser tests',
-    () => run(bin('playwright'), ['test', '--reporter=list,json'], { env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson } }),
+    () =>
+      run(bin('playwright'), ['test', '--reporter=list,json'], {
+        env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson, VELMORA_SERVICE_FORM: 'compiled' },
+      }),
   ],
 ];
 
@@ -28,8 +40,9 @@ function counts() {
   let passed = 0;
   let failed = 0;
   let skipped = 0;
-  if (existsSync(unitJson)) {
-    const u = JSON.parse(readFileSync(unitJson, 'utf8'));
+  for (const file of [unitJson, compiledJson]) {
+    if (!existsSync(file)) continue;
+    const u = JSON.parse(readFileSync(file, 'utf8'));
     passed += u.numPassedTests ?? 0;
     failed += u.numFailedTests ?? 0;
     skipped += (u.numPendingTests ?? 0) + (u.numTodoTests ?? 0);

@@ -1,6 +1,6 @@
 // Starts the real device service as a child process for tests.
 import { resolve } from 'node:path';
-import { freePort, startTs, tempDir, ROOT, type Service } from './harness.ts';
+import { freePort, startTs, tempDir, ROOT, type Service, type ServiceForm } from './harness.ts';
 
 export interface DeviceServiceOptions {
   role?: 'main' | 'recovery';
@@ -12,6 +12,8 @@ export interface DeviceServiceOptions {
   dist?: string;
   env?: Record<string, string>;
   host?: 'simulated' | 'linux';
+  /** Loader or compiled form; VELMORA_SERVICE_FORM by default. */
+  form?: ServiceForm;
 }
 
 export type DeviceService = Service & {
@@ -36,6 +38,7 @@ export async function startDeviceService(opts: DeviceServiceOptions = {}): Promi
     port,
     opts.env ?? {},
     '/env.json',
+    opts.form,
   );
   const stop = svc.stop;
   return {

@@ -1,9 +1,10 @@
 // Helpers for tests that run our real services as child processes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import SERVICE_ENTRIES from '../scripts/service-entries.json';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -50,14 +51,33 @@ export async function waitForHttp(url: string, ms = 30_000, headers: Record<stri
   throw new Error(`${url} did not answer within ${ms} ms: ${String(last)}`);
 }
 
+export type ServiceForm = 'loader' | 'compiled';
+
 /**
- * Starts a TypeScript entry point of ours with tsx and waits until `port` answers.
+ * How services are started: the TypeScript sources through the tsx loader, or the compiled JavaScript
+ * of dist-service/ as a box runs it (VELMORA_SERVICE_FORM=compiled; `npm test` runs the device-service
+ * suite and the browser tests that way).
+ */
+export const serviceForm = (): ServiceForm => (process.env.VELMORA_SERVICE_FORM === 'compiled' ? 'compiled' : 'loader');
+
+/** The node arguments that run `entry` in the given form. */
+export function serviceCommand(entry: string, form: ServiceForm = serviceForm()): string[] {
+  if (form === 'loader') return ['--import', 'tsx', join(ROOT, entry)];
+  const name = Object.entries(SERVICE_ENTRIES).find(([, src]) => src === entry)?.[0];
+  if (!name) throw new Error(`${entry} has no compiled form (scripts/service-entries.json)`);
+  const out = join(ROOT, 'dist-service', `${name}.js`);
+  if (!existsSync(out)) throw new Error(`${out} is missing: run npm run build:service`);
+  return [out];
+}
+
+/**
+ * Starts a service entry point of ours (see `serviceForm`) and waits until `port` answers.
  * The child is killed when the test process exits.
  */
-export async function startTs(entry: string, args: string[], port: number, env: Record<string, string> = {}, readyPath = '/'): Promise<Service> {
-  // One node process with the tsx loader (not the tsx wrapper), so a signal
+export async function startTs(entry: string, args: string[], port: number, env: Record<string, string> = {}, readyPath = '/', form: ServiceForm = serviceForm()): Promise<Service> {
+  // One node process (the loader is imported, not the tsx wrapper run), so a signal
   // reaches the service itself and a SIGKILL in a test is a real kill.
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry), ...args], {
+  const proc = spawn(process.execPath, [...serviceCommand(entry, form), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

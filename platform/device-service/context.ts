@@ -1,8 +1,12 @@
 // What every route handler gets: who this process is and where things live.
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { ROOT } from '../project-root.ts';
 import type { InstallConfig } from './config.ts';
 import type { EventLog } from './events.ts';
 import type { Host } from './host.ts';
+
+/** This folder in the sources: its VERSION file names the service's own version. */
+export const SERVICE_DIR = join(ROOT, 'platform', 'device-service');
 
 export type Role = 'main' | 'recovery';
 
@@ -19,7 +23,7 @@ export interface Ctx {
   startedAt: number;
 }
 
-/** Project root: the folder that holds platform/. */
-export const ROOT = resolve(import.meta.dirname, '..', '..');
+/** Project root: the folder that holds platform/ (also when the compiled service runs). */
+export { ROOT };
 
 export const dataPath = (ctx: Ctx, ...parts: string[]) => join(ctx.dataDir, ...parts);

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, rmSync, statfsSync, statSync } from 'node:fs';
 import { freemem, totalmem, uptime, networkInterfaces, hostname } from 'node:os';
 import { join } from 'node:path';
-import type { Ctx } from './context.ts';
+import { SERVICE_DIR, type Ctx } from './context.ts';
 import { calendarFile, installedCalendarPath } from './calendar-file.ts';
 import { loadCore } from './core-bridge.ts';
 import { writeFileAtomic } from './files.ts';
@@ -150,7 +150,7 @@ function boxModel(): string {
 /** The clock is known wrong when it stands before this installation was made (a box without a battery clock). */
 function clockWrong(): boolean {
   try {
-    return Date.now() < statSync(join(import.meta.dirname, 'VERSION')).mtimeMs - 86_400_000;
+    return Date.now() < statSync(join(SERVICE_DIR, 'VERSION')).mtimeMs - 86_400_000;
   } catch {
     return new Date().getFullYear() < 2025;
   }

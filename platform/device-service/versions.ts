@@ -1,7 +1,7 @@
 // Installed versions as the screens and the update check see them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Ctx } from './context.ts';
+import { SERVICE_DIR, type Ctx } from './context.ts';
 import { readState, type Kind } from './updates-state.ts';
 
 /** Reported for a package whose version was forgotten, so any announced version differs. */
@@ -20,7 +20,7 @@ function readVersionFile(file: string): string | undefined {
 
 export function shippedVersion(ctx: Ctx, kind: Kind): string {
   if (kind === 'client') return readVersionFile(join(ctx.dist, 'version.txt')) ?? RELEASE_CLIENT_VERSION;
-  return readVersionFile(join(import.meta.dirname, 'VERSION')) ?? '1.0';
+  return readVersionFile(join(SERVICE_DIR, 'VERSION')) ?? '1.0';
 }
 
 export function installedVersion(ctx: Ctx, kind: Kind): string {

@@ -2,7 +2,8 @@
 // outside it (absolute or ".." names), symbolic links and special files.
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
-import yauzl from 'yauzl';
+// Loaded with the first archive: an idle service does not carry the zip reader.
+import type yauzl from 'yauzl';
 
 export interface UnzipOptions {
   maxEntries?: number;
@@ -38,8 +39,9 @@ function isSymlinkOrSpecial(entry: yauzl.Entry): boolean {
 export async function unzipInto(zip: Buffer, dest: string, opts: UnzipOptions = {}): Promise<string[]> {
   const maxEntries = opts.maxEntries ?? 20_000;
   const maxTotal = opts.maxTotalBytes ?? 1024 * 1024 * 1024;
+  const reader = (await import('yauzl')).default;
   const zf = await new Promise<yauzl.ZipFile>((ok, fail) =>
-    yauzl.fromBuffer(zip, { lazyEntries: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: false }, (err, z) => (err || !z ? fail(err ?? new Error('not a zip')) : ok(z))),
+    reader.fromBuffer(zip, { lazyEntries: true, decodeStrings: true, validateEntrySizes: true, strictFileNames: false }, (err, z) => (err || !z ? fail(err ?? new Error('not a zip')) : ok(z))),
   );
   const entries: yauzl.Entry[] = [];
   await new Promise<void>((ok, fail) => {

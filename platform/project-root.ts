@@ -1,0 +1,14 @@
+// The project folder (the one with package.json), found from where this code
+// runs: the TypeScript sources under platform/, or the compiled service under
+// dist-service/.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+export function findRoot(from: string): string {
+  for (let d = from; ; d = dirname(d)) {
+    if (existsSync(join(d, 'package.json'))) return d;
+    if (dirname(d) === d) return resolve(from, '..', '..');
+  }
+}
+
+export const ROOT = findRoot(import.meta.dirname);

@@ -1,0 +1,100 @@
+// `npm run build:service`: the device service and the cloud stand-in's server
+// as plain JavaScript in dist-service/, so a box runs them with node alone
+// (no TypeScript loader in memory). Parts loaded on first use (the prayer-time
+// core, the calendar maker, the places, the cloud client) stay separate chunks.
+import { build } from 'esbuild';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..');
+export const SERVICE_OUT = join(ROOT, 'dist-service');
+const STAMP = join(SERVICE_OUT, '.built');
+
+/** Entry points: output name → source (the test starters read the same list). */
+export const SERVICE_ENTRIES = JSON.parse(readFileSync(join(import.meta.dirname, 'service-entries.json'), 'utf8'));
+
+// CommonJS packages are loaded with require(): importing them as ES modules makes Node scan them with
+// its CommonJS lexer, which keeps several MB resident for the life of the process.
+const REQUIRED_PACKAGES = ['ws', 'yauzl', 'better-sqlite3'];
+
+const requireHere = createRequire(join(ROOT, 'package.json'));
+
+const requirePackages = {
+  name: 'require-packages',
+  setup(b) {
+    const filter = new RegExp(`^(${REQUIRED_PACKAGES.join('|')})$`);
+    b.onResolve({ filter }, (a) => ({ path: a.path, namespace: 'required-package' }));
+    b.onLoad({ filter: /.*/, namespace: 'required-package' }, (a) => {
+      // The names the package exports, read from the package itself at build time. A package that
+      // cannot load here (a native module not compiled on a box) is used through its default export only.
+      let names = [];
+      try {
+        names = Object.keys(requireHere(a.path)).filter((n) => /^[A-Za-z_$][\w$]*$/.test(n) && n !== 'default');
+      } catch {}
+      return {
+        contents: [
+          "import { createRequire } from 'node:module';",
+          `const m = createRequire(import.meta.url)(${JSON.stringify(a.path)});`,
+          'export default m;',
+          names.length ? `export const { ${names.join(', ')} } = m;` : '',
+        ].join('\n'),
+        loader: 'js',
+      };
+    });
+  },
+};
+
+// Folders whose sources end up in the compiled service.
+const SOURCES = ['platform', 'core', 'lib'];
+
+function newestSource() {
+  let newest = statSync(join(ROOT, 'package-lock.json')).mtimeMs;
+  const walk = (d) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(p).mtimeMs);
+    }
+  };
+  for (const s of SOURCES) if (existsSync(join(ROOT, s))) walk(join(ROOT, s));
+  return newest;
+}
+
+/** True when dist-service/ is missing or older than a source. */
+export function serviceBuildStale() {
+  return !existsSync(STAMP) || statSync(STAMP).mtimeMs < newestSource();
+}
+
+export async function buildService() {
+  rmSync(SERVICE_OUT, { recursive: true, force: true });
+  await build({
+    absWorkingDir: ROOT,
+    entryPoints: SERVICE_ENTRIES,
+    outdir: SERVICE_OUT,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    // Packages stay in node_modules (better-sqlite3 is native; the cities list is loaded on demand).
+    packages: 'external',
+    chunkNames: 'chunks/[name]-[hash]',
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+    plugins: [requirePackages],
+  });
+  writeFileSync(STAMP, new Date().toISOString());
+}
+
+/** Builds when stale (or always with `force`). */
+export async function ensureServiceBuild(force = false) {
+  if (force || serviceBuildStale()) await buildService();
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  const t0 = Date.now();
+  await buildService();
+  console.log(`dist-service/ built in ${Date.now() - t0} ms`);
+}
