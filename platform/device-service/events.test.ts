@@ -27,6 +27,24 @@ describe('event log', () => {
     }
   });
 
+  it('gives events oldest first when the other process wrote a later one first', () => {
+    const d = tempDir();
+    try {
+      const log = new EventLog(d.path);
+      const line = (at: string, message: string) => JSON.stringify({ at, level: 'I', tag: 'service', message }) + '\n';
+      appendFileSync(log.file, line('2026-03-05T09:00:00.294Z', 'recovery service started'));
+      appendFileSync(log.file, line('2026-03-05T09:00:00.280Z', 'main service started'));
+      appendFileSync(log.file, line('2026-03-05T09:00:01.000Z', 'main service started'));
+      expect(log.folded().map((e) => [e.at.slice(17), e.message, e.repeats])).toEqual([
+        ['00.280Z', 'main service started', 0],
+        ['00.294Z', 'recovery service started', 0],
+        ['01.000Z', 'main service started', 0],
+      ]);
+    } finally {
+      d.remove();
+    }
+  });
+
   it('keeps the file bounded', () => {
     const d = tempDir();
     try {

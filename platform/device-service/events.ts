@@ -74,7 +74,9 @@ export class EventLog {
   /** Oldest first; a run of identical events becomes one with a repeat count. */
   folded(limit = 200): FoldedEvent[] {
     const out: FoldedEvent[] = [];
-    for (const e of this.all()) {
+    // Both processes append to the file: one may write an event stamped a moment before the other's.
+    const byTime = this.all().sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+    for (const e of byTime) {
       const last = out[out.length - 1];
       if (last && last.level === e.level && last.tag === e.tag && last.message === e.message) {
         last.repeats++;
