@@ -1,10 +1,9 @@
 // Helpers for tests that run our real services as child processes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import SERVICE_ENTRIES from '../scripts/service-entries.json';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -52,6 +51,9 @@ export async function waitForHttp(url: string, ms = 30_000, headers: Record<stri
 }
 
 export type ServiceForm = 'loader' | 'compiled';
+
+/** Compiled outputs of dist-service/ by name → their source (the list the build reads). */
+export const SERVICE_ENTRIES: Record<string, string> = JSON.parse(readFileSync(join(ROOT, 'scripts', 'service-entries.json'), 'utf8'));
 
 /**
  * How services are started: the TypeScript sources through the tsx loader, or the compiled JavaScript
