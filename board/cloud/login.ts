@@ -7,8 +7,10 @@ import { t } from '../multilang.ts';
 import { openSupportConsole } from '../failure.ts';
 import { reloadPage } from '../page.ts';
 import { arm, cancel } from '../timers.ts';
-import { CLOUD_ANSWER_MS, cloudClient, describeError, within } from './link.ts';
-import { loginFileName, padLoginNumber, parseLoginData } from './loginData.ts';
+import { logError } from '../../lib/errorlog.ts';
+import type { CloudError } from '../../platform/cloud-client/index.ts';
+import { CLOUD_ANSWER_MS, cloudClient, describeError, installation, within } from './link.ts';
+import { loginFileName, padLoginNumber, parseLoginData, readCredentials } from './loginData.ts';
 import { hasCredentials, onlineProcess, registerNetworkListeners, setCredentials } from './online.ts';
 import { syncEntireDatabase } from './sync.ts';
 
@@ -25,7 +27,13 @@ export function readLoginData(): void {
 
 async function readLoginDataAsync(): Promise<void> {
   const kept = await tryDevice('/readLoginData');
-  if (kept !== undefined) setCredentials(parseLoginData(kept));
+  if (kept !== undefined) {
+    const scrambled = parseLoginData(kept);
+    const inst = await installation();
+    // A file that does not descramble with this installation's key is as good as none: log in again.
+    if (readCredentials(scrambled, inst.scramblerKey, inst.mailDomain)) setCredentials(scrambled);
+    else logError('readLoginData: the kept credentials do not descramble with this installation\'s key');
+  }
   if (!hasCredentials()) {
     hooks.openLoginDialog?.();
     arm('cloud.supportConsole', () => void openSupportConsole(), SUPPORT_CONSOLE_AFTER_MS);
@@ -75,7 +83,8 @@ export async function downloadLoginData(view: LoginView): Promise<void> {
     const client = await cloudClient();
     link = await within(client.fileUrl(name), CLOUD_ANSWER_MS, 'credentials link');
   } catch (e) {
-    console.info(`downloadLoginData: no credentials file: ${describeError(e)}`);
+    // The code only: the message names the object, secure code included.
+    console.info(`downloadLoginData: no credentials file (${(e as CloudError).code ?? 'error'})`);
     return showError(view, t('LoginError'));
   }
   try {

@@ -5,7 +5,7 @@ import { assetUrl } from '../../lib/assets.ts';
 import { openDialog, type DialogHandle } from '../../lib/dialog.ts';
 import { attachKeyboard } from '../../lib/keyboard.ts';
 import { openSupportConsole } from '../failure.ts';
-import { hooks, type BoardHooks } from '../hooks.ts';
+import { hooks } from '../hooks.ts';
 import { LANGS, switchSystemLanguage, t, type Lang } from '../multilang.ts';
 import { state } from '../state.ts';
 import { downloadLoginData, type LoginView } from './login.ts';
@@ -75,7 +75,7 @@ export function openLoginDialog(): void {
   icons.className = 'login-icons';
   const wifi = button('login-icon login-wifi', '', 'Wi-Fi');
   wifi.append(icon(WIFI));
-  wifi.addEventListener('click', () => (hooks as BoardHooks & { openWifiDialog?: () => void }).openWifiDialog?.());
+  wifi.addEventListener('click', () => hooks.openWifiDialog?.());
   const support = button('login-icon login-support', '', 'Support');
   support.append(icon(SUPPORT));
   support.addEventListener('click', () => void openSupportConsole());

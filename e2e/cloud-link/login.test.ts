@@ -1,6 +1,8 @@
 // Linking a fresh box with its login number and secure code, against the real cloud stand-in and
 // the real device service.
 import { expect, test, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { freePort } from '../../testing/harness.ts';
 import { boardLoaded, countLoads, openWithRecord, pausedClock } from '../board/fixture.ts';
 import { consoleLines, record, SETTINGS, signIns, startBox, demoCloudForFile, type Box } from './fixture.ts';
@@ -133,4 +135,12 @@ test('without credentials the dialog cannot be dismissed, and the support consol
   await page.clock.runFor(200);
   await expect.poll(() => new URL(page.url()).pathname).toBe('/support/');
   expect(new URL(page.url()).port).toBe(String(box.recovery.port));
+});
+
+test('kept credentials that do not descramble count as none: the login dialog opens', async ({ page }) => {
+  writeFileSync(join(box.main.dataDir, 'credentials.txt'), `${'zz'.repeat(5)}:::::4a4b\n`, { mode: 0o600 });
+  const lines = consoleLines(page);
+  await openFresh(page);
+  expect(lines).toContain("readLoginData: the kept credentials do not descramble with this installation's key");
+  expect(signIns(lines)).toBe(0);
 });

@@ -1,5 +1,5 @@
 // The online process against the real cloud stand-in and the real device service.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { versionKey } from '../../core/index.ts';
 import { boardLoaded, openWithRecord, pausedClock, stored } from '../board/fixture.ts';
 import { consoleLines, DEMO, signIns, startBox, startDemoCloud, type Box, type Demo } from './fixture.ts';
@@ -15,6 +15,8 @@ test.afterAll(async () => {
   await box?.stop();
   await demo?.cloud.stop();
 });
+
+const widgetsQueue = (page: Page) => page.evaluate(() => (window as any).velmoraBoard.state.widgetsQueue as string[]);
 
 const DATE_TIME = /^\d{2}-\d{2}-\d{4} \^ \d{2}:\d{2}:\d{2}$/;
 
@@ -78,6 +80,8 @@ test('each network drop and return runs the online process once, 10 s after the 
   for (let round = 1; round <= 3; round++) {
     await context.setOffline(true);
     await expect(page.locator('#wlan')).toHaveClass(/wlan-disconnected/);
+    // The weather needs the network: out of the rotation until the next online process.
+    expect(await widgetsQueue(page)).toEqual(['charity', 'toAdhanTime']);
     await context.setOffline(false);
     await page.clock.runFor(9_000);
     await page.waitForTimeout(500);
@@ -85,6 +89,7 @@ test('each network drop and return runs the online process once, 10 s after the 
     await page.clock.runFor(1_100);
     await expect.poll(() => signIns(lines)).toBe(round + 1);
     await expect(page.locator('#wlan')).toHaveClass(/wlan-connected/);
+    expect(await widgetsQueue(page)).toEqual(['charity', 'toAdhanTime', 'weather']);
   }
   await page.clock.runFor(30_000);
   await page.waitForTimeout(500);
