@@ -1,6 +1,8 @@
 // Settings between the box and the cloud: the whole-record pull, the centrally managed keys and
 // the Hijri correction, the writes of the whole record, and the push of a record saved offline.
 import { checkInternet } from '../../lib/connectivity.ts';
+import { logError } from '../../lib/errorlog.ts';
+import { CloudError } from '../../platform/cloud-client/index.ts';
 import { storeGet } from '../../lib/store.ts';
 import { notify } from '../../lib/toast.ts';
 import { Settings } from '../applySettings.ts';
@@ -69,6 +71,13 @@ export async function pushUnsent(s: CloudSession): Promise<boolean> {
   try {
     await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'unsent settings push');
   } catch (e) {
+    if (e instanceof CloudError && e.code !== 'closed') {
+      // The cloud answered and refused the record (a key it cannot hold): it never goes up as it is,
+      // and keeping the mark would stop every pull and central sync of this box for good.
+      logError(`Cloud: the cloud refused the settings saved offline (${e.code}); the cloud copy stays as it was`);
+      clearUnsent();
+      return true;
+    }
     console.error(`Cloud: the settings saved offline could not be sent, the local record stays: ${describeError(e)}`);
     return false;
   }

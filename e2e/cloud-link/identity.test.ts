@@ -91,3 +91,23 @@ test('a language switch made while the cloud is out of reach survives the next o
     await box.stop();
   }
 });
+
+test('a record saved offline that the cloud refuses is dropped from the queue: the central sync still runs', async ({ page }) => {
+  const box = await startBox(file.demo, { linked: true });
+  try {
+    await file.demo.admin.set(SETTINGS, record({ settingsPin: 999 }));
+    // Saved offline with a key the cloud cannot hold ("." is not allowed in a key).
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('unsentSeeded')) return;
+      sessionStorage.setItem('unsentSeeded', '1');
+      localStorage.setItem('KORVELunsent', String(Date.now()));
+    });
+    const lines = await open(page, box, DEMO, { ...record({ masjid: 'مسجد الحي' }), 'odd.key': 1 });
+    await expect.poll(async () => (await storedRecord(page)).settingsPin).toBe(999);
+    expect(await page.evaluate(() => localStorage.getItem('KORVELunsent'))).toBeNull();
+    expect(lines.some((l) => l.includes('the cloud refused the settings saved offline (invalid-key)'))).toBe(true);
+    expect((await file.demo.admin.get(`${SETTINGS}/masjid`))).toBe('اسم المسجد');
+  } finally {
+    await box.stop();
+  }
+});
