@@ -21,7 +21,9 @@ export interface Demo {
 
 export async function startDemoCloud(): Promise<Demo> {
   const cloud = await startCloud();
-  const seeded = await cloud.cli(['seed-demo']);
+  // The CLI gives up when it cannot connect within its time; a machine under load may need another go.
+  let seeded = await cloud.cli(['seed-demo']);
+  for (let again = 0; again < 2 && seeded.code !== 0 && seeded.err.includes('cannot reach the cloud'); again++) seeded = await cloud.cli(['seed-demo']);
   const code = /secure code (\S+)/.exec(seeded.out)?.[1];
   if (seeded.code !== 0 || !code) throw new Error(`seed-demo failed: ${seeded.out}${seeded.err}`);
   return { cloud, admin: await cloud.admin(), code };
