@@ -7,6 +7,7 @@ import './cloud/index.ts';
 import './remote/index.ts';
 import './widgets/index.ts';
 import './panels/index.ts';
+import './backgrounds/index.ts';
 
 export {};
 import './panel/index.ts';

@@ -28,6 +28,7 @@ import { runSequence, type StartStep } from './sequence.ts';
 import { initVirtualKeyboard } from './panel/index.ts';
 import { fixWLAN, hideMouse, showDeviceTemp } from './device/index.ts';
 import { alternateWidgets, generateMarquee, generateQRCode } from './widgets/index.ts';
+import { setBackground } from './backgrounds/index.ts';
 
 export type { StartStep };
 
@@ -43,6 +44,7 @@ export const startSequence: StartStep[] = [
   { name: 'alternate12H', run: alternate12H },
   { name: 'initVirtualKeyboard', run: initVirtualKeyboard },
   { name: 'checkPageState', run: checkPageState },
+  { name: 'setBackground', run: setBackground },
   { name: 'generateMarquee', run: generateMarquee },
   { name: 'showDeviceTemp', run: () => void showDeviceTemp() },
   { name: 'fixWLAN', run: () => void fixWLAN() },
