@@ -45,7 +45,7 @@ function refused(what: string, why: string): void {
 }
 
 function loginDialogShown(): boolean {
-  return document.querySelector('dialog[open].login-dialog, dialog[open]#loginDialog') !== null;
+  return document.querySelector('dialog[open].login-dialog') !== null;
 }
 
 /** Reads the calendar list, fills the chooser and opens it. Answers whether it opened. */
@@ -64,7 +64,10 @@ export async function listCalendars(opts: { fromPanel?: boolean } = {}): Promise
     return false;
   }
   if (fillList(list as CalendarList) === 0) return false;
-  if (loginDialogShown()) return false;
+  if (loginDialogShown()) {
+    console.info('listCalendars: the login dialog is on screen; the chooser opens at a later start');
+    return false;
+  }
   fromPanel = opts.fromPanel === true;
   openChooser(ACTIONS);
   return true;

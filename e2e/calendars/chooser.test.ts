@@ -3,7 +3,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { boardLoaded, countLoads, events } from '../board/fixture.ts';
+import { boardLoaded, countLoads, events, openWithRecord, pausedClock } from '../board/fixture.ts';
+import { consoleLines } from '../cloud-link/fixture.ts';
 import { boxOf, DEMO, record, SETTINGS, signedIn, signInsOf, startBox, startDemoCloud, type Box, type Demo } from '../remote/fixture.ts';
 
 let demo: Demo;
@@ -189,4 +190,30 @@ test('a recorded calendar the device service refuses is not recorded again, pull
   expect(installed(box)).toBe(false);
   expect(lines.some((l) => l.includes('replaces the local one'))).toBe(false);
   await expect(chooser(page)).toHaveCount(0);
+});
+
+test('a box that has just logged in does not open the chooser over the login dialog; after its reload it does', async ({ page }) => {
+  const box = await startBox(demo);
+  boxes.push(box);
+  const loads = countLoads(page);
+  const lines = consoleLines(page);
+  await pausedClock(page);
+  await openWithRecord(page, box.board);
+  await boardLoaded(page);
+  await page.clock.runFor(3100);
+  await expect(page.locator('dialog.login-dialog')).toBeVisible();
+  await page.locator('#loginCodeID').fill('1');
+  await page.locator('#loginCodeSecure').fill(demo.code);
+  await page.locator('#loginButton').click();
+  await expect(page.locator('dialog.login-dialog')).toHaveClass(/login-ok/);
+  await page.clock.runFor(5000);
+  await expect.poll(() => signInsOf(lines, DEMO)).toBe(1);
+  await expect.poll(() => lines.some((l) => l.startsWith('listCalendars: the login dialog is on screen'))).toBe(true);
+  await expect(chooser(page)).toHaveCount(0);
+  await page.clock.runFor(55_000);
+  await expect.poll(() => loads.count).toBe(2);
+  await boardLoaded(page);
+  await page.clock.runFor(3100);
+  await expect(chooser(page)).toBeVisible();
+  await expect(page.locator('dialog.login-dialog')).toHaveCount(0);
 });
