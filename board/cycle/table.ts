@@ -173,10 +173,11 @@ export function to12hRow(row: readonly string[]): string[] {
 export function paintAdhanBoard(adhanRow: readonly (string | undefined)[], iqamaRow: readonly (string | undefined)[]): void {
   SLOTS.forEach((slot, pos) => {
     const c = cells[pos];
-    c.adhan.classList.add('timeFade');
-    c.iqama.classList.add('timeFade');
-    paintTime(c.adhan, adhanRow[slot]);
-    paintTime(c.iqama, iqamaRow[slot]);
+    // Only a text that changes fades in again (12:35 reads the same in both forms).
+    for (const [el, value] of [[c.adhan, adhanRow[slot]], [c.iqama, iqamaRow[slot]]] as const) {
+      if (typeof value === 'string' && value !== '' && el.textContent !== value) el.classList.add('timeFade');
+      paintTime(el, value);
+    }
   });
   arm('paintAdhanBoard.fade', () => {
     for (const c of cells) {

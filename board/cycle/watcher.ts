@@ -26,6 +26,28 @@ export function highlightedSlot(): number | undefined {
   return pos < 0 ? undefined : SLOTS[pos];
 }
 
+/** The slot whose cell last began to wave: the waves start again only when the highlight moves. */
+let wavedSlot: number | undefined;
+
+function wave(cell: HTMLElement, times: number): void {
+  cell.style.setProperty('--waves', String(times));
+  cell.classList.remove('wave');
+  // A new run starts only once the class is seen removed.
+  void cell.offsetWidth;
+  cell.classList.add('wave');
+}
+
+function stopWave(): void {
+  wavedSlot = undefined;
+  cancel('nextAdhanWave');
+}
+
+// A cell that has finished waving drops the class, and with it its compositor layer.
+for (const c of PRAYER_CELLS)
+  c.addEventListener('animationend', (e) => {
+    if (e.animationName === 'cycleWave') c.classList.remove('wave');
+  });
+
 export function guessNextPrayer(): void {
   cancel('nextAdhanTimeout');
   const p = state.todayPrayers;
@@ -42,12 +64,22 @@ export function guessNextPrayer(): void {
   const isha = toMinutes(p[IDX.ISHA]);
   const nowMinutes = now.getHours() * 60 + now.getMinutes();
   // An Isha at the current minute has come: the day's cycle is over.
-  if (isha === undefined || isha <= nowMinutes) return;
+  if (isha === undefined || isha <= nowMinutes) return stopWave();
 
   const slot = nextAdhanIndex(p, state.currentTime);
-  if (slot === undefined) return;
-  cellOf(slot)?.classList.add('nextAdhan');
+  if (slot === undefined) return stopWave();
+  const cell = cellOf(slot);
+  cell?.classList.add('nextAdhan');
   state.nextAdhan = p[slot];
+  if (cell && slot !== wavedSlot) {
+    // The highlight moved: a few waves now, then one every two minutes.
+    wavedSlot = slot;
+    wave(cell, 3);
+    arm('nextAdhanWave', () => {
+      const c = cellOf(slot);
+      if (c?.classList.contains('nextAdhan')) wave(c, 1);
+    }, 120_000, { repeat: true });
+  }
 
   const at = toMinutes(p[slot]) as number;
   const start = adhanStart(Math.floor(at / 60), at % 60, {

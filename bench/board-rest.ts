@@ -1,0 +1,291 @@
+// What the board costs while it shows one phase in real time, measured where the cost is spent:
+// each subject runs in a Chromium of its own beside a bare page that updates one clock text once a
+// second, in the same real-time windows, and every process of both browsers is counted (main thread,
+// renderer, GPU process, the whole browser), with the frames drawn from a short trace.
+//
+//   npx tsx bench/board-rest.ts [--window-s 60] [--only waiting,countdown,…]   (VELMORA_DIST or dist/)
+import { chromium, type Browser, type BrowserServer, type CDPSession, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { calendar, prefs, settings, writeCalendar } from '../e2e/cycle/helpers.ts';
+import { findChromium } from '../testing/chromium.ts';
+import { startDeviceService } from '../testing/device-service.ts';
+
+process.env.TZ = 'Africa/Tunis';
+const argv = process.argv.slice(2);
+const opt = (name: string) => {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 ? argv[i + 1] : undefined;
+};
+const WINDOW_MS = Number(opt('window-s') ?? 60) * 1000;
+const WINDOWS = 2;
+const TRACE_MS = 10_000;
+const SETTLE_MS = 15_000;
+const only = opt('only')?.split(',');
+const DAY = '2026-04-22';
+const at = (hms: string) => new Date(`${DAY}T${hms}`).getTime();
+const TICK_MS = 1000 / 100; // clock ticks of /proc/<pid>/stat (USER_HZ)
+
+// ---- processes of one browser -----------------------------------------------------------------
+
+interface ProcTimes {
+  renderer: number;
+  gpu: number;
+  other: number;
+}
+
+function children(): Map<number, number[]> {
+  const kids = new Map<number, number[]>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kids;
+}
+
+/** CPU time (ms) of every process of the browser started as `root`, by kind. */
+function cpuOf(root: number): ProcTimes {
+  const kids = children();
+  const out: ProcTimes = { renderer: 0, gpu: 0, other: 0 };
+  const walk = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ms = (Number(f[11]) + Number(f[12])) * TICK_MS;
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (cmd.includes('--type=renderer')) out.renderer += ms;
+      else if (cmd.includes('--type=gpu-process')) out.gpu += ms;
+      else out.other += ms;
+    } catch {
+      // gone meanwhile
+    }
+    for (const k of kids.get(pid) ?? []) walk(k);
+  };
+  walk(root);
+  return out;
+}
+
+// ---- subjects -----------------------------------------------------------------------------------
+
+interface Subject {
+  name: string;
+  what: string;
+  /** Opens the page and brings it to the phase measured; the clock then runs in real time. */
+  open: (page: Page, url: string) => Promise<void>;
+}
+
+const BARE = `<!doctype html><html><body style="margin:0;background:#0b1320;color:#fff;font:196px serif">
+<div id="time" style="width:1000px;height:200px;contain:strict;text-align:center">00:00:00</div>
+<script>
+  const el = document.getElementById('time');
+  const two = (n) => String(n).padStart(2, '0');
+  function tick() {
+    const d = new Date();
+    el.textContent = two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds());
+    setTimeout(tick, 1000 - d.getMilliseconds());
+  }
+  tick();
+</script></body></html>`;
+
+async function board(page: Page, url: string, record: Record<string, unknown>, from: string): Promise<void> {
+  await page.addInitScript((text) => localStorage.setItem('KORVEL', text), JSON.stringify(record));
+  await page.clock.install({ time: at(from) });
+  await page.clock.pauseAt(at(from));
+  await page.goto(`${url}/board/`);
+  await page.waitForFunction(() => ((window as any).velmoraBoard?.state.Korvel.length ?? 0) > 0, undefined, { polling: 50 });
+  // Splash, start sequence and the settled look of the waiting board.
+  await page.clock.runFor(20_000);
+}
+
+const visible = (page: Page, sel: string) =>
+  page.evaluate((s) => {
+    const el = document.querySelector(s) as HTMLElement | null;
+    return !!el && !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none' && el.getClientRects().length > 0;
+  }, sel);
+
+/** Runs simulated time in small steps until `done` holds (at most `maxMs`). */
+async function runUntil(page: Page, done: () => Promise<boolean>, maxMs: number): Promise<void> {
+  for (let t = 0; t < maxMs; t += 5000) {
+    if (await done()) return;
+    await page.clock.runFor(5000);
+  }
+  throw new Error('the phase did not come');
+}
+
+const defaults = settings({ deviceType: 'Pi' });
+const SUBJECTS: Subject[] = [
+  {
+    name: 'waiting',
+    what: 'waiting for Dhuhr, default settings',
+    open: (p, u) => board(p, u, defaults, '09:00:00'),
+  },
+  {
+    name: 'waiting-no-widgets',
+    what: 'waiting, no widgets (no rotation)',
+    open: (p, u) => board(p, u, settings({ deviceType: 'Pi', widgetsList: [] }), '09:00:00'),
+  },
+  {
+    name: 'waiting-bg-zoom',
+    what: 'waiting, background zoom on',
+    open: (p, u) => board(p, u, settings({ deviceType: 'Pi', preferencesList: prefs(['bgAnimation']) }), '09:00:00'),
+  },
+  {
+    name: 'countdown',
+    what: 'countdown to the adhan',
+    open: async (p, u) => {
+      await board(p, u, defaults, '12:29:30');
+      await runUntil(p, () => visible(p, '#timeToAdhan'), 60_000);
+    },
+  },
+  {
+    name: 'iqama',
+    what: 'iqama countdown',
+    open: async (p, u) => {
+      await board(p, u, defaults, '12:34:00');
+      await runUntil(p, () => visible(p, '#countDown'), 15 * 60_000);
+      await p.clock.runFor(30_000);
+    },
+  },
+  {
+    name: 'salat',
+    what: 'salat screen',
+    open: async (p, u) => {
+      await board(p, u, defaults, '12:34:00');
+      await runUntil(p, () => visible(p, '#countDown'), 15 * 60_000);
+      await runUntil(p, async () => !(await visible(p, '#countDown')), 20 * 60_000);
+      await p.clock.runFor(10_000);
+    },
+  },
+  {
+    name: 'adhkar',
+    what: 'remembrances after the salat',
+    open: async (p, u) => {
+      await board(p, u, defaults, '12:34:00');
+      await runUntil(p, () => visible(p, '#adhkarSalat'), 45 * 60_000);
+      await p.clock.runFor(5_000);
+    },
+  },
+  {
+    name: 'safemode',
+    what: 'safe-mode board, waiting',
+    open: async (p, u) => {
+      await p.clock.install({ time: at('09:00:00') });
+      await p.clock.pauseAt(at('09:00:00'));
+      await p.goto(`${u}/safemode/`);
+      await p.clock.runFor(20_000);
+    },
+  },
+];
+
+// ---- measuring ----------------------------------------------------------------------------------
+
+interface Running {
+  server: BrowserServer;
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function launch(): Promise<Running> {
+  const server = await chromium.launchServer({
+    executablePath: findChromium(),
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const browser = await chromium.connect(server.wsEndpoint());
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { server, browser, page, cdp };
+}
+
+interface Figures {
+  mainMs: number;
+  rendererMs: number;
+  gpuMs: number;
+  wholeMs: number;
+  frames: number;
+}
+
+/** Main-thread task time (ms) of the page since its metrics were enabled. */
+async function taskMs(r: Running): Promise<number> {
+  const { metrics } = await r.cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function frames(r: Running): Promise<number> {
+  await r.browser.startTracing(r.page, { categories: ['disabled-by-default-devtools.timeline.frame', 'devtools.timeline'] });
+  await new Promise((ok) => setTimeout(ok, TRACE_MS));
+  const buf = await r.browser.stopTracing();
+  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: Array<{ name: string }> }).traceEvents;
+  return events.filter((e) => e.name === 'DrawFrame').length;
+}
+
+/** Both browsers over the same real-time windows: CPU per real minute, then frames over 10 s. */
+async function measurePair(a: Running, b: Running): Promise<[Figures, Figures]> {
+  const pa = a.server.process().pid!;
+  const pb = b.server.process().pid!;
+  const sum: [Figures, Figures] = [
+    { mainMs: 0, rendererMs: 0, gpuMs: 0, wholeMs: 0, frames: 0 },
+    { mainMs: 0, rendererMs: 0, gpuMs: 0, wholeMs: 0, frames: 0 },
+  ];
+  for (let w = 0; w < WINDOWS; w++) {
+    const c0 = [cpuOf(pa), cpuOf(pb)];
+    const m0 = [await taskMs(a), await taskMs(b)];
+    const t0 = performance.now();
+    await new Promise((ok) => setTimeout(ok, WINDOW_MS));
+    const c1 = [cpuOf(pa), cpuOf(pb)];
+    const m1 = [await taskMs(a), await taskMs(b)];
+    const perMin = 60_000 / (performance.now() - t0);
+    for (const i of [0, 1]) {
+      const d = (k: keyof ProcTimes) => (c1[i]![k] - c0[i]![k]) * perMin;
+      sum[i]!.mainMs += ((m1[i]! - m0[i]!) * perMin) / WINDOWS;
+      sum[i]!.rendererMs += d('renderer') / WINDOWS;
+      sum[i]!.gpuMs += d('gpu') / WINDOWS;
+      sum[i]!.wholeMs += (d('renderer') + d('gpu') + d('other')) / WINDOWS;
+    }
+  }
+  const [fa, fb] = await Promise.all([frames(a), frames(b)]);
+  sum[0].frames = fa;
+  sum[1].frames = fb;
+  return sum;
+}
+
+const svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+writeCalendar(svc.dataDir, calendar());
+const rows: string[][] = [];
+try {
+  for (const s of SUBJECTS.filter((x) => !only || only.includes(x.name))) {
+    const subject = await launch();
+    const bare = await launch();
+    try {
+      await s.open(subject.page, svc.url);
+      await subject.page.clock.resume();
+      // What starts with the phase (the highlight's first waves, fades) settles before measuring.
+      await new Promise((ok) => setTimeout(ok, SETTLE_MS));
+      await bare.page.goto(`${svc.url}/board/calendar`);
+      await bare.page.setContent(BARE);
+      const [f, b] = await measurePair(subject, bare);
+      const cells = (x: Figures) => [x.mainMs, x.rendererMs, x.gpuMs, x.wholeMs].map((v) => v.toFixed(0)).concat(String(x.frames));
+      const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(1) + '×' : 'n/a');
+      rows.push([s.what, ...cells(f), ratio(f.wholeMs, b.wholeMs), ratio(f.gpuMs, b.gpuMs), `bare: ${cells(b).join(' / ')}`]);
+      console.log(`${s.name}: done`);
+    } finally {
+      for (const r of [subject, bare]) {
+        await r.browser.close().catch(() => {});
+        await r.server.close().catch(() => {});
+      }
+    }
+  }
+} finally {
+  await svc.stop();
+}
+const head = ['phase', 'main ms/min', 'renderer ms/min', 'GPU ms/min', 'browser ms/min', 'frames/10 s', 'browser vs bare', 'GPU vs bare', 'bare clock (same columns)'];
+console.log(`\nper real minute, ${WINDOWS} windows of ${WINDOW_MS / 1000} s; 1920x1080, headless Chromium; each phase beside its own bare clock page`);
+console.log('| ' + head.join(' | ') + ' |');
+console.log('|' + head.map(() => '---').join('|') + '|');
+for (const r of rows) console.log('| ' + r.join(' | ') + ' |');
