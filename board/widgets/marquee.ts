@@ -24,6 +24,9 @@ export function generateMarquee(): void {
   const track = document.createElement('span');
   track.className = 'marquee-track';
   track.style.animationDuration = `${MARQUEE_PASS_S}s`;
+  // A step a second: at this pace a smooth scroll would keep the compositor drawing 60 frames a
+  // second all day for a few pixels of motion.
+  track.style.animationTimingFunction = `steps(${MARQUEE_PASS_S})`;
   const texts = MARQUEE_LIST.slice(0, -1).map((s) => s + SEPARATOR).join('');
   track.append(texts, DEDICATION[0]);
   DEDICATION_NAMES.forEach((name, i) => {

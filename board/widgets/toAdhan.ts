@@ -37,6 +37,8 @@ function paint(): boolean {
     if (track) {
       track.textContent = text;
       track.style.animationDuration = '30s';
+      // Fast enough to be read only when smooth.
+      track.style.animationTimingFunction = 'linear';
       track.style.animationDelay = '0s';
     }
   }

@@ -15,7 +15,10 @@ test.afterAll(async () => svc?.stop());
 
 const DAY = '2026-04-22';
 
-/** Running animations of the page: the endless ones, and the wave of each cell with its run count. */
+/**
+ * Running animations of the page: the endless smooth ones (a stepped one, such as the marquee's step
+ * a second, draws only when it steps), and the wave of each cell with its run count.
+ */
 const animations = (page: Page) =>
   page.evaluate(() => {
     const running = document.getAnimations().filter((a) => a.playState === 'running');
@@ -24,7 +27,10 @@ const animations = (page: Page) =>
       return `${(a as CSSAnimation).animationName ?? 'transition'} on ${t?.id || t?.className || t?.tagName}`;
     };
     return {
-      endless: running.filter((a) => a.effect?.getComputedTiming().iterations === Infinity).map(name),
+      endless: running
+        .filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+        .filter((a) => !String((a.effect as KeyframeEffect).getKeyframes()[0]?.easing).startsWith('steps('))
+        .map(name),
       waves: running
         .filter((a) => (a as CSSAnimation).animationName === 'cycleWave')
         .map((a) => `${((a.effect as KeyframeEffect).target as Element).id} ×${a.effect!.getComputedTiming().iterations}`),
