@@ -36,8 +36,8 @@ export function confirmUpdateIfHealthy(): void {
     return;
   }
   attempts += 1;
-  if (checks) console.info(`Board not healthy yet (test ${attempts}) — times:${checks.times} marquee:${checks.marquee} core:${checks.core}`);
   if (attempts < CONFIRM_MAX_ATTEMPTS) {
+    if (checks) console.info(`Board not healthy yet (test ${attempts}) — times:${checks.times} marquee:${checks.marquee} core:${checks.core}`);
     arm(RETRY, confirmUpdateIfHealthy, CONFIRM_RETRY_MS);
     return;
   }
