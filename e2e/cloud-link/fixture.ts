@@ -44,9 +44,9 @@ export interface Box {
  */
 export async function startBox(
   demo: Demo,
-  o: { linked?: boolean | { number: string; code: string }; cloudUrl?: string; calendar?: string | false } = {},
+  o: { linked?: boolean | { number: string; code: string }; cloudUrl?: string; calendar?: string | false; env?: Record<string, string> } = {},
 ): Promise<Box> {
-  const env = { VELMORA_CLOUD_URL: o.cloudUrl ?? demo.cloud.url };
+  const env = { VELMORA_CLOUD_URL: o.cloudUrl ?? demo.cloud.url, ...o.env };
   const mainPort = await freePort();
   const recoveryPort = await freePort();
   const main = await startDeviceService({ role: 'main', port: mainPort, peerPort: recoveryPort, dist: DIST, env });
