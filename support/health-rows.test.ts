@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badCount, healthRows, type Diagnostics, type HealthRow } from './health-rows.ts';
+import { badCount, healthRows, restartLine, type Diagnostics, type HealthRow } from './health-rows.ts';
 import { diagnosticsLines, parseDiagnostics } from './diagnostics.ts';
 
 const healthy: Diagnostics = {
@@ -86,6 +86,17 @@ describe('health rows', () => {
   it('no audio verdict and no storage figure: neither row appears', () => {
     const rows = healthRows({ mainAlive: true, internet: true, diag: withDiag((d) => ((d.runtime!.selfTest = {}), (d.device = {}))) });
     expect(rows.some((r) => /SILENT|Storage/.test(r.label))).toBe(false);
+  });
+});
+
+describe('restarting the main service', () => {
+  it.each([
+    ['android', 'am start -n org.velmora.kiosk/.MainActivity'],
+    ['windows', 'schtasks /run /tn VelmoraServer'],
+    ['linux', 'sudo systemctl restart velmora-server || sudo reboot 0'],
+    ['unknown', 'sudo systemctl restart velmora-server || sudo reboot 0'],
+  ])('on %s: %s', (platform, line) => {
+    expect(restartLine(platform, 'org.velmora.kiosk/.MainActivity')).toBe(line);
   });
 });
 

@@ -108,3 +108,11 @@ export function healthRows({ mainAlive, internet, diag }: Probes): HealthRow[] {
 
 export const badCount = (rows: readonly HealthRow[]) => rows.filter((r) => r.state === 'bad').length;
 export const carries = (rows: readonly HealthRow[], action: ActionId) => rows.some((r) => r.repair?.action === action);
+
+/** The shell line that restarts the main service on each kind of host. */
+export function restartLine(platform: string, kioskComponent: string | undefined): string {
+  // On Android the main service is the kiosk app's foreground service: starting the app restarts it.
+  if (platform === 'android') return `am start -n ${kioskComponent ?? ''}`;
+  if (platform === 'windows') return 'schtasks /run /tn VelmoraServer';
+  return 'sudo systemctl restart velmora-server || sudo reboot 0';
+}

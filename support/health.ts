@@ -4,7 +4,7 @@ import { DeviceError } from '../lib/device.ts';
 import { storeSet } from '../lib/store.ts';
 import { fixWLAN, openScreen, runShell, syncTime } from './actions.ts';
 import { diagnosticsLines, parseDiagnostics } from './diagnostics.ts';
-import { badCount, carries, healthRows, type ActionId, type Diagnostics, type HealthRow } from './health-rows.ts';
+import { badCount, carries, healthRows, restartLine, type ActionId, type Diagnostics, type HealthRow } from './health-rows.ts';
 import { report, reportLines, why } from './log.ts';
 import { consoleState, wait } from './state.ts';
 import { configText, internetConnected, mainService, recovery } from './svc.ts';
@@ -100,14 +100,7 @@ export async function restartBoard(): Promise<boolean> {
 
 export async function restartServices(): Promise<boolean> {
   report('محاولة إعادة تشغيل الخادم / restarting the server…');
-  const platform = await hostPlatform();
-  const line =
-    platform === 'android'
-      ? `am start -n ${(await configText('kioskComponent')) ?? ''}`
-      : platform === 'windows'
-        ? 'schtasks /run /tn VelmoraServer'
-        : 'sudo systemctl restart velmora-server || sudo reboot 0';
-  return (await runShell(line)).ok;
+  return (await runShell(restartLine(await hostPlatform(), await configText('kioskComponent')))).ok;
 }
 
 /**

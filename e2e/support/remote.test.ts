@@ -101,7 +101,7 @@ test.describe('a box without credentials', () => {
   });
 });
 
-test('a box offline at load asks every minute; once connected it empties the log, shows its address and signs in', async ({ page }) => {
+test('a box offline at load asks every minute; once connected it empties the log, shows its address and signs in, or says the sign-in failed', async ({ page }) => {
   const port = await freePort();
   const box = await startBox({ cloudUrl: `http://127.0.0.1:${port}` });
   let later: CloudService | undefined;
@@ -111,20 +111,41 @@ test('a box offline at load asks every minute; once connected it empties the log
     await menu(page, '1').click();
     await expect(log(page).first()).toHaveText('[ ✖ ]  INTERNET / Not Connected');
     await expect(page.locator('#internetLine')).toHaveText('Internet ( No )');
+    // The cloud comes up without the fallback account yet.
     later = await startCloud({ port });
+    await page.clock.runFor(60_000);
+    await expect(page.locator('#internetLine')).toHaveText('Internet ( Yes )');
+    await expect(page.locator('#ipLine')).not.toHaveText('-');
+    await expect(log(page).first()).toHaveText('[ ✖ ] LOGIN / CRITICAL ERROR - CONTACT THE ADMIN !');
+    expect(await logTexts(page)).toEqual(['[ ✖ ] Login / Error, Logging in through backup credentials !', '[ ✖ ] LOGIN / CRITICAL ERROR - CONTACT THE ADMIN !']);
+    await expect(page.locator('#loginState')).toHaveText('Disconnected');
+
     const a = await later.admin();
     await a.createAccount({ email: formatMail('velmora-support', 'velmora.local'), password: 'support-dev-password', role: 'support' });
     a.close();
-    await page.clock.runFor(60_000);
-    await expect(page.locator('#internetLine')).toHaveText('Internet ( Yes )');
+    await menu(page, '2').click();
     await expect(page.locator('#loginState')).toHaveText(/^Velmora-\d{12}$/);
-    await expect(page.locator('#ipLine')).not.toHaveText('-');
-    const texts = await logTexts(page);
-    expect(texts[0]).toBe('[ ✖ ] Login / Error, Logging in through backup credentials !');
-    expect(texts).toHaveLength(3);
   } finally {
     await box.stop();
     await later?.stop();
+  }
+});
+
+test('kept credentials the cloud refuses fall back to the support account', async ({ page }) => {
+  const box = await startBox({ cloudUrl: cloud.url });
+  try {
+    await keepLogin(box, cloud, admin, 'Zitouna Tunis');
+    // The dashboard resets the account: the box's kept password no longer signs in.
+    await cloud.mosque('Zitouna Tunis');
+    await openConsole(page, box);
+    await supportNameOf(page);
+    await unlock(page, box);
+    expect((await logTexts(page)).slice(0, 2)).toEqual([
+      '[ ✖ ] Login / Error, Logging in through backup credentials !',
+      expect.stringMatching(/^\[ ✔ \] Login \/ Success, Logged in through backup credentials !\n\[ Velmora-\d{12} \]$/),
+    ]);
+  } finally {
+    await box.stop();
   }
 });
 
