@@ -10,9 +10,9 @@ import { cloudWriteSettings, syncCentralSettings, syncEntireDatabase } from './s
 hooks.cloudWriteSettings = cloudWriteSettings;
 hooks.syncWithCloud = () => void syncEntireDatabase();
 hooks.lastConnectedBookkeeping = () => void lastConnectedBookkeeping();
+hooks.openLoginDialog = openLoginDialog;
 
 onSignedIn('centralSettings', syncCentralSettings);
 
 R.syncButton.addEventListener('click', () => void syncEntireDatabase());
 
-hooks.openLoginDialog = openLoginDialog;

@@ -155,3 +155,13 @@ test('a cloud copy that is not a settings record is refused: the local record st
   }
   await expect(page.locator('body')).not.toHaveClass(/startFailed/);
 });
+
+test('a pull that finds no cloud record sends the box\'s record up through the control panel\'s save', async ({ page }) => {
+  const loads = countLoads(page);
+  await start(page);
+  await demo.admin.remove(SETTINGS);
+  await page.keyboard.press('K');
+  await expect.poll(async () => ((await demo.admin.get(SETTINGS)) as Record<string, unknown> | null)?.masjid).toBe('مسجد الحي');
+  await page.clock.runFor(3000);
+  await expect.poll(() => loads.count).toBe(2);
+});
