@@ -83,6 +83,7 @@ test('each network drop and return runs the online process once, 10 s after the 
     // The weather needs the network: out of the rotation until the next online process.
     expect(await widgetsQueue(page)).toEqual(['charity', 'toAdhanTime']);
     await context.setOffline(false);
+    await expect.poll(() => lines.filter((l) => l === 'Network up').length).toBe(round);
     await page.clock.runFor(9_000);
     await page.waitForTimeout(500);
     expect(signIns(lines)).toBe(round);

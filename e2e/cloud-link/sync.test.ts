@@ -36,8 +36,11 @@ async function start(page: Page, local = record({ masjid: 'مسجد الحي' })
 /** The network drops and returns; the online process runs again 10 s later. */
 async function nextOnlineStart(page: Page, context: BrowserContext, lines: string[]): Promise<void> {
   const before = signIns(lines);
+  const ups = lines.filter((l) => l === 'Network up').length;
   await context.setOffline(true);
   await context.setOffline(false);
+  // The event has reached the page (and armed its delay) before the page's time moves.
+  await expect.poll(() => lines.filter((l) => l === 'Network up').length).toBe(ups + 1);
   await page.clock.runFor(10_100);
   await expect.poll(() => signIns(lines)).toBe(before + 1);
 }
