@@ -130,7 +130,11 @@ export const hostHandlers = {
     return t === undefined ? text('error: no temperature sensor', 404) : text(String(t));
   },
   getScreenshot,
-  sendText: (q: Query, ctx: Ctx) => hostCall(ctx, () => ctx.host.sendText(q.need('text', { allowEmpty: true, max: 2000 }))),
+  sendText: (q: Query, ctx: Ctx) => {
+    // Checked before the host call, so a bad parameter is the caller's 400, not a failure of the box.
+    const typed = q.need('text', { allowEmpty: true, max: 2000 });
+    return hostCall(ctx, () => ctx.host.sendText(typed));
+  },
   sendKeys: (q: Query, ctx: Ctx) => {
     const keys = q.need('keys', { max: 500 });
     if (!/^[A-Za-z0-9_+ ]+$/.test(keys)) throw new HttpError(400, 'keys are key names (letters, digits, "_", "+") separated by spaces');
