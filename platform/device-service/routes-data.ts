@@ -190,7 +190,8 @@ async function downloadThis(q: Query, ctx: Ctx): Promise<Reply> {
   const target = downloadTarget(ctx, q.need('location', { max: 1024 }), url);
   const body = await fetchOr502(ctx, url, 'file', ctx.config.service.downloadMaxBytes);
   writeFileAtomic(target, body);
-  ctx.events.add('I', 'download', `saved ${url.host}${url.pathname} as ${target.slice(ctx.dataDir.length + 1)}`);
+  // The host only: a link's path or query may carry a secure code.
+  ctx.events.add('I', 'download', `saved a file from ${url.host} as ${target.slice(ctx.dataDir.length + 1)}`);
   return text('true');
 }
 
@@ -202,7 +203,7 @@ async function downloadZip(q: Query, ctx: Ctx): Promise<Reply> {
   const zip = await fetchOr502(ctx, url, 'archive', ctx.config.service.downloadMaxBytes);
   try {
     const files = await unzipInto(zip, dest, { maxTotalBytes: ctx.config.service.downloadMaxBytes * 4 });
-    ctx.events.add('I', 'download', `unpacked ${files.length} files into ${dest.slice(ctx.dataDir.length + 1)}`);
+    ctx.events.add('I', 'download', `unpacked ${files.length} files from ${url.host} into ${dest.slice(ctx.dataDir.length + 1)}`);
   } catch (e) {
     ctx.events.add('E', 'download', `archive refused: ${errText(e)}`);
     return text(`error: ${errText(e)}`, 422);

@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { freePort, tempDir } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { fakeDist, fixtureServer, rawRequest, type FixtureServer } from './test-fixtures.ts';
+import { fakeDist, fixtureServer, makeZip, rawRequest, type FixtureServer } from './test-fixtures.ts';
 
 const CREDS = '1a2b3c:::::4d5e6f';
 let main: DeviceService;
@@ -79,6 +79,19 @@ describe('redirects', () => {
 });
 
 describe('secrets in the event log', () => {
+  it.each([
+    ['/downloadThis', { location: 'shared/' }, 'file.txt'],
+    ['/downloadZip', { extLocation: 'unpacked' }, 'pack.zip'],
+  ])('names only the host of a %s link, whose path may carry a secure code', async (path, params, file) => {
+    const link = `/files/S3cretCode/${file}?t=SignaturePart`;
+    files.routes.set(`/files/S3cretCode/${file}`, file.endsWith('.zip') ? makeZip({ 'a.txt': 'a' }) : 'content');
+    const r = await main.call(path, { url: `${files.url}${link}`, ...params });
+    expect(r).toEqual({ status: 200, text: 'true' });
+    const log = readFileSync(join(data.path, 'events.jsonl'), 'utf8');
+    expect(log).toContain(new URL(files.url).host);
+    for (const secret of ['S3cretCode', 'SignaturePart']) expect(log).not.toContain(secret);
+  });
+
   it('leaves the link of a credentials file out of the log when the call fails', async () => {
     // A credentials file that cannot be replaced (here a folder in its place) makes the call fail inside.
     const dir = tempDir('velmora-safety-log-');
