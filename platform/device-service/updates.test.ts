@@ -2,7 +2,7 @@
 // confirmation, rollback and refusal, one install at a time, and a service
 // killed at any step still leaving one complete installation that runs.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { freePort, tempDir } from '../../testing/harness.ts';
@@ -279,6 +279,40 @@ describe('update life cycle', () => {
     expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) })).text).toBe('true: installing client 5.2');
     expect((await finish(svc)).last.phase).toBe('done');
     expect(await version(svc)).toBe('5.2');
+  });
+
+  // What a power cut leaves: lock files naming a pid that another, live process has now.
+  const startOf = (pid: number) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+  };
+  const bootNow = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  it.each([
+    ['install.lock', 'of another boot', () => ({ pid: process.pid, boot: 'a-boot-before-the-power-cut', started: startOf(process.pid) })],
+    ['install.lock', 'of a process that started at another time', () => ({ pid: process.pid, boot: bootNow(), started: startOf(process.pid) + 1 })],
+    ['install.lock', 'of the older form, written before this boot', () => ({ pid: process.pid }), new Date('2001-01-01')],
+    ['state.lock', 'of another boot', () => ({ pid: process.pid, boot: 'a-boot-before-the-power-cut', started: startOf(process.pid) })],
+    ['state.lock', 'of the older form, written before this boot', () => ({ pid: process.pid }), new Date('2001-01-01')],
+  ] as const)('takes %s %s, whose pid a live process has now, as stale', async (file, _what, holder, mtime?: Date) => {
+    await packages();
+    const data = newData();
+    mkdirSync(join(data, 'updates'), { recursive: true });
+    const lock = join(data, 'updates', file);
+    writeFileSync(lock, JSON.stringify({ ...holder(), kind: 'client', version: '9.9' }));
+    if (mtime) utimesSync(lock, mtime, mtime);
+    const svc = await start(data);
+    expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) })).text).toBe('true: installing client 5.2');
+    expect((await finish(svc)).last.phase).toBe('done');
+    expect(await version(svc)).toBe('5.2');
+  });
+
+  it('still waits for an install lock of a live process of this boot', async () => {
+    await packages();
+    const data = newData();
+    mkdirSync(join(data, 'updates'), { recursive: true });
+    writeFileSync(join(data, 'updates', 'install.lock'), JSON.stringify({ pid: process.pid, boot: bootNow(), started: startOf(process.pid), kind: 'client', version: '9.9' }));
+    const svc = await start(data);
+    expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) })).text).toBe('busy: installing client 9.9');
   });
 
   it.each([
