@@ -2,8 +2,9 @@
 // file), computed calendars, credentials, wallpapers, downloaded files,
 // health reports, diagnostics and the factory reset.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { freePort, tempDir, ROOT } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { fakeDist, fixtureServer, makeZip, type FixtureServer } from './test-fixtures.ts';
@@ -269,5 +270,32 @@ describe('factory reset', () => {
     const d = await diag();
     expect(d).toMatchObject({ loggedIn: false, calendarInstalled: 'placeholder' });
     expect(d.runtime.pageStaleSeconds).toBe(-1);
+  });
+});
+
+describe('leftovers of writes cut short', () => {
+  it('removes the temp files of dead writers at start and keeps a live writer’s', async () => {
+    const d = tempDir('velmora-leftovers-');
+    // A pid that surely runs nothing now: a process that has just ended.
+    const gone = spawnSync('true').pid;
+    const left = [`config.json.tmp-${gone}-deadbeef`, `downloads/shared/notes.txt.tmp-${gone}-0badf00d`, `updates/state.json.tmp-${gone}-00c0ffee`];
+    const live = `calendar.tmp-${process.pid}-12345678`;
+    const kept = 'downloads/shared/report.tmp-1-2'; // not a name of ours
+    try {
+      for (const f of [...left, live, kept]) {
+        mkdirSync(dirname(join(d.path, f)), { recursive: true });
+        writeFileSync(join(d.path, f), 'half');
+      }
+      const svc = await startDeviceService({ dataDir: d.path, dist: dist.path });
+      try {
+        for (const f of left) expect(existsSync(join(d.path, f)), f).toBe(false);
+        for (const f of [live, kept]) expect(existsSync(join(d.path, f)), f).toBe(true);
+        expect(readFileSync(join(d.path, 'events.jsonl'), 'utf8')).toContain('removed 3 temp file(s) of writes cut short');
+      } finally {
+        await svc.stop();
+      }
+    } finally {
+      d.remove();
+    }
   });
 });

@@ -1,5 +1,5 @@
 // File helpers: atomic replacement and paths confined to a folder.
-import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -34,6 +34,50 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 
   closeSync(fd);
   renameSync(tmp, file);
   fsyncDir(dirname(file));
+}
+
+/** The temp file name of `writeFileAtomic`: `<file>.tmp-<pid>-<8 hex>`. */
+const TEMP_NAME = /\.tmp-(\d+)-[0-9a-f]{8}$/;
+
+function pidRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes temp files of atomic writes cut short by a crash or a power cut (a live process's are
+ * left alone: the other role may be writing). Installation folders are left to the update store's
+ * own clean-up. Answers how many were removed.
+ */
+export function sweepTempFiles(root: string, skip: string[] = [], depth = 6): number {
+  let removed = 0;
+  const walk = (dir: string, left: number) => {
+    let names;
+    try {
+      names = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of names) {
+      const p = resolve(dir, e.name);
+      if (e.isDirectory()) {
+        if (left > 0 && !skip.includes(p)) walk(p, left - 1);
+        continue;
+      }
+      const m = TEMP_NAME.exec(e.name);
+      if (!m || !e.isFile() || pidRuns(Number(m[1]))) continue;
+      try {
+        unlinkSync(p);
+        removed++;
+      } catch {}
+    }
+  };
+  walk(resolve(root), depth);
+  return removed;
 }
 
 export function fsyncDir(dir: string): void {

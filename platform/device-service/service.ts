@@ -1,6 +1,8 @@
 // Assembles the route table for a role and starts listening on 127.0.0.1.
 import type { Server } from 'node:http';
+import { join } from 'node:path';
 import type { Ctx } from './context.ts';
+import { sweepTempFiles } from './files.ts';
 import { dataHandlers as d } from './routes-data.ts';
 import { healthHandlers as h } from './health.ts';
 import { hostHandlers as o } from './routes-host.ts';
@@ -61,6 +63,12 @@ export function routeTable(): Map<string, Route> {
 }
 
 export async function startService(ctx: Ctx): Promise<Server> {
+  try {
+    const left = sweepTempFiles(ctx.dataDir, [join(ctx.dataDir, 'updates', 'client'), join(ctx.dataDir, 'updates', 'server'), join(ctx.dataDir, 'kiosk-profile')]);
+    if (left) ctx.events.add('W', 'service', `removed ${left} temp file(s) of writes cut short`);
+  } catch (e) {
+    ctx.events.add('E', 'service', `removing temp files failed: ${(e as Error).message}`);
+  }
   try {
     collectGarbage(ctx);
   } catch (e) {
