@@ -89,31 +89,49 @@ export interface ConfigOverrides {
   confirmTimeoutMs?: number;
 }
 
-/** Reads (creating or completing) the data directory's config.json. */
+function readJson(file: string): unknown {
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+/**
+ * Reads (creating or completing) the data directory's config.json. Each file that reads well is kept
+ * as `config.json.good`; a damaged one (cut short by a power cut) is put aside and the last good copy
+ * takes its place, so the box keeps its cloud address and keys. Defaults only when there is none.
+ */
 export function loadConfig(dataDir: string, overrides: ConfigOverrides = {}, onDamaged?: (why: string) => void): InstallConfig {
   const file = join(dataDir, 'config.json');
+  const good = `${file}.good`;
   let stored: unknown = undefined;
   if (existsSync(file)) {
     try {
-      stored = JSON.parse(readFileSync(file, 'utf8'));
+      stored = readJson(file);
     } catch (e) {
       // A damaged file must not keep the service down; it is kept aside for a technician.
       const aside = `${file}.damaged-${Date.now()}`;
       try {
         renameSync(file, aside);
       } catch {}
-      onDamaged?.(`${(e as Error).message}; kept as ${aside}, defaults written`);
+      try {
+        stored = readJson(good);
+        onDamaged?.(`${(e as Error).message}; kept as ${aside}, the last good copy restored`);
+      } catch {
+        onDamaged?.(`${(e as Error).message}; kept as ${aside}, no good copy: defaults written`);
+      }
     }
   }
   const cfg = merge(defaultConfig(), stored);
-  if (JSON.stringify(cfg) !== JSON.stringify(stored)) {
+  const text = JSON.stringify(cfg, null, 2) + '\n';
+  if (!existsSync(file) || JSON.stringify(cfg) !== JSON.stringify(stored)) {
     try {
       // It holds the scrambler key and the support account: owner only, also when first written.
-      writeFileAtomic(file, JSON.stringify(cfg, null, 2) + '\n', 0o600);
+      writeFileAtomic(file, text, 0o600);
     } catch {
       // Two processes may write the defaults at once; either copy is the same.
     }
   }
+  try {
+    if (!existsSync(good) || readFileSync(good, 'utf8') !== text) writeFileAtomic(good, text, 0o600);
+  } catch {}
   if (overrides.cloudUrl) cfg.cloudUrl = overrides.cloudUrl;
   if (overrides.weatherUrl) cfg.weatherUrl = overrides.weatherUrl;
   if (overrides.weatherIconUrl) cfg.weatherIconUrl = overrides.weatherIconUrl;

@@ -1,6 +1,6 @@
 // What the board reports about itself ("/reportHealth") and the diagnostics
 // record built from it, the event log and the host.
-import { existsSync, readFileSync, rmSync, statfsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statfsSync, statSync } from 'node:fs';
 import { freemem, totalmem, uptime, networkInterfaces, hostname } from 'node:os';
 import { join } from 'node:path';
 import { SERVICE_DIR, type Ctx } from './context.ts';
@@ -156,6 +156,15 @@ function clockWrong(): boolean {
   }
 }
 
+function damagedConfig(ctx: Ctx): string | null {
+  try {
+    const names = readdirSync(ctx.dataDir).filter((n) => /^config\.json\.damaged-\d+$/.test(n));
+    return names.sort((a, b) => Number(b.split('-').pop()) - Number(a.split('-').pop()))[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export async function diagnostics(ctx: Ctx): Promise<Record<string, unknown>> {
   const h = readHealth(ctx);
   let fs: { free: number; total: number } | undefined;
@@ -182,6 +191,8 @@ export async function diagnostics(ctx: Ctx): Promise<Record<string, unknown>> {
     calendarInstalled,
     // Secrets left at their development values: the box's credentials can be read by anyone with the code.
     developmentSecrets: developmentSecrets(ctx.config),
+    // A config.json found damaged at a start (newest first), kept for a technician; null when none.
+    configDamaged: damagedConfig(ctx),
     clientVersion: installedVersion(ctx, 'client'),
     serverVersion: installedVersion(ctx, 'server'),
     temperature: await ctx.host.temperature().catch(() => undefined),

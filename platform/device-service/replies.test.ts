@@ -1,7 +1,7 @@
 // The GET interface of both roles: exact replies, parameter checks, which
 // role answers what, and the refusals that keep other pages out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, tempDir } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
@@ -245,13 +245,28 @@ describe('installation configuration', () => {
       expect(file.scramblerKey).toHaveLength(15);
       await svc.stop();
 
+      // Cut short by a power cut: the last good copy comes back, not the development defaults.
+      writeFileSync(join(d.path, 'config.json'), '{"mailDomain": "cut sho');
+      svc = await startDeviceService({ dataDir: d.path, dist: dist.path });
+      env = JSON.parse((await rawRequest(svc.port, '/env.json')).text);
+      expect(env.config.mailDomain).toBe('mosques.example');
+      expect(JSON.parse(readFileSync(join(d.path, 'config.json'), 'utf8')).service.terminalTimeoutMs).toBe(5000);
+      const damaged = readdirSync(d.path).filter((n) => n.startsWith('config.json.damaged-'));
+      expect(damaged).toHaveLength(1);
+      const diagRec = JSON.parse((await svc.call('/diagnostics')).text);
+      expect(diagRec.configDamaged).toBe(damaged[0]);
+      expect(diagRec.events.some((e: { tag: string; level: string; message: string }) => e.tag === 'config' && e.level === 'E' && /last good copy restored/.test(e.message))).toBe(true);
+      await svc.stop();
+
+      // Damaged with no good copy at all: defaults, and the diagnostics say so.
+      rmSync(join(d.path, 'config.json.good'));
       writeFileSync(join(d.path, 'config.json'), '{"mailDomain": "cut sho');
       svc = await startDeviceService({ dataDir: d.path, dist: dist.path });
       env = JSON.parse((await rawRequest(svc.port, '/env.json')).text);
       expect(env.config.mailDomain).toBe('velmora.local');
-      expect(readdirSync(d.path).some((n) => n.startsWith('config.json.damaged-'))).toBe(true);
-      const diagRec = JSON.parse((await svc.call('/diagnostics')).text);
-      expect(diagRec.events.some((e: { tag: string; level: string }) => e.tag === 'config' && e.level === 'E')).toBe(true);
+      const diag2 = JSON.parse((await svc.call('/diagnostics')).text);
+      expect(diag2.events.some((e: { tag: string; message: string }) => e.tag === 'config' && /no good copy: defaults written/.test(e.message))).toBe(true);
+      expect(diag2.configDamaged).toMatch(/^config\.json\.damaged-\d+$/);
       await svc.stop();
     } finally {
       d.remove();
