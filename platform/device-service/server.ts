@@ -76,6 +76,23 @@ function refusal(req: Req, ctx: Ctx, origins: Set<string>): string | undefined {
   return undefined;
 }
 
+/**
+ * Whether a page request comes from the kiosk itself (typed or started address, or a page of our own
+ * screens), so it may count as the new board having started. A page of another site that loads our
+ * board (a link, a frame) must not confirm a pending update: browsers say where a request comes from.
+ */
+export function kioskNavigation(req: Req, origins: Set<string>): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === undefined || site === 'none' || site === 'same-origin') return true;
+  if (site !== 'same-site') return false;
+  // Same site is any port of this address: only our own screens' pages count.
+  try {
+    return origins.has(new URL(String(req.headers.referer ?? '')).origin);
+  } catch {
+    return false;
+  }
+}
+
 export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server {
   const origins = ownOrigins(ctx);
   // Long query strings (16 wallpaper links) need more than the default header room.
@@ -181,7 +198,7 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
       }
       // A link inside a served folder must not lead out of it.
       if (!insideReal(root, c)) continue;
-      if (path.startsWith('/board/') && c.endsWith('.html') && !st.isDirectory()) noteBoardServed(ctx, root);
+      if (path.startsWith('/board/') && c.endsWith('.html') && !st.isDirectory() && kioskNavigation(req, origins)) noteBoardServed(ctx, root);
       if (st.isDirectory()) {
         // One leading slash: "//name/" would send the browser to another host.
         if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: '/' + pathname.replace(/^[/\\]+/, '') + '/' } });

@@ -198,6 +198,25 @@ describe('update life cycle', () => {
     expect(await version(svc)).toBe('5.3');
   });
 
+  it('takes no confirmation from a page of another site that loads the new board', async () => {
+    await packages();
+    const svc = await start(newData());
+    await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
+    expect((await finish(svc)).last.phase).toBe('done');
+    // As Chromium sends them for a foreign page's link or frame, and for a local page on another port.
+    for (const headers of <Record<string, string>[]>[
+      { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'document', Referer: 'https://evil.example/' },
+      { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'iframe' },
+      { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'document', Referer: 'http://127.0.0.1:8081/page.html' },
+    ]) {
+      expect((await fetch(`${svc.url}/board/`, { headers })).status).toBe(200);
+      expect((await svc.call('/confirmUpdate')).text).toBe('true: waiting for client 5.2 to start');
+    }
+    // The kiosk's own navigation from the boot menu does count.
+    await fetch(`${svc.url}/board/`, { headers: { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'document', Referer: `http://127.0.0.1:${svc.peerPort}/bootmenu/` } });
+    expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
+  });
+
   it('confirms a server package only from a service started after the switch', async () => {
     await packages();
     const data = newData();
