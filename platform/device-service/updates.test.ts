@@ -338,6 +338,8 @@ describe('update life cycle', () => {
     ['a package that escapes its folder', makeZip({ 'bootmenu/index.html': 'x', '../../../evil.txt': 'x' }), /leaves the folder|invalid relative path/],
     ['a package with a link', makeZip({ 'bootmenu/index.html': 'x', 'board/index.html': { link: '/etc/passwd' } }), /link/],
     ['a package of another version', clientZip('5.9'), /holds version 5\.9, not 5\.2/],
+    ['a package whose boot menu page is a folder', makeZip({ 'bootmenu/index.html/x.txt': 'x', 'version.txt': '5.2' }), /bootmenu\/index\.html is not a file/],
+    ['a package whose board page is a folder', makeZip({ 'bootmenu/index.html': 'x', 'board/index.html/x.txt': 'x', 'version.txt': '5.2' }), /board\/index\.html is not a file/],
     ['a broken archive', Buffer.from('PK not really a zip'), /error: /],
   ])('refuses %s and keeps the running version', async (_what, zip, why) => {
     await packages();

@@ -146,6 +146,14 @@ function overlay(from: string, to: string): void {
   }
 }
 
+const isFile = (p: string) => {
+  try {
+    return lstatSync(p).isFile();
+  } catch {
+    return false;
+  }
+};
+
 /** A package may hold its files at the top or inside one folder. */
 function packageRoot(unpacked: string, marker: string): string {
   if (existsSync(join(unpacked, marker))) return unpacked;
@@ -397,7 +405,8 @@ async function install(
       }
       rmSync(t.path, { recursive: true, force: true });
     }
-    if (kind === 'client' && !existsSync(join(partial, 'bootmenu', 'index.html'))) throw new Error('the package has no boot menu (bootmenu/index.html)');
+    // The kiosk's start page and the board must be pages, not folders of that name.
+    if (kind === 'client') for (const page of ['bootmenu/index.html', 'board/index.html']) if (!isFile(join(partial, page))) throw new Error(`the package has no ${page.split('/')[0] === 'bootmenu' ? 'boot menu' : 'board'} (${page} is not a file)`);
     try {
       unlinkSync(join(partial, vfile));
     } catch {}
