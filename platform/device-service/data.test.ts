@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { dirname, join } from 'node:path';
 import { freePort, tempDir, ROOT } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { fakeDist, fixtureServer, makeZip, type FixtureServer } from './test-fixtures.ts';
+import { damagedZip, fakeDist, fixtureServer, makeZip, type FixtureServer } from './test-fixtures.ts';
 
 const BLANK = readFileSync(join(ROOT, 'assets', 'calendars', 'blank'), 'utf8');
 /** A full 2020 calendar with real-looking times, and a second one that differs. */
@@ -226,6 +226,21 @@ describe('file downloads', () => {
     }
     expect(existsSync(join(data.path, 'escaped.txt'))).toBe(false);
     expect(existsSync('/tmp/velmora-abs-escape.txt')).toBe(false);
+  });
+
+  it('leaves nothing behind when an archive fails half-way, and keeps what an earlier one unpacked', async () => {
+    files.routes.set('/half.zip', damagedZip({ 'a.txt': 'first entry, sound', 'b.txt': 'second entry, damaged' }, 'b.txt'));
+    const r = await main.call('/downloadZip', { url: `${files.url}/half.zip`, extLocation: 'half' });
+    expect(r.status).toBe(422);
+    expect(r.text).toMatch(/"b\.txt" is damaged \(CRC-32 mismatch\)/);
+    expect(existsSync(join(data.path, 'downloads', 'half'))).toBe(false);
+    // Over a folder an earlier archive filled: the earlier files stay as they were.
+    expect((await main.call('/downloadZip', { url: `${files.url}/pack.zip`, extLocation: 'kept' })).text).toBe('true');
+    const again = await main.call('/downloadZip', { url: `${files.url}/half.zip`, extLocation: 'kept' });
+    expect(again.status).toBe(422);
+    expect(readFileSync(join(data.path, 'downloads', 'kept', 'sub', 'b.txt'), 'utf8')).toBe('B');
+    expect(readFileSync(join(data.path, 'downloads', 'kept', 'a.txt'), 'utf8')).toBe('A');
+    expect(readdirSync(join(data.path, 'downloads')).filter((n) => n.startsWith('.'))).toEqual([]);
   });
 });
 

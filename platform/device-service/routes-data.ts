@@ -1,7 +1,8 @@
 // Data the box keeps: credentials, the calendar, custom wallpapers,
 // downloaded files, and the factory reset.
-import { chmodSync, existsSync, readFileSync, rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statfsSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { blankCalendarPath, installedCalendarPath } from './calendar-file.ts';
 import { loadCore, loadMaker, type CalendarRow } from './core-bridge.ts';
@@ -9,7 +10,7 @@ import { download, errText } from './download.ts';
 import { confined, writeFileAtomic } from './files.ts';
 import { HttpError, json, text, type Query, type Reply } from './http.ts';
 import { clearHealth } from './health.ts';
-import { dropBackups } from './updates.ts';
+import { dropBackups, overlay } from './updates.ts';
 import { unzipInto } from './zip.ts';
 
 export const credentialsPath = (ctx: Ctx) => join(ctx.dataDir, 'credentials.txt');
@@ -195,18 +196,39 @@ async function downloadThis(q: Query, ctx: Ctx): Promise<Reply> {
   return text('true');
 }
 
+/** Room left on the file system of `dir`, less a margin the rest of the box needs. */
+function freeBytes(dir: string): number {
+  try {
+    const s = statfsSync(dir);
+    return Math.max(0, s.bavail * s.bsize - 64 * 1024 * 1024);
+  } catch {
+    return Number.MAX_SAFE_INTEGER;
+  }
+}
+
 async function downloadZip(q: Query, ctx: Ctx): Promise<Reply> {
   const url = q.url('url');
   const loc = q.need('extLocation', { max: 1024 });
   const dest = confined(downloadsRoot(ctx), loc);
   if (!dest) throw new HttpError(400, 'extLocation must stay inside the download folder');
   const zip = await fetchOr502(ctx, url, 'archive', ctx.config.service.downloadMaxBytes);
+  // Unpacked beside the target first, so an archive that fails half-way leaves nothing behind.
+  const root = downloadsRoot(ctx);
+  mkdirSync(root, { recursive: true });
+  const temp = join(root, `.unpacking-${randomBytes(6).toString('hex')}`);
   try {
-    const files = await unzipInto(zip, dest, { maxTotalBytes: ctx.config.service.downloadMaxBytes * 4 });
+    const files = await unzipInto(zip, temp, { maxTotalBytes: Math.min(ctx.config.service.downloadMaxBytes * 4, freeBytes(root)) });
+    if (existsSync(dest)) overlay(temp, dest);
+    else {
+      mkdirSync(dirname(dest), { recursive: true });
+      renameSync(temp, dest);
+    }
     ctx.events.add('I', 'download', `unpacked ${files.length} files from ${url.host} into ${dest.slice(ctx.dataDir.length + 1)}`);
   } catch (e) {
     ctx.events.add('E', 'download', `archive refused: ${errText(e)}`);
     return text(`error: ${errText(e)}`, 422);
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
   }
   return text('true');
 }

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { EventLog } from './events.ts';
 import type { Ctx } from './context.ts';
 import { packageLinkProblem } from './updates.ts';
-import { fakeDist, fixtureServer, makeZip, until, type FixtureServer } from './test-fixtures.ts';
+import { damagedZip, fakeDist, fixtureServer, makeZip, until, type FixtureServer } from './test-fixtures.ts';
 
 const clientZip = (version: string, extra: Record<string, string> = {}) =>
   makeZip({ 'bootmenu/index.html': `<!doctype html><title>v${version}</title>`, 'version.txt': version, ...extra });
@@ -338,6 +338,7 @@ describe('update life cycle', () => {
     ['a package that escapes its folder', makeZip({ 'bootmenu/index.html': 'x', '../../../evil.txt': 'x' }), /leaves the folder|invalid relative path/],
     ['a package with a link', makeZip({ 'bootmenu/index.html': 'x', 'board/index.html': { link: '/etc/passwd' } }), /link/],
     ['a package of another version', clientZip('5.9'), /holds version 5\.9, not 5\.2/],
+    ['a package with a damaged entry', damagedZip({ 'bootmenu/index.html': '<!doctype html><title>v5.2</title>', 'version.txt': '5.2' }, 'bootmenu/index.html'), /bootmenu\/index\.html" is damaged \(CRC-32 mismatch\)/],
     ['a package whose boot menu page is a folder', makeZip({ 'bootmenu/index.html/x.txt': 'x', 'version.txt': '5.2' }), /bootmenu\/index\.html is not a file/],
     ['a package whose board page is a folder', makeZip({ 'bootmenu/index.html': 'x', 'board/index.html/x.txt': 'x', 'version.txt': '5.2' }), /board\/index\.html is not a file/],
     ['a broken archive', Buffer.from('PK not really a zip'), /error: /],

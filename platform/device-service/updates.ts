@@ -130,7 +130,7 @@ function linkTree(from: string, to: string): void {
 }
 
 /** Moves every file of `from` into `to`, replacing what is there (entries are new links, so the old installation is untouched). */
-function overlay(from: string, to: string): void {
+export function overlay(from: string, to: string): void {
   mkdirSync(to, { recursive: true });
   for (const name of readdirSync(from)) {
     const a = join(from, name);

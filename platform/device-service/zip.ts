@@ -2,6 +2,7 @@
 // outside it (absolute or ".." names), symbolic links and special files.
 import { mkdirSync, createWriteStream } from 'node:fs';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
+import { crc32 } from 'node:zlib';
 // Loaded with the first archive: an idle service does not carry the zip reader.
 import type yauzl from 'yauzl';
 
@@ -77,9 +78,12 @@ export async function unzipInto(zip: Buffer, dest: string, opts: UnzipOptions = 
       zf.openReadStream(e, (err, stream) => {
         if (err || !stream) return fail(err ?? new Error('unreadable entry'));
         const out = createWriteStream(target, { mode: 0o644 });
+        // A flipped byte in a stored entry unpacks without a complaint: its CRC-32 tells.
+        let crc = 0;
+        stream.on('data', (d: Buffer) => (crc = crc32(d, crc)));
         stream.on('error', fail);
         out.on('error', fail);
-        out.on('finish', () => ok());
+        out.on('finish', () => ((crc >>> 0) === (e.crc32 >>> 0) ? ok() : fail(new Error(`entry ${JSON.stringify(e.fileName)} is damaged (CRC-32 mismatch)`))));
         stream.pipe(out);
       });
     });
