@@ -7,7 +7,7 @@ import 'simple-keyboard/build/css/index.css';
 import './keyboard.css';
 import { SimpleKeyboard } from 'simple-keyboard';
 
-export type KeyboardLayoutName = 'arabic' | 'french' | 'frenchSymbols' | 'frenchPlain' | 'numeric' | 'terminal';
+export type KeyboardLayoutName = 'arabic' | 'french' | 'frenchSymbols' | 'frenchPlain' | 'numeric' | 'number' | 'terminal';
 
 const FR_UPPER = ['A Z E R T Y U I O P', 'Q S D F G H J K L M', 'W X C V B N É È Ç À'];
 const FR_LOWER = ['a z e r t y u i o p', 'q s d f g h j k l m', 'w x c v b n é è ç à'];
@@ -37,6 +37,8 @@ export const KEYBOARD_LAYOUTS: Record<KeyboardLayoutName, { default: string[]; s
     shift: [DIGITS, ...FR_LOWER, '{shift} {close} {bksp}'],
   },
   numeric: { default: ['1 2 3', '4 5 6', '7 8 9', '{close} 0 {bksp}'] },
+  // Number fields: digits and a sign key that turns the value negative or back.
+  number: { default: ['1 2 3', '4 5 6', '7 8 9', '{sign} 0 {bksp}', '{close}'] },
   // Shell lines of the support console: letters in French order with the signs a command line needs.
   terminal: {
     default: [DIGITS, 'a z e r t y u i o p', 'q s d f g h j k l m', 'w x c v b n | & % .', '- / _ = ~ * " \' > :', '{shift} {close} {space} {bksp}'],
@@ -49,6 +51,7 @@ const DISPLAY: Record<string, string> = {
   '{space}': ' ',
   '{shift}': '⇧',
   '{close}': '⌨✕',
+  '{sign}': '±',
 };
 
 /** What a key types: the lam-alef key types the two letters, not the presentation form. */
@@ -66,6 +69,7 @@ let kb: SimpleKeyboard | undefined;
 let current: Field | undefined;
 let currentLayout: KeyboardLayoutName | undefined;
 let shifted = false;
+let freshEntry = false;
 let globalWired = false;
 
 function ensureKeyboard(): { host: HTMLDivElement; kb: SimpleKeyboard } {
@@ -128,6 +132,8 @@ function show(field: Field): void {
     shifted = false;
     k.kb.setOptions({ layout: KEYBOARD_LAYOUTS[entry.layout], layoutName: 'default' });
   }
+  // A field without a caret (a number field) takes a new value from the first key, as a keypad does.
+  if (current !== field) freshEntry = caret(field) === undefined;
   current = field;
   currentLayout = entry.layout;
   k.host.classList.remove('hidden');
@@ -167,7 +173,9 @@ function press(button: string): void {
   }
   switch (button) {
     case '{close}':
-      hideKeyboard();
+      // Gone once the tap is over, or its click would land on what lies under the key.
+      if (tapping) afterTap = hideKeyboard;
+      else hideKeyboard();
       return;
     case '{shift}':
     case '{lock}':
@@ -175,7 +183,12 @@ function press(button: string): void {
       kb?.setOptions({ layoutName: shifted ? 'shift' : 'default' });
       return;
     case '{bksp}':
+      freshEntry = false;
       erase(field);
+      break;
+    case '{sign}':
+      freshEntry = false;
+      field.value = field.value.startsWith('-') ? field.value.slice(1) : field.value === '' ? '' : `-${field.value}`;
       break;
     case '{space}':
       insert(field, ' ');
@@ -209,7 +222,10 @@ function insert(field: Field, text: string): void {
   const c = caret(field);
   if (!c) {
     // Fields without a caret (type="number", "email") take the text at their end.
-    if (room > 0) field.value += text.slice(0, room);
+    if (freshEntry) field.value = '';
+    freshEntry = false;
+    const left = max >= 0 ? max - field.value.length : Infinity;
+    if (left > 0) field.value += text.slice(0, left);
     return;
   }
   const [s, e] = c;

@@ -335,9 +335,23 @@ export function initVirtualKeyboard(): void {
       attachKeyboard(f, { layout: boardLayout() });
     }
   };
+  // Number fields of the board's dialogs get the keypad, so a touch panel can type waits and times.
+  const attachNumber = (f: Element | null) => {
+    if (f instanceof HTMLInputElement && f.type === 'number' && f.closest('dialog') && !f.dataset.keyboardAttached) {
+      f.dataset.keyboardAttached = '1';
+      attachKeyboard(f, { layout: 'number' });
+    }
+  };
   for (const f of document.querySelectorAll('[data-virtual-keyboard]')) attachMarked(f);
   for (const f of panel.root.querySelectorAll('[data-virtual-keyboard]')) attachMarked(f);
-  document.addEventListener('focusin', (e) => attachMarked(e.target as Element), true);
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      attachMarked(e.target as Element);
+      attachNumber(e.target as Element);
+    },
+    true,
+  );
 }
 
 hooks.saveSettings = () => saveSettings();

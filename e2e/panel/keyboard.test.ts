@@ -82,3 +82,19 @@ test('inside a modal dialog the keyboard can be tapped and types into the dialog
   await page.evaluate(() => (window as unknown as LibWindow).velmoraLib.closeAllDialogs());
   await expect(page.locator('.velmora-keyboard')).toHaveCount(0);
 });
+
+test('the number keypad gives a number field a new value from its first key, and its sign key turns it negative and back', async ({ page }) => {
+  await openLibPage(page, '<input id="wait" type="number" value="30"><input id="offset" type="number" value="-1">', 'rtl');
+  await attach(page, 'wait', 'number');
+  await attach(page, 'offset', 'number');
+  await page.locator('#wait').tap();
+  await tapKeys(page, ['1', '5']);
+  await expect(page.locator('#wait')).toHaveValue('15');
+  await tapKeys(page, ['{bksp}', '2']);
+  await expect(page.locator('#wait')).toHaveValue('12');
+  await page.locator('#offset').tap();
+  await tapKeys(page, ['{sign}']);
+  await expect(page.locator('#offset')).toHaveValue('1');
+  await tapKeys(page, ['2', '{sign}']);
+  await expect(page.locator('#offset')).toHaveValue('-12');
+});
