@@ -14,7 +14,7 @@ import { boardLoaded, countLoads, DIST, events, hostActions, openWithRecord } fr
 import { consoleLines, DEMO, signIns, startBox, startDemoCloud, type Box, type Demo } from '../cloud-link/fixture.ts';
 
 /** Real time the device service gives a fresh version to be confirmed. */
-const CONFIRM_WINDOW_MS = 30_000;
+const CONFIRM_WINDOW_MS = 45_000;
 
 let demo: Demo;
 let box: Box;

@@ -42,17 +42,21 @@ test('after a refused package the screen shows the failure, counts down and rest
   const zip = makeZip({ 'bootmenu/index.html': '<title>5.4</title>', 'version.txt': '5.4' });
   files.routes.set('/VelmoraV54.zip', zip);
   const wrong = createHash('sha256').update('another package').digest('hex');
-  const r = await svc.call('/updateClient', { version: '5.4', updateURL: `${files.url}/VelmoraV54.zip`, sha256: wrong });
-  expect(r.text).toMatch(/^blocked: checksum/);
-
   await page.clock.install({ time: START });
   await page.clock.pauseAt(START + 1000);
   const advance = stepper(page);
   await page.goto(`${svc.url}/update/`);
   await advance(1000);
+  await expect(page.locator('body')).not.toHaveClass(/error/);
+
+  // The service opens the screen as the install starts; the package is not the announced one.
+  const r = await svc.call('/updateClient', { version: '5.4', updateURL: `${files.url}/VelmoraV54.zip`, sha256: wrong });
+  expect(r.text).toMatch(/^blocked: checksum/);
+  await advance(1000);
   await expect(page.locator('body')).toHaveClass(/error/);
-  await expect(page.locator('#warningAr')).toHaveText('تعذّر التحديث — سيُستعاد النظام تلقائياً');
-  await expect(page.locator('#logBox .logLine').last()).toContainText('error: checksum');
+  // The failure, or already the service's word that the previous version runs (it follows 4 s later).
+  await expect(page.locator('#warningAr')).toHaveText(/^تعذّر التحديث — (سيُستعاد النظام تلقائياً|استُعيد الإصدار السابق)$/);
+  await expect(page.locator('#logBox')).toContainText('error: checksum');
 
   // The failure stays up a while (until the service says what runs instead, or at most 10 s), then the
   // return countdown runs and hands back.
