@@ -2,6 +2,8 @@
 // confirmation, rollback and refusal, one install at a time, and a service
 // killed at any step still leaving one complete installation that runs.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
@@ -460,6 +462,48 @@ describe('a package with an announced checksum', () => {
     const r = await svc.call('/updateClient', { version: '5.2', updateURL: 'https://cdn.example/x.zip', sha256: 'abc' });
     expect(r.status).toBe(400);
     expect(r.text).toMatch(/sha256 must be 64 hexadecimal digits/);
+  });
+});
+
+// A data directory on a small file system of its own (needs root to mount one; skipped elsewhere).
+function smallDisk(megabytes: number): { path: string; remove: () => void } | undefined {
+  const d = tempDir('velmora-full-');
+  const r = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', d.path]);
+  if (r.status !== 0) {
+    d.remove();
+    return undefined;
+  }
+  return {
+    path: d.path,
+    remove: () => {
+      spawnSync('umount', ['-l', d.path]);
+      d.remove();
+    },
+  };
+}
+const probe = smallDisk(1);
+probe?.remove();
+
+describe.skipIf(!probe)('a full disk during an install', () => {
+  it('frees the half-made copy, then says the install failed and that the old version runs; no lock is left', async () => {
+    await packages();
+    const disk = smallDisk(3)!;
+    cleanups.push(() => disk.remove());
+    const svc = await start(disk.path);
+    // Incompressible and stored: it needs its full size on the disk, more than there is.
+    const big = randomBytes(4 * 1024 * 1024).toString('base64');
+    const url = serve('/Big52.zip', makeZip({ 'bootmenu/index.html': '<!doctype html><title>v5.2</title>', 'version.txt': '5.2', 'board/big.txt': big }));
+    expect((await svc.call('/updateClient', { version: '5.2', updateURL: url })).text).toBe('true: installing client 5.2');
+    const { last } = await finish(svc);
+    expect(last.phase).toBe('error');
+    expect(last.log.at(-1)).toMatch(/^\d\d:\d\d:\d\d error: .*(ENOSPC|no space)/i);
+    await until('rolled-back record', async () => (await progress(svc)).phase === 'rolled-back');
+    expect(await version(svc)).toBe('5.1');
+    expect(existsSync(join(disk.path, 'updates', 'install.lock'))).toBe(false);
+    expect(listDir(join(disk.path, 'updates', 'staging'))).toEqual([]);
+    // And the next install, one that fits, goes through.
+    expect((await svc.call('/updateClient', { version: '5.3', updateURL: serve('/Small53.zip', clientZip('5.3')) })).text).toMatch(/^true/);
+    expect((await finish(svc)).last.phase).toBe('done');
   });
 });
 

@@ -84,11 +84,21 @@ class ProgressWriter {
   set overall(v: number) {
     this.rec.overall = Math.max(0, Math.min(100, Math.round(v * 10) / 10));
   }
+  private retry: NodeJS.Timeout | undefined;
   flush(): void {
     this.rec.updatedAt = new Date().toISOString();
     try {
       writeFileAtomic(progressFile(this.ctx), JSON.stringify(this.rec));
-    } catch {}
+    } catch {
+      // A write that failed (a full disk) is tried again, so the screen never keeps a stale step.
+      this.retry ??= setTimeout(() => {
+        this.retry = undefined;
+        this.flush();
+      }, 1000);
+      return;
+    }
+    clearTimeout(this.retry);
+    this.retry = undefined;
   }
 }
 
@@ -446,11 +456,12 @@ async function install(
   } catch (e) {
     const why = errText(e);
     checked(e instanceof ChecksumError ? `blocked: ${why}` : `error: ${why}`);
-    ctx.events.add('E', 'update', `${tag} failed: ${why}`);
-    pw.step('error', pw.rec.overall, 'error', `error: ${why}`);
+    // The room first: on a full disk the error record itself needs what the half-made copy holds.
     rmSync(partial, { recursive: true, force: true });
     rmSync(staging, { recursive: true, force: true });
     if (readState(ctx)[kind].current?.dir !== dirName) rmSync(finalDir, { recursive: true, force: true });
+    ctx.events.add('E', 'update', `${tag} failed: ${why}`);
+    pw.step('error', pw.rec.overall, 'error', `error: ${why}`);
   } finally {
     release();
   }
