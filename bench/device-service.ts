@@ -131,7 +131,11 @@ try {
       const q = new URLSearchParams({ city: 'Sfax', country: 'TN', calculation: '18', operation: 'preview' });
       const r = await fetch(`http://127.0.0.1:${p.port}/downloadApiCalendar?${q}`, { headers: H });
       await r.text();
-      console.log(`${form.padEnd(10)} computed calendar preview: HTTP ${r.status} in ${f1(performance.now() - t0)} ms; RSS ${f1(before)} → ${f1(status(p.child.pid!, 'VmRSS'))} MB`);
+      const took = performance.now() - t0;
+      const right = status(p.child.pid!, 'VmRSS');
+      // The cities list is let go of after the look-up: what stays once the process is idle again.
+      await sleep(10_000);
+      console.log(`${form.padEnd(10)} computed calendar preview: HTTP ${r.status} in ${f1(took)} ms; RSS ${f1(before)} → ${f1(right)} MB, ${f1(status(p.child.pid!, 'VmRSS'))} MB 10 s later`);
     } finally {
       await p.stop();
     }
