@@ -273,6 +273,11 @@ export function attachKeyboard(field: Field, opts: { layout?: KeyboardLayoutName
 
 const listeners = new Map<Field, () => void>();
 
+/** Whether `field` has the keyboard attached (by whichever module). */
+export function hasKeyboard(field: Field): boolean {
+  return attached.has(field);
+}
+
 function detach(field: Field): void {
   const onShow = listeners.get(field);
   if (onShow) {

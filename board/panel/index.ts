@@ -3,7 +3,7 @@
 import './panel.css';
 import { closeAllDialogs, openDialog, type DialogHandle } from '../../lib/dialog.ts';
 import { deviceEnv } from '../../lib/device.ts';
-import { attachKeyboard, type KeyboardLayoutName } from '../../lib/keyboard.ts';
+import { attachKeyboard, hasKeyboard, type KeyboardLayoutName } from '../../lib/keyboard.ts';
 import { refreshChromium } from '../applySettings.ts';
 import { R } from '../dom.ts';
 import { hooks } from '../hooks.ts';
@@ -330,15 +330,14 @@ export function initVirtualKeyboard(): void {
   if (keyboardReady) return;
   keyboardReady = true;
   const attachMarked = (f: Element | null) => {
-    if ((f instanceof HTMLInputElement || f instanceof HTMLTextAreaElement) && f.hasAttribute('data-virtual-keyboard') && !f.dataset.keyboardAttached) {
-      f.dataset.keyboardAttached = '1';
+    if ((f instanceof HTMLInputElement || f instanceof HTMLTextAreaElement) && f.hasAttribute('data-virtual-keyboard') && !hasKeyboard(f)) {
       attachKeyboard(f, { layout: boardLayout() });
     }
   };
   // Number fields of the board's dialogs get the keypad, so a touch panel can type waits and times.
   const attachNumber = (f: Element | null) => {
-    if (f instanceof HTMLInputElement && f.type === 'number' && f.closest('dialog') && !f.dataset.keyboardAttached) {
-      f.dataset.keyboardAttached = '1';
+    // A field another dialog gave its own layout keeps it.
+    if (f instanceof HTMLInputElement && f.type === 'number' && f.closest('dialog') && !hasKeyboard(f)) {
       attachKeyboard(f, { layout: 'number' });
     }
   };

@@ -38,3 +38,21 @@ test('with taps alone the mosque name, a wait and the Hijri day offset are typed
     hijri: ['1444', '-1', '1'],
   });
 });
+
+test('number fields of the panel and of a later dialog get the keypad when touched; the Wi-Fi fields keep their own layout', async ({ page }) => {
+  await openBoard(page, svc.main.url);
+  await page.locator('#settingsButton').tap();
+  await page.locator('#salatDuration').tap();
+  await expect(page.locator('.velmora-keyboard')).toHaveAttribute('data-layout', 'number');
+  await page.locator('#panelClock').tap();
+  await page.locator('#timeMinute').tap();
+  await expect(page.locator('.velmora-keyboard')).toBeVisible();
+  await expect(page.locator('.velmora-keyboard')).toHaveAttribute('data-layout', 'number');
+  await page.locator('.velmora-keyboard [data-skbtn="7"]').tap();
+  await expect(page.locator('#timeMinute')).toHaveValue('7');
+  await page.keyboard.press('Escape');
+  await page.locator('#settingsButton').tap();
+  await page.locator('#panelWifi').tap();
+  await page.locator('#wlanSsid').tap();
+  await expect(page.locator('.velmora-keyboard')).toHaveAttribute('data-layout', 'frenchSymbols');
+});
