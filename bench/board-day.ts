@@ -3,10 +3,20 @@
 // main-thread busy time over the day, layouts and style recalculations per
 // minute while waiting between prayers (a real-time minute: rendering follows
 // real frames, not simulated time), JS heap and DOM nodes at the start and the
-// end of the day. Run: npx tsx bench/board-day.ts   (uses VELMORA_DIST or dist/)
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { calendar, settings, writeCalendar } from '../e2e/cycle/helpers.ts';
+// end of the day. A second board runs the same day with every widget, the
+// information panels and the slideshow on (signed in to the cloud stand-in,
+// the weather asked of a local stand-in); its waiting minute is held against
+// the bare page: main-thread time, and the CPU of every Chromium process
+// (compositor and GPU work included, which the main thread does not show).
+// Run: npx tsx bench/board-day.ts   (uses VELMORA_DIST or dist/)
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { startWeather } from '../e2e/ambient/fixture.ts';
+import { calendar, prefs, settings, writeCalendar } from '../e2e/cycle/helpers.ts';
+import { scramble } from '../platform/cloud-client/credentials.ts';
 import { findChromium } from '../testing/chromium.ts';
+import { DEV_INSTALLATION, startCloud } from '../testing/cloud.ts';
 import { startDeviceService } from '../testing/device-service.ts';
 
 process.env.TZ = 'Africa/Tunis';
@@ -32,7 +42,52 @@ async function runTo(page: Page, hms: string): Promise<void> {
   }
 }
 
+/** Clock ticks per second of /proc times (USER_HZ). */
+const HZ = 100;
+
+/** CPU seconds used so far by the browser process and all its descendants. */
+function treeCpu(root: number): number {
+  const parent = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parent.set(Number(d), Number(f[1]));
+      cpu.set(Number(d), (Number(f[11]) + Number(f[12])) / HZ);
+    } catch {}
+  }
+  let sum = 0;
+  for (const [pid, c] of cpu) {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parent.get(p)) {
+      if (p === root) {
+        sum += c;
+        break;
+      }
+    }
+  }
+  return sum;
+}
+
+let browserPid = 0;
+const MARK = `--velmora-bench=${process.pid}`;
+
+/** The browser process of this run: the one with its mark and no process type. */
+function ownBrowser(): number {
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+      if (cmd.includes(MARK) && !cmd.some((a) => a.startsWith('--type='))) return Number(d);
+    } catch {}
+  }
+  return 0;
+}
+
 interface Result {
+  busyWaitPerMin: number;
+  cpuWaitPerMin: number;
   busyDay: number;
   layoutsPerMin: number;
   stylesPerMin: number;
@@ -42,7 +97,7 @@ interface Result {
   nodesEnd: number;
 }
 
-async function measure(page: Page, open: () => Promise<void>, milestones: string[]): Promise<Result> {
+async function measure(page: Page, open: () => Promise<void>, milestones: string[], duringWait: () => Promise<void> = async () => {}): Promise<Result> {
   await page.clock.install({ time: at('00:00:30') });
   await page.clock.pauseAt(at('00:00:30'));
   await open();
@@ -54,9 +109,12 @@ async function measure(page: Page, open: () => Promise<void>, milestones: string
   // Night and Fajr, then a real-time minute of waiting for Dhuhr.
   await runTo(page, '09:00:00');
   await page.clock.resume();
+  await duringWait();
   const w0 = await metrics(cdp);
+  const c0 = treeCpu(browserPid);
   await page.waitForTimeout(WAIT_MS);
   const w1 = await metrics(cdp);
+  const c1 = treeCpu(browserPid);
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
 
@@ -64,6 +122,8 @@ async function measure(page: Page, open: () => Promise<void>, milestones: string
   const end = await metrics(cdp, true);
   const minutes = WAIT_MS / 60_000;
   return {
+    busyWaitPerMin: (w1.TaskDuration - w0.TaskDuration) / minutes,
+    cpuWaitPerMin: (c1 - c0) / minutes,
     busyDay: end.TaskDuration - start.TaskDuration - (w1.TaskDuration - w0.TaskDuration),
     layoutsPerMin: (w1.LayoutCount - w0.LayoutCount) / minutes,
     stylesPerMin: (w1.RecalcStyleCount - w0.RecalcStyleCount) / minutes,
@@ -87,12 +147,24 @@ const BARE = `<!doctype html><html><body style="margin:0;background:#0b1320;colo
   tick();
 </script></body></html>`;
 
-const svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-writeCalendar(svc.dataDir, calendar());
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
+// The ambient box: signed in to the cloud stand-in, which holds its slideshow list.
+const BOX = 'Bench Box';
+const cloud = await startCloud();
+await cloud.mosque(BOX, { password: 'bench-password' });
+const weather = await startWeather();
+const svc = await startDeviceService({
+  dist: process.env.VELMORA_DIST ?? 'dist',
+  env: { VELMORA_CLOUD_URL: cloud.url, VELMORA_WEATHER_URL: weather.url, VELMORA_WEATHER_ICON_URL: weather.url },
 });
+writeCalendar(svc.dataDir, calendar());
+const key = DEV_INSTALLATION.scramblerKey;
+writeFileSync(join(svc.dataDir, 'credentials.txt'), `${scramble(key, BOX)}:::::${scramble(key, 'bench-password')}`, { mode: 0o600 });
+const browser: Browser = await chromium.launch({
+  executablePath: findChromium(),
+  // A switch Chromium ignores, by which this run finds its own browser process among others on the machine.
+  args: ['--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info', MARK],
+});
+browserPid = ownBrowser();
 const DAY_MILESTONES = ['12:00:00', '13:00:00', '15:50:00', '16:30:00', '18:10:00', '19:00:00', '19:45:00', '21:00:00', '23:59:00'];
 try {
   const record = JSON.stringify(settings({ deviceType: 'Pi' }));
@@ -106,6 +178,34 @@ try {
   const armed = await boardPage.evaluate(() => (window as any).velmoraBoard.armed() as string[]);
   await boardPage.close();
 
+  // Every widget, the panels and the slideshow.
+  const ambientRecord = JSON.stringify(settings({
+    deviceType: 'Pi',
+    widgetsList: ['charity', 'toAdhanTime', 'weather', 'announcement'],
+    announcementText: 'درس في التفسير بعد صلاة العشاء',
+    preferencesList: prefs(['showInfoPanels', 'showAnnouncement']),
+  }));
+  const admin = await cloud.admin();
+  await admin.set(`Settings-Data/${BOX}/slideShowImages`, [`${svc.url}/img/sun.png`, `${svc.url}/img/clock.png`, `${svc.url}/img/none.png`]);
+  admin.close();
+  const ambientPage = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await ambientPage.addInitScript((text) => localStorage.setItem('KORVEL', text), ambientRecord);
+  if (process.env.BENCH_LOG) ambientPage.on('console', (m) => console.log('page:', m.text()));
+  const ambient = await measure(ambientPage, async () => {
+    await ambientPage.goto(`${svc.url}/board/`);
+    await ambientPage.waitForFunction(() => ((window as any).velmoraBoard?.state.Korvel.length ?? 0) > 0, undefined, { polling: 50 });
+    // Signed in before the day runs fast: requests in flight would see their time limits pass.
+    await ambientPage.clock.runFor(4000);
+    await ambientPage.waitForFunction(() => document.getElementById('wlan')!.classList.contains('wlan-connected'), undefined, { polling: 100, timeout: 60_000 });
+    await ambientPage.waitForTimeout(3000);
+  }, DAY_MILESTONES, async () => {
+    // The slideshow open over the waiting minute.
+    await ambientPage.locator('#wlan').dispatchEvent('click');
+    await ambientPage.waitForFunction(() => !document.getElementById('slideShow')!.classList.contains('hidden'), undefined, { polling: 100, timeout: 60_000 });
+  });
+  const panelsShown = await ambientPage.evaluate(() => (window as any).velmoraBoard.armed() as string[]);
+  await ambientPage.close();
+
   const barePage = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const bare = await measure(barePage, async () => {
     await barePage.goto(`${svc.url}/board/calendar`);
@@ -116,6 +216,8 @@ try {
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
   const mb = (n: number) => (n / 1048576).toFixed(2) + ' MB';
   const rows: [string, string, string, string][] = [
+    ['main-thread busy per minute, waiting (ms)', (board.busyWaitPerMin * 1000).toFixed(0), (bare.busyWaitPerMin * 1000).toFixed(0), ratio(board.busyWaitPerMin, bare.busyWaitPerMin)],
+    ['all-process CPU per minute, waiting (s)', board.cpuWaitPerMin.toFixed(2), bare.cpuWaitPerMin.toFixed(2), ratio(board.cpuWaitPerMin, bare.cpuWaitPerMin)],
     ['main-thread busy over the day (s)', board.busyDay.toFixed(2), bare.busyDay.toFixed(2), ratio(board.busyDay, bare.busyDay)],
     ['layouts per minute, waiting', board.layoutsPerMin.toFixed(1), bare.layoutsPerMin.toFixed(1), ratio(board.layoutsPerMin, bare.layoutsPerMin)],
     ['style recalcs per minute, waiting', board.stylesPerMin.toFixed(1), bare.stylesPerMin.toFixed(1), ratio(board.stylesPerMin, bare.stylesPerMin)],
@@ -129,7 +231,24 @@ try {
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(36) : c.padStart(12))).join(''));
   console.log(`heap growth over the day: board ${mb(board.heapEnd - board.heapStart)}, bare ${mb(bare.heapEnd - bare.heapStart)}`);
   console.log(`day ended on the tomorrow screen: ${tomorrow}; timers still armed: ${armed.join(', ') || 'none'}`);
+
+  console.log('\nthe same day with every widget, the panels and the slideshow on, vs the bare clock page');
+  const arows: [string, string, string, string][] = [
+    ['main-thread busy per minute, waiting (ms)', (ambient.busyWaitPerMin * 1000).toFixed(0), (bare.busyWaitPerMin * 1000).toFixed(0), ratio(ambient.busyWaitPerMin, bare.busyWaitPerMin)],
+    ['all-process CPU per minute, waiting (s)', ambient.cpuWaitPerMin.toFixed(2), bare.cpuWaitPerMin.toFixed(2), ratio(ambient.cpuWaitPerMin, bare.cpuWaitPerMin)],
+    ['main-thread busy over the day (s)', ambient.busyDay.toFixed(2), bare.busyDay.toFixed(2), ratio(ambient.busyDay, bare.busyDay)],
+    ['layouts per minute, waiting', ambient.layoutsPerMin.toFixed(1), bare.layoutsPerMin.toFixed(1), ratio(ambient.layoutsPerMin, bare.layoutsPerMin)],
+    ['JS heap start → end', `${mb(ambient.heapStart)} → ${mb(ambient.heapEnd)}`, '', ''],
+    ['DOM nodes start → end', `${ambient.nodesStart} → ${ambient.nodesEnd}`, '', ''],
+  ];
+  console.log(['', 'ambient', 'bare', 'ratio'].map((c, i) => (i === 0 ? c.padEnd(44) : c.padStart(16))).join(''));
+  for (const r of arows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(44) : c.padStart(16))).join(''));
+  const waitRatio = bare.busyWaitPerMin > 0 ? ambient.busyWaitPerMin / bare.busyWaitPerMin : 0;
+  console.log(`waiting main-thread time ${waitRatio.toFixed(2)}× the bare page (budget 1.5×): ${waitRatio <= 1.5 ? 'within' : 'OVER'}`);
+  console.log(`heap growth ${mb(ambient.heapEnd - ambient.heapStart)}, DOM nodes ${ambient.nodesEnd - ambient.nodesStart >= 0 ? '+' : ''}${ambient.nodesEnd - ambient.nodesStart}; timers still armed: ${panelsShown.join(', ') || 'none'}`);
 } finally {
   await browser.close();
   await svc.stop();
+  await weather.stop();
+  await cloud.stop();
 }
