@@ -16,7 +16,7 @@ export const SERVICE_ENTRIES = JSON.parse(readFileSync(join(import.meta.dirname,
 
 // CommonJS packages are loaded with require(): importing them as ES modules makes Node scan them with
 // its CommonJS lexer, which keeps several MB resident for the life of the process.
-const REQUIRED_PACKAGES = ['ws', 'yauzl', 'better-sqlite3'];
+const REQUIRED_PACKAGES = ['ws', 'yauzl', 'better-sqlite3', 'pg'];
 
 const requireHere = createRequire(join(ROOT, 'package.json'));
 

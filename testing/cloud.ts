@@ -27,10 +27,13 @@ export interface CloudService extends Service {
   restart: () => Promise<CloudService>;
 }
 
-export async function startCloud(opts: { port?: number; dataDir?: string; env?: Record<string, string>; args?: string[] } = {}): Promise<CloudService> {
+export async function startCloud(
+  opts: { port?: number; dataDir?: string; env?: Record<string, string>; args?: string[]; /** A `postgres://` address (see `testing/postgres.ts`). */ store?: string } = {},
+): Promise<CloudService> {
   const port = opts.port ?? (await freePort());
   const dataDir = opts.dataDir ?? tempDir('velmora-cloud-').path;
-  const svc = await startTs('platform/cloud/cli.ts', ['--port', String(port), '--data-dir', dataDir, ...(opts.args ?? [])], port, opts.env ?? {});
+  const store = opts.store ? ['--store', opts.store] : [];
+  const svc = await startTs('platform/cloud/cli.ts', ['--port', String(port), '--data-dir', dataDir, ...store, ...(opts.args ?? [])], port, opts.env ?? {});
   const adminKey = () => readFileSync(join(dataDir, 'admin.key'), 'utf8').trim();
   const client = (o: CloudClientOptions = {}) => connectCloud(svc.url, { minBackoffMs: 50, maxBackoffMs: 500, ...o });
   // tsx runs the server as its child: make sure it does not outlive a test run that dies.

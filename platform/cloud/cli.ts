@@ -1,4 +1,4 @@
-// `npm run cloud-server -- --port N --data-dir DIR [--host H] [--ping-ms N] [--public-url URL]`
+// `npm run cloud-server -- --port N --data-dir DIR [--host H] [--ping-ms N] [--public-url URL] [--store postgres://…]`
 import { resolve } from 'node:path';
 import { DEFAULTS, optionsFromEnv, startCloudServer, type CloudOptions } from './server.ts';
 
@@ -8,7 +8,9 @@ const HELP = `Usage: npm run cloud-server -- [options]
   --data-dir DIR    database, secret and admin key (default ./${DEFAULTS.dataDir}; env VELMORA_CLOUD_DATA_DIR)
   --ping-ms N       ping interval; a silent connection is dropped after at most twice this
                     (default ${DEFAULTS.pingMs}; env VELMORA_CLOUD_PING_MS)
-  --public-url URL  base of download links (default: the address the client used)`;
+  --public-url URL  base of download links (default: the address the client used)
+  --store URL       a postgres:// address to keep the data in PostgreSQL instead of the data
+                    directory's cloud.sqlite (env VELMORA_CLOUD_STORE)`;
 
 function parse(argv: string[]): Partial<CloudOptions> {
   const o: Partial<CloudOptions> = { ...optionsFromEnv() };
@@ -31,6 +33,7 @@ function parse(argv: string[]): Partial<CloudOptions> {
     else if (a === '--data-dir') o.dataDir = next();
     else if (a === '--ping-ms') o.pingMs = int();
     else if (a === '--public-url') o.publicUrl = next();
+    else if (a === '--store') o.store = next();
     else if (a === '--help' || a === '-h') {
       console.log(HELP);
       process.exit(0);

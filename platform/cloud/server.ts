@@ -1,18 +1,20 @@
 // The cloud stand-in: realtime tree over WebSocket, accounts, access rules and the file store over
-// HTTP, in one process on one SQLite file.
+// HTTP, in one process on one SQLite file, or as a node of several in front of one PostgreSQL database.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { checkPassword, hashPassword, sameText, secretFile, Tokens } from './auth.ts';
 import { canLink, canRead, canTakeName, canUpload, canWrite, supportMayWriteValue, type Principal, type Role } from './rules.ts';
-import { CommitError, Store, type AccountRow } from './store.ts';
+import { CommitError, openStore, type AccountRow, type CloudStore } from './store.ts';
 import { checkKey, CloudError, flatten, joinPath, parsePath, type Leaf } from './tree.ts';
 
 export interface CloudOptions {
   port: number;
   host: string;
   dataDir: string;
+  /** Where the tree, accounts and files live: a `postgres://` address, or none for `cloud.sqlite` in the data directory. */
+  store?: string;
   /** Interval of the server's pings; a connection that misses one whole interval is dropped. */
   pingMs: number;
   /** Lifetime of session tokens; refresh tokens last `refreshTtlS`. */
@@ -91,6 +93,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Cl
     maxPendingPerAddr: num('VELMORA_CLOUD_MAX_PENDING_PER_ADDR'),
     uploadQuota: num('VELMORA_CLOUD_UPLOAD_QUOTA_BYTES'),
     publicUrl: env.VELMORA_CLOUD_PUBLIC_URL || undefined,
+    store: env.VELMORA_CLOUD_STORE || undefined,
   };
   for (const k of Object.keys(o) as Array<keyof typeof o>) if (o[k] === undefined) delete o[k];
   return o;
@@ -219,14 +222,14 @@ export interface CloudServer {
   url: string;
   /** The key of the built-in admin, as in the data directory's admin.key file. */
   adminKey: string;
-  store: Store;
+  store: CloudStore;
   connections: () => number;
   close: () => Promise<void>;
 }
 
 export async function startCloudServer(partial: Partial<CloudOptions> = {}): Promise<CloudServer> {
   const o: CloudOptions = { ...DEFAULTS, log: (l) => console.log(l), ...partial };
-  const store = new Store(o.dataDir);
+  const store = await openStore(o.store, o.dataDir);
   const tokens = new Tokens(secretFile(join(o.dataDir, 'secret'), () => randomBytes(32).toString('hex')));
   const adminKey = secretFile(join(o.dataDir, 'admin.key'), () => randomBytes(24).toString('base64url'));
   const conns = new Set<Conn>();
@@ -243,7 +246,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     send(sub.conn, `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`);
   }
 
-  store.onWrite = (changed) => {
+  store.onWrite = (changed, read) => {
     const hit = new Set<ListenNode>();
     const below = (n: ListenNode): void => {
       if (n.subs.size) hit.add(n);
@@ -257,9 +260,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       }
       if (n) below(n);
     }
-    for (const n of hit) {
-      const json = store.readJson(n.keys);
-      if (json === n.last) continue;
+    const apply = (n: ListenNode, json: string): void => {
+      if (json === n.last) return;
       n.last = json;
       const targets = [...n.subs].filter((s) => s.ready);
       // A listener attached but not yet served gets the latest value with its first delivery.
@@ -269,7 +271,18 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         },
         () => {},
       );
-    }
+    };
+    // Synchronous where the store reads synchronously, so nothing comes between a write and its reads.
+    const nodes = [...hit];
+    const from = (i: number): void | Promise<void> => {
+      for (; i < nodes.length; i++) {
+        const n = nodes[i]!;
+        const r = read(n.keys);
+        if (typeof r !== 'string') return r.then((json) => (apply(n, json), from(i + 1)));
+        apply(n, r);
+      }
+    };
+    return from(0);
   };
 
   // A rolled-back transaction may have left values in the listeners' cache that were never stored.
@@ -281,7 +294,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     clear(root);
   };
 
-  function attach(conn: Conn, tag: string, keys: string[]): void {
+  async function attach(conn: Conn, tag: string, keys: string[]): Promise<void> {
     detach(conn, tag);
     let n = root;
     for (const k of keys) {
@@ -294,12 +307,22 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     const sub: Sub = { conn, tag, node: n, ready: false };
     n.subs.add(sub);
     conn.subs.set(tag, sub);
-    store.afterCommit(() => {
-      if (!n.subs.has(sub)) return;
-      if (n.last === undefined) n.last = store.readJson(keys);
-      sub.ready = true;
-      deliver(sub, n.last);
-    });
+    const json = n.last ?? (await store.readJson(keys));
+    store.afterCommit(
+      () => {
+        if (!n.subs.has(sub)) return;
+        if (n.last === undefined) n.last = json;
+        sub.ready = true;
+        deliver(sub, n.last);
+      },
+      () => {
+        // The value read was never stored: the listener starts again from the stored one.
+        const again = setTimeout(() => {
+          if (n.subs.has(sub) && conn.subs.get(tag) === sub) void attach(conn, tag, keys).catch(() => {});
+        }, 1000);
+        again.unref?.();
+      },
+    );
   }
 
   function detach(conn: Conn, tag: string): void {
@@ -336,9 +359,9 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   }
   const sessionReply = (s: ReturnType<typeof session>) => ({ account: s.account, idToken: s.idToken, refreshToken: s.refreshToken, expiresAt: s.expiresAt });
 
-  function endSession(sid: string, except: Conn | null): void {
-    const row = store.session(sid);
-    store.putSession({ sid, uid: row?.uid ?? '', refresh_n: row?.refresh_n ?? 0, expires: row?.expires ?? Date.now() + o.refreshTtlS * 1000, revoked: 1 });
+  async function endSession(sid: string, except: Conn | null): Promise<void> {
+    const row = await store.session(sid);
+    await store.putSession({ sid, uid: row?.uid ?? '', refresh_n: row?.refresh_n ?? 0, expires: row?.expires ?? Date.now() + o.refreshTtlS * 1000, revoked: 1 });
     for (const c of conns) {
       if (c === except || c.sid !== sid) continue;
       setIdentity(c, null);
@@ -369,16 +392,16 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     for (const [p, d] of conn.disc) if (!canWrite(conn.principal, d.keys)) dropDisc(conn, p);
   }
 
-  function accountFromToken(token: unknown, kind: 'id' | 'refresh'): AccountRow & { expires: number; sid: string; n: number } {
+  async function accountFromToken(token: unknown, kind: 'id' | 'refresh'): Promise<AccountRow & { expires: number; sid: string; n: number }> {
     const body = tokens.verify(token, kind);
-    const row = body ? store.accountByUid(body.u) : undefined;
+    const row = body ? await store.accountByUid(body.u) : undefined;
     const invalid = () => new CloudError('auth/invalid-token', 'the token is not valid (expired, revoked or altered); sign in again');
     if (!body || !row || row.gen !== body.g || typeof body.s !== 'string') throw invalid();
-    const stored = store.session(body.s);
+    const stored = await store.session(body.s);
     if (stored && (stored.revoked || stored.uid !== row.uid)) throw invalid();
     if (kind === 'refresh' && body.n !== (stored?.refresh_n ?? 0)) {
       // An old refresh token used again: it was copied, so the whole session ends.
-      endSession(body.s, null);
+      await endSession(body.s, null);
       throw invalid();
     }
     return { ...row, expires: body.e, sid: body.s, n: body.n ?? 0 };
@@ -398,13 +421,13 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     ];
   };
 
-  function linkFor(principal: Principal | null, addr: string, base: string, rawName: unknown): string {
+  async function linkFor(principal: Principal | null, addr: string, base: string, rawName: unknown): Promise<string> {
     const name = fileName(rawName);
     if (!canLink(principal, name)) throw new CloudError('permission-denied', `no access to the object "${name}"`);
     const guarded = name.startsWith('logins/') && principal?.role !== 'admin';
     const keys = guarded ? lookupKeys(addr, name) : [];
     if (keys.some(([k, max]) => lookupFails.count(k) >= max)) throw new CloudError('rate-limited', 'too many failed look-ups; try again later');
-    if (!store.fileExists(name)) {
+    if (!(await store.fileExists(name))) {
       for (const [k] of keys) lookupFails.fail(k);
       throw new CloudError('not-found', `no object "${name}"`);
     }
@@ -413,7 +436,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   }
 
   /** Leaves and size a non-admin write would leave in each box subtree it touches, refused past the limits. */
-  function checkWriteSize(p: Principal, entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }>): void {
+  async function checkWriteSize(p: Principal, entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }>): Promise<void> {
     if (p.role === 'admin') return;
     let leaves = 0;
     let bytes = 0;
@@ -426,9 +449,9 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       leaves += e.leaves.length;
       bytes += eb;
       const id = joinPath(rootKeys);
-      const r = roots.get(id) ?? { keys: rootKeys, ...(() => { const c = store.countBelow(rootKeys); return { leaves: c.leaves, bytes: c.bytes }; })() };
+      const r = roots.get(id) ?? { keys: rootKeys, ...(await store.countBelow(rootKeys)) };
       if (e.keys.length >= rootKeys.length) {
-        const replaced = store.countBelow(e.keys);
+        const replaced = await store.countBelow(e.keys);
         r.leaves -= replaced.leaves;
         r.bytes -= replaced.bytes;
       } else {
@@ -452,9 +475,9 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     return /^[A-Za-z0-9.\-]+(:\d+)?$|^\[[0-9a-fA-F:.]+\](:\d+)?$/.test(h) ? h : `127.0.0.1:${actualPort}`;
   };
 
-  function checkQuota(p: Principal, name: string, size: number): void {
+  async function checkQuota(p: Principal, name: string, size: number): Promise<void> {
     if (p.role === 'admin') return;
-    const used = store.ownedBytes(p.uid, name);
+    const used = await store.ownedBytes(p.uid, name);
     if (used + size > o.uploadQuota) throw new CloudError('quota-exceeded', `this account may keep at most ${o.uploadQuota} bytes in the file store`);
   }
 
@@ -477,11 +500,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       dropDisc(conn, key);
       if (canWrite(conn.principal, d.keys)) entries.push({ keys: d.keys, leaves: flatten(d.value, now) });
     }
-    try {
-      store.write(entries);
-    } catch (e) {
-      o.log(`disconnect writes failed: ${(e as Error).message}`);
-    }
+    store.write(entries).catch((e) => o.log(`disconnect writes failed: ${(e as Error).message}`));
   }
 
   // Messages
@@ -491,6 +510,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   }
 
   async function handle(conn: Conn, m: Record<string, unknown>, reply: Reply, failReply: (e: unknown) => void): Promise<void> {
+    // A reply of what was read goes out once what it saw is stored.
+    const committed = (v: unknown) => store.afterCommit(() => reply(v), failReply);
     const need = (): Principal => {
       if (!conn.principal) throw new CloudError('unauthenticated', 'sign in first');
       return conn.principal;
@@ -509,7 +530,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
           [`a\n${conn.addr}`, o.signInMaxFails * 10],
         ];
         if (keys.some(([k, max]) => signInFails.count(k) >= max)) throw new CloudError('rate-limited', 'too many failed sign-ins; try again later');
-        const row = store.accountByEmail(email);
+        const row = await store.accountByEmail(email);
         // Same work whether or not the account exists.
         const ok = await checkPassword(password, row?.pw_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
         if (!row || !ok) {
@@ -521,15 +542,15 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         return reply(sessionReply(s));
       }
       case 'auth': {
-        const row = accountFromToken(m.token, 'id');
+        const row = await accountFromToken(m.token, 'id');
         setIdentity(conn, view(row), row.expires, row.sid);
         return reply({ account: view(row) });
       }
       case 'refresh': {
-        const row = accountFromToken(m.refreshToken, 'refresh');
+        const row = await accountFromToken(m.refreshToken, 'refresh');
         // The next refresh token ends this one; the reply waits until that is stored.
         const s = session(view(row), row.gen, row.sid, row.n + 1, row.expires);
-        store.putSession({ sid: row.sid, uid: row.uid, refresh_n: row.n + 1, expires: row.expires, revoked: 0 });
+        await store.putSession({ sid: row.sid, uid: row.uid, refresh_n: row.n + 1, expires: row.expires, revoked: 0 });
         setIdentity(conn, view(row), s.expiresAt, s.sid);
         store.afterCommit(
           () => reply(sessionReply(s)),
@@ -546,7 +567,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         const sid = conn.sid;
         setIdentity(conn, null);
         if (!sid) return reply();
-        endSession(sid, conn);
+        await endSession(sid, conn);
         store.afterCommit(
           () => reply(),
           (e) => failReply(e),
@@ -555,17 +576,14 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       }
       case 'me': {
         const p = need();
-        store.afterCommit(() => {
-          const row = p.uid === 'admin' ? undefined : store.accountByUid(p.uid);
-          reply(row ? view(row) : conn.account);
-        });
-        return;
+        const row = p.uid === 'admin' ? undefined : await store.accountByUid(p.uid);
+        return committed(row ? view(row) : conn.account);
       }
       case 'setName': {
         const p = need();
         const name = text(m.name, 'name', 200);
         if (!canTakeName(p, name)) throw new CloudError('permission-denied', `this account may not take the name "${name}"`);
-        if (p.uid !== 'admin') store.setDisplayName(p.uid, name);
+        if (p.uid !== 'admin') await store.setDisplayName(p.uid, name);
         if (conn.account) conn.account = { ...conn.account, displayName: name };
         store.afterCommit(
           () => reply(),
@@ -576,8 +594,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       case 'get': {
         const keys = parsePath(m.p);
         if (!canRead(need(), keys)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
-        store.afterCommit(() => reply(store.read(keys)));
-        return;
+        return committed(await store.read(keys));
       }
       case 'set':
       case 'update': {
@@ -595,8 +612,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
           }
         }
         for (const e of entries) if (!canWrite(p, e.keys) || !supportMayWriteValue(p, e.keys, e.leaves)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
-        checkWriteSize(p, entries);
-        store.write(entries);
+        await checkWriteSize(p, entries);
+        await store.write(entries);
         store.afterCommit(
           () => reply(),
           (e) => failReply(e),
@@ -607,7 +624,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         const keys = parsePath(m.p);
         const tag = text(m.t, 'tag', 100);
         if (!canRead(need(), keys)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
-        attach(conn, tag, keys);
+        await attach(conn, tag, keys);
         return reply();
       }
       case 'unlisten':
@@ -637,14 +654,14 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         return reply();
       }
       case 'link':
-        return reply(linkFor(conn.principal, conn.addr, baseOf(conn.host), m.name));
+        return reply(await linkFor(conn.principal, conn.addr, baseOf(conn.host), m.name));
       case 'upload': {
         const name = fileName(m.name);
         if (!canUpload(need(), name)) throw new CloudError('permission-denied', `no upload access to "${name}"`);
         const body = m.base64 === true ? Buffer.from(text(m.data, 'data', 64 << 20), 'base64') : Buffer.from(text(m.data, 'data', 64 << 20));
         if (body.length > uploadLimit(conn.principal)) throw new CloudError('too-large', `an upload of this account takes at most ${uploadLimit(conn.principal)} bytes`);
-        checkQuota(conn.principal!, name, body.length);
-        store.putFile(name, body, typeof m.type === 'string' ? m.type.slice(0, 200) : 'text/plain; charset=utf-8', conn.principal!.uid);
+        await checkQuota(conn.principal!, name, body.length);
+        await store.putFile(name, body, typeof m.type === 'string' ? m.type.slice(0, 200) : 'text/plain; charset=utf-8', conn.principal!.uid);
         store.afterCommit(
           () => reply(),
           (e) => failReply(e),
@@ -667,10 +684,10 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
           checkKey(mosque, 'mosque identifier');
         }
         const hash = await hashPassword(password);
-        const old = store.accountByEmail(email);
+        const old = await store.accountByEmail(email);
         const displayName = typeof m.displayName === 'string' ? m.displayName : (old?.display_name ?? '');
         if (old) {
-          store.updateAccount({ ...old, pw_hash: hash, role, mosque, display_name: displayName, gen: old.gen + 1 });
+          await store.updateAccount({ ...old, pw_hash: hash, role, mosque, display_name: displayName, gen: old.gen + 1 });
           // A reset ends the account's sessions: its tokens no longer verify, and its open connections
           // (a stolen credentials file in use, say) lose the identity now, not at their next reconnection.
           for (const c of conns) {
@@ -679,8 +696,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
             c.ws.close(4001, 'the account was changed; sign in again');
           }
         }
-        else store.insertAccount({ uid: randomUUID(), email, pw_hash: hash, display_name: displayName, role, mosque, gen: 0, created: Date.now() });
-        const row = store.accountByEmail(email)!;
+        else await store.insertAccount({ uid: randomUUID(), email, pw_hash: hash, display_name: displayName, role, mosque, gen: 0, created: Date.now() });
+        const row = (await store.accountByEmail(email))!;
         store.afterCommit(
           () => reply(view(row)),
           (e) => failReply(e),
@@ -689,13 +706,13 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       }
       case 'accounts':
         admin();
-        return reply(store.accounts().map(view));
+        return committed((await store.accounts()).map(view));
       case 'files':
         admin();
-        return reply(store.listFiles(typeof m.prefix === 'string' ? m.prefix : ''));
+        return committed(await store.listFiles(typeof m.prefix === 'string' ? m.prefix : ''));
       case 'deleteFile':
         admin();
-        store.deleteFile(fileName(m.name));
+        await store.deleteFile(fileName(m.name));
         store.afterCommit(
           () => reply(),
           (e) => failReply(e),
@@ -747,12 +764,12 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     unavailable: 503,
   };
 
-  function principalOfHttp(req: IncomingMessage): Principal | null {
+  async function principalOfHttp(req: IncomingMessage): Promise<Principal | null> {
     const key = req.headers['x-velmora-admin-key'];
     if (typeof key === 'string' && sameText(key, adminKey)) return { uid: 'admin', role: 'admin', mosque: null };
     const auth = req.headers.authorization;
     if (auth?.startsWith('Bearer ')) {
-      const row = accountFromToken(auth.slice(7), 'id');
+      const row = await accountFromToken(auth.slice(7), 'id');
       return { uid: row.uid, role: row.role, mosque: row.mosque };
     }
     return null;
@@ -769,7 +786,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         return;
       }
       if (url.pathname === '/v1/link' && req.method === 'GET') {
-        const link = linkFor(principalOfHttp(req), addr, baseOf(hostOf(req)), url.searchParams.get('name') ?? '');
+        const link = await linkFor(await principalOfHttp(req), addr, baseOf(hostOf(req)), url.searchParams.get('name') ?? '');
         res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
         res.end(JSON.stringify({ url: link }));
         return;
@@ -784,7 +801,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         const name = fileName(raw);
         if (req.method === 'GET' || req.method === 'HEAD') {
           const valid = tokens.fileLinkValid(name, url.searchParams.get('e') ?? undefined, url.searchParams.get('t') ?? '');
-          const f = valid ? store.file(name) : undefined;
+          const f = valid ? await store.file(name) : undefined;
           if (!f) return httpError(res, 404, 'no such object, or the link is not valid or has expired');
           // What a box uploaded is never served as a live page on our origin.
           const t = servedType(f.content_type);
@@ -801,7 +818,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
           return;
         }
         if (req.method === 'PUT') {
-          const p = principalOfHttp(req);
+          const p = await principalOfHttp(req);
           if (!canUpload(p, name)) return httpError(res, p ? 403 : 401, `no upload access to "${name}"`);
           // A body past the limit is read to its end (so the answer reaches the sender) but not kept.
           const limit = uploadLimit(p);
@@ -816,8 +833,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
           }
           if (over) return httpError(res, 413, `an upload of this account takes at most ${limit} bytes`);
           const body = Buffer.concat(chunks);
-          checkQuota(p!, name, body.length);
-          store.putFile(name, body, (req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200), p!.uid);
+          await checkQuota(p!, name, body.length);
+          await store.putFile(name, body, (req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200), p!.uid);
           store.afterCommit(
             () => {
               res.writeHead(200, { 'content-type': 'application/json' });
@@ -945,11 +962,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     signInFails.trim();
     if (at - lastTrim > 3600_000) {
       lastTrim = at;
-      try {
-        store.trimSessions(at);
-      } catch {
-        // a full disk: try again next hour
-      }
+      // A full disk: try again next hour.
+      store.trimSessions(at).catch(() => {});
     }
   }, o.pingMs);
   let lastTrim = 0;
@@ -980,7 +994,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       const closed = new Promise<void>((ok) => http.close(() => ok()));
       http.closeAllConnections();
       await closed;
-      store.close();
+      await store.close();
     },
   };
 }

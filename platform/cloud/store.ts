@@ -1,4 +1,5 @@
-// Persistence of the cloud stand-in in one SQLite file: tree leaves, accounts and file-store objects.
+// Persistence of the cloud stand-in: the interface both stores keep, and the default store in one
+// SQLite file (tree leaves, accounts, sessions and file-store objects).
 //
 // Writes are group-committed: the first write of an event-loop turn opens a transaction, every write
 // and read of that turn runs inside it, and the commit happens on the next turn. Acknowledgements,
@@ -46,20 +47,75 @@ export class CommitError extends Error {
   }
 }
 
+export type WriteEntry = { keys: string[]; leaves: Array<[string[], Leaf]> };
+
+/** JSON of the value at `keys` as the open transaction sees it ("null" for absent). */
+export type ReadJson = (keys: readonly string[]) => string | Promise<string>;
+
+/**
+ * What the server needs of a store. Every change joins the store's current group commit; `afterCommit`
+ * runs what must wait until the changes made so far are durable (acknowledgements, read replies,
+ * listener events). A commit that fails gives `CommitError` to everyone who waited on it.
+ */
+export interface CloudStore {
+  /**
+   * Called inside the transaction after each write with the paths it wrote and a reader of that
+   * transaction, so that listeners are told of every change in order; what it sends waits for the
+   * commit through `afterCommit`. The store waits for it when it returns a promise.
+   */
+  onWrite: (paths: string[][], read: ReadJson) => void | Promise<void>;
+  /** Called when a transaction was rolled back as a whole, so caches built from its writes are dropped. */
+  onAbort: () => void;
+  afterCommit(ok: () => void, fail?: (e: CommitError) => void): void;
+  countBelow(keys: readonly string[]): Promise<{ leaves: number; bytes: number }>;
+  read(keys: readonly string[]): Promise<unknown>;
+  readJson(keys: readonly string[]): Promise<string>;
+  write(entries: WriteEntry[]): Promise<void>;
+  accountByEmail(email: string): Promise<AccountRow | undefined>;
+  accountByUid(uid: string): Promise<AccountRow | undefined>;
+  accounts(): Promise<AccountRow[]>;
+  insertAccount(a: AccountRow): Promise<void>;
+  updateAccount(a: AccountRow): Promise<void>;
+  setDisplayName(uid: string, name: string): Promise<void>;
+  file(name: string): Promise<FileRow | undefined>;
+  fileExists(name: string): Promise<boolean>;
+  putFile(name: string, content: Buffer, contentType: string, owner?: string | null): Promise<void>;
+  ownedBytes(owner: string, except?: string): Promise<number>;
+  session(sid: string): Promise<SessionRow | undefined>;
+  putSession(s: SessionRow): Promise<void>;
+  revokeSession(sid: string): Promise<void>;
+  trimSessions(now: number): Promise<void>;
+  deleteFile(name: string): Promise<void>;
+  listFiles(prefix: string): Promise<Array<{ name: string; size: number; updated: number; contentType: string }>>;
+  close(): Promise<void>;
+}
+
+/**
+ * The store a server setting names: a `postgres://` (or `postgresql://`) address, or else the SQLite
+ * file in the data directory.
+ */
+export async function openStore(spec: string | undefined, dataDir: string): Promise<CloudStore> {
+  if (spec && /^postgres(ql)?:\/\//.test(spec)) {
+    const { PgStore } = await import('./store-pg.ts');
+    return PgStore.open(spec);
+  }
+  if (spec) throw new Error(`unknown store "${spec.replace(/\/\/[^@/]*@/, '//…@')}": give a postgres:// address, or none for SQLite`);
+  return new Store(dataDir);
+}
+
 /** Upper bound of the keys below `prefix` in SQLite's text order ("/" + 1 = "0"). */
 const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
 
-export class Store {
+export class Store implements CloudStore {
   readonly db: Database.Database;
   private inTx = false;
   private after: Array<{ ok: () => void; fail?: (e: CommitError) => void }> = [];
   private idle: Array<() => void> = [];
   /**
-   * Called inside the transaction after each write with the paths it wrote, so that listeners are
-   * told of every change (not only of the last one of a commit); what it sends must wait for the
-   * commit through `afterCommit`.
+   * Called inside the transaction after each write (see `CloudStore`); reads here are synchronous,
+   * so nothing of another write comes between a write and its listeners' reads.
    */
-  onWrite: (paths: string[][]) => void = () => {};
+  onWrite: (paths: string[][], read: ReadJson) => void | Promise<void> = () => {};
   /** Called when a transaction was rolled back as a whole, so caches built from its writes are dropped. */
   onAbort: () => void = () => {};
 
@@ -226,30 +282,34 @@ export class Store {
   }
 
   /** Leaves stored at or below `keys`, and their size in characters. */
-  countBelow(keys: readonly string[]): { leaves: number; bytes: number } {
+  async countBelow(keys: readonly string[]): Promise<{ leaves: number; bytes: number }> {
     const p = joinPath(keys);
     const [lo, hi] = rangeOf(p);
     const r = this.q.countBelow.get(p, lo, hi)!;
     return { leaves: r.n, bytes: r.bytes ?? 0 };
   }
 
-  read(keys: readonly string[]): unknown {
+  private readNow(keys: readonly string[]): unknown {
     if (keys.length === 0) return assemble(keys, this.q.all.iterate());
     const p = joinPath(keys);
     const [lo, hi] = rangeOf(p);
     return assemble(keys, this.q.subtree.iterate(p, lo, hi));
   }
 
+  async read(keys: readonly string[]): Promise<unknown> {
+    return this.readNow(keys);
+  }
+
   /** Same as `read`, as JSON text ("null" for absent). */
-  readJson(keys: readonly string[]): string {
-    return JSON.stringify(this.read(keys));
+  async readJson(keys: readonly string[]): Promise<string> {
+    return JSON.stringify(this.readNow(keys));
   }
 
   /**
    * Replaces the subtree at each path by its value (leaves already flattened and checked), in one
    * transaction: a multi-path update either lands whole or not at all.
    */
-  write(entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }>): void {
+  async write(entries: WriteEntry[]): Promise<void> {
     const written: string[][] = [];
     this.change(() => {
       for (const { keys, leaves } of entries) {
@@ -266,69 +326,69 @@ export class Store {
         written.push(keys);
       }
     });
-    this.onWrite(written);
+    await this.onWrite(written, (keys) => JSON.stringify(this.readNow(keys)));
   }
 
   // Accounts
 
-  accountByEmail(email: string): AccountRow | undefined {
+  async accountByEmail(email: string): Promise<AccountRow | undefined> {
     return this.q.accountByEmail.get(email);
   }
-  accountByUid(uid: string): AccountRow | undefined {
+  async accountByUid(uid: string): Promise<AccountRow | undefined> {
     return this.q.accountByUid.get(uid);
   }
-  accounts(): AccountRow[] {
+  async accounts(): Promise<AccountRow[]> {
     return this.q.accounts.all();
   }
-  insertAccount(a: AccountRow): void {
+  async insertAccount(a: AccountRow): Promise<void> {
     this.change(() => this.q.insertAccount.run(a));
   }
-  updateAccount(a: AccountRow): void {
+  async updateAccount(a: AccountRow): Promise<void> {
     this.change(() => this.q.updateAccount.run(a));
   }
-  setDisplayName(uid: string, name: string): void {
+  async setDisplayName(uid: string, name: string): Promise<void> {
     this.change(() => this.q.setName.run(name, uid));
   }
 
   // File store
 
-  file(name: string): FileRow | undefined {
+  async file(name: string): Promise<FileRow | undefined> {
     return this.q.file.get(name);
   }
-  fileExists(name: string): boolean {
+  async fileExists(name: string): Promise<boolean> {
     return this.q.fileExists.get(name) !== undefined;
   }
-  putFile(name: string, content: Buffer, contentType: string, owner: string | null = null): void {
+  async putFile(name: string, content: Buffer, contentType: string, owner: string | null = null): Promise<void> {
     this.change(() => this.q.putFile.run({ name, content, content_type: contentType, size: content.length, updated: Date.now(), owner }));
   }
   /** Bytes stored by `owner`, not counting the object `except` (which an upload is about to replace). */
-  ownedBytes(owner: string, except = ''): number {
+  async ownedBytes(owner: string, except = ''): Promise<number> {
     return this.q.ownedBytes.get(owner, except)?.n ?? 0;
   }
 
   // Sessions
 
-  session(sid: string): SessionRow | undefined {
+  async session(sid: string): Promise<SessionRow | undefined> {
     return this.q.session.get(sid);
   }
-  putSession(s: SessionRow): void {
+  async putSession(s: SessionRow): Promise<void> {
     this.change(() => this.q.putSession.run(s));
   }
-  revokeSession(sid: string): void {
+  async revokeSession(sid: string): Promise<void> {
     this.change(() => this.q.revokeSession.run(sid));
   }
-  trimSessions(now: number): void {
+  async trimSessions(now: number): Promise<void> {
     this.change(() => this.q.trimSessions.run(now));
   }
-  deleteFile(name: string): void {
+  async deleteFile(name: string): Promise<void> {
     this.change(() => this.q.delFile.run(name));
   }
-  listFiles(prefix: string): Array<{ name: string; size: number; updated: number; contentType: string }> {
+  async listFiles(prefix: string): Promise<Array<{ name: string; size: number; updated: number; contentType: string }>> {
     // Everything starting with `prefix`: [prefix, prefix + U+FFFF).
     return this.q.listFiles.all(prefix, prefix + '\uffff').map((r) => ({ name: r.name, size: r.size, updated: r.updated, contentType: r.content_type }));
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.inTx) this.commit();
     this.db.close();
   }
