@@ -3,6 +3,7 @@
 // dist-service/.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export function findRoot(from: string): string {
   for (let d = from; ; d = dirname(d)) {
@@ -11,4 +12,5 @@ export function findRoot(from: string): string {
   }
 }
 
-export const ROOT = findRoot(import.meta.dirname);
+// From the module's URL: import.meta.dirname is missing on Node 20 before 20.11.
+export const ROOT = findRoot(dirname(fileURLToPath(import.meta.url)));

@@ -5,14 +5,17 @@
 import { build } from 'esbuild';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const ROOT = join(import.meta.dirname, '..');
+// Not import.meta.dirname: the box may have a Node 20 older than 20.11.
+const HERE = fileURLToPath(import.meta.url);
+const ROOT = join(dirname(HERE), '..');
 export const SERVICE_OUT = join(ROOT, 'dist-service');
 const STAMP = join(SERVICE_OUT, '.built');
 
 /** Entry points: output name → source (the test starters read the same list). */
-export const SERVICE_ENTRIES = JSON.parse(readFileSync(join(import.meta.dirname, 'service-entries.json'), 'utf8'));
+export const SERVICE_ENTRIES = JSON.parse(readFileSync(join(dirname(HERE), 'service-entries.json'), 'utf8'));
 
 // CommonJS packages are loaded with require(): importing them as ES modules makes Node scan them with
 // its CommonJS lexer, which keeps several MB resident for the life of the process.
@@ -93,7 +96,7 @@ export async function ensureServiceBuild(force = false) {
   if (force || serviceBuildStale()) await buildService();
 }
 
-if (process.argv[1] && import.meta.filename === process.argv[1]) {
+if (process.argv[1] && HERE === process.argv[1]) {
   const t0 = Date.now();
   await buildService();
   console.log(`dist-service/ built in ${Date.now() - t0} ms`);
