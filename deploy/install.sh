@@ -170,16 +170,11 @@ tar -C "$SOURCE" \
   -cf - . | tar -C "$APP.new" -xf -
 
 if [ "$STAGE" = 0 ]; then
-  # node_modules of the previous install are reused when the lock file is unchanged.
-  if [ -d "$APP/node_modules" ] && cmp -s "$APP/package-lock.json" "$APP.new/package-lock.json"; then
-    mv "$APP/node_modules" "$APP.new/node_modules"
-  else
-    say "installing npm packages (npm ci)"
-    # Dev dependencies too: the services are compiled with esbuild and the screens built with vite.
-    # No install scripts: they would only compile the cloud server's database module, which a box
-    # never runs.
-    (cd "$APP.new" && npm ci --ignore-scripts --no-audit --no-fund)
-  fi
+  say "installing npm packages (npm ci)"
+  # Dev dependencies for the build (esbuild compiles the services, vite builds the screens), pruned
+  # afterwards. No install scripts: they would only compile the cloud server's database module, a dev
+  # dependency a box never runs.
+  (cd "$APP.new" && npm ci --ignore-scripts --no-audit --no-fund)
   if [ ! -f "$APP.new/dist/bootmenu/index.html" ]; then
     say "building the screens"
     (cd "$APP.new" && node_modules/.bin/vite build --logLevel warn)
@@ -187,6 +182,8 @@ if [ "$STAGE" = 0 ]; then
   # The services run as plain JavaScript (dist-service/), built from this very tree.
   say "compiling the device service"
   (cd "$APP.new" && node scripts/build-service.mjs)
+  # A box keeps only what the compiled services and the screens load.
+  (cd "$APP.new" && npm prune --omit=dev --ignore-scripts --no-audit --no-fund)
 fi
 
 # Recordings and pictures of this mosque, kept in the data directory, go
@@ -226,8 +223,7 @@ if [ "$STAGE" = 0 ]; then
   if [ ! -f "$DATA/config.json" ]; then
     # The device service writes its defaults on first start; write them now
     # so they can be edited before the box goes on the wall.
-    (cd "$APP" && runuser -u "$USER_NAME" -- node_modules/.bin/tsx -e \
-      'import("./platform/device-service/config.ts").then((m) => m.loadConfig(process.argv[1]))' "$DATA")
+    (cd "$APP" && runuser -u "$USER_NAME" -- node dist-service/write-config.js "$DATA")
     say "WARNING: $DATA/config.json holds development defaults; set cloudUrl and the keys before use"
   fi
   chmod 0600 "$DATA/config.json"

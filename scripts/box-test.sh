@@ -183,7 +183,11 @@ for d in e2e bench testing .ci; do check "/opt/velmora carries no $d/" test ! -e
 check "/opt/velmora carries no test files" test -z "$(find "$R/opt/velmora" -name '*.test.ts' -not -path '*/node_modules/*' -print -quit)"
 check "the screens are built" test -f "$R/opt/velmora/dist/bootmenu/index.html"
 check "no compiler on the box" bash -c "! chroot '$R' sh -c 'command -v cc || command -v gcc || command -v g++ || command -v make'"
-check "no native module was built on the box" test ! -e "$R/opt/velmora/node_modules/better-sqlite3/build"
+check "no native module was built on the box" test -z "$(find "$R/opt/velmora/node_modules" -name '*.node' -path '*/build/*' -print -quit)"
+for pkg in better-sqlite3 vite esbuild typescript vitest @playwright/test tsx; do
+  check "the box keeps no $pkg (what it runs only)" test ! -e "$R/opt/velmora/node_modules/$pkg"
+done
+check "the services are compiled to plain JavaScript" test -f "$R/opt/velmora/dist-service/device-service.js"
 check "/var/lib/velmora is velmora's, mode 750" test "$(stat_of /var/lib/velmora)" = "velmora:velmora 750"
 check "the configuration is velmora's, mode 600" test "$(stat_of /var/lib/velmora/config.json)" = "velmora:velmora 600"
 check "the configuration is the one given" grep -q box-test-key-15 "$R/var/lib/velmora/config.json"
