@@ -105,7 +105,9 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 export class CloudClient {
-  readonly url: string;
+  /** The server addresses, tried in turn: each lost or failed connection moves on to the next one. */
+  readonly urls: readonly string[];
+  private at = 0;
   state: ConnectionState = 'connecting';
   currentUser: CloudAccount | null = null;
 
@@ -127,13 +129,21 @@ export class CloudClient {
   private readonly Ws: WebSocketConstructor;
   private readonly o: Required<Omit<CloudClientOptions, 'WebSocket'>>;
 
-  constructor(url: string, options: CloudClientOptions = {}) {
-    this.url = socketUrl(url);
+  /** `url`: one server, or several (a list, or one text with commas) of one cloud, for a network without a load balancer. */
+  constructor(url: string | readonly string[], options: CloudClientOptions = {}) {
+    const list = (typeof url === 'string' ? url.split(',') : url).map((u) => u.trim()).filter(Boolean);
+    if (!list.length) throw new Error('no cloud address');
+    this.urls = list.map(socketUrl);
     const Ws = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
     if (!Ws) throw new Error('no WebSocket implementation: in Node use platform/cloud-client/node.ts');
     this.Ws = Ws;
     this.o = { minBackoffMs: 500, maxBackoffMs: 30_000, pingMs: 20_000, pingTimeoutMs: 10_000, ...options };
     this.open();
+  }
+
+  /** The address of the current (or next) connection. */
+  get url(): string {
+    return this.urls[this.at]!;
   }
 
   // Connection
@@ -260,6 +270,7 @@ export class CloudClient {
     this.control.clear();
     if (this.closed) return;
     this.setState('disconnected');
+    this.at = (this.at + 1) % this.urls.length;
     const delay = Math.min(this.o.maxBackoffMs, this.o.minBackoffMs * 2 ** this.attempt++);
     this.retryTimer = setTimeout(() => this.open(), delay * (0.5 + Math.random() * 0.5));
   }
@@ -495,6 +506,6 @@ export class CloudClient {
   }
 }
 
-export function connectCloud(url: string, options: CloudClientOptions = {}): CloudClient {
+export function connectCloud(url: string | readonly string[], options: CloudClientOptions = {}): CloudClient {
   return new CloudClient(url, options);
 }

@@ -4,6 +4,6 @@ import { CloudClient, type CloudClientOptions, type WebSocketConstructor } from 
 
 export * from './index.ts';
 
-export function connectCloud(url: string, options: CloudClientOptions = {}): CloudClient {
+export function connectCloud(url: string | readonly string[], options: CloudClientOptions = {}): CloudClient {
   return new CloudClient(url, { WebSocket: WebSocket as unknown as WebSocketConstructor, ...options });
 }

@@ -10,7 +10,9 @@ const HELP = `Usage: npm run cloud-server -- [options]
                     (default ${DEFAULTS.pingMs}; env VELMORA_CLOUD_PING_MS)
   --public-url URL  base of download links (default: the address the client used)
   --store URL       a postgres:// address to keep the data in PostgreSQL instead of the data
-                    directory's cloud.sqlite (env VELMORA_CLOUD_STORE)`;
+                    directory's cloud.sqlite (env VELMORA_CLOUD_STORE)
+  --node-id NAME    this node's name among several on one database (default: host-pid;
+                    env VELMORA_CLOUD_NODE_ID)`;
 
 function parse(argv: string[]): Partial<CloudOptions> {
   const o: Partial<CloudOptions> = { ...optionsFromEnv() };
@@ -34,6 +36,7 @@ function parse(argv: string[]): Partial<CloudOptions> {
     else if (a === '--ping-ms') o.pingMs = int();
     else if (a === '--public-url') o.publicUrl = next();
     else if (a === '--store') o.store = next();
+    else if (a === '--node-id') o.nodeId = next();
     else if (a === '--help' || a === '-h') {
       console.log(HELP);
       process.exit(0);

@@ -1,6 +1,7 @@
 // The cloud on PostgreSQL when the database goes away: real server process, real PostgreSQL cluster.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudClient, CloudError } from '../cloud-client/node.ts';
+import { connectCloud, type CloudClient, type CloudError } from '../cloud-client/node.ts';
+import { freePort, tempDir } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startPostgres, type Postgres } from '../../testing/postgres.ts';
 
@@ -58,5 +59,104 @@ describe('PostgreSQL stopped and started again', () => {
     expect(await admin.get('Settings-Data/Pg')).toBeNull();
     expect(await admin.get('Devices-Central/Pg/Command')).toBe('after');
     stop();
+  });
+});
+
+describe('several nodes on one database', () => {
+  const nodes: CloudService[] = [];
+  const open: CloudClient[] = [];
+  let store: string;
+  const adminOf = async (n: CloudService) => {
+    const c = await n.admin();
+    open.push(c);
+    return c;
+  };
+
+  beforeAll(async () => {
+    store = await db.database();
+    // The nodes share the secret and admin key (one data directory here; copies of its two files in a deployment).
+    const dataDir = tempDir('velmora-nodes-').path;
+    for (const id of ['A', 'B', 'C']) nodes.push(await startCloud({ store, dataDir, args: ['--node-id', id, '--ping-ms', '300'] }));
+  });
+  afterAll(async () => {
+    for (const c of open) c.close();
+    for (const n of nodes) await n.stop().catch(() => {});
+  });
+
+  it('tell a listener on one node of a write made through another, with what was written', async () => {
+    const [a, , c] = nodes as [CloudService, CloudService, CloudService];
+    const onA = await adminOf(a);
+    const viaC = await adminOf(c);
+    const seen: unknown[] = [];
+    onA.onValue('Devices-Central/Multi/Command', (v) => seen.push(v));
+    await until(() => seen.length === 1, 'the first value');
+    await viaC.set('Devices-Central/Multi/Command', 'Sync');
+    await viaC.update('Devices-Central/Multi', { Command: 'Reload', 'Terminal/cmd': 'ls' });
+    await until(() => seen.length === 3, 'both changes');
+    expect(seen).toEqual([null, 'Sync', 'Reload']);
+  });
+
+  it('give a listener attached during a burst of writes the current value, then every later change once and in order', async () => {
+    const [a, b] = nodes as [CloudService, CloudService];
+    const writer = await adminOf(a);
+    const reader = await adminOf(b);
+    const seen: number[] = [];
+    const writes: Array<Promise<void>> = [];
+    let stop = () => {};
+    for (let i = 1; i <= 300; i++) {
+      writes.push(writer.set('Settings-Data/Burst/n', i));
+      if (i === 100) {
+        await writes[50];
+        stop = reader.onValue('Settings-Data/Burst/n', (v) => seen.push(v as number));
+      }
+    }
+    await Promise.all(writes);
+    await until(() => seen.at(-1) === 300, 'the last write');
+    stop();
+    expect(seen[0]).toBeGreaterThanOrEqual(50);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBe(seen[i - 1]! + 1);
+  });
+
+  it('catch a node whose links to the database were cut up on every change it missed', async () => {
+    const [a, b] = nodes as [CloudService, CloudService];
+    const writer = await adminOf(a);
+    const reader = await adminOf(b);
+    const seen: unknown[] = [];
+    reader.onValue('Settings-Data/Cut/n', (v) => seen.push(v));
+    await until(() => seen.length === 1, 'the first value');
+    const cut = async () => {
+      const { default: pg } = await import('pg');
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      const r = await c.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'velmora-B'");
+      await c.end();
+      return r.rowCount;
+    };
+    expect(await cut()).toBeGreaterThan(0);
+    for (let i = 1; i <= 20; i++) {
+      await writer.set('Settings-Data/Cut/n', i);
+      if (i === 10) await cut();
+    }
+    await until(() => seen.at(-1) === 20, 'the last change on the cut node');
+    expect(seen).toEqual([null, ...Array.from({ length: 20 }, (_, i) => i + 1)]);
+  });
+
+  it('keep a client given several addresses going through the next node when its node is killed', async () => {
+    const [a, b, c] = nodes as [CloudService, CloudService, CloudService];
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    const box = connectCloud([c.url, dead, b.url], { minBackoffMs: 50, maxBackoffMs: 200 });
+    open.push(box);
+    await box.signInWithAdminKey(c.adminKey());
+    const seen: unknown[] = [];
+    box.onValue('Devices-Central/Moving/Command', (v) => seen.push(v));
+    await until(() => seen.length === 1, 'the first value');
+    const writer = await adminOf(a);
+    await writer.set('Devices-Central/Moving/Command', 'one');
+    await until(() => seen.includes('one'), 'the first change');
+    await c.kill('SIGKILL');
+    await until(() => box.state === 'connected' && box.url.includes(`:${b.port}/`), 'the client to reach the next live node');
+    await writer.set('Devices-Central/Moving/Command', 'two');
+    await until(() => seen.includes('two'), 'the change through the new node');
+    expect(seen).toEqual([null, 'one', 'two']);
   });
 });

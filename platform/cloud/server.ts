@@ -2,6 +2,7 @@
 // HTTP, in one process on one SQLite file, or as a node of several in front of one PostgreSQL database.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { checkPassword, hashPassword, sameText, secretFile, Tokens } from './auth.ts';
@@ -15,6 +16,8 @@ export interface CloudOptions {
   dataDir: string;
   /** Where the tree, accounts and files live: a `postgres://` address, or none for `cloud.sqlite` in the data directory. */
   store?: string;
+  /** Name of this node among several on one database (default: host name and process id). */
+  nodeId?: string;
   /** Interval of the server's pings; a connection that misses one whole interval is dropped. */
   pingMs: number;
   /** Lifetime of session tokens; refresh tokens last `refreshTtlS`. */
@@ -94,6 +97,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Cl
     uploadQuota: num('VELMORA_CLOUD_UPLOAD_QUOTA_BYTES'),
     publicUrl: env.VELMORA_CLOUD_PUBLIC_URL || undefined,
     store: env.VELMORA_CLOUD_STORE || undefined,
+    nodeId: env.VELMORA_CLOUD_NODE_ID || undefined,
   };
   for (const k of Object.keys(o) as Array<keyof typeof o>) if (o[k] === undefined) delete o[k];
   return o;
@@ -229,7 +233,7 @@ export interface CloudServer {
 
 export async function startCloudServer(partial: Partial<CloudOptions> = {}): Promise<CloudServer> {
   const o: CloudOptions = { ...DEFAULTS, log: (l) => console.log(l), ...partial };
-  const store = await openStore(o.store, o.dataDir);
+  const store = await openStore(o.store, o.dataDir, o.nodeId ?? `${hostname()}-${process.pid}`);
   const tokens = new Tokens(secretFile(join(o.dataDir, 'secret'), () => randomBytes(32).toString('hex')));
   const adminKey = secretFile(join(o.dataDir, 'admin.key'), () => randomBytes(24).toString('base64url'));
   const conns = new Set<Conn>();
@@ -278,8 +282,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       for (; i < nodes.length; i++) {
         const n = nodes[i]!;
         const r = read(n.keys);
-        if (typeof r !== 'string') return r.then((json) => (apply(n, json), from(i + 1)));
-        apply(n, r);
+        if (r instanceof Promise) return r.then((json) => (apply(n, json), from(i + 1)));
+        if (r !== undefined) apply(n, r);
       }
     };
     return from(0);
@@ -307,7 +311,15 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     const sub: Sub = { conn, tag, node: n, ready: false };
     n.subs.add(sub);
     conn.subs.set(tag, sub);
-    const json = n.last ?? (await store.readJson(keys));
+    let json: string;
+    try {
+      json = store.watch ? await store.watch(keys) : (n.last ?? (await store.readJson(keys)));
+    } catch (e) {
+      // The database is away: the listener stays and gets its value once it is back.
+      if (e instanceof CommitError) return void retryAttach(conn, tag, keys, sub);
+      if (conn.subs.get(tag) === sub) detach(conn, tag);
+      throw e;
+    }
     store.afterCommit(
       () => {
         if (!n.subs.has(sub)) return;
@@ -315,20 +327,23 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         sub.ready = true;
         deliver(sub, n.last);
       },
-      () => {
-        // The value read was never stored: the listener starts again from the stored one.
-        const again = setTimeout(() => {
-          if (n.subs.has(sub) && conn.subs.get(tag) === sub) void attach(conn, tag, keys).catch(() => {});
-        }, 1000);
-        again.unref?.();
-      },
+      // The value read was never stored: the listener starts again from the stored one.
+      () => retryAttach(conn, tag, keys, sub),
     );
+  }
+
+  function retryAttach(conn: Conn, tag: string, keys: string[], sub: Sub): void {
+    const again = setTimeout(() => {
+      if (!conn.closed && conn.subs.get(tag) === sub) void attach(conn, tag, keys).catch(() => {});
+    }, 1000);
+    again.unref?.();
   }
 
   function detach(conn: Conn, tag: string): void {
     const sub = conn.subs.get(tag);
     if (!sub) return;
     conn.subs.delete(tag);
+    store.unwatch?.(sub.node.keys);
     let n: ListenNode | null = sub.node;
     n.subs.delete(sub);
     if (n.subs.size === 0) n.last = undefined;

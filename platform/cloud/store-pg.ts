@@ -4,8 +4,15 @@
 // runs goes into the next one, each change in a savepoint of its own), `synchronous_commit` is on, and
 // acknowledgements, read replies and listener events wait for the commit (`afterCommit`). A commit that
 // fails, or a database that cannot be reached, gives `CommitError` to everything of that transaction.
+//
+// Changes reach every node through the `changes` table: each transaction that wrote appends one row
+// with what it wrote (paths and leaves) and NOTIFYs. The row is appended last, under a lock held until
+// the commit, so sequence order is commit order. Each node applies the rows after the last one it
+// applied, in order, to its copies of the paths listened to (`watch`), and tells its listeners; a node
+// whose link was down catches up from the table. Acknowledgements of a node's own writes wait until
+// its feed has applied them, so a listener hears of a write before the writer's acknowledgement.
 import pg from 'pg';
-import { assemble, joinPath } from './tree.ts';
+import { assemble, joinPath, type Leaf } from './tree.ts';
 import { CommitError, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store.ts';
 
 // Counts and times are stored as bigint; they stay far below 2^53.
@@ -25,19 +32,68 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sessions (
     sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_n INTEGER NOT NULL,
     expires BIGINT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE IF NOT EXISTS changes (seq BIGSERIAL PRIMARY KEY, writes TEXT NOT NULL, at BIGINT NOT NULL);
 `;
+/** Held from the append to `changes` until the commit: sequence numbers follow commit order. */
+const FEED_LOCK = 87_800_002;
+const CHANNEL = 'velmora_changes';
+/** Rows kept for nodes that lost their link; one that was away longer reloads what it watches. */
+const KEEP_CHANGES_MS = 10 * 60_000;
+/** Looked at also without a notice, in case one was lost. */
+const POLL_MS = 1000;
+
+type Written = Array<{ k: string[]; l: Array<[string[], Leaf]> }>;
+interface Mirror {
+  keys: string[];
+  count: number;
+  /** Leaves at or below `keys` by full path, as of change `from` and every one applied since. */
+  leaves: Map<string, string> | null;
+  from: number;
+}
+
+const isPrefix = (a: readonly string[], b: readonly string[]) => a.length <= b.length && a.every((k, i) => b[i] === k);
+
+/** Applies one write (replace the subtree at `w.k` by its leaves) to the copy of the subtree at `m.keys`. */
+function applyTo(m: Mirror, w: Written[number]): boolean {
+  const leaves = m.leaves!;
+  const mp = joinPath(m.keys);
+  const under = (path: string) => mp === '' || path === mp || path.startsWith(mp + '/');
+  if (isPrefix(w.k, m.keys)) leaves.clear();
+  else if (isPrefix(m.keys, w.k)) {
+    const p = joinPath(w.k);
+    for (let i = m.keys.length; i < w.k.length; i++) leaves.delete(joinPath(w.k.slice(0, i)));
+    for (const path of [...leaves.keys()]) if (path === p || path.startsWith(p + '/')) leaves.delete(path);
+  } else return false;
+  for (const [rel, leaf] of w.l) {
+    const path = joinPath([...w.k, ...rel]);
+    if (under(path)) leaves.set(path, JSON.stringify(leaf));
+  }
+  return true;
+}
+
+const jsonOf = (m: Mirror) =>
+  JSON.stringify(
+    assemble(
+      m.keys,
+      [...m.leaves!].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([path, value]) => ({ path, value })),
+    ),
+  );
 /** Any number of nodes may start at once on an empty database: one of them creates the schema. */
 const SCHEMA_LOCK = 87_800_001;
 
 type Client = pg.PoolClient;
 interface Op {
   run: (c: Client) => Promise<unknown>;
+  /** A write: what it returns goes to the change feed once its savepoint is released. */
+  feed?: boolean;
   ok: (v: unknown) => void;
   fail: (e: unknown) => void;
 }
 interface Batch {
   ops: Op[];
   after: Array<{ ok: () => void; fail?: (e: CommitError) => void }>;
+  /** What the transaction wrote, for the change feed. */
+  written: Written;
 }
 
 const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
@@ -49,12 +105,29 @@ export class PgStore implements CloudStore {
   private running: Batch | null = null;
   private idle: Array<() => void> = [];
   private closed = false;
+  private mirrors = new Map<string, Mirror>();
+  /** Last change applied to the mirrors. */
+  private applied = 0;
+  /** Feed work (applying changes, loading a mirror) runs one piece at a time, in order. */
+  private feedChain: Promise<unknown> = Promise.resolve();
+  private feedQueued = false;
+  private waiters: Array<{ seq: number; ok: () => void }> = [];
+  private listener: pg.Client | null = null;
+  private timers: Array<ReturnType<typeof setInterval>> = [];
+  private lastTrim = 0;
 
-  private constructor(readonly pool: pg.Pool) {}
+  private constructor(
+    readonly pool: pg.Pool,
+    private url: string,
+    private appName: string,
+  ) {}
 
-  static async open(url: string): Promise<PgStore> {
+  /** `node` names this process's links in the database (`application_name`). */
+  static async open(url: string, node = 'cloud'): Promise<PgStore> {
+    const application_name = `velmora-${node}`.slice(0, 63);
     const pool = new pg.Pool({
       connectionString: url,
+      application_name,
       // A commit is acknowledged only once it is on disk, whatever the server's default.
       options: '-c synchronous_commit=on',
       max: 4,
@@ -71,18 +144,187 @@ export class PgStore implements CloudStore {
     } finally {
       c.release();
     }
-    return new PgStore(pool);
+    const store = new PgStore(pool, url, application_name);
+    store.applied = (await pool.query<{ n: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM changes')).rows[0]!.n;
+    await store.listen();
+    store.timers.push(setInterval(() => store.pull(), POLL_MS));
+    for (const t of store.timers) t.unref?.();
+    return store;
+  }
+
+  /** Keeps a link that LISTENs for notices of new changes; a lost link is made again, then caught up on. */
+  private async listen(): Promise<void> {
+    if (this.closed) return;
+    const c = new pg.Client({ connectionString: this.url, application_name: this.appName });
+    const retry = () => {
+      if (this.listener !== c) return;
+      this.listener = null;
+      c.end().catch(() => {});
+      setTimeout(() => void this.listen().catch(() => {}), 500).unref?.();
+    };
+    this.listener = c;
+    c.on('error', retry);
+    c.on('end', retry);
+    c.on('notification', () => this.pull());
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}`);
+    } catch {
+      retry();
+      return;
+    }
+    this.pull();
+  }
+
+  /** Applies the changes committed since the last one applied (once more queued at most). */
+  private pull(): void {
+    if (this.feedQueued || this.closed) return;
+    this.feedQueued = true;
+    void this.feed(async () => {
+      this.feedQueued = false;
+      for (;;) {
+        const rows = (await this.pool.query<{ seq: number; writes: string }>('SELECT seq, writes FROM changes WHERE seq > $1 ORDER BY seq LIMIT 500', [this.applied])).rows;
+        if (rows.length && rows[0]!.seq > this.applied + 1) {
+          const oldest = (await this.pool.query<{ n: number }>('SELECT MIN(seq)::bigint AS n FROM changes')).rows[0]!.n;
+          // Rows this node never saw were trimmed: what it watches is read again instead.
+          if (oldest > this.applied + 1 && this.applied > 0) {
+            await this.reload();
+            continue;
+          }
+        }
+        for (const r of rows) await this.applyChange(r.seq, JSON.parse(r.writes) as Written);
+        if (rows.length < 500) break;
+      }
+      this.wake();
+      this.trim();
+    }).catch(() => {
+      // The database is away: the next notice or poll tries again.
+    });
+  }
+
+  private feed(f: () => Promise<void>): Promise<void> {
+    const run = this.feedChain.then(f);
+    this.feedChain = run.catch(() => {});
+    return run;
+  }
+
+  private async applyChange(seq: number, writes: Written): Promise<void> {
+    const hit: string[][] = [];
+    for (const w of writes) {
+      let any = false;
+      for (const m of this.mirrors.values()) if (m.leaves && m.from < seq && applyTo(m, w)) any = true;
+      if (any) hit.push(w.k);
+    }
+    this.applied = seq;
+    if (hit.length) await this.tell(hit);
+  }
+
+  /** Listeners hear what is already committed: their deliveries go out now. */
+  private async tell(paths: string[][]): Promise<void> {
+    const sending: Array<() => void> = [];
+    this.telling = sending;
+    try {
+      await this.onWrite(paths, (keys) => {
+        const m = this.mirrors.get(joinPath(keys));
+        return m?.leaves ? jsonOf(m) : undefined;
+      });
+    } finally {
+      this.telling = null;
+    }
+    for (const f of sending) f();
+  }
+  private telling: Array<() => void> | null = null;
+
+  /** Reads every watched path again from one snapshot, after a gap in the feed. */
+  private async reload(): Promise<void> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
+      const seq = (await c.query<{ n: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM changes')).rows[0]!.n;
+      for (const m of this.mirrors.values()) {
+        m.leaves = new Map((await PgStore.rows(c, m.keys)).map((r) => [r.path, r.value]));
+        m.from = seq;
+      }
+      await c.query('COMMIT');
+      this.applied = seq;
+    } finally {
+      c.release();
+    }
+    await this.tell([...this.mirrors.values()].map((m) => m.keys));
+  }
+
+  private wake(): void {
+    const ready = this.waiters.filter((w) => w.seq <= this.applied);
+    this.waiters = this.waiters.filter((w) => w.seq > this.applied);
+    for (const w of ready) w.ok();
+  }
+
+  /** Resolves once the feed applied change `seq` (or soon after, should the feed be stuck). */
+  private applyUntil(seq: number): Promise<void> {
+    if (seq <= this.applied) return Promise.resolve();
+    return new Promise((ok) => {
+      const t = setTimeout(ok, 5000);
+      this.waiters.push({
+        seq,
+        ok: () => {
+          clearTimeout(t);
+          ok();
+        },
+      });
+      this.pull();
+    });
+  }
+
+  private trim(): void {
+    const now = Date.now();
+    if (now - this.lastTrim < 60_000) return;
+    this.lastTrim = now;
+    this.pool.query('DELETE FROM changes WHERE at < $1', [now - KEEP_CHANGES_MS]).catch(() => {});
+  }
+
+  async watch(keys: readonly string[]): Promise<string> {
+    const id = joinPath(keys);
+    let m = this.mirrors.get(id);
+    if (!m) this.mirrors.set(id, (m = { keys: [...keys], count: 0, leaves: null, from: 0 }));
+    m.count++;
+    const mm = m;
+    await this.feed(async () => {
+      if (this.closed) throw new Error('the store is closed');
+      if (mm.leaves) return;
+      // The value and the feed position of one snapshot: later changes apply on top of it once.
+      const c = await this.pool.connect();
+      try {
+        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
+        const seq = (await c.query<{ n: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM changes')).rows[0]!.n;
+        const rows = await PgStore.rows(c, mm.keys);
+        await c.query('COMMIT');
+        mm.leaves = new Map(rows.map((r) => [r.path, r.value]));
+        // Changes up to the snapshot are in the copy already; later ones apply on top of it once.
+        mm.from = Math.max(seq, this.applied);
+      } finally {
+        c.release();
+      }
+    }).catch((e) => {
+      throw e instanceof CommitError ? e : new CommitError(e);
+    });
+    return jsonOf(mm);
+  }
+
+  unwatch(keys: readonly string[]): void {
+    const id = joinPath(keys);
+    const m = this.mirrors.get(id);
+    if (m && --m.count <= 0) this.mirrors.delete(id);
   }
 
   /** Queues `run` into the next transaction; it settles once it ran there (not once committed). */
-  private op<T>(run: (c: Client) => Promise<T>): Promise<T> {
+  private op<T>(run: (c: Client) => Promise<T>, feed = false): Promise<T> {
     if (this.closed) return Promise.reject(new CommitError(new Error('the store is closed')));
     return new Promise<T>((ok, fail) => {
       if (!this.next) {
-        this.next = { ops: [], after: [] };
+        this.next = { ops: [], after: [], written: [] };
         if (!this.running) setImmediate(() => void this.kick());
       }
-      this.next.ops.push({ run, ok: ok as (v: unknown) => void, fail });
+      this.next.ops.push({ run, ok: ok as (v: unknown) => void, fail, feed });
     });
   }
 
@@ -109,17 +351,26 @@ export class PgStore implements CloudStore {
         // A lost link fails these too, and then the whole transaction is lost.
         await client.query(failed === undefined ? 'RELEASE SAVEPOINT op' : 'ROLLBACK TO SAVEPOINT op');
         done++;
+        if (failed === undefined && op.feed) b.written.push(...(value as Written));
         if (failed === undefined) op.ok(value);
         else op.fail(failed);
       }
+      let seq = 0;
+      if (b.written.length) {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [FEED_LOCK]);
+        seq = (await client.query<{ seq: number }>('INSERT INTO changes (writes, at) VALUES ($1, $2) RETURNING seq', [JSON.stringify(b.written), Date.now()])).rows[0]!.seq;
+        await client.query(`NOTIFY ${CHANNEL}`);
+      }
       await client.query('COMMIT');
       client.release();
+      client = undefined;
+      if (seq) await this.applyUntil(seq);
     } catch (e) {
       const err = e instanceof CommitError ? e : new CommitError(e);
       client?.release(true);
       this.running = null;
       for (const op of b.ops.slice(done)) op.fail(err);
-      this.onAbort();
+      // Listeners only ever heard committed changes (from the feed): nothing to take back.
       for (const a of b.after) (a.fail ?? a.ok)(err);
       this.again();
       return;
@@ -134,6 +385,7 @@ export class PgStore implements CloudStore {
   }
 
   afterCommit(ok: () => void, fail?: (e: CommitError) => void): void {
+    if (this.telling) return void this.telling.push(ok);
     // Whoever asks has seen its own changes run, so they are in the running transaction, if any.
     const b = this.running ?? this.next;
     if (b) b.after.push({ ok, fail });
@@ -178,7 +430,7 @@ export class PgStore implements CloudStore {
 
   write(entries: WriteEntry[]): Promise<void> {
     return this.op(async (c) => {
-      const written: string[][] = [];
+      const written: Written = [];
       for (const { keys, leaves } of entries) {
         const p = joinPath(keys);
         if (keys.length === 0) await c.query('DELETE FROM nodes');
@@ -194,10 +446,10 @@ export class PgStore implements CloudStore {
             [leaves.map(([rel]) => joinPath([...keys, ...rel])), leaves.map(([, leaf]) => JSON.stringify(leaf))],
           );
         }
-        written.push(keys);
+        written.push({ k: keys, l: leaves });
       }
-      await this.onWrite(written, async (k) => JSON.stringify(assemble(k, await PgStore.rows(c, k))));
-    });
+      return written;
+    }, true).then(() => {});
   }
 
   // Accounts
@@ -292,6 +544,11 @@ export class PgStore implements CloudStore {
     // What is queued still gets its answer before the links close.
     while (this.next || this.running) await new Promise((r) => setTimeout(r, 5));
     this.closed = true;
+    for (const t of this.timers) clearInterval(t);
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => {});
+    await this.feedChain;
     await this.pool.end();
   }
 }

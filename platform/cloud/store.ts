@@ -49,8 +49,11 @@ export class CommitError extends Error {
 
 export type WriteEntry = { keys: string[]; leaves: Array<[string[], Leaf]> };
 
-/** JSON of the value at `keys` as the open transaction sees it ("null" for absent). */
-export type ReadJson = (keys: readonly string[]) => string | Promise<string>;
+/**
+ * JSON of the value at `keys` as it is right after the write ("null" for absent); undefined for a
+ * path the store was not asked to `watch` yet (its first value is still being read).
+ */
+export type ReadJson = (keys: readonly string[]) => string | undefined | Promise<string>;
 
 /**
  * What the server needs of a store. Every change joins the store's current group commit; `afterCommit`
@@ -67,6 +70,13 @@ export interface CloudStore {
   /** Called when a transaction was rolled back as a whole, so caches built from its writes are dropped. */
   onAbort: () => void;
   afterCommit(ok: () => void, fail?: (e: CommitError) => void): void;
+  /**
+   * Stores whose writes may come from other processes (`onWrite` is then called for every committed
+   * write, from wherever it came, in commit order) keep the values of the paths listened to: `watch`
+   * gives the current value and keeps it up to date until as many `unwatch` calls.
+   */
+  watch?(keys: readonly string[]): Promise<string>;
+  unwatch?(keys: readonly string[]): void;
   countBelow(keys: readonly string[]): Promise<{ leaves: number; bytes: number }>;
   read(keys: readonly string[]): Promise<unknown>;
   readJson(keys: readonly string[]): Promise<string>;
@@ -94,10 +104,10 @@ export interface CloudStore {
  * The store a server setting names: a `postgres://` (or `postgresql://`) address, or else the SQLite
  * file in the data directory.
  */
-export async function openStore(spec: string | undefined, dataDir: string): Promise<CloudStore> {
+export async function openStore(spec: string | undefined, dataDir: string, node?: string): Promise<CloudStore> {
   if (spec && /^postgres(ql)?:\/\//.test(spec)) {
     const { PgStore } = await import('./store-pg.ts');
-    return PgStore.open(spec);
+    return PgStore.open(spec, node);
   }
   if (spec) throw new Error(`unknown store "${spec.replace(/\/\/[^@/]*@/, '//…@')}": give a postgres:// address, or none for SQLite`);
   return new Store(dataDir);
