@@ -6,6 +6,7 @@
 //   npx tsx bench/board-rest.ts [--window-s 60] [--only waiting,countdown,…]   (VELMORA_DIST or dist/)
 import { chromium, type Browser, type BrowserServer, type CDPSession, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
+import { keepCredentials } from '../e2e/board/fixture.ts';
 import { calendar, prefs, settings, writeCalendar } from '../e2e/cycle/helpers.ts';
 import { findChromium } from '../testing/chromium.ts';
 import { startDeviceService } from '../testing/device-service.ts';
@@ -257,7 +258,10 @@ async function measurePair(a: Running, b: Running): Promise<[Figures, Figures]> 
 
 const svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
 writeCalendar(svc.dataDir, calendar());
+// A linked box: an unlinked one opens its login dialog, and the support console 15 minutes later.
+keepCredentials(svc.dataDir);
 const rows: string[][] = [];
+const head = ['phase', 'main ms/min', 'renderer ms/min', 'GPU ms/min', 'browser ms/min', 'frames/10 s', 'browser vs bare', 'GPU vs bare', 'bare clock (same columns)'];
 try {
   for (const s of SUBJECTS.filter((x) => !only || only.includes(x.name))) {
     const subject = await launch();
@@ -273,7 +277,9 @@ try {
       const cells = (x: Figures) => [x.mainMs, x.rendererMs, x.gpuMs, x.wholeMs].map((v) => v.toFixed(0)).concat(String(x.frames));
       const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(1) + '×' : 'n/a');
       rows.push([s.what, ...cells(f), ratio(f.wholeMs, b.wholeMs), ratio(f.gpuMs, b.gpuMs), `bare: ${cells(b).join(' / ')}`]);
-      console.log(`${s.name}: done`);
+      console.log(`${s.name}: | ${rows.at(-1)!.join(' | ')} |`);
+    } catch (e) {
+      console.log(`${s.name}: not measured: ${(e as Error).message.split('\n')[0]}`);
     } finally {
       for (const r of [subject, bare]) {
         await r.browser.close().catch(() => {});
@@ -284,7 +290,6 @@ try {
 } finally {
   await svc.stop();
 }
-const head = ['phase', 'main ms/min', 'renderer ms/min', 'GPU ms/min', 'browser ms/min', 'frames/10 s', 'browser vs bare', 'GPU vs bare', 'bare clock (same columns)'];
 console.log(`\nper real minute, ${WINDOWS} windows of ${WINDOW_MS / 1000} s; 1920x1080, headless Chromium; each phase beside its own bare clock page`);
 console.log('| ' + head.join(' | ') + ' |');
 console.log('|' + head.map(() => '---').join('|') + '|');
