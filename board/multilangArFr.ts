@@ -86,7 +86,7 @@ export const arFrPlain: Record<string, ArFrText> = {
   WhenSalatShowPic1: { Ar: 'الصورة الأولى دائما', Fr: 'Toujours la première image' },
   WhenSalatShowAllPics: { Ar: 'صورة اليوم', Fr: "L'image du jour" },
   WhenSalatTurnOff: { Ar: 'إطفاء الشاشة', Fr: "Éteindre l'écran" },
-  GetPicFromDB: { Ar: 'جلب الصور', Fr: 'Récupérer les images' },
+  GetPicFromDB: { Ar: 'تحديث صور المسجد من قاعدة البيانات', Fr: 'Téléch. à part du base de données' },
   ShowSalatAid: { Ar: 'إظهار صلاة العيد', Fr: "Afficher la prière de l'Aïd" },
   SalatAidTime: { Ar: 'توقيت صلاة العيد', Fr: "Heure de la prière de l'Aïd" },
   OverlayOpacity: { Ar: 'تعتيم الخلفية', Fr: 'Opacité du voile' },
