@@ -2,7 +2,6 @@
 // as plain JavaScript in dist-service/, so a box runs them with node alone
 // (no TypeScript loader in memory). Parts loaded on first use (the prayer-time
 // core, the calendar maker, the places, the cloud client) stay separate chunks.
-import { build } from 'esbuild';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -70,6 +69,8 @@ export function serviceBuildStale() {
 }
 
 export async function buildService() {
+  // Loaded here: `npm test` and `npm start` ask whether the build is stale before the packages are installed.
+  const { build } = await import('esbuild');
   rmSync(SERVICE_OUT, { recursive: true, force: true });
   await build({
     absWorkingDir: ROOT,
