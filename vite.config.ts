@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 // Every .html file directly inside a screen folder is a page of the build,
 // so a screen can add a page without touching this file.
-const SCREENS = ['bootmenu', 'board', 'support', 'update', 'safemode'];
+const SCREENS = ['bootmenu', 'board', 'support', 'update', 'safemode', 'dashboard'];
 const root = import.meta.dirname;
 
 function pages(): Record<string, string> {

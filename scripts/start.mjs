@@ -129,7 +129,7 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
 try {
-  start('cloud', node, [join(ROOT, 'dist-service/cloud-server.js'), '--port', String(opts.cloudPort), '--data-dir', join(dataDir, 'cloud')]);
+  start('cloud', node, [join(ROOT, 'dist-service/cloud-server.js'), '--port', String(opts.cloudPort), '--data-dir', join(dataDir, 'cloud'), '--dashboard-dist', join(ROOT, 'dist')]);
   await waitFor(cloudUrl + '/');
 
   const seed = spawnSync(tsx, [join(ROOT, 'platform/cloud/admin-cli.ts'), 'seed-demo', '--url', cloudUrl, '--data-dir', join(dataDir, 'cloud')], { cwd: ROOT, env, encoding: 'utf8' });
@@ -144,6 +144,7 @@ try {
   const bootUrl = `http://127.0.0.1:${opts.recoveryPort}/bootmenu/`;
   console.log(`\nVelmora is running. Data directory: ${dataDir}`);
   if (demo) console.log(demo);
+  console.log(`Dashboard: ${cloudUrl}/dashboard/ (an admin account first: npm run cloud -- create-admin EMAIL PASSWORD --url ${cloudUrl} --data-dir ${join(dataDir, 'cloud')})`);
   const chromium = findChromium();
   const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
   if (opts.browser && display && chromium) {

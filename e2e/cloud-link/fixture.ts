@@ -19,8 +19,8 @@ export interface Demo {
   code: string;
 }
 
-export async function startDemoCloud(): Promise<Demo> {
-  const cloud = await startCloud();
+export async function startDemoCloud(o: { args?: string[] } = {}): Promise<Demo> {
+  const cloud = await startCloud({ args: o.args });
   // The CLI gives up when it cannot connect within its time; a machine under load may need another go.
   let seeded = await cloud.cli(['seed-demo']);
   for (let again = 0; again < 2 && seeded.code !== 0 && seeded.err.includes('cannot reach the cloud'); again++) seeded = await cloud.cli(['seed-demo']);

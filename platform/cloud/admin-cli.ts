@@ -1,15 +1,17 @@
 // `npm run cloud -- <command>`: the stand-in for the central dashboard. See README.md beside this file.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { calendarFileText, readCalendar, validateCalendar } from '../../core/index.ts';
+import { calendarFileText } from '../../core/index.ts';
+import { calendarPathParts as pathParts, checkCalendarText } from './calendars.ts';
 import { makeCalendar } from '../calendar/index.ts';
+import { readInstallation } from './installation.ts';
 import { createMosque, UsageError } from './mosques.ts';
+import { boxState, sendQuick, sendToBox } from './remote.ts';
 import { buildPackage, checkVersion, nextVersion, sha256, trackerLines, type PackageKind } from './packages.ts';
 import {
   calendarObjectName,
   clientPackageName,
   connectCloud,
-  descramble,
   formatMail,
   serverPackageName,
   type CloudClient,
@@ -67,7 +69,6 @@ Options
                        support account (env VELMORA_DATA_DIR, default ./var)
   --scrambler-key K    (env VELMORA_SCRAMBLER_KEY)   --mail-domain D   (env VELMORA_MAIL_DOMAIN)`;
 
-const DEV = { scramblerKey: 'velmora-dev-key', mailDomain: 'velmora.local', supportUser: 'velmora-support', supportPassword: 'support-dev-password' };
 const DEMO = { mosque: 'Demo Tunis', number: '000001' };
 const DEMO_CITIES = [
   { country: 'Tunisia', group: 'Tunis', label: 'Tunis', file: 'tunis', latitude: 36.8065, longitude: 10.1815, timeZone: 'Africa/Tunis', method: 18 },
@@ -125,30 +126,11 @@ function json(text: string): unknown {
 
 /** The installation settings the credentials files must agree with. */
 function installation(a: Args) {
-  const boxDir = resolve(flag(a, 'box-dir', 'VELMORA_DATA_DIR') ?? 'var');
-  let cfg: Record<string, unknown> = {};
-  const file = join(boxDir, 'config.json');
-  if (existsSync(file)) {
-    try {
-      cfg = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
-      throw new Error(`${file} is not valid JSON`);
-    }
-  }
-  const str = (k: string) => (typeof cfg[k] === 'string' ? (cfg[k] as string) : undefined);
-  const scramblerKey = flag(a, 'scrambler-key', 'VELMORA_SCRAMBLER_KEY') ?? str('scramblerKey') ?? DEV.scramblerKey;
-  const mailDomain = flag(a, 'mail-domain', 'VELMORA_MAIL_DOMAIN') ?? str('mailDomain') ?? DEV.mailDomain;
-  const fromCfg = (k: string) => {
-    const s = str(k);
-    const d = s ? descramble(scramblerKey, s) : 'error';
-    return d === 'error' ? undefined : d;
-  };
-  return {
-    scramblerKey,
-    mailDomain,
-    supportUser: fromCfg('supportUser') ?? DEV.supportUser,
-    supportPassword: fromCfg('supportPassword') ?? DEV.supportPassword,
-  };
+  return readInstallation({
+    boxDir: flag(a, 'box-dir', 'VELMORA_DATA_DIR'),
+    scramblerKey: flag(a, 'scrambler-key', 'VELMORA_SCRAMBLER_KEY'),
+    mailDomain: flag(a, 'mail-domain', 'VELMORA_MAIL_DOMAIN'),
+  });
 }
 
 async function connect(a: Args): Promise<{ cloud: CloudClient; url: string; adminKey?: string }> {
@@ -194,36 +176,18 @@ async function putFile(c: { cloud: CloudClient; url: string; adminKey?: string }
 const say = (line: string) => process.stdout.write(line + '\n');
 const note = (line: string) => process.stderr.write(line + '\n');
 
-/** Waits until `path` holds a value that `done` accepts; resolves with it, or undefined at the time limit. */
-function waitFor(c: CloudClient, path: string, seconds: number, done: (v: unknown) => boolean): Promise<unknown> {
-  return new Promise((ok) => {
-    const t = setTimeout(() => {
-      stop();
-      ok(undefined);
-    }, seconds * 1000);
-    const stop = c.onValue(path, (v) => {
-      if (!done(v)) return;
-      clearTimeout(t);
-      stop();
-      ok(v);
-    });
-  });
-}
-
-const SCREENSHOT_COMMANDS = new Set(['Screenshot', 'SCR', 'scr']);
-
 async function publishCalendar(cx: { cloud: CloudClient; url: string; adminKey?: string }, calendarPath: string, text: string): Promise<void> {
-  const { rows, error } = readCalendar(text);
-  if (error) throw new Error(`not a calendar file: ${error}`);
-  const check = validateCalendar(rows) as { ok: boolean; errors: string[] };
-  if (!check.ok) throw new Error(`the calendar does not pass validation:\n  ${check.errors.slice(0, 10).join('\n  ')}`);
+  const why = checkCalendarText(text);
+  if (why) throw new Error(why);
   await putFile(cx, calendarObjectName(calendarPath), Buffer.from(text), 'text/javascript; charset=utf-8');
 }
 
 function calendarPathParts(p: string): [string, string, string] {
-  const parts = p.split('/');
-  if (parts.length !== 3 || parts.some((x) => !x || /[.#$[\]]/.test(x))) throw new UsageError('a calendar path is COUNTRY/GROUP/FILE without . # $ [ ]');
-  return parts as [string, string, string];
+  try {
+    return pathParts(p);
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -403,31 +367,24 @@ async function main(argv: string[]): Promise<void> {
       case 'terminal': {
         const mosque = arg(a, 0, 'mosque identifier');
         const value = arg(a, 1, cmd === 'command' ? 'command text' : 'shell line');
-        const node = a.flags.has('support') ? `Backup-Support/${mosque}` : `Devices-Central/${mosque}`;
-        const channel = `${node}/${cmd === 'command' ? 'Command' : 'Terminal'}`;
-        const support = a.flags.has('support');
-        // A console command that runs a shell line answers in "Terminal-Output" too.
-        const shellOutput = cmd === 'terminal' || (support && /^\s*runTerminal\s*\(/.test(value));
-        // The console writes its output as it is, so the same output twice is no change: start from none.
-        if (support && shellOutput) await c.remove(`${node}/Terminal-Output`);
-        const before = JSON.stringify(await c.get(`${node}/${shellOutput ? 'Terminal-Output' : 'Screenshot'}`));
-        await c.set(channel, value);
-        note(`written to ${channel}; waiting up to ${wait} s for the box`);
-        const taken = await waitFor(c, channel, wait, (v) => v === '/');
-        if (taken === undefined) {
+        const r = await sendToBox(c, {
+          mosque,
+          channel: cmd === 'command' ? 'Command' : 'Terminal',
+          value,
+          support: a.flags.has('support'),
+          seconds: wait,
+          onWritten: (path) => note(`written to ${path}; waiting up to ${wait} s for the box`),
+        });
+        if (!r.taken) {
           say(`not taken within ${wait} s (is the box online?)`);
           process.exitCode = 3;
           break;
         }
         say('taken by the box');
-        if (shellOutput) {
-          const out = await waitFor(c, `${node}/Terminal-Output`, wait, (v) => v !== null && JSON.stringify(v) !== before);
-          if (out === undefined) say(`no output within ${wait} s`);
-          else for (const line of Array.isArray(out) ? out : [out]) say(String(line));
-        } else if (SCREENSHOT_COMMANDS.has(value) && !a.flags.has('support')) {
-          const link = await waitFor(c, `${node}/Screenshot`, wait, (v) => v !== null && JSON.stringify(v) !== before);
-          say(link === undefined ? `no screenshot link within ${wait} s` : `screenshot: ${String(link)}`);
-        }
+        if (r.output === null) say(`no output within ${wait} s`);
+        else if (r.output) for (const line of r.output) say(line);
+        if (r.screenshot === null) say(`no screenshot link within ${wait} s`);
+        else if (r.screenshot) say(`screenshot: ${r.screenshot}`);
         break;
       }
       case 'support': {
@@ -447,14 +404,12 @@ async function main(argv: string[]): Promise<void> {
       }
       case 'quick': {
         const mosque = arg(a, 0, 'mosque identifier');
-        const path = `Connected-Devices/${mosque}`;
-        await c.set(path, arg(a, 1, 'command text'));
-        note(`written to ${path}; waiting up to ${wait} s for the heartbeat`);
-        const hb = await waitFor(c, path, wait, (v) => typeof v === 'string' && v.startsWith('v'));
+        note(`writing to Connected-Devices/${mosque}; waiting up to ${wait} s for the heartbeat`);
+        const hb = await sendQuick(c, mosque, arg(a, 1, 'command text'), wait);
         if (hb === undefined) {
           say(`no heartbeat within ${wait} s (is the box online?)`);
           process.exitCode = 3;
-        } else say(`heartbeat: ${String(hb)}`);
+        } else say(`heartbeat: ${hb}`);
         break;
       }
       case 'output': {
@@ -490,22 +445,16 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-/**
- * One line per box that ever wrote a heartbeat. The heartbeat path holds the heartbeat text while the
- * box is connected (a server time once it is gone), and a quick command until the box takes it.
- */
+/** One line per box that ever wrote a heartbeat. */
 function onlineLines(heartbeats: unknown, central: unknown): string[] {
   if (heartbeats === null || typeof heartbeats !== 'object' || Array.isArray(heartbeats)) return [];
   const centralOf = (id: string) => (central && typeof central === 'object' ? ((central as Record<string, unknown>)[id] as Record<string, unknown> | undefined) : undefined);
   const lines: string[] = [];
   for (const [id, hb] of Object.entries(heartbeats as Record<string, unknown>)) {
-    const gone = centralOf(id)?.Disconnected;
-    if (typeof hb === 'number') lines.push(`offline  ${id}  since ${new Date(hb).toISOString()}`);
-    else if (typeof hb === 'string' && hb.startsWith('v') && hb.includes(' | ')) {
-      // A heartbeat written at the last start and a loss of connection recorded after it: gone.
-      if (typeof gone === 'number') lines.push(`offline  ${id}  since ${new Date(gone).toISOString()}  (last heartbeat ${hb})`);
-      else lines.push(`online   ${id}  ${hb}`);
-    } else lines.push(`waiting  ${id}  quick command ${JSON.stringify(hb)} not taken`);
+    const st = boxState(hb, centralOf(id)?.Disconnected);
+    if (st.kind === 'offline') lines.push(`offline  ${id}  since ${new Date(st.since).toISOString()}${st.heartbeat ? `  (last heartbeat ${String(hb)})` : ''}`);
+    else if (st.kind === 'online') lines.push(`online   ${id}  ${String(hb)}`);
+    else lines.push(`waiting  ${id}  quick command ${JSON.stringify(hb)} not taken`);
   }
   return lines;
 }

@@ -1,5 +1,6 @@
 // `npm run cloud-server -- --port N --data-dir DIR [--host H] [--ping-ms N] [--public-url URL] [--store postgres://…]`
 import { resolve } from 'node:path';
+import { readInstallation } from './installation.ts';
 import { DEFAULTS, optionsFromEnv, startCloudServer, type CloudOptions } from './server.ts';
 
 const HELP = `Usage: npm run cloud-server -- [options]
@@ -12,7 +13,9 @@ const HELP = `Usage: npm run cloud-server -- [options]
   --store URL       a postgres:// address to keep the data in PostgreSQL instead of the data
                     directory's cloud.sqlite (env VELMORA_CLOUD_STORE)
   --node-id NAME    this node's name among several on one database (default: host-pid;
-                    env VELMORA_CLOUD_NODE_ID)`;
+                    env VELMORA_CLOUD_NODE_ID)
+  --dashboard-dist DIR  build folder whose dashboard page is served under /dashboard/
+                    (default ./${DEFAULTS.dashboardDist}; env VELMORA_CLOUD_DASHBOARD_DIST)`;
 
 function parse(argv: string[]): Partial<CloudOptions> {
   const o: Partial<CloudOptions> = { ...optionsFromEnv() };
@@ -37,6 +40,7 @@ function parse(argv: string[]): Partial<CloudOptions> {
     else if (a === '--public-url') o.publicUrl = next();
     else if (a === '--store') o.store = next();
     else if (a === '--node-id') o.nodeId = next();
+    else if (a === '--dashboard-dist') o.dashboardDist = next();
     else if (a === '--help' || a === '-h') {
       console.log(HELP);
       process.exit(0);
@@ -52,6 +56,12 @@ function fail(msg: string): never {
 
 const opts = parse(process.argv.slice(2));
 opts.dataDir = resolve(opts.dataDir ?? DEFAULTS.dataDir);
+opts.dashboardDist = resolve(opts.dashboardDist ?? DEFAULTS.dashboardDist);
+// The same installation settings as the dashboard CLI: environment, else the box's config.json.
+{
+  const inst = readInstallation({ boxDir: process.env.VELMORA_DATA_DIR, scramblerKey: process.env.VELMORA_SCRAMBLER_KEY || undefined, mailDomain: process.env.VELMORA_MAIL_DOMAIN || undefined });
+  opts.installation = { scramblerKey: inst.scramblerKey, mailDomain: inst.mailDomain };
+}
 try {
   const server = await startCloudServer(opts);
   const stop = () => void server.close().then(() => process.exit(0));

@@ -1,12 +1,22 @@
 // Creating a mosque's device account and its credentials file (used by the dashboard CLI and tests).
-import { randomBytes, randomInt } from 'node:crypto';
-import { formatMail, loginObjectName, scramble, type CloudClient } from '../cloud-client/node.ts';
+// Web Crypto, so that the dashboard page creates mosques with the same code.
+import { formatMail, loginObjectName, scramble, type CloudClient } from '../cloud-client/index.ts';
 
 export class UsageError extends Error {}
 
 const CODE_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
-const drawCode = (n = 8) => Array.from({ length: n }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('');
-const drawPassword = () => randomBytes(18).toString('base64url');
+/** A uniform whole number in [lo, hi). */
+function randomInt(lo: number, hi: number): number {
+  const span = hi - lo;
+  const limit = Math.floor(0x1_0000_0000 / span) * span;
+  const buf = new Uint32Array(1);
+  do globalThis.crypto.getRandomValues(buf);
+  while (buf[0]! >= limit);
+  return lo + (buf[0]! % span);
+}
+const drawCode = (n = 8) => Array.from({ length: n }, () => CODE_LETTERS[randomInt(0, CODE_LETTERS.length)]).join('');
+const drawPassword = () => Array.from({ length: 24 }, () => PASSWORD_LETTERS[randomInt(0, PASSWORD_LETTERS.length)]).join('');
+const PASSWORD_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 export interface MosqueLogin {
   mosque: string;

@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { compareVersions } from '../../board/updates/versions.ts';
+import { versionOfKey } from './versions.ts';
+
+export { versionOfKey };
 import { UsageError } from './mosques.ts';
 
 export type PackageKind = 'client' | 'server';
@@ -100,11 +103,6 @@ export function buildPackage(kind: PackageKind, version: string, from?: string):
   }
   const zip = zipSync(z, { level: 6 });
   return { zip, sha256: sha256(zip), files: Object.keys(z).length };
-}
-
-/** A tracker key back to its version: "v5˔10" → "5.10". */
-export function versionOfKey(key: string): string {
-  return key.replace(/^v/, '').replaceAll('\u02d4', '.');
 }
 
 /** The tracker as lines: versions newest first, each with its boxes and the time each one moved there. */

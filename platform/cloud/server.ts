@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { checkPassword, hashPassword, sameText, secretFile, Tokens } from './auth.ts';
 import { canLink, canRead, canTakeName, canUpload, canWrite, supportMayWriteValue, type Principal, type Role } from './rules.ts';
+import { serveDashboard } from './dashboard-files.ts';
+import { DEV_INSTALLATION } from './installation.ts';
 import { CommitError, openStore, type AccountRow, type CloudStore } from './store.ts';
 import { checkKey, CloudError, flatten, joinPath, parsePath, type Leaf } from './tree.ts';
 
@@ -40,6 +42,10 @@ export interface CloudOptions {
   maxPendingPerAddr: number;
   /** Bytes a non-admin account may keep in the file store. */
   uploadQuota: number;
+  /** The build folder whose dashboard/ page (and its _app/ chunks) is served under /dashboard/. */
+  dashboardDist: string;
+  /** Scrambler key and mail domain of the installation, handed to admin sessions (the dashboard creates credentials files). */
+  installation: { scramblerKey: string; mailDomain: string };
   log: (line: string) => void;
 }
 
@@ -59,6 +65,8 @@ export const DEFAULTS: Omit<CloudOptions, 'log'> = {
   maxConnsPerAddr: 2000,
   maxPendingPerAddr: 32,
   uploadQuota: 64 << 20,
+  dashboardDist: 'dist',
+  installation: { scramblerKey: DEV_INSTALLATION.scramblerKey, mailDomain: DEV_INSTALLATION.mailDomain },
 };
 
 /**
@@ -98,6 +106,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Cl
     publicUrl: env.VELMORA_CLOUD_PUBLIC_URL || undefined,
     store: env.VELMORA_CLOUD_STORE || undefined,
     nodeId: env.VELMORA_CLOUD_NODE_ID || undefined,
+    dashboardDist: env.VELMORA_CLOUD_DASHBOARD_DIST || undefined,
   };
   for (const k of Object.keys(o) as Array<keyof typeof o>) if (o[k] === undefined) delete o[k];
   return o;
@@ -798,6 +807,13 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       if (url.pathname === '/' && req.method === 'GET') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ service: 'velmora-cloud', ok: true }));
+        return;
+      }
+      if (await serveDashboard(req, res, url.pathname, o.dashboardDist)) return;
+      if (url.pathname === '/v1/installation' && req.method === 'GET') {
+        if ((await principalOfHttp(req))?.role !== 'admin') return httpError(res, 403, 'for admin sessions only');
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(JSON.stringify(o.installation));
         return;
       }
       if (url.pathname === '/v1/link' && req.method === 'GET') {

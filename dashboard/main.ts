@@ -1,0 +1,503 @@
+// The central dashboard: sign-in with an admin account, every mosque at a glance, one box steered
+// through the paths it listens to, and the records the whole network shares.
+import { CloudError, connectCloud, type CloudClient } from '../platform/cloud-client/index.ts';
+import { boxState, longAway, sendQuick, sendToBox, type BoxState } from '../platform/cloud/remote.ts';
+import { FIELDS, readForm, readRawRecord } from './fields.ts';
+import { runNetwork } from './network.ts';
+import { t, TEXTS, type Lang, type TextKey } from './texts.ts';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const WAIT_S = 30;
+/** How often the counts and the list of mosques are read again (the rows shown are live). */
+const REREAD_MS = 20_000;
+
+let lang: Lang = (['en', 'fr', 'ar'] as const).find((l) => l === localStorage.getItem('velmoraDashboardLang')) ?? 'en';
+export const tr = (key: TextKey, vars?: Record<string, string | number>) => t(lang, key, vars);
+
+const cloud: CloudClient = connectCloud(location.origin);
+(window as unknown as { velmoraDashboard: unknown }).velmoraDashboard = { cloud };
+
+// Texts
+
+const langListeners: Array<() => void> = [];
+export const onLanguage = (f: () => void) => langListeners.push(f);
+
+function applyLanguage(): void {
+  document.documentElement.lang = lang;
+  document.documentElement.dir = lang === 'ar' ? 'rtl' : 'ltr';
+  document.title = TEXTS[lang].title;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-t]')) el.textContent = tr(el.dataset.t as TextKey);
+  for (const el of document.querySelectorAll<HTMLInputElement>('[data-tp]')) el.placeholder = tr(el.dataset.tp as TextKey);
+  $<HTMLSelectElement>('lang').value = lang;
+  for (const f of langListeners) f();
+}
+
+$<HTMLSelectElement>('lang').addEventListener('change', (e) => {
+  lang = (e.target as HTMLSelectElement).value as Lang;
+  localStorage.setItem('velmoraDashboardLang', lang);
+  applyLanguage();
+});
+
+export function formatTime(ms: number): string {
+  return new Intl.DateTimeFormat(lang === 'ar' ? 'ar-TN-u-nu-latn' : lang, { dateStyle: 'medium', timeStyle: 'medium' }).format(new Date(ms));
+}
+
+/** A confirmation in the page before an action that cannot be taken back. */
+export function confirmFirst(text: string): Promise<boolean> {
+  const d = $<HTMLDialogElement>('confirm');
+  $('confirmText').textContent = text;
+  d.showModal();
+  return new Promise((ok) => {
+    const done = (v: boolean) => {
+      $('confirmYes').onclick = null;
+      $('confirmNo').onclick = null;
+      d.close();
+      ok(v);
+    };
+    $('confirmYes').onclick = () => done(true);
+    $('confirmNo').onclick = () => done(false);
+    d.oncancel = () => done(false);
+  });
+}
+
+export const errorText = (e: unknown) => tr('error', { why: e instanceof Error ? e.message : String(e) });
+
+// Sign-in
+
+function show(view: 'signIn' | 'network' | 'box' | 'run'): void {
+  for (const v of ['signIn', 'network', 'box', 'run']) $(v).hidden = v !== view;
+  const signedIn = view !== 'signIn';
+  $('signOut').hidden = !signedIn;
+  $('tabs').hidden = !signedIn;
+  $('tabNetwork').setAttribute('aria-current', view === 'network' || view === 'box' ? 'page' : 'false');
+  $('tabRun').setAttribute('aria-current', view === 'run' ? 'page' : 'false');
+}
+
+$<HTMLFormElement>('signIn').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const err = $('signInError');
+  err.textContent = '';
+  try {
+    const account = await cloud.signIn($<HTMLInputElement>('email').value.trim(), $<HTMLInputElement>('password').value);
+    if (account.role !== 'admin') {
+      await cloud.signOut().catch(() => {});
+      err.textContent = tr('notAdmin');
+      return;
+    }
+    $<HTMLInputElement>('password').value = '';
+    $('who').textContent = account.email;
+    startNetwork();
+    route();
+  } catch (x) {
+    const code = x instanceof CloudError ? x.code : '';
+    err.textContent = code === 'rate-limited' ? tr('rateLimited') : code.startsWith('auth/') ? tr('badCredentials') : errorText(x);
+  }
+});
+
+$('signOut').addEventListener('click', async () => {
+  await cloud.signOut().catch(() => {});
+  // A fresh page drops every listener and cached record of the session.
+  location.hash = '';
+  location.reload();
+});
+
+// The network at a glance
+
+interface Row {
+  id: string;
+  heartbeat: unknown;
+  disconnected: unknown;
+  screenshot: unknown;
+  version: string;
+}
+
+const rows = new Map<string, Row>();
+let shown: string[] = [];
+let rowHeight = 64;
+const live = new Map<string, () => void>();
+const rowEls = new Map<string, HTMLElement>();
+let networkStarted = false;
+
+function stateOf(r: Row): BoxState {
+  return boxState(r.heartbeat, r.disconnected);
+}
+
+function stateClass(s: BoxState, now = Date.now()): 'online' | 'offline' | 'away' | 'waiting' | 'unknown' {
+  if (s.kind === 'offline') return longAway(s.since, now) ? 'away' : 'offline';
+  return s.kind;
+}
+
+function stateLine(s: BoxState): { label: string; when: string } {
+  const cls = stateClass(s);
+  const label = tr(cls);
+  if (s.kind === 'online') return { label, when: 'Online Now !' };
+  if (s.kind === 'offline') return { label, when: formatTime(s.since) };
+  if (s.kind === 'waiting') return { label, when: s.command };
+  return { label, when: '' };
+}
+
+async function reread(): Promise<void> {
+  const [heartbeats, tracker, accounts] = await Promise.all([cloud.get('Connected-Devices'), cloud.get('Updates-Tracker'), cloud.listAccounts()]);
+  const versionOf = new Map<string, string>();
+  if (tracker && typeof tracker === 'object')
+    for (const [key, boxes] of Object.entries(tracker as Record<string, unknown>))
+      if (boxes && typeof boxes === 'object') for (const id of Object.keys(boxes)) versionOf.set(id, key.replace(/^v/, '').replaceAll('\u02d4', '.'));
+  const ids = new Set<string>();
+  for (const a of accounts) if (a.role === 'device' && a.mosque) ids.add(a.mosque);
+  const hb = heartbeats && typeof heartbeats === 'object' ? (heartbeats as Record<string, unknown>) : {};
+  for (const id of Object.keys(hb)) ids.add(id);
+  for (const id of ids) {
+    const r = rows.get(id) ?? { id, heartbeat: null, disconnected: null, screenshot: null, version: '' };
+    // A row on screen has its own listeners, which are fresher than this read.
+    if (!live.has(id)) r.heartbeat = hb[id] ?? null;
+    r.version = versionOf.get(id) ?? '';
+    rows.set(id, r);
+  }
+  for (const id of [...rows.keys()]) if (!ids.has(id)) rows.delete(id);
+  filter();
+}
+
+function counts(): void {
+  const n = { online: 0, offline: 0, away: 0, waiting: 0, unknown: 0 };
+  const versions = new Map<string, number>();
+  const now = Date.now();
+  for (const r of rows.values()) {
+    n[stateClass(stateOf(r), now)]++;
+    if (r.version) versions.set(r.version, (versions.get(r.version) ?? 0) + 1);
+  }
+  const el = $('counts');
+  el.replaceChildren();
+  const add = (cls: string, text: string) => {
+    const s = document.createElement('span');
+    s.className = cls;
+    s.textContent = text;
+    el.append(s);
+  };
+  add('total', `${tr('mosques')}: ${rows.size}`);
+  for (const k of ['online', 'offline', 'away', 'waiting'] as const) add(`state ${k}`, `${tr(k)}: ${n[k]}`);
+  for (const [v, c] of [...versions].sort()) add('per-version', `${tr('version')} ${v}: ${c}`);
+}
+
+function filter(): void {
+  const q = $<HTMLInputElement>('search').value.trim().toLowerCase();
+  shown = [...rows.keys()].filter((id) => !q || id.toLowerCase().includes(q)).sort((a, b) => a.localeCompare(b));
+  $('spacer').style.height = `${shown.length * rowHeight}px`;
+  counts();
+  render();
+}
+
+let listenTimer: ReturnType<typeof setTimeout> | undefined;
+
+function render(): void {
+  const list = $('list');
+  rowHeight = parseFloat(getComputedStyle(document.documentElement).fontSize) * 4;
+  $('spacer').style.height = `${shown.length * rowHeight}px`;
+  const first = Math.max(0, Math.floor(list.scrollTop / rowHeight) - 3);
+  const last = Math.min(shown.length, Math.ceil((list.scrollTop + list.clientHeight) / rowHeight) + 3);
+  const want = new Set(shown.slice(first, last));
+  for (const [id, el] of rowEls) if (!want.has(id)) (el.remove(), rowEls.delete(id));
+  for (let i = first; i < last; i++) {
+    const id = shown[i]!;
+    let el = rowEls.get(id);
+    if (!el) {
+      el = document.createElement('div');
+      el.className = 'row';
+      el.setAttribute('role', 'listitem');
+      el.dataset.id = id;
+      for (const c of ['state', 'id', 'when', 'version']) {
+        const s = document.createElement('span');
+        s.className = c;
+        el.append(s);
+      }
+      const img = document.createElement('img');
+      img.alt = '';
+      img.loading = 'lazy';
+      el.append(img);
+      el.addEventListener('click', () => (location.hash = `#box=${encodeURIComponent(id)}`));
+      list.append(el);
+      rowEls.set(id, el);
+    }
+    el.style.top = `${i * rowHeight}px`;
+    fillRow(el, rows.get(id)!);
+  }
+  // Listeners follow the rows shown once scrolling stops.
+  clearTimeout(listenTimer);
+  listenTimer = setTimeout(() => follow(want), 150);
+}
+
+function fillRow(el: HTMLElement, r: Row): void {
+  const s = stateOf(r);
+  const cls = stateClass(s);
+  const line = stateLine(s);
+  el.className = `row ${cls}`;
+  const [state, id, when, version, img] = el.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLImageElement];
+  state.className = `state ${cls}`;
+  state.textContent = line.label;
+  id.textContent = r.id;
+  when.textContent = line.when;
+  version.textContent = r.version || tr('noVersion');
+  const link = typeof r.screenshot === 'string' && r.screenshot ? r.screenshot : s.kind === 'online' ? s.screenshot : undefined;
+  if (link && img.getAttribute('src') !== link) img.src = link;
+  img.hidden = !link;
+}
+
+function follow(want: Set<string>): void {
+  for (const [id, stop] of live) if (!want.has(id)) (stop(), live.delete(id));
+  for (const id of want) {
+    if (live.has(id)) continue;
+    const update = (k: 'heartbeat' | 'disconnected' | 'screenshot') => (v: unknown) => {
+      const r = rows.get(id);
+      if (!r) return;
+      r[k] = v;
+      const el = rowEls.get(id);
+      if (el) fillRow(el, r);
+      scheduleCounts();
+    };
+    const stops = [
+      cloud.onValue(`Connected-Devices/${id}`, update('heartbeat')),
+      cloud.onValue(`Devices-Central/${id}/Disconnected`, update('disconnected')),
+      cloud.onValue(`Devices-Central/${id}/Screenshot`, update('screenshot')),
+    ];
+    live.set(id, () => stops.forEach((s) => s()));
+  }
+}
+
+let countsTimer: ReturnType<typeof setTimeout> | undefined;
+function scheduleCounts(): void {
+  clearTimeout(countsTimer);
+  countsTimer = setTimeout(counts, 100);
+}
+
+let scrollQueued = false;
+$('list').addEventListener('scroll', () => {
+  if (scrollQueued) return;
+  scrollQueued = true;
+  requestAnimationFrame(() => {
+    scrollQueued = false;
+    render();
+  });
+});
+$('search').addEventListener('input', filter);
+addEventListener('resize', () => render());
+onLanguage(() => networkStarted && filter());
+
+function startNetwork(): void {
+  if (networkStarted) return;
+  networkStarted = true;
+  const again = () =>
+    reread()
+      .catch(() => {})
+      .finally(() => setTimeout(again, REREAD_MS));
+  void again();
+}
+
+// One box
+
+let boxStops: Array<() => void> = [];
+let boxId = '';
+let boxRecord: Record<string, unknown> = {};
+
+const COMMANDS = ['Sync', 'Save', 'Refresh', 'Restart', 'PowerOff', 'Chrome', 'Screenshot'];
+const CONFIRM: Record<string, TextKey> = { Restart: 'confirmRestart', PowerOff: 'confirmPowerOff' };
+
+function lines(el: HTMLElement, out: unknown): void {
+  el.replaceChildren(
+    ...(Array.isArray(out) ? out : out === null || out === undefined ? [] : [out]).map((l) => {
+      const li = document.createElement('li');
+      li.textContent = String(l ?? '');
+      return li;
+    }),
+  );
+}
+
+async function command(value: string, channel: 'Command' | 'Terminal', support = false): Promise<void> {
+  const answer = $(support ? 'supportAnswer' : 'answer');
+  answer.textContent = tr('sent');
+  try {
+    const r = await sendToBox(cloud, { mosque: boxId, channel, value, support, seconds: WAIT_S });
+    if (!r.taken) answer.textContent = tr('notTaken');
+    else if (r.output === null) answer.textContent = `${tr('taken')} ${tr('noOutput')}`;
+    else if (r.screenshot === null) answer.textContent = `${tr('taken')} ${tr('noScreenshot')}`;
+    else answer.textContent = tr('taken');
+    if (r.taken && r.output) lines($(support ? 'supportOutput' : 'terminalOutput'), r.output);
+  } catch (e) {
+    answer.textContent = errorText(e);
+  }
+}
+
+function buildCommandButtons(): void {
+  const box = $('commandButtons');
+  box.replaceChildren(
+    ...COMMANDS.map((c) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = c;
+      b.dataset.command = c;
+      b.addEventListener('click', async () => {
+        if (CONFIRM[c] && !(await confirmFirst(tr(CONFIRM[c]!)))) return;
+        await command(c, 'Command');
+      });
+      return b;
+    }),
+  );
+}
+
+$<HTMLFormElement>('quickForm').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const v = $<HTMLInputElement>('quickText').value.trim();
+  if (!v) return;
+  if (['RES', 'res', 'SHT', 'sht'].includes(v) && !(await confirmFirst(tr(v.toLowerCase() === 'res' ? 'confirmRestart' : 'confirmPowerOff')))) return;
+  $('answer').textContent = tr('sent');
+  try {
+    const hb = await sendQuick(cloud, boxId, v, WAIT_S);
+    $('answer').textContent = hb === undefined ? tr('notTaken') : `${tr('taken')} ${tr('heartbeat')}: ${hb}`;
+  } catch (x) {
+    $('answer').textContent = errorText(x);
+  }
+});
+
+for (const [form, input, support] of [
+  ['terminalForm', 'terminalLine', false],
+  ['supportTerminalForm', 'supportTerminal', true],
+  ['supportCommandForm', 'supportCommand', true],
+] as const) {
+  $<HTMLFormElement>(form).addEventListener('submit', (e) => {
+    e.preventDefault();
+    const v = $<HTMLInputElement>(input).value.trim();
+    if (v) void command(v, form === 'supportCommandForm' ? 'Command' : 'Terminal', support);
+  });
+}
+
+function buildSettingsForm(): void {
+  const form = $<HTMLFormElement>('settingsForm');
+  form.replaceChildren();
+  for (const f of FIELDS) {
+    const label = document.createElement('label');
+    const span = document.createElement('span');
+    span.textContent = tr(`f_${f.key}` as TextKey);
+    let input: HTMLInputElement | HTMLSelectElement;
+    if (f.kind === 'select') {
+      input = document.createElement('select');
+      for (const o of f.options!) input.append(new Option(o, o));
+    } else {
+      input = document.createElement('input');
+      input.dir = f.key === 'masjid' ? 'auto' : 'ltr';
+    }
+    input.name = f.key;
+    input.value = f.show(boxRecord[f.key]);
+    label.append(span, input);
+    form.append(label);
+  }
+  const save = document.createElement('button');
+  save.type = 'submit';
+  save.textContent = tr('saveSettings');
+  form.append(save);
+  $<HTMLTextAreaElement>('raw').value = JSON.stringify(boxRecord, null, 2);
+}
+
+$<HTMLFormElement>('settingsForm').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const values: Record<string, string> = {};
+  for (const el of $<HTMLFormElement>('settingsForm').elements as unknown as Array<HTMLInputElement>) if (el.name) values[el.name] = el.value;
+  const r = readForm(values, boxRecord);
+  const note = $('settingsNote');
+  if ('error' in r) {
+    note.textContent = tr('wrongForm', { key: tr(`f_${r.key}` as TextKey), why: r.error });
+    return;
+  }
+  try {
+    if (Object.keys(r.changes).length) await cloud.update(`Settings-Data/${boxId}`, r.changes);
+    note.textContent = tr('saved');
+  } catch (x) {
+    note.textContent = errorText(x);
+  }
+});
+
+$('saveRaw').addEventListener('click', async () => {
+  const r = readRawRecord($<HTMLTextAreaElement>('raw').value);
+  const note = $('settingsNote');
+  if ('error' in r) {
+    note.textContent = r.key ? tr('wrongForm', { key: r.key, why: r.error }) : tr('notJson');
+    return;
+  }
+  try {
+    await cloud.set(`Settings-Data/${boxId}`, r.record);
+    note.textContent = tr('saved');
+  } catch (x) {
+    note.textContent = errorText(x);
+  }
+});
+
+function openBox(id: string): void {
+  closeBox();
+  boxId = id;
+  $('boxTitle').textContent = id;
+  for (const el of ['answer', 'supportAnswer', 'settingsNote']) $(el).textContent = '';
+  for (const el of ['terminalOutput', 'supportOutput']) $(el).replaceChildren();
+  buildCommandButtons();
+  let hb: unknown = null;
+  let gone: unknown = null;
+  const showState = () => {
+    const s = boxState(hb, gone);
+    const line = stateLine(s);
+    const el = $('boxState');
+    el.className = `state ${stateClass(s)}`;
+    const beat = s.kind !== 'waiting' && typeof hb === 'string' ? hb.split(' | ').slice(0, 2).join(' | ') : '';
+    el.textContent = [line.label, line.when, beat].filter(Boolean).join(' · ');
+  };
+  boxStops = [
+    cloud.onValue(`Connected-Devices/${id}`, (v) => ((hb = v), showState())),
+    cloud.onValue(`Devices-Central/${id}/Disconnected`, (v) => ((gone = v), showState())),
+    cloud.onValue(`Devices-Central/${id}/Screenshot`, (v) => {
+      const img = $<HTMLImageElement>('screenshot');
+      img.hidden = typeof v !== 'string';
+      if (typeof v === 'string') img.src = v;
+    }),
+    cloud.onValue(`Devices-Central/${id}/Terminal-Output`, (v) => lines($('terminalOutput'), v)),
+    cloud.onValue(`Backup-Support/${id}`, (v) => {
+      const node = v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
+      $('supportState').textContent = v === null ? tr('supportNone') : typeof v === 'number' ? tr('supportOffline', { time: formatTime(v) }) : tr('online');
+      $('supportException').textContent = typeof node?.Exception === 'string' ? node.Exception : tr('none');
+      lines($('supportOutput'), node?.['Terminal-Output'] ?? null);
+    }),
+    cloud.onValue(`Settings-Data/${id}`, (v) => {
+      boxRecord = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+      buildSettingsForm();
+      if (v === null) $('settingsNote').textContent = tr('noRecord');
+    }),
+  ];
+  show('box');
+}
+
+function closeBox(): void {
+  for (const s of boxStops) s();
+  boxStops = [];
+  boxId = '';
+}
+
+$('back').addEventListener('click', () => (location.hash = ''));
+$('tabNetwork').addEventListener('click', () => (location.hash = ''));
+$('tabRun').addEventListener('click', () => (location.hash = '#network'));
+onLanguage(() => {
+  if (boxId) {
+    buildCommandButtons();
+    buildSettingsForm();
+  }
+});
+
+function route(): void {
+  if (cloud.currentUser?.role !== 'admin') return show('signIn');
+  const m = /^#box=(.+)$/.exec(location.hash);
+  if (m) return openBox(decodeURIComponent(m[1]!));
+  closeBox();
+  if (location.hash === '#network') {
+    runNetwork(cloud, tr, confirmFirst, onLanguage);
+    return show('run');
+  }
+  show('network');
+  render();
+}
+
+addEventListener('hashchange', route);
+applyLanguage();
+route();
