@@ -3,7 +3,9 @@
 import { parseCall, type CallArg } from '../../lib/call.ts';
 import { callDevice, isTrue } from '../../lib/device.ts';
 import { logError } from '../../lib/errorlog.ts';
+import { notify } from '../../lib/toast.ts';
 import { hooks } from '../hooks.ts';
+import { t } from '../multilang.ts';
 import { getScreenshot } from './screenshot.ts';
 
 type Action = () => Promise<void> | void;
@@ -46,8 +48,10 @@ async function download(what: string, path: string, params: Record<string, strin
     logError(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  if (isTrue(reply)) console.info(`${what}: done`);
-  else logError(`${what} refused: ${reply.trim().slice(0, 500)}`);
+  if (isTrue(reply)) {
+    console.info(`${what}: done`);
+    notify('success', t('NotificationFileDownloaded'));
+  } else logError(`${what} refused: ${reply.trim().slice(0, 500)}`);
 }
 
 interface Callable {

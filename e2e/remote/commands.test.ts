@@ -119,6 +119,18 @@ test('every command of the table and every call reaches the device service as it
   }
 });
 
+test('a download the device service takes shows the file notice; a refused one shows none', async ({ page }) => {
+  const lines = await start(page);
+  const toast = page.locator('#toastVeil .toast-text');
+  await cli('command', DEMO, "downloadZip('http://127.0.0.1:9/none.zip', 'x')");
+  await expect.poll(() => lines.some((l) => l.startsWith('downloadZip failed:'))).toBe(true);
+  await expect(toast.filter({ hasText: 'تم تحميل الملف' })).toHaveCount(0);
+  const link = await env.demo.admin.fileUrl('calendars/Tunisia/Tunis/tunis.js');
+  await cli('command', DEMO, `downloadThis('${link}', 'calendars/')`);
+  await expect.poll(() => lines.includes('downloadThis: done')).toBe(true);
+  await expect(toast).toHaveText('! تم تحميل الملف بنجاح');
+});
+
 test('a download the device service refuses is logged with its reason', async ({ page }) => {
   const lines = await start(page);
   await cli('command', DEMO, "downloadZip('http://127.0.0.1:9/none.zip', 'x')");
