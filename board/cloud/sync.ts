@@ -9,7 +9,7 @@ import { Settings } from '../applySettings.ts';
 import { hooks } from '../hooks.ts';
 import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
-import { parseSettings, SETTINGS_KEY, storeSettings, type KorvelSettings } from '../settings.ts';
+import { parseSettings, setting, SETTINGS_KEY, storeSettings, type KorvelSettings } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { clearUnsent, hasUnsent, markUnsent } from '../unsent.ts';
@@ -185,5 +185,6 @@ async function syncCentralHijri(s: CloudSession): Promise<void> {
     storeSettings(stored);
   }
   hooks.refreshDates?.();
-  hooks.fillHijriFields?.(hijri);
+  // Only "Pi" boxes use the Hijri year; every other box's panel shows 0 for it.
+  hooks.fillHijriFields?.([setting('deviceType') === 'Pi' ? hijri[0] : 0, hijri[1], hijri[2]]);
 }

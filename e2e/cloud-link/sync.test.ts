@@ -74,6 +74,20 @@ test('the central Hijri correction replaces the local one at every online start'
   expect((await storedRecord(page)).correctHijri).toEqual([1449, -1, 0]);
 });
 
+for (const [deviceType, year] of [['Pc', '0'], ['Pi', '1448']] as const) {
+  test(`the panel's Hijri fields after an online start on a "${deviceType}" box: year ${year}, the central month and day`, async ({ page }) => {
+    // `deviceType` is a central key: the cloud record names the same.
+    await demo.admin.set(SETTINGS, { ...CLOUD_RECORD, deviceType });
+    await start(page, record({ deviceType, correctHijri: [1444, 0, 0] }));
+    await expect.poll(async () => (await live(page)).correctHijri).toEqual([1448, -1, -1]);
+    // The page's clock is paused: a pointer click would wait for frames that never come.
+    await page.locator('#settingsButton').dispatchEvent('click');
+    await expect(page.locator('#hijriYear')).toHaveValue(year);
+    await expect(page.locator('#hijriMonth')).toHaveValue('-1');
+    await expect(page.locator('#hijriDay')).toHaveValue('-1');
+  });
+}
+
 test('the dashboard changes the name: nothing at the next online start; a pull shows the notice and reloads once; a second pull does nothing', async ({ page, context }) => {
   const loads = countLoads(page);
   const lines = await start(page);
