@@ -361,3 +361,11 @@ hooks.fillHijriFields = (c) => {
   field('hijriMonth').value = String(c[1]);
   field('hijriDay').value = String(c[2]);
 };
+// A calendar of the list was installed from the chooser this panel opened: the field shows it and the
+// panel opens again. The form now holds the path, so Save stores it (the stored record keeps the old
+// one until then).
+hooks.calendarChosen = (path) => {
+  if (state.korvelSettings) state.korvelSettings.calendar = path;
+  field('calendarField').value = path.toUpperCase();
+  openPanel();
+};

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { boardLoaded, countLoads, events, openWithRecord, pausedClock } from '../board/fixture.ts';
-import { consoleLines } from '../cloud-link/fixture.ts';
+import { consoleLines, storedRecord } from '../cloud-link/fixture.ts';
 import { boxOf, DEMO, record, SETTINGS, signedIn, signInsOf, startBox, startDemoCloud, type Box, type Demo } from '../remote/fixture.ts';
 
 let demo: Demo;
@@ -164,6 +164,37 @@ test('a refused calendar or address is not recorded: the dialog shows the reason
   } finally {
     await demo.admin.remove('Velmora-Calendars/Tunisia/Bad');
   }
+});
+
+test('installed from the unlocked panel: the path is recorded in the cloud, the field shows it, the panel opens again, and Save stores it', async ({ page }) => {
+  const box = await startBox(demo, { linked: true });
+  boxes.push(box);
+  await demo.admin.set(SETTINGS, record({ settingsPin: 0 }));
+  const loads = countLoads(page);
+  await signedIn(page, box, DEMO, record({ settingsPin: 0 }));
+  await expect(chooser(page)).toHaveCount(0);
+  const before = (await storedRecord(page)).calendar;
+  expect(before).not.toBe('Tunisia/Sfax/sfax');
+  await page.locator('#settingsButton').dispatchEvent('click');
+  await expect(page.locator('#settingsDialog')).toBeVisible();
+  await page.locator('#calendarSection').dispatchEvent('click');
+  await expect(chooser(page)).toBeVisible();
+  await page.locator('#FromDatabase').click();
+  await page.clock.runFor(500);
+  const card = page.locator('details.chooser-card', { hasText: 'Tunisia | Sfax' });
+  await card.locator('summary').click();
+  await card.locator('.chooser-pick').click();
+
+  await expect(page.locator('#settingsDialog')).toBeVisible();
+  await expect(chooser(page)).toHaveCount(0);
+  await expect(page.locator('#calendarField')).toHaveValue('TUNISIA/SFAX/SFAX');
+  expect(await demo.admin.get(`${SETTINGS}/calendar`)).toBe('Tunisia/Sfax/sfax');
+  expect((await storedRecord(page)).calendar).toBe(before);
+  await page.clock.runFor(12_000);
+  expect(loads.count).toBe(1);
+
+  await page.locator('#panelSave').dispatchEvent('click');
+  await expect.poll(async () => (await storedRecord(page)).calendar).toBe('Tunisia/Sfax/sfax');
 });
 
 test('a recorded calendar whose file is missing is installed again at the next online start, then a pull and one reload', async ({ page }) => {
