@@ -11,7 +11,7 @@ import { R } from '../dom.ts';
 import { t } from '../multilang.ts';
 import { defaultSettings, hasWidget } from '../settings.ts';
 import { state } from '../state.ts';
-import { arm, cancel } from '../timers.ts';
+import { arm } from '../timers.ts';
 import { CLOUD_ANSWER_MS, cloudClient, describeError, installation, within } from './link.ts';
 import { readCredentials, type ScrambledCredentials } from './loginData.ts';
 import { pushUnsent } from './sync.ts';
@@ -33,6 +33,8 @@ export function hasCredentials(): boolean {
 
 /** Set once an online process got past its connectivity check in this page. */
 let hasRunOnline = false;
+/** Online processes that got past their connectivity check in this page. */
+let onlineRuns = 0;
 let networkListeners = false;
 /** Set when a network drop took "weather" out of the working widget list. */
 let weatherRemoved = false;
@@ -57,6 +59,7 @@ export async function onlineProcess(): Promise<void> {
   // 1. Offline: nothing else in this run.
   if (!(await checkInternet())) return;
   hasRunOnline = true;
+  onlineRuns += 1;
   // 2.
   wifiIndicator(true);
   // 3. A widget list the network drop shortened gets the weather back.
@@ -148,20 +151,20 @@ async function presence(s: CloudSession): Promise<void> {
 }
 
 /**
- * Offline at start-up: the first network-up event runs the online process at once. After an online
- * process has run, each network-up event runs it once, 10 s later; a later event replaces a pending run.
+ * Each network-up event runs the online process once, 10 s later; a later event replaces a pending
+ * run. While none has run in the page (offline at start-up) it also runs at once, and the delayed run
+ * is then only the retry for a link that came up before the cloud could be reached.
  */
 function networkUp(): void {
   console.info('Network up');
   void cloudClient().then((c) => c.reconnectNow());
-  if (!hasRunOnline) {
-    cancel('cloud.networkUp');
-    void onlineProcess();
-    return;
-  }
+  const atOnce = !hasRunOnline;
+  const seen = onlineRuns;
+  if (atOnce) void onlineProcess();
   arm(
     'cloud.networkUp',
     () => {
+      if (atOnce && onlineRuns !== seen) return;
       void checkInternet().then((online) => {
         if (online) void onlineProcess();
       });

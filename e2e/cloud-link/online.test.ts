@@ -70,6 +70,31 @@ test('a box offline at start signs in once when the network returns, and not aga
   expect(signIns(lines)).toBe(1);
 });
 
+test('offline at start, a network return before the cloud answers: the online process tries again 10 s later and signs in once', async ({ page, context }) => {
+  await demo.cloud.stop();
+  const lines = consoleLines(page);
+  try {
+    await pausedClock(page);
+    await openWithRecord(page, box.board);
+    await boardLoaded(page);
+    await page.clock.runFor(3100);
+    await expect.poll(() => lines.includes('readLoginData: offline, the online process waits for the network')).toBe(true);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => lines.filter((l) => l === 'Network up').length).toBe(1);
+    // The run at once asks the device service, which cannot reach the cloud yet.
+    await page.waitForTimeout(1500);
+    expect(signIns(lines)).toBe(0);
+  } finally {
+    demo.cloud = await demo.cloud.restart();
+  }
+  await page.clock.runFor(10_100);
+  await expect.poll(() => signIns(lines)).toBe(1);
+  await page.clock.runFor(30_000);
+  await page.waitForTimeout(1500);
+  expect(signIns(lines)).toBe(1);
+});
+
 test('each network drop and return runs the online process once, 10 s after the return', async ({ page, context }) => {
   const lines = consoleLines(page);
   await pausedClock(page);
