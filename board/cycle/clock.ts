@@ -30,10 +30,10 @@ export function getTime(): void {
   arm('getTime', getTime, 1000 - now.getMilliseconds());
 }
 
-/** Today's weekday for the header ("Le vendredi" outside Arabic). */
+/** Today's weekday for the header ("Le vendredi" in French; the article is French only). */
 export function getArDay(now: Date = new Date()): string {
   const name = tn('Days', now.getDay());
-  return state.L === 'Ar' ? name : `Le ${name}`;
+  return state.L === 'Fr' ? `Le ${name}` : name;
 }
 
 const hijriFormat = new Intl.DateTimeFormat('ar-u-ca-islamic', { day: 'numeric', month: 'long', year: 'numeric' });

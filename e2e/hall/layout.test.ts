@@ -1,0 +1,100 @@
+// Every screen whole at every size and orientation: the named regions of each phase lie inside the
+// viewport and those that must not meet do not (their boxes as drawn, after the moves have ended).
+import { expect, test, type Page } from '@playwright/test';
+import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { keepCredentials } from '../board/fixture.ts';
+import { calendar, openBoard, settings, writeCalendar } from '../cycle/helpers.ts';
+
+let svc: DeviceService;
+test.beforeAll(async () => {
+  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+  keepCredentials(svc.dataDir);
+  writeCalendar(svc.dataDir, calendar());
+});
+test.afterAll(async () => svc?.stop());
+
+const VIEWPORTS = [
+  { width: 1280, height: 720 },
+  { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
+  { width: 3840, height: 2160 },
+  { width: 1080, height: 1920 },
+];
+
+type Hooks = Record<string, (...a: unknown[]) => void>;
+const callHook = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as unknown as { velmoraBoard: { hooks: Hooks } }).velmoraBoard.hooks[n as string](...(a as unknown[])), [name, args] as const);
+
+interface Phase {
+  name: string;
+  enter: (page: Page) => Promise<void>;
+  /** Regions, each inside the viewport and none over another (the figures' box clips what it holds). */
+  apart: string[];
+}
+
+const CELLS = ['#Fajr', '#Dhuhr', '#Asr', '#Maghrib', '#Isha'];
+const PHASES: Phase[] = [
+  { name: 'waiting', enter: async () => {}, apart: ['#masjid', '#time', '#date', '#myDuaa', '#versionBadge', ...CELLS] },
+  {
+    name: 'iqama countdown',
+    enter: async (page) => { await callHook(page, 'startCountDown', 10); await page.clock.runFor(3000); },
+    apart: ['.countdown-title', '.countdown-figures'],
+  },
+  {
+    name: 'last minute of the iqama countdown',
+    enter: async (page) => { await callHook(page, 'startCountDown', 1); await page.clock.runFor(5000); },
+    apart: ['.countdown-title', '.countdown-figures', '#no-phone'],
+  },
+  {
+    name: 'remembrances',
+    enter: async (page) => { await callHook(page, 'showAdhkarSalat'); await page.clock.runFor(8000); },
+    apart: ['.adhkar-title', '#adhkarSalat .adhkar-card'],
+  },
+];
+
+interface Box { name: string; left: number; top: number; right: number; bottom: number; shown: boolean }
+
+const boxes = (page: Page, names: string[]) =>
+  page.evaluate((names) => names.map((name) => {
+    const el = document.querySelector(name);
+    if (!el) return { name, left: 0, top: 0, right: 0, bottom: 0, shown: false };
+    const r = el.getBoundingClientRect();
+    const shown = r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    return { name, left: r.left, top: r.top, right: r.right, bottom: r.bottom, shown };
+  }), names);
+
+/** Waits until no transition or finite animation is still moving things. */
+const settled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => {
+    if (a.playState !== 'running') return false;
+    // Moves and fades; a wave of a few minutes' repeats is not one.
+    const t = a.effect?.getComputedTiming();
+    return a instanceof CSSTransition || Number(t?.endTime) < 3000;
+  }).length), { timeout: 5000 }).toBe(0);
+
+for (const vp of VIEWPORTS) {
+  for (const phase of PHASES) {
+    for (const lang of ['Ar', 'Fr']) {
+      test(`${vp.width}x${vp.height} ${phase.name} (${lang}): every region whole, none over another`, async ({ page }) => {
+        await page.setViewportSize(vp);
+        await openBoard(page, { url: svc.url, at: '2026-04-22T10:00:00', settings: settings({ velmoraLanguage: lang }) });
+        await page.clock.runFor(7000);
+        await phase.enter(page);
+        await settled(page);
+        const all = await boxes(page, phase.apart);
+        const missing = all.filter((b) => !b.shown).map((b) => b.name);
+        expect(missing, 'regions not shown').toEqual([]);
+        const shown = all.filter((b) => b.shown);
+        for (const b of shown) {
+          expect(b.left >= -1 && b.top >= -1 && b.right <= vp.width + 1 && b.bottom <= vp.height + 1, `${b.name} inside ${JSON.stringify(b)}`).toBe(true);
+        }
+        for (let i = 0; i < shown.length; i++)
+          for (let j = i + 1; j < shown.length; j++) {
+            const a = shown[i], b = shown[j];
+            const meet = a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+            expect(meet, `${a.name} ${JSON.stringify(a)} over ${b.name} ${JSON.stringify(b)}`).toBe(false);
+          }
+      });
+    }
+  }
+}
