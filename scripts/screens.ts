@@ -1,7 +1,7 @@
 // `npm run screens`: renders every screen and phase of the box in each language, landscape and
 // portrait, into a folder (default `.tmp/screens`), so a mosque sees what it gets before installing.
 // Time is Playwright's clock: each phase is reached by simulated time, never by waiting.
-//   npm run screens -- [--out DIR] [--langs Ar,Fr] [--sizes 1920x1080,1080x1920] [--only salat,bootmenu]
+//   npm run screens -- [--out DIR] [--langs Ar,Fr] [--sizes 1920x1080,1080x1920] [--only salat,bootmenu] [--ext jpg]
 // Build first (`npm run build`, or VELMORA_DIST for another folder).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,6 +22,8 @@ const SIZES = arg('sizes', '1920x1080,1080x1920').split(',').map((s) => {
   return { width, height, name: s };
 });
 const ONLY = arg('only', '').split(',').filter(Boolean);
+/** Picture type by extension: png, or jpg for small pictures. */
+const EXT = arg('ext', 'png');
 
 type Hooks = Record<string, (...a: unknown[]) => void>;
 const hook = (page: Page, name: string, ...args: unknown[]) =>
@@ -101,21 +103,21 @@ async function main() {
         const dir = join(OUT, `${orientation}-${size.name}`, lang);
         mkdirSync(dir, { recursive: true });
         for (const shot of BOARD.filter((s) => wanted(s.name))) {
-          await boardShot(browser, main, shot, lang, size, join(dir, `${shot.name}.png`));
+          await boardShot(browser, main, shot, lang, size, join(dir, `${shot.name}.${EXT}`));
           count++;
         }
       }
       // The boot menu, the update screen and safe mode carry their own two languages.
       const dir = join(OUT, `${orientation}-${size.name}`);
-      if (wanted('bootmenu')) await pageShot(browser, `${recovery.url}/bootmenu/`, size, join(dir, 'bootmenu.png'), async (p) => {
+      if (wanted('bootmenu')) await pageShot(browser, `${recovery.url}/bootmenu/`, size, join(dir, `bootmenu.${EXT}`), async (p) => {
         for (const path of ['/board/', '/support/', '/safemode/'])
           await p.route(`${recovery.url}${path}`, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '' }));
       });
-      if (wanted('update')) await pageShot(browser, `${main.url}/update/`, size, join(dir, 'update.png'), async (p) => {
+      if (wanted('update')) await pageShot(browser, `${main.url}/update/`, size, join(dir, `update.${EXT}`), async (p) => {
         await p.route('**/updateProgress*', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: JSON.stringify(UPDATING) }));
       });
-      if (wanted('safemode')) await pageShot(browser, `${main.url}/safemode/`, size, join(dir, 'safemode.png'));
-      if (wanted('editor')) await pageShot(browser, `${main.url}/safemode/editor.html`, size, join(dir, 'safemode-editor.png'));
+      if (wanted('safemode')) await pageShot(browser, `${main.url}/safemode/`, size, join(dir, `safemode.${EXT}`));
+      if (wanted('editor')) await pageShot(browser, `${main.url}/safemode/editor.html`, size, join(dir, `safemode-editor.${EXT}`));
       count += 4;
     }
   } finally {
