@@ -155,7 +155,7 @@ describe('limits of one peer', () => {
   beforeAll(async () => {
     cloud = await startCloud({
       env: {
-        VELMORA_CLOUD_AUTH_DEADLINE_MS: '600',
+        VELMORA_CLOUD_AUTH_DEADLINE_MS: '4000',
         VELMORA_CLOUD_MAX_PENDING_PER_ADDR: '3',
         VELMORA_CLOUD_SIGNIN_MAX_FAILS: '3',
         VELMORA_CLOUD_LOOKUP_MAX_FAILS: '2',
@@ -204,7 +204,8 @@ describe('limits of one peer', () => {
     expect((await signed.call({ op: 'signIn', email, password })).ok).toBe(1);
     const r = await signed.call({ op: 'set', p: 'Settings-Data/Nour Frames/note', v: 'y'.repeat(1 << 20) });
     expect(r.ok).toBe(1);
-    await sleep(800);
+    // Past the sign-in deadline, it is still open.
+    await sleep(4500);
     expect(signed.ws.readyState).toBe(WebSocket.OPEN);
     signed.close();
   });
