@@ -141,6 +141,23 @@ describe('several nodes on one database', () => {
     expect(seen).toEqual([null, ...Array.from({ length: 20 }, (_, i) => i + 1)]);
   });
 
+  it('end the connections of an account the dashboard resets on every node', async () => {
+    const [a, b] = nodes as [CloudService, CloudService];
+    const dash = await adminOf(a);
+    await dash.createAccount({ email: 'moved@test.local', password: 'first-pass', role: 'device', mosque: 'Moved' });
+    const stolen = b.client();
+    open.push(stolen);
+    await stolen.signIn('moved@test.local', 'first-pass');
+    const seen: unknown[] = [];
+    stolen.onValue('Devices-Central/Moved/Command', (v) => seen.push(v));
+    await until(() => seen.length === 1, 'the first value');
+    await dash.createAccount({ email: 'moved@test.local', password: 'second-pass', role: 'device', mosque: 'Moved' });
+    await until(async () => (await codeOf(stolen.get('Settings-Data/Moved'))) === 'unauthenticated', 'the session on the other node to end');
+    await dash.set('Devices-Central/Moved/Command', 'Sync');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).not.toContain('Sync');
+  });
+
   it('keep a client given several addresses going through the next node when its node is killed', async () => {
     const [a, b, c] = nodes as [CloudService, CloudService, CloudService];
     const dead = `http://127.0.0.1:${await freePort()}`;

@@ -242,7 +242,8 @@ export interface CloudServer {
 
 export async function startCloudServer(partial: Partial<CloudOptions> = {}): Promise<CloudServer> {
   const o: CloudOptions = { ...DEFAULTS, log: (l) => console.log(l), ...partial };
-  const store = await openStore(o.store, o.dataDir, o.nodeId ?? `${hostname()}-${process.pid}`);
+  const nodeName = o.nodeId ?? `${hostname()}-${process.pid}`;
+  const store = await openStore(o.store, o.dataDir, nodeName);
   const tokens = new Tokens(secretFile(join(o.dataDir, 'secret'), () => randomBytes(32).toString('hex')));
   const adminKey = secretFile(join(o.dataDir, 'admin.key'), () => randomBytes(24).toString('base64url'));
   const conns = new Set<Conn>();
@@ -392,6 +393,18 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       c.ws.close(4001, 'the session was ended; sign in again');
     }
   }
+
+  function closeAccount(uid: string, except: Conn | null): void {
+    for (const c of conns) {
+      if (c === except || c.principal?.uid !== uid) continue;
+      setIdentity(c, null);
+      c.ws.close(4001, 'the account was changed; sign in again');
+    }
+  }
+  store.onNote = (n) => {
+    const note = n as { reset?: unknown; node?: unknown };
+    if (typeof note.reset === 'string' && note.node !== nodeName) closeAccount(note.reset, null);
+  };
 
   function setIdentity(conn: Conn, account: Account | null, expires: number | null = null, sid: string | null = null): void {
     conn.authExpires = account ? expires : null;
@@ -713,12 +726,10 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         if (old) {
           await store.updateAccount({ ...old, pw_hash: hash, role, mosque, display_name: displayName, gen: old.gen + 1 });
           // A reset ends the account's sessions: its tokens no longer verify, and its open connections
-          // (a stolen credentials file in use, say) lose the identity now, not at their next reconnection.
-          for (const c of conns) {
-            if (c === conn || c.principal?.uid !== old.uid) continue;
-            setIdentity(c, null);
-            c.ws.close(4001, 'the account was changed; sign in again');
-          }
+          // (a stolen credentials file in use, say) lose the identity now, not at their next
+          // reconnection, on this node and on every other one.
+          closeAccount(old.uid, conn);
+          store.note?.({ reset: old.uid, node: nodeName });
         }
         else await store.insertAccount({ uid: randomUUID(), email, pw_hash: hash, display_name: displayName, role, mosque, gen: 0, created: Date.now() });
         const row = (await store.accountByEmail(email))!;

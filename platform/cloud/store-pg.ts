@@ -32,7 +32,7 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sessions (
     sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_n INTEGER NOT NULL,
     expires BIGINT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
-  CREATE TABLE IF NOT EXISTS changes (seq BIGSERIAL PRIMARY KEY, writes TEXT NOT NULL, at BIGINT NOT NULL);
+  CREATE TABLE IF NOT EXISTS changes (seq BIGSERIAL PRIMARY KEY, writes TEXT NOT NULL, notes TEXT, at BIGINT NOT NULL);
 `;
 /** Held from the append to `changes` until the commit: sequence numbers follow commit order. */
 const FEED_LOCK = 87_800_002;
@@ -84,16 +84,17 @@ const SCHEMA_LOCK = 87_800_001;
 type Client = pg.PoolClient;
 interface Op {
   run: (c: Client) => Promise<unknown>;
-  /** A write: what it returns goes to the change feed once its savepoint is released. */
-  feed?: boolean;
+  /** What it returns goes to the change feed (as writes, or as a note) once its savepoint is released. */
+  feed?: 'writes' | 'note';
   ok: (v: unknown) => void;
   fail: (e: unknown) => void;
 }
 interface Batch {
   ops: Op[];
   after: Array<{ ok: () => void; fail?: (e: CommitError) => void }>;
-  /** What the transaction wrote, for the change feed. */
+  /** What the transaction wrote, and the notes for every node, for the change feed. */
   written: Written;
+  notes: unknown[];
 }
 
 const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
@@ -101,6 +102,7 @@ const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
 export class PgStore implements CloudStore {
   onWrite: (paths: string[][], read: ReadJson) => void | Promise<void> = () => {};
   onAbort: () => void = () => {};
+  onNote: (note: unknown) => void = () => {};
   private next: Batch | null = null;
   private running: Batch | null = null;
   private idle: Array<() => void> = [];
@@ -183,7 +185,7 @@ export class PgStore implements CloudStore {
     void this.feed(async () => {
       this.feedQueued = false;
       for (;;) {
-        const rows = (await this.pool.query<{ seq: number; writes: string }>('SELECT seq, writes FROM changes WHERE seq > $1 ORDER BY seq LIMIT 500', [this.applied])).rows;
+        const rows = (await this.pool.query<{ seq: number; writes: string; notes: string | null }>('SELECT seq, writes, notes FROM changes WHERE seq > $1 ORDER BY seq LIMIT 500', [this.applied])).rows;
         if (rows.length && rows[0]!.seq > this.applied + 1) {
           const oldest = (await this.pool.query<{ n: number }>('SELECT MIN(seq)::bigint AS n FROM changes')).rows[0]!.n;
           // Rows this node never saw were trimmed: what it watches is read again instead.
@@ -192,7 +194,10 @@ export class PgStore implements CloudStore {
             continue;
           }
         }
-        for (const r of rows) await this.applyChange(r.seq, JSON.parse(r.writes) as Written);
+        for (const r of rows) {
+          await this.applyChange(r.seq, JSON.parse(r.writes) as Written);
+          if (r.notes) for (const n of JSON.parse(r.notes) as unknown[]) this.onNote(n);
+        }
         if (rows.length < 500) break;
       }
       this.wake();
@@ -317,11 +322,11 @@ export class PgStore implements CloudStore {
   }
 
   /** Queues `run` into the next transaction; it settles once it ran there (not once committed). */
-  private op<T>(run: (c: Client) => Promise<T>, feed = false): Promise<T> {
+  private op<T>(run: (c: Client) => Promise<T>, feed?: Op['feed']): Promise<T> {
     if (this.closed) return Promise.reject(new CommitError(new Error('the store is closed')));
     return new Promise<T>((ok, fail) => {
       if (!this.next) {
-        this.next = { ops: [], after: [], written: [] };
+        this.next = { ops: [], after: [], written: [], notes: [] };
         if (!this.running) setImmediate(() => void this.kick());
       }
       this.next.ops.push({ run, ok: ok as (v: unknown) => void, fail, feed });
@@ -351,14 +356,19 @@ export class PgStore implements CloudStore {
         // A lost link fails these too, and then the whole transaction is lost.
         await client.query(failed === undefined ? 'RELEASE SAVEPOINT op' : 'ROLLBACK TO SAVEPOINT op');
         done++;
-        if (failed === undefined && op.feed) b.written.push(...(value as Written));
+        if (failed === undefined && op.feed === 'writes') b.written.push(...(value as Written));
+        if (failed === undefined && op.feed === 'note') b.notes.push(value);
         if (failed === undefined) op.ok(value);
         else op.fail(failed);
       }
       let seq = 0;
-      if (b.written.length) {
+      if (b.written.length || b.notes.length) {
         await client.query('SELECT pg_advisory_xact_lock($1)', [FEED_LOCK]);
-        seq = (await client.query<{ seq: number }>('INSERT INTO changes (writes, at) VALUES ($1, $2) RETURNING seq', [JSON.stringify(b.written), Date.now()])).rows[0]!.seq;
+        seq = (await client.query<{ seq: number }>('INSERT INTO changes (writes, notes, at) VALUES ($1, $2, $3) RETURNING seq', [
+            JSON.stringify(b.written),
+            b.notes.length ? JSON.stringify(b.notes) : null,
+            Date.now(),
+          ])).rows[0]!.seq;
         await client.query(`NOTIFY ${CHANNEL}`);
       }
       await client.query('COMMIT');
@@ -382,6 +392,11 @@ export class PgStore implements CloudStore {
 
   private again(): void {
     if (this.next) setImmediate(() => void this.kick());
+  }
+
+  /** Tells every node, this one included, through the change feed, after what was asked so far. */
+  note(note: unknown): void {
+    void this.op(async () => note, 'note').catch(() => {});
   }
 
   afterCommit(ok: () => void, fail?: (e: CommitError) => void): void {
@@ -449,7 +464,7 @@ export class PgStore implements CloudStore {
         written.push({ k: keys, l: leaves });
       }
       return written;
-    }, true).then(() => {});
+    }, 'writes').then(() => {});
   }
 
   // Accounts

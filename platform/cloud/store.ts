@@ -77,6 +77,12 @@ export interface CloudStore {
    */
   watch?(keys: readonly string[]): Promise<string>;
   unwatch?(keys: readonly string[]): void;
+  /**
+   * Such stores also carry notes to every process (`onNote`, in commit order), sent with the changes
+   * of the current transaction.
+   */
+  note?(note: unknown): void;
+  onNote?: (note: unknown) => void;
   countBelow(keys: readonly string[]): Promise<{ leaves: number; bytes: number }>;
   read(keys: readonly string[]): Promise<unknown>;
   readJson(keys: readonly string[]): Promise<string>;
