@@ -12,8 +12,8 @@ export interface Postgres {
   port: number;
   /** Address of the `postgres` database; `database()` makes a fresh one per server under test. */
   url: string;
-  /** Creates an empty database and gives its address. */
-  database: () => Promise<string>;
+  /** Creates an empty database (or a copy of the database at `template`, which nobody may be using) and gives its address. */
+  database: (template?: string) => Promise<string>;
   /** Stops the server (fast shutdown) without removing the cluster; `start` brings it back on the same port. */
   halt: () => void;
   start: () => void;
@@ -62,12 +62,14 @@ export async function startPostgres(): Promise<Postgres> {
   return {
     port,
     url,
-    database: async () => {
+    database: async (template?: string) => {
       const name = `cloud_${process.pid}_${++n}`;
       const c = new pg.Client({ connectionString: url });
       await c.connect();
       try {
-        await c.query(`CREATE DATABASE ${name}`);
+        const from = template ? new URL(template).pathname.slice(1) : '';
+        if (from && !/^[a-z0-9_]+$/.test(from)) throw new Error(`not a database of this cluster: ${template}`);
+        await c.query(`CREATE DATABASE ${name}${from ? ` TEMPLATE ${from}` : ''}`);
       } finally {
         await c.end();
       }
