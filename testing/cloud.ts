@@ -34,6 +34,16 @@ export async function startCloud(
   const dataDir = opts.dataDir ?? tempDir('velmora-cloud-').path;
   const store = opts.store ? ['--store', opts.store] : [];
   const svc = await startTs('platform/cloud/cli.ts', ['--port', String(port), '--data-dir', dataDir, ...store, ...(opts.args ?? [])], port, opts.env ?? {});
+  // What answered may be another test process's server that took the port first (ours then exits):
+  // wait for our own server's line, and try another port when it could not listen.
+  for (const end = Date.now() + 30_000; !svc.output().includes(`listening on http://127.0.0.1:${port} `); ) {
+    if (svc.proc.exitCode !== null || svc.proc.signalCode !== null) {
+      if (!opts.port && /EADDRINUSE/.test(svc.output())) return startCloud({ ...opts, dataDir });
+      throw new Error(`the cloud server ended:\n${svc.output()}`);
+    }
+    if (Date.now() > end) throw new Error(`the cloud server did not start:\n${svc.output()}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
   const adminKey = () => readFileSync(join(dataDir, 'admin.key'), 'utf8').trim();
   const client = (o: CloudClientOptions = {}) => connectCloud(svc.url, { minBackoffMs: 50, maxBackoffMs: 500, ...o });
   // tsx runs the server as its child: make sure it does not outlive a test run that dies.
