@@ -23,6 +23,7 @@ import { R } from './dom.ts';
 import { startFailure } from './failure.ts';
 import { checkPageState } from './health.ts';
 import { readLoginData } from './cloud/login.ts';
+import { watchSyncTime } from './clock-watch/index.ts';
 import { alternate12H, alternateImsakShoruk, fetchAdhans, getDate, getTime, guessNextPrayer } from './cycle/index.ts';
 import { runSequence, type StartStep } from './sequence.ts';
 import { initVirtualKeyboard } from './panel/index.ts';
@@ -44,6 +45,7 @@ export const startSequence: StartStep[] = [
   { name: 'alternate12H', run: alternate12H },
   { name: 'initVirtualKeyboard', run: initVirtualKeyboard },
   { name: 'checkPageState', run: checkPageState },
+  { name: 'watchSyncTime', run: watchSyncTime },
   { name: 'setBackground', run: setBackground },
   { name: 'generateMarquee', run: generateMarquee },
   { name: 'showDeviceTemp', run: () => void showDeviceTemp() },

@@ -202,7 +202,7 @@ if [ "$STAGE" = 0 ]; then
   chown -R root:root "$APP"
   chmod -R go-w "$APP"
 fi
-chmod 0755 "$APP/deploy/kiosk-start.sh" "$APP/deploy/kiosk-session.sh"
+chmod 0755 "$APP/deploy/kiosk-start.sh" "$APP/deploy/kiosk-session.sh" "$APP/deploy/board-restart-due.sh"
 
 # ---- data directory and configuration -------------------------------------
 mkdir -p "$DATA" "$DATA/wallpapers" "$DATA/local-assets/adhans"

@@ -2,7 +2,10 @@
 // each prayer. Phases are one-shot timers; repeating work sits on named handles.
 import './safemode.css';
 import { $, fadeIn, fadeOut, notify, playSound, replay, setText, show } from './dom.ts';
-import { after, cancel, every } from './timers.ts';
+import { after, cancel, every, isArmed } from './timers.ts';
+import { watchClock } from '../lib/clockWatch.ts';
+import { logError } from '../lib/errorlog.ts';
+import { toMinutes } from '../core/index.ts';
 import {
   ADHKAR,
   ADHKAR_TITLE,
@@ -65,7 +68,6 @@ const st = {
   adhanMinutes: 0,
   showing12h: false,
   fridayFlip: false,
-  lastMinute: -1,
 };
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -502,14 +504,29 @@ function startFriday(): void {
 
 // ---------------------------------------------------------------- ambient
 
+/**
+ * Phases of a prayer (countdown, adhan, duaa, iqama, salat, remembrances,
+ * Friday screen) run on their own durations; a reload waits for their end.
+ */
+const CYCLE_HANDLES = [
+  'adhanStep', 'adhanStart', 'adhanEnd', 'duaaStart', 'iqamaIn', 'iqamaStep', 'salatStart', 'salatEnd',
+  'adhkarStart', 'adhkarStep', 'adhkarAfter', 'fridayStart', 'fridayEnd', 'fridayNext', 'tomorrowStart',
+];
+
 function timeJumpWatch(): void {
-  st.lastMinute = new Date().getMinutes();
-  every('timeJump', 30_000, () => {
-    const minute = new Date().getMinutes();
-    if (minute > 0 && Math.abs(minute - st.lastMinute) > 1) {
+  watchClock({
+    every: (fn, ms) => every('timeJump', ms, fn),
+    busy: () => CYCLE_HANDLES.some(isArmed),
+    fajrMinutes: () => toMinutes(st.tomorrow?.[2]),
+    onMove: (why) => {
+      console.log(`Safe mode clock watch: ${why}`);
       notify('Save');
       after('timeJumpReload', 2000, reload);
-    } else st.lastMinute = minute;
+    },
+    onTurnover: (why) => {
+      logError(`DAY TURNOVER (safe mode): ${why}`);
+      reload();
+    },
   });
 }
 

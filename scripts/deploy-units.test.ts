@@ -110,18 +110,41 @@ describe('systemd units (structure)', () => {
 
   it('the daily restart runs after midnight, restarts the kiosk, and does not catch up after a power-off', () => {
     const t = unit('velmora-board-restart.timer');
-    const cal = one(t, 'Timer', 'OnCalendar');
-    const m = /^\*-\*-\* (\d\d):(\d\d):00$/.exec(cal);
-    expect(m, cal).not.toBeNull();
-    const minutes = Number(m![1]) * 60 + Number(m![2]);
-    expect(minutes).toBeGreaterThan(0);
-    expect(minutes).toBeLessThanOrEqual(60);
+    const cals = t.Timer?.OnCalendar ?? [];
+    expect(cals.length).toBeGreaterThan(0);
+    for (const cal of cals) {
+      const m = /^\*-\*-\* (\d\d):(\d\d):00$/.exec(cal);
+      expect(m, cal).not.toBeNull();
+      const minutes = Number(m![1]) * 60 + Number(m![2]);
+      expect(minutes).toBeGreaterThan(0);
+      expect(minutes).toBeLessThanOrEqual(90);
+    }
     expect(one(t, 'Timer', 'Persistent')).toBe('false');
     expect(one(t, 'Timer', 'Unit')).toBe('velmora-board-restart.service');
     expect(one(t, 'Install', 'WantedBy')).toBe('timers.target');
     const s = unit('velmora-board-restart.service');
     expect(one(s, 'Service', 'Type')).toBe('oneshot');
     expect(one(s, 'Service', 'ExecStart')).toBe('/usr/bin/systemctl restart velmora-kiosk.service');
+    const condition = inRepo(one(s, 'Service', 'ExecCondition'));
+    accessSync(condition, constants.X_OK);
+  });
+
+  describe('the restart condition: once a day, whichever of the times fired', () => {
+    const script = inRepo(one(unit('velmora-board-restart.service'), 'Service', 'ExecCondition'));
+    const fakeBin = mkdtempSync(join(tmpdir(), 'velmora-systemctl-'));
+    const run = (answer: string) => {
+      writeFileSync(join(fakeBin, 'systemctl'), `#!/bin/sh\nprintf '%s\\n' '${answer}'\n`, { mode: 0o755 });
+      return spawnSync('sh', [script], { encoding: 'utf8', env: { ...process.env, PATH: `${fakeBin}:${process.env.PATH}`, TZ: 'Africa/Cairo' } }).status;
+    };
+    const now = Math.floor(Date.now() / 1000);
+    it.each([
+      ['the kiosk started two days ago', `@${now - 2 * 86_400}`, 0],
+      ['the kiosk started a moment ago (today)', `@${now}`, 1],
+      ['the kiosk never started', '', 0],
+      ['an answer that is no time', 'n/a', 0],
+    ])('%s', (_what, answer, status) => {
+      expect(run(answer)).toBe(status);
+    });
   });
 });
 
@@ -266,14 +289,22 @@ describe.skipIf(!haveAnalyze)('systemd units (systemd-analyze verify)', () => {
     }
   });
 
-  it('the timer fires daily at its time', () => {
-    const cal = one(unit('velmora-board-restart.timer'), 'Timer', 'OnCalendar');
-    const r = spawnSync('systemd-analyze', ['calendar', '--iterations=2', cal], { encoding: 'utf8', env: { ...process.env, TZ: 'Africa/Tunis' } });
-    expect(r.status).toBe(0);
-    const next = [...r.stdout.matchAll(/(?:Next elapse|Iter\. #2): \w+ (\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d)/g)].map((m) => m.slice(1));
-    expect(next).toHaveLength(2);
-    const time = cal.split(' ')[1];
-    expect(next.map((n) => n[1])).toEqual([time, time]);
-    expect((Date.parse(next[1][0]) - Date.parse(next[0][0])) / 86_400_000).toBe(1);
-  });
+  it.each(['Africa/Tunis', 'Africa/Cairo', 'Asia/Beirut', 'America/Santiago', 'America/Havana', 'Europe/London', 'Europe/Paris', 'America/New_York'])(
+    'in %s the timer fires on every day of the year, also on the days of the clock changes',
+    (zone) => {
+      const cals = unit('velmora-board-restart.timer').Timer!.OnCalendar!;
+      const r = spawnSync('systemd-analyze', ['calendar', '--iterations=370', '--base-time=2025-12-31 12:00', ...cals], {
+        encoding: 'utf8',
+        env: { ...process.env, TZ: zone },
+      });
+      expect(r.status, r.stderr).toBe(0);
+      const days = new Set([...r.stdout.matchAll(/(?:Next elapse|Iter\. #\d+): \w+ (2026-\d\d-\d\d) \d\d:\d\d:\d\d/g)].map((m) => m[1]));
+      const missing: string[] = [];
+      for (let d = new Date(Date.UTC(2026, 0, 1)); d.getUTCFullYear() === 2026; d.setUTCDate(d.getUTCDate() + 1)) {
+        const day = d.toISOString().slice(0, 10);
+        if (!days.has(day)) missing.push(day);
+      }
+      expect(missing).toEqual([]);
+    },
+  );
 });

@@ -103,12 +103,13 @@ test('the charity bar takes the features\' place for 30 s every 2 minutes with i
   await expect(page.locator('#features')).toBeVisible();
 });
 
-test('a jump of the clock shows the toast and reloads 2 s later', async ({ page }) => {
+test('a clock set ten minutes ahead shows the toast and reloads 2 s later', async ({ page }) => {
   await open(page, svc.url, `${WEDNESDAY}T10:00:00`, { settings: manual, tables: { 3: monthTable(3) } });
   await started(page);
   await page.clock.runFor(3_100 + 30_000);
   const loads = countLoads(page);
-  await page.clock.fastForward('10:00');
+  await page.clock.setSystemTime(new Date(`${WEDNESDAY}T10:10:33.100`));
+  await page.clock.runFor(30_000);
   await expect(page.locator('#toast')).toHaveText('تم برمجة الاعدادات بنجاح');
   expect(loads()).toBe(0);
   await page.clock.runFor(2_000);
