@@ -1,7 +1,7 @@
 // The manual-table editor: twelve monthly tables typed as JSON text and kept
 // under "ADHANS-1" to "ADHANS-12".
 import './editor.css';
-import { saveMonths, writeTemplates } from './templates.ts';
+import { saveMonths, writeMissingTemplates, writeTemplates } from './templates.ts';
 
 const BOARD = '/safemode/';
 const areas: HTMLTextAreaElement[] = [];
@@ -17,7 +17,8 @@ function showMonths(months: number[]): void {
 function verifyAdhans(): void {
   const month = new Date().getMonth() + 1;
   if (localStorage.getItem(`ADHANS-${month}`) === null) {
-    writeTemplates(localStorage);
+    // Only the months without a table: the typed ones are the mosque's work.
+    writeMissingTemplates(localStorage);
     location.reload();
     return;
   }

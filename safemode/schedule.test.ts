@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { adhanPlan, countdownPlan, hijriText, iqamaBadge, iqamaMinutes, nextAdhanSlot, prayerOfAdhan, salatMinutes, twelveHour } from './schedule.ts';
 import { defaultSettings, forcedValues, readSettings, SETTINGS_KEY } from './settings.ts';
-import { monthTemplate, saveMonths } from './templates.ts';
+import { monthTemplate, saveMonths, writeMissingTemplates } from './templates.ts';
 
 const row = ['01/03/2020', 'Sunday', '05:10', '06:40', '06:55', '12:30', '15:45', '18:20', '19:40'];
 
@@ -145,14 +145,17 @@ describe('settings record', () => {
 });
 
 describe('Hijri date', () => {
-  it('is the previous day in the Islamic calendar with the configured year', () => {
+  it.each([
     // 24 April 2020 was 1 Ramadan 1441; the default day correction shows the day before.
-    const text = hijriText(new Date(2020, 3, 25), [1443, -1, -1]);
-    expect(text).toMatch(/^1 رمضان 1443$/);
-  });
-
-  it('moves a month on with a month correction of 0', () => {
-    expect(hijriText(new Date(2020, 2, 25), [1443, 0, -1])).toMatch(/^1 رمضان 1443$/);
+    ['the previous day, in its own year', new Date(2020, 3, 25), [1443, -1, -1], '1 رمضان 1441'],
+    ['a month on with a month correction of 0', new Date(2020, 2, 25), [1443, 0, -1], '1 رمضان 1441'],
+    // The forced record year 1443 is no date: today's year is shown, years after it.
+    ['today\'s year, whatever the record holds', new Date(2026, 11, 24), [1443, -1, -1], /^\d+ رجب 1448$/],
+    ['a correction across the new year takes the year it lands in', new Date(2026, 5, 17), [1443, -1, 0], /^\d+ محرم 1448$/],
+  ] as const)('%s', (_what, day, correct, want) => {
+    const text = hijriText(day, correct);
+    if (typeof want === 'string') expect(text).toBe(want);
+    else expect(text).toMatch(want);
   });
 });
 
@@ -184,5 +187,14 @@ describe('monthly templates and save', () => {
     expect(store.getItem('ADHANS-2')).toBe('[{"Date":"01/2"}]');
     expect(store.getItem('ADHANS-3')).toBe('old');
     expect(store.getItem('ADHANS-12')).toBe('old');
+  });
+
+  it('a missing month gets its template and the typed months stay as typed', () => {
+    const store = new MemoryStore();
+    for (const m of [1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12]) store.setItem(`ADHANS-${m}`, `typed ${m}`);
+    expect(writeMissingTemplates(store)).toEqual([3]);
+    expect(store.getItem('ADHANS-3')).toBe(JSON.stringify(monthTemplate(3)));
+    for (const m of [1, 2, 4, 12]) expect(store.getItem(`ADHANS-${m}`)).toBe(`typed ${m}`);
+    expect(writeMissingTemplates(store)).toEqual([]);
   });
 });

@@ -115,11 +115,12 @@ export function twelveHour(time: string): string {
 }
 
 /**
- * Hijri text of the header: the Islamic-calendar date of the shifted Gregorian
- * date, its year replaced by the configured one.
+ * Hijri text of the header: the Islamic-calendar date, year included, of the
+ * Gregorian date shifted by the record's month and day corrections. The
+ * record's year entry is forced to a fixed value at every start and is no
+ * date, so the year shown is the one computed for today.
  */
 export function hijriText(today: Date, correct: readonly (number | string)[]): string {
-  const year = num(correct[0], 1443);
   const monthOffset = num(correct[1], -1);
   const dayOffset = num(correct[2], -1);
   const shifted = new Date(today.getFullYear(), today.getMonth() + 1 + monthOffset, today.getDate() + dayOffset);
@@ -129,7 +130,5 @@ export function hijriText(today: Date, correct: readonly (number | string)[]): s
   } catch {
     return '';
   }
-  text = text.slice(0, -3).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)).trim();
-  // The formatter's own year goes; the mosque's configured year takes its place.
-  return text.replace(/\s*\d+$/, '') + ' ' + year;
+  return text.slice(0, -3).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)).trim();
 }

@@ -21,9 +21,20 @@ export function monthTemplate(month: number): MonthRow[] {
   return rows;
 }
 
-/** Writes all twelve templates under "ADHANS-1" to "ADHANS-12" as compact JSON. */
+/** Writes all twelve templates under "ADHANS-1" to "ADHANS-12" as compact JSON (the reset). */
 export function writeTemplates(storage: Storage): void {
   for (let m = 1; m <= 12; m++) storage.setItem(`ADHANS-${m}`, JSON.stringify(monthTemplate(m)));
+}
+
+/** Writes the template of each month that has no table yet; typed tables stay. Answers the months written. */
+export function writeMissingTemplates(storage: Storage): number[] {
+  const written: number[] = [];
+  for (let m = 1; m <= 12; m++) {
+    if (storage.getItem(`ADHANS-${m}`) !== null) continue;
+    storage.setItem(`ADHANS-${m}`, JSON.stringify(monthTemplate(m)));
+    written.push(m);
+  }
+  return written;
 }
 
 /** Stores each month's text, parsed and written compact, in order; stops at the first that does not parse. */

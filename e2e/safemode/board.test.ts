@@ -29,7 +29,7 @@ test('a fresh device stores the defaults and reloads once', async ({ page }) => 
   expect(loads()).toBe(2);
 });
 
-test('a changed Hijri year comes back as 1443 after the forced values', async ({ page }) => {
+test('a changed Hijri year comes back as 1443 after the forced values; the date line shows the year of today', async ({ page }) => {
   const loads = countLoads(page);
   await open(page, svc.url, `${DAY}T10:00:00`);
   await started(page);
@@ -45,7 +45,8 @@ test('a changed Hijri year comes back as 1443 after the forced values', async ({
   await started(page);
   await page.clock.runFor(3_100);
   expect((await stored(page)).correctHijri).toEqual([1443, -1, -1]);
-  await expect(page.locator('#dateLine')).toHaveText(/ 1443$/);
+  // 24 March 2026 (the default day correction) is in Shawwal 1447.
+  await expect(page.locator('#dateLine')).toHaveText(/ شوال 1447$/);
   expect(loads()).toBe(3);
 });
 

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { countLoads, monthTable, open } from './helpers.ts';
+import { monthTemplate } from '../../safemode/templates.ts';
 
 let svc: DeviceService;
 const NOW = '2026-03-04T10:00:00';
@@ -27,6 +28,18 @@ function answer(page: Page, replies: boolean[]): string[] {
 }
 
 const storedTables = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [i + 1, monthTable(i + 1)]));
+
+test('with eleven typed months and the current one missing, only the missing month gets its template', async ({ page }) => {
+  const loads = countLoads(page);
+  const typed = Object.fromEntries(Object.entries(storedTables).filter(([m]) => m !== '3'));
+  await open(page, svc.url, NOW, { tables: typed }, '/safemode/editor.html');
+  await expect(page.locator('#month3')).toBeVisible();
+  const t = await tables(page);
+  expect(JSON.parse(t[2]!)).toEqual(JSON.parse(JSON.stringify(monthTemplate(3))));
+  for (let m = 1; m <= 12; m++) if (m !== 3) expect(t[m - 1]).toBe(typed[m]);
+  await expect(page.locator('#month4')).toHaveValue(JSON.stringify(JSON.parse(typed[4]!), null, '\t'));
+  expect(loads()).toBe(2);
+});
 
 test('first opening on a fresh device writes twelve templates and reloads once', async ({ page }) => {
   const loads = countLoads(page);
