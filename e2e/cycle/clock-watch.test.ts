@@ -6,6 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCalendar } from '../../platform/calendar/index.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { keepCredentials } from '../board/fixture.ts';
 import { openBoard, prefs, settings } from './helpers.ts';
 import { recordPlays, runAcross, played, type Place } from './zoned.ts';
 
@@ -42,6 +43,7 @@ test.describe('Europe/Paris', () => {
   let svc: DeviceService;
   test.beforeAll(async () => {
     svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+    keepCredentials(svc.dataDir);
     const { writeCalendar } = await import('./helpers.ts');
     writeCalendar(svc.dataDir, makeCalendar({ ...PARIS, tunes: [0, 0, 0, 0, 0], form: 'year', year: 2026 }));
   });
@@ -100,6 +102,7 @@ test.describe('Africa/Cairo', () => {
   let svc: DeviceService;
   test.beforeAll(async () => {
     svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+    keepCredentials(svc.dataDir);
     const { writeCalendar } = await import('./helpers.ts');
     writeCalendar(svc.dataDir, makeCalendar({ ...CAIRO, tunes: [0, 0, 0, 0, 0], form: 'year', year: 2026 }));
   });
