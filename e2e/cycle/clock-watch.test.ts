@@ -72,11 +72,12 @@ test.describe('Europe/Paris', () => {
       test.setTimeout(300_000);
       const dhuhr = rowOf(PARIS, '2026-05-12').Dhuhr!;
       const { loads } = await board(page, svc, start);
-      await page.clock.runFor(60_000);
+      await runAcross(page, Date.parse(start) + 60_000);
       await page.clock.setSystemTime(new Date(setTo));
       // The watch looks every 30 s; the reload follows the notice by 3 s.
-      await page.clock.runFor(30_000);
-      await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تمت مزامنة التاريخ / الوقت بنجاح');
+      const notice = async () => (await page.locator('#toastVeil.shown .toast-text').textContent().catch(() => null)) ?? '';
+      for (let s = 0; s < 31 && (await notice()) === ''; s++) await page.clock.runFor(1000);
+      expect(await notice()).toBe('! تمت مزامنة التاريخ / الوقت بنجاح');
       expect(loads.count).toBe(1);
       await runAcross(page, Date.parse(`2026-05-12T${dhuhr}:00+02:00`) + 5 * 60_000);
       expect(loads.count).toBe(2);

@@ -42,25 +42,55 @@ export async function played(page: Page): Promise<{ src: string; at: string }[]>
 
 export type Ready = (page: Page) => Promise<unknown>;
 
-/** The board's logic has loaded. */
-export const boardReady: Ready = (page) => page.waitForFunction(() => 'velmoraBoard' in window, undefined, { polling: 50 });
+/** The board has loaded all it needs (its page-health check reloads a page that has not). */
+export const boardReady: Ready = (page) => page.waitForFunction(() => document.readyState === 'complete' && 'velmoraBoard' in window, undefined, { polling: 50, timeout: 60_000 });
 
 async function settled(page: Page, ready: Ready): Promise<void> {
   await page.waitForLoadState('load');
-  await ready(page);
+  try {
+    await ready(page);
+  } catch (e) {
+    const seen = await page.evaluate(() => `${location.href} ${new Date().toString()}: ${document.body?.innerText.slice(0, 300)}`).catch(() => '?');
+    throw new Error(`the screen did not come back (${seen}): ${(e as Error).message}`);
+  }
 }
 
 /**
  * Runs fake time up to the instant `untilMs`, in steps, letting the page
  * reload on the way; `ready` tells when a new load's logic runs.
  */
-export async function runAcross(page: Page, untilMs: number, ready: Ready = boardReady): Promise<void> {
+/**
+ * The board's start asks the device service for the kept credentials; fake time
+ * racing ahead of that real answer would time it out and leave the box without
+ * them. A new load therefore runs to its start sequence and waits for the answer.
+ */
+export const boardStart: Ready = async (page) => {
+  const answered = page.waitForResponse((r) => r.url().includes('/readLoginData'), { timeout: 15_000 }).catch(() => undefined);
+  await page.clock.runFor(4000).catch(() => undefined);
+  await answered;
+};
+
+/**
+ * Runs fake time up to the instant `untilMs`, in steps, letting the page
+ * reload on the way; `ready` tells when a new load's logic runs, `start`
+ * takes a new load through its start.
+ */
+export async function runAcross(page: Page, untilMs: number, ready: Ready = boardReady, start: Ready = boardStart): Promise<void> {
   for (;;) {
+    // Time moves only once the screen's logic runs: a load still fetching its
+    // modules would otherwise meet fake timeouts it cannot meet.
+    await settled(page, ready);
     let now: number;
     try {
+      const fresh = await page.evaluate(() => {
+        const w = window as unknown as { velmoraRunAcross?: boolean };
+        const first = !w.velmoraRunAcross;
+        w.velmoraRunAcross = true;
+        return first;
+      });
+      if (fresh) await start(page);
       now = await page.evaluate(() => Date.now());
     } catch {
-      await settled(page, ready);
       continue;
     }
     if (now >= untilMs) return;
@@ -69,6 +99,5 @@ export async function runAcross(page: Page, untilMs: number, ready: Ready = boar
     } catch {
       // The page reloaded under the step.
     }
-    await settled(page, ready);
   }
 }

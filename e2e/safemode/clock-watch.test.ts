@@ -28,7 +28,8 @@ function rowOf(date: string) {
   return YEAR.find((r) => r.Date === `${d}/${m}/${y}`)!;
 }
 
-const safeReady: Ready = (page) => page.waitForFunction(() => (document.getElementById('masjid')?.textContent ?? '') !== '', undefined, { polling: 50 });
+const safeStart: Ready = async () => undefined;
+const safeReady: Ready = (page) => page.waitForFunction(() => document.readyState === 'complete' && (document.getElementById('masjid')?.textContent ?? '') !== '', undefined, { polling: 50, timeout: 60_000 });
 
 let svc: DeviceService;
 test.beforeAll(async () => {
@@ -59,7 +60,7 @@ for (const [what, date, start, fajrOffset] of [
     test.setTimeout(300_000);
     const fajr = rowOf(date).Fajr!;
     const { loads } = await safeMode(page, start);
-    await runAcross(page, Date.parse(`${date}T${fajr}:00${fajrOffset}`) + 10 * 60_000, safeReady);
+    await runAcross(page, Date.parse(`${date}T${fajr}:00${fajrOffset}`) + 10 * 60_000, safeReady, safeStart);
     expect(await adhans(page)).toEqual([`adhan-1.mp3 ${fajr}`]);
     expect(loads.count).toBe(2);
   });
@@ -76,7 +77,7 @@ test('a clock set back by an hour mid-day shows the notice, reloads, and Dhuhr i
   for (let s = 0; s < 31 && (await notice()) === ''; s++) await page.clock.runFor(1000);
   expect(await notice()).toBe('تم برمجة الاعدادات بنجاح');
   expect(loads.count).toBe(1);
-  await runAcross(page, Date.parse(`2026-05-12T${dhuhr}:00+02:00`) + 5 * 60_000, safeReady);
+  await runAcross(page, Date.parse(`2026-05-12T${dhuhr}:00+02:00`) + 5 * 60_000, safeReady, safeStart);
   expect(loads.count).toBe(2);
   expect(await adhans(page)).toEqual([`adhan-2.mp3 ${dhuhr}`]);
 });
@@ -86,7 +87,7 @@ test('a day without the host\'s restart turns over by itself, logged, and calls 
   const isha = rowOf('2026-05-12').Isha!;
   const fajr = rowOf('2026-05-13').Fajr!;
   const { loads, logs } = await safeMode(page, '2026-05-12T23:00:00+02:00');
-  await runAcross(page, Date.parse(`2026-05-13T${fajr}:00+02:00`) + 10 * 60_000, safeReady);
+  await runAcross(page, Date.parse(`2026-05-13T${fajr}:00+02:00`) + 10 * 60_000, safeReady, safeStart);
   expect(loads.count).toBe(2);
   expect(logs.filter((l) => l.startsWith('DAY TURNOVER'))).toHaveLength(1);
   expect(await adhans(page)).toEqual([`adhan-2.mp3 ${isha}`, `adhan-1.mp3 ${fajr}`]);
