@@ -10,7 +10,7 @@ let svc: DeviceService;
 test.beforeAll(async () => {
   svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
   keepCredentials(svc.dataDir);
-  // Tunis: on 6 March Fajr 05:17, Dhuhr 12:30, Asr 15:48, Maghrib 18:19, Isha 19:45; on 7 March Fajr 05:15.
+  // Tunis: on 6 March Fajr 05:17, Dhuhr 12:30, Asr 15:47, Maghrib 18:19, Isha 19:45; on 7 March Fajr 05:15.
   writeCalendar(svc.dataDir, makeCalendar({ latitude: 36.8065, longitude: 10.1815, timeZone: 'Africa/Tunis', method: 18, tunes: [0, 0, 0, 0, 0] }));
 });
 test.afterAll(async () => svc?.stop());
@@ -19,7 +19,7 @@ test('Friday 6 March 2026 in Ramadan, all five prayers to the millisecond', asyn
   test.setTimeout(240_000);
   // No charity widget: its turns with the Friday picture are the widgets' own test.
   await openBoard(page, { url: svc.url, at: '2026-03-06T00:30:00', settings: settings({ deviceType: 'Pi', widgetsList: ['weather', 'toAdhanTime'] }) });
-  expect((await table(page)).adhan).toEqual(['05:17', '12:30', '15:48', '18:19', '19:45']);
+  expect((await table(page)).adhan).toEqual(['05:17', '12:30', '15:47', '18:19', '19:45']);
 
   type Want = Partial<Awaited<ReturnType<typeof view>> & { jumuaa: boolean; tomorrow: boolean; dayMode: boolean }>;
   const timeline: [string, Want][] = [
@@ -42,14 +42,14 @@ test('Friday 6 March 2026 in Ramadan, all five prayers to the millisecond', asyn
     ['13:03:37.000', { jumuaa: true }],
     ['13:33:36.799', { jumuaa: true, highlighted: ['Dhuhr'] }],
     ['13:33:38.799', { jumuaa: false, highlighted: ['Dhuhr'], salat: false }],
-    ['13:33:38.800', { highlighted: ['Asr'], nextAdhan: '15:48' }],
+    ['13:33:38.800', { highlighted: ['Asr'], nextAdhan: '15:47' }],
     // Asr.
-    ['15:48:01.600', { banner: true }],
-    ['15:58:05.799', { salat: false, countDown: true }],
-    ['15:58:05.809', { salat: false, countDown: false }],
-    ['15:58:05.810', { salat: true }],
-    ['16:08:05.810', { salat: false }],
-    ['16:08:10.810', { adhkar: true }],
+    ['15:47:01.600', { banner: true }],
+    ['15:57:05.799', { salat: false, countDown: true }],
+    ['15:57:05.809', { salat: false, countDown: false }],
+    ['15:57:05.810', { salat: true }],
+    ['16:07:05.810', { salat: false }],
+    ['16:07:10.810', { adhkar: true }],
     // Maghrib: 9 minutes; the night tint.
     ['18:19:01.600', { banner: true }],
     ['18:29:05.810', { salat: true, highlighted: ['Isha'] }],

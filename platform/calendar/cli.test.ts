@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { calendarFileText, isDayRow, readCalendar, validateCalendar } from '../../core/index.ts';
 import { tempDir } from '../../testing/harness.ts';
-import { blankCalendarRows } from './index.ts';
+import { blankCalendarRows, computedRecord } from './index.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const BLANK = join(ROOT, 'assets/calendars/blank');
@@ -70,7 +70,7 @@ describe('calendar CLI', () => {
     const text = readFileSync(out, 'utf8');
     expect(readCalendar(text).rows).toHaveLength(379);
     const again = join(tmp.path, 'tunis-2');
-    expect(run('cli.ts', ['make', ...TUNIS, '--out', again], { TZ: 'America/Los_Angeles' }).code).toBe(0);
+    expect(run('cli.ts', ['make', ...TUNIS, '--published', '--out', again], { TZ: 'America/Los_Angeles' }).code).toBe(0);
     expect(readFileSync(again, 'utf8')).toBe(text);
     const checked = run('cli.ts', ['validate', out, '--full-year'], {}, true);
     expect(checked).toMatchObject({ code: 0, out: 'ok: true\ndayCount: 366\n' });
@@ -79,10 +79,58 @@ describe('calendar CLI', () => {
   it('makes the days of one year with tunes', () => {
     const out = join(tmp.path, 'y2026');
     expect(calendar('make', ...TUNIS, '--year', '2026', '--tunes', '2,0,0,0,-3', '--out', out).code).toBe(0);
-    const rows = readCalendar(readFileSync(out, 'utf8')).rows;
+    const rows = readCalendar(readFileSync(out, 'utf8')).rows.filter(isDayRow);
     expect(rows).toHaveLength(365);
     expect(rows.some((r) => r.Date.startsWith('29/02'))).toBe(false);
     expect(calendar('validate', out, '--full-year')).toMatchObject({ code: 0, out: 'ok: true\ndayCount: 365\n' });
+  });
+
+  it('makes the current year of the place by default, with the Asr school and the high-latitude rule asked for', () => {
+    const out = join(tmp.path, 'current');
+    const oslo = ['--lat', '59.9139', '--lon', '10.7522', '--tz', 'Europe/Oslo', '--method', '3'];
+    expect(calendar('make', ...oslo, '--school', 'hanafi', '--high-latitude', 'seventh', '--tunes', '0,-2,0,0,0,0', '--out', out).code).toBe(0);
+    const rows = readCalendar(readFileSync(out, 'utf8')).rows;
+    const year = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Oslo', year: 'numeric' }).format(new Date()));
+    expect(rows[0].Date).toBe(`01/01/${year}`);
+    expect(computedRecord(rows)).toEqual({
+      latitude: 59.9139,
+      longitude: 10.7522,
+      timeZone: 'Europe/Oslo',
+      method: 3,
+      school: 'hanafi',
+      highLatitude: 'seventh',
+      tunes: [0, -2, 0, 0, 0, 0],
+      year,
+    });
+    expect(rows.at(-1)!.Date).toContain('a seventh of the night');
+    expect(rows.at(-1)!.Date).toContain('twice its object (Hanafi)');
+    const wrong = calendar('make', ...oslo, '--school', 'maliki', '--out', join(tmp.path, 'maliki'));
+    expect(wrong.code).toBe(1);
+    expect(wrong.err).toMatch(/unknown Asr school "maliki"/);
+  });
+
+  describe('a dated table of a zone with daylight saving, used in another year', () => {
+    const PARIS = ['--lat', '48.8566', '--lon', '2.3522', '--tz', 'Europe/Paris', '--method', '12'];
+    const made = join(tmp.path, 'paris-2020');
+    const bare = join(tmp.path, 'paris-2020-bare');
+    const warning =
+      /^warning: calendar dated 2020( \(Europe\/Paris\))? used in 2027: the clocks change on other days, so 7 days \(28\/03, 25\/10, 26\/10, 27\/10, 28\/10, 29\/10, 30\/10\) are an hour off — make the calendar for 2027$/m;
+    it.each([
+      ['as made (its zone recorded)', made],
+      ['without its credits row (the clock changes read from the times)', bare],
+    ])('%s: validate warns for 2027, not for 2020, and not for a zone without', (_name, file) => {
+      expect(calendar('make', ...PARIS, '--year', '2020', '--out', made).code).toBe(0);
+      const rows = readCalendar(readFileSync(made, 'utf8')).rows;
+      writeFileSync(bare, calendarFileText(rows.filter(isDayRow)));
+      const r = calendar('validate', file, '--full-year', '--year', '2027');
+      expect(r.code).toBe(0);
+      expect(r.out).toMatch(/^ok: true$/m);
+      expect(r.out).toMatch(warning);
+      expect(calendar('validate', file, '--year', '2020').out).not.toContain('warning');
+      const tunis = join(tmp.path, 'tunis-2020');
+      calendar('make', ...TUNIS, '--year', '2020', '--out', tunis);
+      expect(calendar('validate', tunis, '--year', '2027').out).not.toContain('warning');
+    });
   });
 
   it('prints each error and warning on its own line and exits 1 for a bad calendar', () => {
@@ -139,6 +187,8 @@ describe('calendar CLI', () => {
     ['make without --tz', ['make', '--lat', '1', '--lon', '1', '--method', '18', '--out', 'x']],
     ['--year with --published', ['make', ...TUNIS, '--year', '2026', '--published', '--out', 'x']],
     ['four tunes', ['make', ...TUNIS, '--tunes', '1,2,3,4', '--out', 'x']],
+    ['seven tunes', ['make', ...TUNIS, '--tunes', '1,2,3,4,5,6,7', '--out', 'x']],
+    ['a year to validate that is no number', ['validate', BLANK, '--year', 'next']],
     ['a latitude that is no number', ['make', '--lat', 'north', '--lon', '1', '--tz', 'UTC', '--method', '18', '--out', 'x']],
     ['an unknown option', ['validate', BLANK, '--strict']],
   ])('answers %s with exit 2 and the usage', (_name, args) => {

@@ -1,13 +1,17 @@
 // Calendar maker and checker on the command line.
-//   make --lat N --lon N --tz ZONE --method N [--tunes F,D,A,M,I] [--year YYYY | --published] --out FILE
-//   validate FILE [--full-year]
+//   make --lat N --lon N --tz ZONE --method N [--tunes F,D,A,M,I | F,S,D,A,M,I] [--school standard|hanafi]
+//        [--high-latitude share|seventh|middle] [--year YYYY | --published] --out FILE
+//   validate FILE [--full-year] [--year YYYY]
+// A calendar is made for the current year of its zone unless --year or --published says otherwise.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { calendarFileText, readCalendar, validateCalendar } from '../../core/index.ts';
-import { makeCalendar, type MakeCalendarOptions } from './maker.ts';
+import { makeCalendar, type AsrSchool, type HighLatitudeChoice, type MakeCalendarOptions } from './maker.ts';
+import { yearWarnings } from './years.ts';
 
 const USAGE = [
-  'usage: calendar make --lat LAT --lon LON --tz ZONE --method N [--tunes F,D,A,M,I] [--year YYYY | --published] [--ramadan-isha] --out FILE',
-  '       calendar validate FILE [--full-year]',
+  'usage: calendar make --lat LAT --lon LON --tz ZONE --method N [--tunes F,D,A,M,I | F,S,D,A,M,I] [--school standard|hanafi]',
+  '                     [--high-latitude share|seventh|middle] [--year YYYY | --published] [--ramadan-isha] --out FILE',
+  '       calendar validate FILE [--full-year] [--year YYYY]',
 ].join('\n');
 
 class UsageError extends Error {}
@@ -46,7 +50,11 @@ function number(opts: Map<string, string>, name: string): number {
 }
 
 function make(args: string[]): number {
-  const { opts, rest } = parseArgs(args, new Set(['published', 'ramadan-isha']), new Set(['lat', 'lon', 'tz', 'method', 'tunes', 'year', 'out']));
+  const { opts, rest } = parseArgs(
+    args,
+    new Set(['published', 'ramadan-isha']),
+    new Set(['lat', 'lon', 'tz', 'method', 'tunes', 'year', 'out', 'school', 'high-latitude']),
+  );
   if (rest.length) throw new UsageError(`unexpected argument ${rest[0]}`);
   const out = opts.get('out');
   if (!out) throw new UsageError('--out is required');
@@ -58,7 +66,9 @@ function make(args: string[]): number {
   const tunesText = opts.get('tunes');
   if (tunesText !== undefined) {
     const parts = tunesText.split(',').map((t) => t.trim());
-    if (parts.length !== 5) throw new UsageError('--tunes takes five numbers: Fajr,Dhuhr,Asr,Maghrib,Isha');
+    if (parts.length !== 5 && parts.length !== 6) {
+      throw new UsageError('--tunes takes five numbers (Fajr,Dhuhr,Asr,Maghrib,Isha) or six (Fajr,Shuruq,Dhuhr,Asr,Maghrib,Isha)');
+    }
     tunes = parts.map((t) => (t === '' ? 0 : Number(t)));
     if (tunes.some((t) => !Number.isFinite(t))) throw new UsageError(`--tunes must be numbers, got ${JSON.stringify(tunesText)}`);
   }
@@ -68,7 +78,9 @@ function make(args: string[]): number {
     timeZone,
     method: opts.get('method')!,
     tunes,
-    form: opts.has('year') ? 'year' : 'published',
+    school: opts.get('school') as AsrSchool | undefined,
+    highLatitude: opts.get('high-latitude') as HighLatitudeChoice | undefined,
+    form: opts.has('published') ? 'published' : 'year',
     ramadanIsha: opts.has('ramadan-isha'),
   };
   if (opts.has('year')) options.year = number(opts, 'year');
@@ -85,7 +97,8 @@ function make(args: string[]): number {
 }
 
 function validate(args: string[]): number {
-  const { opts, rest } = parseArgs(args, new Set(['full-year']), new Set());
+  const { opts, rest } = parseArgs(args, new Set(['full-year']), new Set(['year']));
+  const usedYear = opts.has('year') ? number(opts, 'year') : new Date().getFullYear();
   if (rest.length !== 1) throw new UsageError(rest.length ? `unexpected argument ${rest[1]}` : 'validate needs a FILE');
   let text: string;
   try {
@@ -100,6 +113,7 @@ function validate(args: string[]): number {
     return 1;
   }
   const result = validateCalendar(read.rows, { expectFullYear: opts.has('full-year') });
+  result.warnings.push(...yearWarnings(read.rows, usedYear));
   console.log(`ok: ${result.ok}`);
   console.log(`dayCount: ${result.dayCount}`);
   for (const e of result.errors) console.log(`error: ${e}`);

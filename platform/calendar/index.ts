@@ -2,6 +2,15 @@
 // imports here, so screens can bundle it too.
 export {
   makeCalendar,
+  computedRecord,
+  optionsOf,
+  yearIn,
+  ASR_SCHOOLS,
+  HIGH_LATITUDE_CHOICES,
+  COMPUTED_KEY,
+  type AsrSchool,
+  type HighLatitudeChoice,
+  type ComputedRecord,
   blankCalendarRows,
   DAY_KEYS,
   DHUHA_AFTER_SUNRISE,
@@ -11,3 +20,4 @@ export {
   type MakeCalendarOptions,
 } from './maker.ts';
 export { METHODS, methodOf, describeMethod, type MethodSpec } from './methods.ts';
+export { yearWarnings, datedYear } from './years.ts';

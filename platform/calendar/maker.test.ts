@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDayRow, toMinutes, validateCalendar, type CalendarRow } from '../../core/index.ts';
-import { DHUHA_AFTER_SUNRISE, LATEST_ISHA, makeCalendar, type MakeCalendarOptions } from './index.ts';
+import { computedRecord, DHUHA_AFTER_SUNRISE, LATEST_ISHA, makeCalendar, type MakeCalendarOptions } from './index.ts';
 import { clock, sunAzimuthAt, sunEvents } from './test-sun.ts';
 import { Coordinates, Qibla } from 'adhan';
 
@@ -42,7 +42,9 @@ describe('published Tunis calendar', () => {
 
   it('writes rows in file key order with English weekdays and HH:MM times', () => {
     const keys = ['Date', 'Day', 'Fajr', 'Shuruq', 'Dhuha', 'Dhuhr', 'Asr', 'Maghrib', 'Isha', 'Qibla Hour'];
-    for (const r of tunis2020) expect(Object.keys(r)).toEqual(keys);
+    for (const r of tunis2020.slice(0, -1)) expect(Object.keys(r)).toEqual(keys);
+    // The credits row also records what the calendar was computed from.
+    expect(Object.keys(tunis2020.at(-1)!)).toEqual([...keys, 'Computed']);
     expect(row(tunis2020, '01/01/2020').Day).toBe('Wednesday');
     expect(row(tunis2020, '29/02/2020').Day).toBe('Saturday');
     expect(row(tunis2020, '31/12/2020').Day).toBe('Thursday');
@@ -52,7 +54,7 @@ describe('published Tunis calendar', () => {
       expect(shift(r.Shuruq, r.Dhuha)).toBe(DHUHA_AFTER_SUNRISE);
     }
     for (const r of tunis2020.filter((x) => !isDayRow(x))) {
-      expect(Object.entries(r).filter(([k, v]) => k !== 'Date' && v !== '')).toEqual([]);
+      expect(Object.entries(r).filter(([k, v]) => k !== 'Date' && k !== 'Computed' && v !== '')).toEqual([]);
     }
   });
 
@@ -63,7 +65,14 @@ describe('published Tunis calendar', () => {
       expect(note).toContain(part);
     }
     const tuned = makeCalendar({ ...TUNIS, tunes: [1, -2, 3, 0, 4] });
-    expect(tuned[378].Date).toContain('Fajr +1, Dhuhr -2, Asr +3, Maghrib +0, Isha +4');
+    expect(tuned[378].Date).toContain('Fajr +1, Shuruq +0, Dhuhr -2, Asr +3, Maghrib +0, Isha +4');
+    const withShuruq = makeCalendar({ ...TUNIS, tunes: [1, -3, -2, 3, 0, 4] });
+    expect(withShuruq[378].Date).toContain('Fajr +1, Shuruq -3, Dhuhr -2, Asr +3, Maghrib +0, Isha +4');
+    for (const note of [tunis2020[378].Date, makeCalendar({ ...TUNIS, form: 'year', year: 2026 }).at(-1)!.Date]) {
+      expect(note).toContain("High latitudes: where the twilight angle is not reached");
+      expect(note).toContain("the angle's share of the night");
+      expect(note).toContain('declination at local noon');
+    }
   });
 
   it('agrees with an independent sun model on every day', () => {
@@ -114,8 +123,13 @@ describe('year form', () => {
   it.each([
     [2026, 365, 'Thursday'],
     [2024, 366, 'Monday'],
-  ])('%i has %i day rows and nothing else', (year, count, firstDay) => {
-    const rows = makeCalendar({ ...TUNIS, form: 'year', year });
+  ])('%i has %i day rows, then the credits row with what it was computed from', (year, count, firstDay) => {
+    const all = makeCalendar({ ...TUNIS, form: 'year', year });
+    const rows = days(all);
+    expect(all).toHaveLength(count + 1);
+    expect(isDayRow(all.at(-1))).toBe(false);
+    expect(all.at(-1)!.Date).toContain(`year ${year}`);
+    expect(computedRecord(all)).toEqual({ ...TUNIS, school: 'standard', highLatitude: 'share', tunes: [0, 0, 0, 0, 0, 0], year });
     expect(rows).toHaveLength(count);
     expect(rows.every(isDayRow)).toBe(true);
     expect(rows[0]).toMatchObject({ Date: `01/01/${year}`, Day: firstDay });
@@ -126,7 +140,7 @@ describe('year form', () => {
   });
 
   it('computes each date of its own year (times of 2026 differ slightly from 2020)', () => {
-    const y2026 = makeCalendar({ ...TUNIS, form: 'year', year: 2026 });
+    const y2026 = days(makeCalendar({ ...TUNIS, form: 'year', year: 2026 }));
     const a = row(y2026, '01/03/2026');
     const b = row(tunis2020, '01/03/2020');
     expect(Math.abs(min(a.Fajr) - min(b.Fajr))).toBeLessThanOrEqual(2);
@@ -142,8 +156,8 @@ describe('tunes', () => {
     ['angle Isha', 18],
     ['interval Isha', 4],
   ])('shift each prayer by its own minutes (%s)', (_name, method) => {
-    const base = makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 });
-    const tuned = makeCalendar({ ...TUNIS, method, form: 'year', year: 2026, tunes: [1, -2, 3, 4, -5] });
+    const base = days(makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 }));
+    const tuned = days(makeCalendar({ ...TUNIS, method, form: 'year', year: 2026, tunes: [1, -2, 3, 4, -5] }));
     base.forEach((r, i) => {
       const t = tuned[i];
       expect([shift(r.Fajr, t.Fajr), shift(r.Dhuhr, t.Dhuhr), shift(r.Asr, t.Asr), shift(r.Maghrib, t.Maghrib)]).toEqual([1, -2, 3, 4]);
@@ -176,7 +190,7 @@ describe('methods', () => {
     [21, 19, 17],
     [23, 18, 18],
   ])('method %i: Fajr at %f°, Isha at %f°', (method, fajr, isha) => {
-    const rows = makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 });
+    const rows = days(makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 }));
     const r = row(rows, '20/03/2026');
     const sun = sunEvents(TUNIS.latitude, TUNIS.longitude, 2026, 3, 20);
     expect(Math.abs(min(r.Fajr) - clock(sun.at(fajr)!.morning, 1))).toBeLessThanOrEqual(3);
@@ -191,8 +205,8 @@ describe('methods', () => {
     [10, 0, 90],
     [22, 3, 77],
   ])('method %i: Maghrib %i min after sunset, Isha %i min after Maghrib', (method, maghribAfter, ishaAfter) => {
-    const sunset = makeCalendar({ ...TUNIS, form: 'year', year: 2026 });
-    const rows = makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 });
+    const sunset = days(makeCalendar({ ...TUNIS, form: 'year', year: 2026 }));
+    const rows = days(makeCalendar({ ...TUNIS, method, form: 'year', year: 2026 }));
     rows.forEach((r, i) => {
       expect(shift(sunset[i].Maghrib, r.Maghrib)).toBe(maghribAfter);
       // Rounding of the two times can differ by one minute.
@@ -201,16 +215,16 @@ describe('methods', () => {
   });
 
   it('puts the Jordan Maghrib 5 min and the Tehran Maghrib at 4.5° after sunset', () => {
-    const sunset = row(makeCalendar({ ...TUNIS, form: 'year', year: 2026 }), '20/03/2026');
-    expect(shift(sunset.Maghrib, row(makeCalendar({ ...TUNIS, method: 23, form: 'year', year: 2026 }), '20/03/2026').Maghrib)).toBe(5);
-    const tehran = row(makeCalendar({ ...TUNIS, method: 7, form: 'year', year: 2026 }), '20/03/2026');
+    const sunset = row(days(makeCalendar({ ...TUNIS, form: 'year', year: 2026 })), '20/03/2026');
+    expect(shift(sunset.Maghrib, row(days(makeCalendar({ ...TUNIS, method: 23, form: 'year', year: 2026 })), '20/03/2026').Maghrib)).toBe(5);
+    const tehran = row(days(makeCalendar({ ...TUNIS, method: 7, form: 'year', year: 2026 })), '20/03/2026');
     const sun = sunEvents(TUNIS.latitude, TUNIS.longitude, 2026, 3, 20);
     expect(Math.abs(min(tehran.Maghrib) - clock(sun.at(4.5)!.evening, 1))).toBeLessThanOrEqual(3);
   });
 
   it('uses 120 min for the Umm al-Qura Isha in that year’s Ramadan only when asked', () => {
-    const plain = makeCalendar({ ...TUNIS, method: 4, form: 'year', year: 2026 });
-    const ramadan = makeCalendar({ ...TUNIS, method: 4, form: 'year', year: 2026, ramadanIsha: true });
+    const plain = days(makeCalendar({ ...TUNIS, method: 4, form: 'year', year: 2026 }));
+    const ramadan = days(makeCalendar({ ...TUNIS, method: 4, form: 'year', year: 2026, ramadanIsha: true }));
     const gap = (r: CalendarRow) => shift(r.Maghrib, r.Isha);
     // 1 Ramadan 1447 is 18 February 2026 in the Umm al-Qura calendar.
     expect(gap(row(plain, '01/03/2026'))).toBeLessThanOrEqual(91);
@@ -240,7 +254,10 @@ describe('input checks', () => {
     ['empty zone', { timeZone: '' }, /time zone is missing/],
     ['tune not whole', { tunes: [0, 1.5, 0, 0, 0] }, /Dhuhr tune must be a whole number/],
     ['tune absurd', { tunes: [0, 0, 0, 0, 100000] }, /Isha tune/],
-    ['six tunes', { tunes: [0, 0, 0, 0, 0, 0] }, /five minute corrections/],
+    ['seven tunes', { tunes: [0, 0, 0, 0, 0, 0, 0] }, /five minute corrections/],
+    ['Shuruq tune not whole', { tunes: [0, 0.5, 0, 0, 0, 0] }, /Shuruq tune must be a whole number/],
+    ['unknown school', { school: 'maliki' as 'standard' }, /unknown Asr school "maliki"/],
+    ['unknown high-latitude rule', { highLatitude: 'angle' as 'share' }, /unknown high-latitude rule "angle"/],
     ['bad year', { form: 'year', year: 20.5 }, /year must be a four-digit year/],
     ['bad form', { form: 'month' as 'year' }, /unknown calendar form "month"/],
   ])('%s', (_name, change, message) => {
@@ -251,12 +268,12 @@ describe('input checks', () => {
 describe('daylight saving and high latitudes', () => {
   it('follows the place’s clock across the DST change without a mistyped-cell error', () => {
     for (const year of [2020, 2026]) {
-      const rows = makeCalendar({ ...PARIS, form: 'year', year });
+      const rows = days(makeCalendar({ ...PARIS, form: 'year', year }));
       const check = validateCalendar(rows, { expectFullYear: true });
       expect(check.errors.filter((e) => e.includes('mistyped'))).toEqual([]);
       expect(check).toMatchObject({ ok: true, warnings: [] });
     }
-    const rows = makeCalendar({ ...PARIS, form: 'year', year: 2026 });
+    const rows = days(makeCalendar({ ...PARIS, form: 'year', year: 2026 }));
     // Summer time starts on 29 March 2026 and ends on 25 October 2026.
     expect(shift(row(rows, '28/03/2026').Dhuhr, row(rows, '29/03/2026').Dhuhr)).toBeGreaterThanOrEqual(59);
     expect(shift(row(rows, '24/10/2026').Dhuhr, row(rows, '25/10/2026').Dhuhr)).toBeLessThanOrEqual(-59);
@@ -264,7 +281,7 @@ describe('daylight saving and high latitudes', () => {
   });
 
   it('writes an Isha that would fall after midnight in an Oslo summer as 23:59, and says so', () => {
-    const rows = makeCalendar({ ...OSLO, form: 'year', year: 2026 });
+    const rows = days(makeCalendar({ ...OSLO, form: 'year', year: 2026 }));
     const capped = rows.filter((r) => r.Isha === LATEST_ISHA);
     expect(capped.length).toBeGreaterThan(10);
     for (const r of capped) expect(r.Date).toMatch(/\/0[5-8]\//);
@@ -282,7 +299,7 @@ describe('daylight saving and high latitudes', () => {
     ['Moscow', 55.75, 37.62, 'Europe/Moscow', 5],
     ['Anchorage', 61.2, -149.9, 'America/Anchorage', 2],
   ])('keeps Isha smooth in %s on the nights the twilight angle is only just reached', (_name, latitude, longitude, timeZone, method) => {
-    const rows = makeCalendar({ latitude, longitude, timeZone, method, form: 'year', year: 2026 });
+    const rows = days(makeCalendar({ latitude, longitude, timeZone, method, form: 'year', year: 2026 }));
     expect(validateCalendar(rows, { expectFullYear: true })).toMatchObject({ ok: true, errors: [], warnings: [] });
     for (let i = 1; i < rows.length; i++) {
       if (rows[i].Isha === LATEST_ISHA || rows[i - 1].Isha === LATEST_ISHA) continue;
@@ -292,7 +309,7 @@ describe('daylight saving and high latitudes', () => {
   });
 
   it('still gives a midsummer Oslo Fajr before sunrise where 18° is never reached', () => {
-    const r = row(makeCalendar({ ...OSLO, form: 'year', year: 2026 }), '21/06/2026');
+    const r = row(days(makeCalendar({ ...OSLO, form: 'year', year: 2026 })), '21/06/2026');
     expect(sunEvents(OSLO.latitude, OSLO.longitude, 2026, 6, 21).at(18)).toBeUndefined();
     expect(min(r.Fajr)).toBeLessThan(min(r.Shuruq));
     expect(min(r.Fajr)).toBeGreaterThan(min('01:00'));

@@ -14,6 +14,30 @@ import type { CalendarRow } from '../../core/index.ts';
 import { describeMethod, methodOf, type MethodSpec } from './methods.ts';
 
 export type CalendarForm = 'published' | 'year';
+export type AsrSchool = 'standard' | 'hanafi';
+/** Share of the night: the angle's share (angle ÷ 60); a seventh of the night; the middle of the night. */
+export type HighLatitudeChoice = 'share' | 'seventh' | 'middle';
+
+export const ASR_SCHOOLS: readonly AsrSchool[] = ['standard', 'hanafi'];
+export const HIGH_LATITUDE_CHOICES: readonly HighLatitudeChoice[] = ['share', 'seventh', 'middle'];
+/** Shadow factor of each school. */
+const SHADOW: Record<AsrSchool, number> = { standard: 1, hanafi: 2 };
+/** Key of the credits row holding what the calendar was computed from (JSON text). */
+export const COMPUTED_KEY = 'Computed';
+
+/** What a computed calendar was made from, as its credits row records it. */
+export interface ComputedRecord {
+  latitude: number;
+  longitude: number;
+  timeZone: string;
+  method: number;
+  school: AsrSchool;
+  highLatitude: HighLatitudeChoice;
+  /** Fajr, Shuruq, Dhuhr, Asr, Maghrib, Isha. */
+  tunes: number[];
+  /** The year of a dated calendar; undefined for the 2020 published form. */
+  year?: number;
+}
 
 export interface MakeCalendarOptions {
   latitude: number;
@@ -22,8 +46,15 @@ export interface MakeCalendarOptions {
   timeZone: string;
   /** Calculation-method number of the public prayer-time service (18 = Tunisia). */
   method: number | string;
-  /** Minutes added to Fajr, Dhuhr, Asr, Maghrib, Isha; missing means zeros. */
+  /**
+   * Minutes added to Fajr, Dhuhr, Asr, Maghrib, Isha (five entries), or to Fajr, Shuruq,
+   * Dhuhr, Asr, Maghrib, Isha (six); missing means zeros.
+   */
   tunes?: readonly number[];
+  /** Asr when a shadow is its object's length (standard) or twice it (Hanafi), plus the noon shadow. */
+  school?: AsrSchool;
+  /** Fajr and Isha where the twilight angle is not reached, or falls farther from the sun than the rule's share of the night. */
+  highLatitude?: HighLatitudeChoice;
   /** Year of a 'year' calendar; ignored by the published form (always 2020). */
   year?: number;
   form?: CalendarForm;
@@ -64,10 +95,20 @@ interface Checked {
   longitude: number;
   timeZone: string;
   method: MethodSpec;
+  /** Fajr, Shuruq, Dhuhr, Asr, Maghrib, Isha. */
   tunes: number[];
+  school: AsrSchool;
+  highLatitude: HighLatitudeChoice;
   year: number;
   form: CalendarForm;
   ramadanIsha: boolean;
+}
+
+const TUNE_NAMES = ['Fajr', 'Shuruq', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'];
+
+/** The current year in a zone. */
+export function yearIn(timeZone: string, now = new Date()): number {
+  return Number(new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric' }).format(now));
 }
 
 function checkOptions(o: MakeCalendarOptions): Checked {
@@ -87,37 +128,55 @@ function checkOptions(o: MakeCalendarOptions): Checked {
   }
   const method = methodOf(o.method);
   const given = o.tunes ?? [];
-  if (!Array.isArray(given) || given.length > 5) throw new Error('tunes must be a list of five minute corrections');
-  const tunes = [0, 1, 2, 3, 4].map((i) => (given[i] === undefined ? 0 : given[i]));
+  if (!Array.isArray(given) || given.length > 6) throw new Error('tunes must be a list of five minute corrections (Fajr, Dhuhr, Asr, Maghrib, Isha) or six (with Shuruq second)');
+  // Five entries are the prayers without Shuruq.
+  const six = given.length === 6 ? [...given] : [given[0], 0, given[1], given[2], given[3], given[4]];
+  const tunes = six.map((t) => (t === undefined ? 0 : t));
   tunes.forEach((t, i) => {
     if (typeof t !== 'number' || !Number.isInteger(t) || Math.abs(t) > MAX_TUNE) {
-      const name = ['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'][i];
-      throw new Error(`${name} tune must be a whole number of minutes from -${MAX_TUNE} to ${MAX_TUNE}, got ${String(t)}`);
+      throw new Error(`${TUNE_NAMES[i]} tune must be a whole number of minutes from -${MAX_TUNE} to ${MAX_TUNE}, got ${String(t)}`);
     }
   });
+  const school = o.school ?? 'standard';
+  if (!ASR_SCHOOLS.includes(school)) throw new Error(`unknown Asr school ${JSON.stringify(school)} (standard or hanafi)`);
+  const highLatitude = o.highLatitude ?? 'share';
+  if (!HIGH_LATITUDE_CHOICES.includes(highLatitude)) {
+    throw new Error(`unknown high-latitude rule ${JSON.stringify(highLatitude)} (share, seventh or middle)`);
+  }
   const form = o.form ?? 'published';
   if (form !== 'published' && form !== 'year') throw new Error(`unknown calendar form ${JSON.stringify(form)} (published or year)`);
   let year = PUBLISHED_YEAR;
   if (form === 'year') {
-    year = o.year ?? new Date().getFullYear();
+    year = o.year ?? yearIn(timeZone);
     if (typeof year !== 'number' || !Number.isInteger(year) || year < 1000 || year > 9999) {
       throw new Error(`year must be a four-digit year, got ${String(o.year)}`);
     }
   }
   const ramadanIsha = form === 'year' && o.ramadanIsha === true && method.ishaMinutesRamadan !== undefined;
-  return { latitude, longitude, timeZone, method, tunes, year, form, ramadanIsha };
+  return { latitude, longitude, timeZone, method, tunes: tunes as number[], school, highLatitude, year, form, ramadanIsha };
 }
 
-function parametersFor(m: MethodSpec, ishaMinutes?: number): CalculationParameters {
+const RULES: Record<HighLatitudeChoice, (typeof HighLatitudeRule)[keyof typeof HighLatitudeRule]> = {
+  share: HighLatitudeRule.TwilightAngle,
+  seventh: HighLatitudeRule.SeventhOfTheNight,
+  middle: HighLatitudeRule.MiddleOfTheNight,
+};
+
+/** The share of the night that a rule gives Fajr or Isha at a twilight angle. */
+function nightShare(rule: HighLatitudeChoice, angle: number): number {
+  return rule === 'seventh' ? 1 / 7 : rule === 'middle' ? 1 / 2 : angle / 60;
+}
+
+function parametersFor(m: MethodSpec, rule: HighLatitudeChoice, ishaMinutes?: number): CalculationParameters {
   const p = m.moonsighting
     ? CalculationMethod.MoonsightingCommittee()
     : new CalculationParameters('Other', m.fajrAngle, m.ishaAngle ?? 0, 0, m.maghribAngle ?? 0);
+  // Asr is worked out here (at local noon's declination); the library's stays unused.
   p.madhab = Madhab.Shafi;
-  // Where the twilight angle is never reached, Fajr and Isha become the angle's share of the night.
-  p.highLatitudeRule = HighLatitudeRule.TwilightAngle;
+  p.highLatitudeRule = RULES[rule];
   // Beyond the polar circles, days without sunrise or sunset take the nearest latitude that has them.
   p.polarCircleResolution = PolarCircleResolution.AqrabBalad;
-  // Tunes and rounding are applied afterwards, once the twilight times are checked.
+  // Offsets, tunes and rounding are applied afterwards, once the twilight times are checked.
   p.rounding = Rounding.None;
   const maghribAfterSunset = m.maghribMinutes ?? 0;
   if (ishaMinutes !== undefined) p.ishaInterval = ishaMinutes + maghribAfterSunset;
@@ -148,7 +207,7 @@ class ZoneClock {
 
 // Sun position, accurate to a small fraction of a degree: enough to find a minute.
 const RAD = Math.PI / 180;
-function sunAzimuth(ms: number, lat: number, lon: number): { azimuth: number; altitude: number } {
+function sunPosition(ms: number, lat: number, lon: number): { azimuth: number; altitude: number; declination: number } {
   const n = ms / 86_400_000 + 2440587.5 - 2451545.0;
   const L = (280.46 + 0.9856474 * n) % 360;
   const g = (357.528 + 0.9856003 * n) * RAD;
@@ -161,7 +220,29 @@ function sunAzimuth(ms: number, lat: number, lon: number): { azimuth: number; al
   const phi = lat * RAD;
   const az = Math.atan2(-Math.sin(H) * Math.cos(dec), Math.sin(dec) * Math.cos(phi) - Math.cos(dec) * Math.sin(phi) * Math.cos(H));
   const alt = Math.asin(Math.sin(phi) * Math.sin(dec) + Math.cos(phi) * Math.cos(dec) * Math.cos(H));
-  return { azimuth: ((az / RAD) % 360 + 360) % 360, altitude: alt / RAD };
+  return { azimuth: ((az / RAD) % 360 + 360) % 360, altitude: alt / RAD, declination: dec / RAD };
+}
+
+const sunAzimuth = sunPosition;
+
+/**
+ * Asr: the moment after noon when a shadow is `factor` times its object plus
+ * the noon shadow, the noon shadow taken with the sun's declination at the
+ * place's own noon. Undefined when the sun never stands that high.
+ */
+function asrAfter(noon: number, until: number, factor: number, lat: number, lon: number): number | undefined {
+  const declination = sunPosition(noon, lat, lon).declination;
+  const target = Math.atan(1 / (factor + Math.tan(Math.abs(lat - declination) * RAD))) / RAD;
+  const alt = (t: number) => sunPosition(t, lat, lon).altitude;
+  if (!(alt(noon) > target) || !(alt(until) < target)) return undefined;
+  let a = noon;
+  let b = until;
+  while (b - a > 1000) {
+    const mid = (a + b) / 2;
+    if (alt(mid) > target) a = mid;
+    else b = mid;
+  }
+  return (a + b) / 2;
 }
 
 /** Signed angle from b to a in (-180, 180]. */
@@ -203,6 +284,8 @@ function sunCrossing(from: number, to: number, target: number, lat: number, lon:
 interface DayResult {
   row: CalendarRow;
   ishaCapped: boolean;
+  /** Sunset after local midnight: Maghrib and Isha are written at their times of the next day. */
+  lateSunset: boolean;
 }
 
 function ramadanTest(): (y: number, m: number, d: number) => boolean {
@@ -222,10 +305,12 @@ function dayMaker(c: Checked): (y: number, m: number, d: number) => DayResult {
   const qibla = Qibla(coords);
   const clock = new ZoneClock(c.timeZone);
   const m = c.method;
-  const normal = parametersFor(m, m.ishaMinutes);
-  const ramadan = c.ramadanIsha ? parametersFor(m, m.ishaMinutesRamadan) : undefined;
+  const normal = parametersFor(m, c.highLatitude, m.ishaMinutes);
+  const ramadan = c.ramadanIsha ? parametersFor(m, c.highLatitude, m.ishaMinutesRamadan) : undefined;
   const inRamadan = ramadan ? ramadanTest() : () => false;
-  const [tFajr, tDhuhr, tAsr, tMaghrib, tIsha] = c.tunes;
+  const [tFajr, tShuruq, tDhuhr, tAsr, tMaghrib, tIsha] = c.tunes;
+  const off = m.offsets ?? {};
+  const factor = SHADOW[c.school];
 
   // adhan reads the calendar date from the Date's local fields: the place's date, not the process's.
   // Each day is asked for twice (itself, and as the morning after the day before).
@@ -246,13 +331,17 @@ function dayMaker(c: Checked): (y: number, m: number, d: number) => DayResult {
   /**
    * adhan's iteration for a twilight angle that is only just reached can land hours away
    * from it (Moscow, early August, 17.5°). A time at which the sun does not stand at the
-   * angle is replaced by the angle's share of the night, as where the angle is not reached.
+   * angle is replaced by the rule's share of the night, as where the angle is not reached.
    */
   const twilight = (t: Date, angle: number, share: () => number): number => {
     const ms = t.getTime();
     if (Number.isFinite(ms) && Math.abs(sunAzimuth(ms, c.latitude, c.longitude).altitude + angle) <= TWILIGHT_SLACK) return ms;
     return share();
   };
+
+  // The institution's rounding: to the nearest minute, or up to the next one.
+  const at = (ms: number, minutes = 0): number =>
+    m.rounding === 'up' ? (Math.floor(ms / MINUTE + minutes) + 1) * MINUTE : Math.round(ms / MINUTE + minutes) * MINUTE;
 
   return (y, mo, d) => {
     const pt = timesOn(y, mo, d);
@@ -263,50 +352,63 @@ function dayMaker(c: Checked): (y: number, m: number, d: number) => DayResult {
     if (!m.moonsighting) {
       const tomorrowRise = timesOn(y, mo, d + 1).sunrise.getTime();
       const night = tomorrowRise - set;
-      fajr = twilight(pt.fajr, m.fajrAngle, () => rise - (m.fajrAngle / 60) * night);
+      fajr = twilight(pt.fajr, m.fajrAngle, () => rise - nightShare(c.highLatitude, m.fajrAngle) * night);
       if (m.ishaAngle !== undefined && m.ishaMinutes === undefined) {
-        isha = twilight(pt.isha, m.ishaAngle, () => set + (m.ishaAngle! / 60) * night);
+        isha = twilight(pt.isha, m.ishaAngle, () => set + nightShare(c.highLatitude, m.ishaAngle!) * night);
       }
     }
-    const at = (ms: number, tune = 0): number => Math.round(ms / MINUTE + tune) * MINUTE;
+    const noon = pt.dhuhr.getTime();
+    const asr = asrAfter(noon, set, factor, c.latitude, c.longitude) ?? pt.asr.getTime();
     const ymd = `${y}-${two(mo)}-${two(d)}`;
     const hhmm = (ms: number): string => {
       if (!Number.isFinite(ms)) return '';
       const p = clock.parts(new Date(ms));
       return `${two(p.hh)}:${two(p.mm)}`;
     };
-    const sunrise = at(rise);
-    const ishaAt = at(isha, tIsha);
+    const nextDay = (ms: number) => Number.isFinite(ms) && clock.parts(new Date(ms)).ymd > ymd;
+    const sunrise = at(rise, (off.shuruq ?? 0) + tShuruq);
+    const maghribAt = at(pt.maghrib.getTime(), (off.maghrib ?? 0) + tMaghrib);
+    const ishaAt = at(isha, (off.isha ?? 0) + tIsha);
+    // A sunset after midnight cannot be called that day: writing it as 23:59 would call
+    // Maghrib before sunset, and leaving Isha at 23:59 would call Isha before it. Both keep
+    // their times, which calendar validation reports, so such a day is never installed unseen.
+    const lateSunset = nextDay(maghribAt);
     let ishaText = hhmm(ishaAt);
     let ishaCapped = false;
-    if (ishaText && clock.parts(new Date(ishaAt)).ymd > ymd) {
+    if (!lateSunset && ishaText && nextDay(ishaAt)) {
       ishaText = LATEST_ISHA;
       ishaCapped = true;
     }
     const row: CalendarRow = {
       Date: `${two(d)}/${two(mo)}/${y}`,
       Day: WEEKDAYS[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()],
-      Fajr: hhmm(at(fajr, tFajr)),
+      Fajr: hhmm(at(fajr, (off.fajr ?? 0) + tFajr)),
       Shuruq: hhmm(sunrise),
-      Dhuha: hhmm(sunrise + DHUHA_AFTER_SUNRISE * MINUTE),
-      Dhuhr: hhmm(at(pt.dhuhr.getTime(), tDhuhr)),
-      Asr: hhmm(at(pt.asr.getTime(), tAsr)),
-      Maghrib: hhmm(at(pt.maghrib.getTime(), tMaghrib)),
+      Dhuha: hhmm(at(rise) + DHUHA_AFTER_SUNRISE * MINUTE),
+      Dhuhr: hhmm(at(noon, (off.dhuhr ?? 0) + tDhuhr)),
+      Asr: hhmm(at(asr, (off.asr ?? 0) + tAsr)),
+      Maghrib: hhmm(maghribAt),
       Isha: ishaText,
       'Qibla Hour': '',
     };
     if (Number.isFinite(rise) && Number.isFinite(set) && set > rise) {
       const when = sunCrossing(rise, set, qibla, c.latitude, c.longitude) ?? sunCrossing(rise, set, (qibla + 180) % 360, c.latitude, c.longitude);
       if (when !== undefined) {
-        const p = clock.parts(new Date(at(when)));
+        const p = clock.parts(new Date(Math.round(when / MINUTE) * MINUTE));
         row['Qibla Hour'] = `${p.hh}:${two(p.mm)}`;
       }
     }
-    return { row, ishaCapped };
+    return { row, ishaCapped, lateSunset };
   };
 }
 
-function creditsNote(c: Checked, qibla: number, cappedDays: number, dated: boolean): string {
+const HIGH_LATITUDE_TEXT: Record<HighLatitudeChoice, string> = {
+  share: "the angle's share of the night (angle ÷ 60)",
+  seventh: 'a seventh of the night',
+  middle: 'the middle of the night',
+};
+
+function creditsNote(c: Checked, qibla: number, cappedDays: number, lateSunsets: number, dated: boolean): string {
   const lat = `${Math.abs(c.latitude)}° ${c.latitude < 0 ? 'S' : 'N'}`;
   const lon = `${Math.abs(c.longitude)}° ${c.longitude < 0 ? 'W' : 'E'}`;
   const t = c.tunes.map((v) => (v >= 0 ? `+${v}` : String(v)));
@@ -314,37 +416,92 @@ function creditsNote(c: Checked, qibla: number, cappedDays: number, dated: boole
     `Prayer times computed with the adhan astronomical library for ${lat}, ${lon}, time zone ${c.timeZone}` +
       (dated ? `, year ${c.year}.` : '; dated 2020, the table serves every year (days are found by day and month).'),
     describeMethod(c.method, c.ramadanIsha),
-    'Asr when a shadow equals its object plus the noon shadow (standard). Times rounded to the nearest minute.',
-    `Corrections in minutes: Fajr ${t[0]}, Dhuhr ${t[1]}, Asr ${t[2]}, Maghrib ${t[3]}, Isha ${t[4]}.`,
+    `Asr when a shadow equals ${c.school === 'hanafi' ? 'twice its object (Hanafi)' : 'its object (standard)'} plus the noon shadow, ` +
+      `with the sun's declination at local noon. Times rounded ${c.method.rounding === 'up' ? 'up to the next minute' : 'to the nearest minute'}.`,
+    `Corrections in minutes: Fajr ${t[0]}, Shuruq ${t[1]}, Dhuhr ${t[2]}, Asr ${t[3]}, Maghrib ${t[4]}, Isha ${t[5]}.`,
     `Shuruq is sunrise; Dhuha is sunrise + ${DHUHA_AFTER_SUNRISE} min.`,
     `Qibla Hour: when the sun stands in the direction of the Qibla (${qibla.toFixed(1)}° from north), otherwise when it stands opposite it; empty on days when neither happens.`,
-    'High latitudes: where the twilight angle is not reached, Fajr and Isha take the angle\'s share of the night; ' +
+    `High latitudes: where the twilight angle is not reached, or lies farther from sunset or sunrise than ${HIGH_LATITUDE_TEXT[c.highLatitude]}, ` +
+      `Fajr and Isha take ${HIGH_LATITUDE_TEXT[c.highLatitude]}; ` +
       `an Isha that would fall after midnight is written ${LATEST_ISHA}` +
       (cappedDays > 0 ? ` (${cappedDays} days here; consider pinning Isha)` : '') +
-      '.',
+      '.' +
+      (lateSunsets > 0
+        ? ` On ${lateSunsets} days the sun sets after midnight: their Maghrib and Isha are written at their times of the next day, which the board cannot call; pin them.`
+        : ''),
   ];
   return lines.join('\n');
 }
 
-/** Calendar rows for a place: the 2020 published table (379 rows) or the day rows of one year. */
+/** The record a credits row carries, or undefined when the calendar holds none (or a damaged one). */
+export function computedRecord(rows: readonly CalendarRow[]): ComputedRecord | undefined {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const text = rows[i]?.[COMPUTED_KEY];
+    if (typeof text !== 'string' || !text) continue;
+    try {
+      const r = JSON.parse(text) as Partial<ComputedRecord>;
+      if (
+        typeof r.latitude === 'number' &&
+        typeof r.longitude === 'number' &&
+        typeof r.timeZone === 'string' &&
+        typeof r.method === 'number' &&
+        ASR_SCHOOLS.includes(r.school as AsrSchool) &&
+        HIGH_LATITUDE_CHOICES.includes(r.highLatitude as HighLatitudeChoice) &&
+        Array.isArray(r.tunes) &&
+        r.tunes.length === 6 &&
+        (r.year === undefined || Number.isInteger(r.year))
+      ) {
+        return r as ComputedRecord;
+      }
+    } catch {
+      // Not ours: a calendar without a record.
+    }
+    return undefined;
+  }
+  return undefined;
+}
+
+/** Options that make the calendar a record describes again, for another year when given. */
+export function optionsOf(r: ComputedRecord, year?: number): MakeCalendarOptions {
+  const { latitude, longitude, timeZone, method, school, highLatitude, tunes } = r;
+  return year === undefined && r.year === undefined
+    ? { latitude, longitude, timeZone, method, school, highLatitude, tunes }
+    : { latitude, longitude, timeZone, method, school, highLatitude, tunes, form: 'year', year: year ?? r.year };
+}
+
+/**
+ * Calendar rows for a place: the 2020 published table (379 rows) or the day rows of one
+ * year, each followed by a credits row that states how the times were computed and
+ * records it (`Computed`).
+ */
 export function makeCalendar(options: MakeCalendarOptions): CalendarRow[] {
   const c = checkOptions(options);
   const dated = c.form === 'year';
   const day = dayMaker(c);
   const rows: CalendarRow[] = [];
   let capped = 0;
+  let late = 0;
   for (let m = 1; m <= 12; m++) {
     if (!dated) rows.push({ ...emptyRow(), Date: `${MONTHS[m - 1]} ${c.year}` });
     for (let d = 1; d <= daysIn(c.year, m); d++) {
       const r = day(c.year, m, d);
       if (r.ishaCapped) capped++;
+      if (r.lateSunset) late++;
       rows.push(r.row);
     }
   }
-  if (!dated) {
-    const qibla = Qibla(new Coordinates(c.latitude, c.longitude));
-    rows.push({ ...emptyRow(), Date: creditsNote(c, qibla, capped, dated) });
-  }
+  const qibla = Qibla(new Coordinates(c.latitude, c.longitude));
+  const record: ComputedRecord = {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    timeZone: c.timeZone,
+    method: c.method.number,
+    school: c.school,
+    highLatitude: c.highLatitude,
+    tunes: c.tunes,
+    ...(dated ? { year: c.year } : {}),
+  };
+  rows.push({ ...emptyRow(), Date: creditsNote(c, qibla, capped, late, dated), [COMPUTED_KEY]: JSON.stringify(record) });
   return rows;
 }
 

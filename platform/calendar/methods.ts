@@ -1,5 +1,22 @@
 // Calculation methods by the numbers of the public prayer-time computation service,
-// with the angles and intervals that service uses for them.
+// with the angles and intervals that service uses for them, and the minutes and
+// rounding that some institutions add to the astronomical times in their own tables.
+//
+// Offsets and rounding (the figures the adhan library's named methods carry, which
+// follow the institutions' published tables):
+//   1 Karachi, 2 ISNA, 3 Muslim World League, 5 Egypt: Dhuhr +1 min (the sun's disc past the meridian).
+//   11 Singapore (MUIS): Dhuhr +1 min, every time rounded up to the next minute.
+//   13 Diyanet, Turkey: Shuruq -7, Dhuhr +5, Asr +4, Maghrib +7 min (the temkin safety margins).
+//   16 Dubai: Shuruq -3, Dhuhr +3, Asr +3, Maghrib +3 min.
+//   15 Moonsighting Committee: Dhuhr +5, Maghrib +3 min, applied by the library's own method.
+// Every other method (4, 7, 9, 10 and the ones the library does not name) uses its
+// angles and intervals alone and is rounded to the nearest minute.
+//
+// Where the maker still differs from the library's named method: Asr is taken with the
+// sun's declination at local noon (the library takes it at midnight UTC), so Asr can
+// differ by a minute on some days at mid latitudes and by a few towards the polar
+// circles; Fajr and Isha differ where the library's answer misses its own twilight angle
+// (the twilight check in the maker), and the library has no method 8 (Gulf) of its own.
 
 export interface MethodSpec {
   number: number;
@@ -18,25 +35,35 @@ export interface MethodSpec {
   maghribMinutes?: number;
   /** Use the committee's own season-adjusted twilight (adhan implements it by name). */
   moonsighting?: boolean;
+  /** Minutes the institution adds to the astronomical times. */
+  offsets?: Partial<Record<'fajr' | 'shuruq' | 'dhuhr' | 'asr' | 'maghrib' | 'isha', number>>;
+  /** 'up': every time is rounded up to the next minute; otherwise to the nearest. */
+  rounding?: 'up';
 }
 
 const TABLE: MethodSpec[] = [
   { number: 0, label: 'Shia Ithna-Ashari, Leva Institute, Qum', fajrAngle: 16, ishaAngle: 14, maghribAngle: 4 },
-  { number: 1, label: 'University of Islamic Sciences, Karachi', fajrAngle: 18, ishaAngle: 18 },
-  { number: 2, label: 'Islamic Society of North America', fajrAngle: 15, ishaAngle: 15 },
-  { number: 3, label: 'Muslim World League', fajrAngle: 18, ishaAngle: 17 },
+  { number: 1, label: 'University of Islamic Sciences, Karachi', fajrAngle: 18, ishaAngle: 18, offsets: { dhuhr: 1 } },
+  { number: 2, label: 'Islamic Society of North America', fajrAngle: 15, ishaAngle: 15, offsets: { dhuhr: 1 } },
+  { number: 3, label: 'Muslim World League', fajrAngle: 18, ishaAngle: 17, offsets: { dhuhr: 1 } },
   { number: 4, label: 'Umm Al-Qura University, Makkah', fajrAngle: 18.5, ishaMinutes: 90, ishaMinutesRamadan: 120 },
-  { number: 5, label: 'Egyptian General Authority of Survey', fajrAngle: 19.5, ishaAngle: 17.5 },
+  { number: 5, label: 'Egyptian General Authority of Survey', fajrAngle: 19.5, ishaAngle: 17.5, offsets: { dhuhr: 1 } },
   { number: 7, label: 'Institute of Geophysics, University of Tehran', fajrAngle: 17.7, ishaAngle: 14, maghribAngle: 4.5 },
   { number: 8, label: 'Gulf Region', fajrAngle: 19.5, ishaMinutes: 90 },
   { number: 9, label: 'Kuwait', fajrAngle: 18, ishaAngle: 17.5 },
   { number: 10, label: 'Qatar', fajrAngle: 18, ishaMinutes: 90 },
-  { number: 11, label: 'Majlis Ugama Islam Singapura, Singapore', fajrAngle: 20, ishaAngle: 18 },
+  { number: 11, label: 'Majlis Ugama Islam Singapura, Singapore', fajrAngle: 20, ishaAngle: 18, offsets: { dhuhr: 1 }, rounding: 'up' },
   { number: 12, label: 'Union Organization islamic de France', fajrAngle: 12, ishaAngle: 12 },
-  { number: 13, label: 'Diyanet İşleri Başkanlığı, Turkey', fajrAngle: 18, ishaAngle: 17 },
+  {
+    number: 13,
+    label: 'Diyanet İşleri Başkanlığı, Turkey',
+    fajrAngle: 18,
+    ishaAngle: 17,
+    offsets: { shuruq: -7, dhuhr: 5, asr: 4, maghrib: 7 },
+  },
   { number: 14, label: 'Spiritual Administration of Muslims of Russia', fajrAngle: 16, ishaAngle: 15 },
   { number: 15, label: 'Moonsighting Committee Worldwide', fajrAngle: 18, ishaAngle: 18, moonsighting: true },
-  { number: 16, label: 'Dubai', fajrAngle: 18.2, ishaAngle: 18.2 },
+  { number: 16, label: 'Dubai', fajrAngle: 18.2, ishaAngle: 18.2, offsets: { shuruq: -3, dhuhr: 3, asr: 3, maghrib: 3 } },
   { number: 17, label: 'Jabatan Kemajuan Islam Malaysia (JAKIM)', fajrAngle: 20, ishaAngle: 18 },
   { number: 18, label: 'Tunisia', fajrAngle: 18, ishaAngle: 18 },
   { number: 19, label: 'Algeria', fajrAngle: 18, ishaAngle: 17 },
@@ -77,5 +104,9 @@ export function describeMethod(m: MethodSpec, ramadanIsha: boolean): string {
     parts.push(`Isha at ${m.ishaAngle}° below the horizon`);
   }
   if (m.moonsighting) parts.push("with the committee's season-adjusted twilight and its Dhuhr +5 min, Maghrib +3 min");
+  const names = { fajr: 'Fajr', shuruq: 'Shuruq', dhuhr: 'Dhuhr', asr: 'Asr', maghrib: 'Maghrib', isha: 'Isha' } as const;
+  const offsets = Object.entries(m.offsets ?? {}).map(([k, v]) => `${names[k as keyof typeof names]} ${v >= 0 ? '+' : ''}${v} min`);
+  if (offsets.length) parts.push(`the institution's offsets ${offsets.join(', ')}`);
+  if (m.rounding === 'up') parts.push('times rounded up to the next minute');
   return `Method ${m.number} (${m.label}): ${parts.join(', ')}.`;
 }

@@ -35,8 +35,8 @@ describe('tampered Tunis calendar', () => {
       expect(result.errors).toContain(`row ${r.Date}: Dhuhr is not before Asr`);
       expect(result.errors.some((e) => e.startsWith(`row ${r.Date}: Dhuhr ${r.Dhuhr} is `) && e.endsWith('— columns look mis-mapped'))).toBe(true);
     }
-    const jan1 = result.errors.find((e) => e.startsWith('row 01/01/2020: Dhuhr 14:56'));
-    expect(jan1).toBe('row 01/01/2020: Dhuhr 14:56 is 154 min from solar noon (12:23) — columns look mis-mapped');
+    const jan1 = result.errors.find((e) => e.startsWith('row 01/01/2020: Dhuhr 14:55'));
+    expect(jan1).toBe('row 01/01/2020: Dhuhr 14:55 is 153 min from solar noon (12:23) — columns look mis-mapped');
   });
 
   it('a damaged "19:°08" cell: the format error for that cell and nothing else for its row', () => {

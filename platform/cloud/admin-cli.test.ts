@@ -181,8 +181,10 @@ describe('seed-demo', () => {
       const text = await (await fetch(await admin.fileUrl(calendarObjectName(p)))).text();
       const { rows, error } = readCalendar(text);
       expect(error, p).toBeUndefined();
-      expect(rows).toHaveLength(379);
-      expect((validateCalendar(rows) as { ok: boolean }).ok, p).toBe(true);
+      // The current year's day rows, then the credits row.
+      const year = new Date().getFullYear();
+      expect(rows[0].Date, p).toMatch(new RegExp(`^01/01/(${year}|${year + 1})$`));
+      expect((validateCalendar(rows, { expectFullYear: true }) as { ok: boolean }).ok, p).toBe(true);
     }
     expect(await admin.get('Sync-Hijri')).toEqual([1448, -1, -1]);
   });

@@ -481,7 +481,8 @@ async function seedDemo(cx: { cloud: CloudClient; url: string; adminKey?: string
   }
   const list: Record<string, string> = {};
   for (const city of DEMO_CITIES) {
-    const rows = makeCalendar({ latitude: city.latitude, longitude: city.longitude, timeZone: city.timeZone, method: city.method, tunes: [0, 0, 0, 0, 0], form: 'published' });
+    // The demo tables are the current year's: a zone's clock changes fall on other days each year.
+    const rows = makeCalendar({ latitude: city.latitude, longitude: city.longitude, timeZone: city.timeZone, method: city.method, tunes: [0, 0, 0, 0, 0], form: 'year' });
     await publishCalendar(cx, `${city.country}/${city.group}/${city.file}`, calendarFileText(rows));
     list[`${city.country}/${city.group}/${city.label}`] = city.file;
   }

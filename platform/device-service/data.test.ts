@@ -133,7 +133,9 @@ describe('computed calendar', () => {
     const rows = JSON.parse(r.text) as Record<string, string>[];
     const year = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Tunis', year: 'numeric' }).format(new Date()));
     expect(rows[0].Date).toBe(`01/01/${year}`);
-    expect(rows.length).toBe(year % 4 === 0 ? 366 : 365);
+    expect(rows.filter((r) => r.Day).length).toBe(year % 4 === 0 ? 366 : 365);
+    // The last row states how the times were computed.
+    expect(rows.at(-1)!.Date).toContain('High latitudes');
     expect(rows[0].Fajr).toMatch(/^0[5-6]:\d\d$/); // Sfax in January
     const shifted = JSON.parse((await ask('preview', { tunes: ['2', '0', '0', '0', '-1'] })).text) as Record<string, string>[];
     const min = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
@@ -149,6 +151,24 @@ describe('computed calendar', () => {
     expect(r.text.startsWith('var Korvel = ')).toBe(true);
     expect(await calendarNow()).toBe(r.text);
     expect((await diag()).calendarInstalled).toBe('installed');
+  });
+
+  it('computes the Hanafi Asr when asked, later than the standard one every day', async () => {
+    const standard = JSON.parse((await ask('preview')).text) as Record<string, string>[];
+    const hanafi = JSON.parse((await ask('preview', { school: 'hanafi' })).text) as Record<string, string>[];
+    const min = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+    for (const i of [0, 100, 200, 300]) expect(min(hanafi[i].Asr) - min(standard[i].Asr)).toBeGreaterThan(30);
+    expect(hanafi.at(-1)!.Date).toContain('Hanafi');
+    expect((await ask('preview', { school: 'maliki' })).status).toBe(400);
+  });
+
+  it('answers the errors of a calendar that does not validate and keeps the installed one', async () => {
+    // In Reykjavik the sun sets after midnight around midsummer: no day of those can be called.
+    const before = await calendarNow();
+    const r = await ask('download', { city: 'Reykjavik', country: 'Iceland', calculation: '3' });
+    expect(r.status, r.text).toBe(422);
+    expect(r.text).toMatch(/^error: the calendar computed for Reykjav.* does not validate, the installed one is kept: row \d\d\/06\/\d{4}: Asr is not before Maghrib/);
+    expect(await calendarNow()).toBe(before);
   });
 
   it('places an address typed in Arabic as its Latin name', async () => {

@@ -67,10 +67,6 @@ function intParam(raw: string, name: string, min: number, max: number): number {
   return n;
 }
 
-function yearIn(zone: string, now = new Date()): number {
-  return Number(new Intl.DateTimeFormat('en-GB', { timeZone: zone, year: 'numeric' }).format(now));
-}
-
 async function downloadApiCalendar(q: Query, ctx: Ctx): Promise<Reply> {
   const city = q.need('city', { max: 200 }).trim();
   const country = q.need('country', { max: 200 }).trim();
@@ -78,24 +74,49 @@ async function downloadApiCalendar(q: Query, ctx: Ctx): Promise<Reply> {
   if (operation !== 'preview' && operation !== 'download') throw new HttpError(400, 'operation must be preview or download');
   const method = intParam(q.need('calculation'), 'calculation', 0, 99);
   const rawTunes = q.list('tunes');
-  if (rawTunes.length > 5) throw new HttpError(400, 'tunes[] takes five corrections');
-  const tunes = [0, 1, 2, 3, 4].map((i) => intParam(rawTunes[i] ?? '', 'tunes[]', -180, 180));
+  // Five corrections (Fajr, Dhuhr, Asr, Maghrib, Isha), or six with Shuruq second.
+  if (rawTunes.length > 6) throw new HttpError(400, 'tunes[] takes five corrections, or six with Shuruq second');
+  const tunes = (rawTunes.length === 6 ? [0, 1, 2, 3, 4, 5] : [0, 1, 2, 3, 4]).map((i) => intParam(rawTunes[i] ?? '', 'tunes[]', -180, 180));
+  const school = q.opt('school')?.trim() || 'standard';
+  if (school !== 'standard' && school !== 'hanafi') throw new HttpError(400, 'school must be standard or hanafi');
+  const highLatitude = q.opt('highLatitude')?.trim() || 'share';
+  if (highLatitude !== 'share' && highLatitude !== 'seventh' && highLatitude !== 'middle') {
+    throw new HttpError(400, 'highLatitude must be share, seventh or middle');
+  }
   const { resolvePlace } = await import('./places.ts');
   const r = resolvePlace(city, country);
   if ('error' in r) return text(`error: ${r.error}`, 422);
   const p = r.place;
-  const { makeCalendar } = await loadMaker();
+  const { makeCalendar, yearIn } = await loadMaker();
   let rows: CalendarRow[];
   try {
-    rows = makeCalendar({ latitude: p.latitude, longitude: p.longitude, timeZone: p.timeZone, method, tunes, year: yearIn(p.timeZone), form: 'year' });
+    rows = makeCalendar({
+      latitude: p.latitude,
+      longitude: p.longitude,
+      timeZone: p.timeZone,
+      method,
+      tunes,
+      school,
+      highLatitude,
+      year: yearIn(p.timeZone),
+      form: 'year',
+    });
   } catch (e) {
     return text(`error: cannot compute for ${p.name}: ${errText(e)}`, 422);
   }
   if (operation === 'preview') return json(rows);
-  const { calendarFileText } = await loadCore();
+  const { calendarFileText, validateCalendar } = await loadCore();
+  // What the board would run is checked first; a calendar with errors is answered, never installed.
+  const check = validateCalendar(rows, { expectFullYear: true });
+  if (!check.ok) {
+    ctx.events.add('E', 'calendar', `calendar computed for ${p.name} refused: ${check.errors.length} errors, first: ${check.errors[0]}`);
+    const shown = check.errors.slice(0, 10).join('; ');
+    const more = check.errors.length > 10 ? ` (and ${check.errors.length - 10} more)` : '';
+    return text(`error: the calendar computed for ${p.name} does not validate, the installed one is kept: ${shown}${more}`, 422);
+  }
   const body = calendarFileText(rows);
   installCalendarText(ctx, body);
-  ctx.events.add('I', 'calendar', `calendar computed for ${p.name}, ${p.country} (${p.timeZone}, method ${method}) and installed`);
+  ctx.events.add('I', 'calendar', `calendar computed for ${p.name}, ${p.country} (${p.timeZone}, method ${method}, Asr ${school}) and installed`);
   return text(body);
 }
 

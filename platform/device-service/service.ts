@@ -9,6 +9,7 @@ import { hostHandlers as o } from './routes-host.ts';
 import { basicRoutes } from './routes-basic.ts';
 import { BOTH, MAIN, RECOVERY, createDeviceServer, type Handler, type Route } from './server.ts';
 import { collectGarbage, startRollbackWatch, updateHandlers as u } from './updates.ts';
+import { startCalendarRenewal } from './calendar-file.ts';
 
 const r = (roles: Route['roles'], handler: Handler): Route => ({ roles, handler });
 
@@ -82,5 +83,7 @@ export async function startService(ctx: Ctx): Promise<Server> {
     server.listen(ctx.port, '127.0.0.1', () => ok());
   });
   ctx.events.add('I', 'service', `${ctx.role} service started on port ${ctx.port}`);
+  // A computed calendar is made again when its year is over.
+  if (ctx.role === 'main') server.on('close', startCalendarRenewal(ctx));
   return server;
 }
