@@ -18,7 +18,7 @@ export const TIME_FIX_RELOAD_MS = 3000;
  * adhkar, Friday prayer). They run on their own durations, so a reload in
  * their middle would only cut an adhan or a salat short.
  */
-const CYCLE_HANDLES = /^(toAdhan|beforeAdhanNotificationSound|adhan\.|duaa\.|iqama|salat\.(end|icon|adhkar|tomorrow)|adhkar\.|jumuaa\.)/;
+const CYCLE_HANDLES = /^(toAdhan($|\.)|beforeAdhanNotificationSound|adhan\.|duaa\.|iqama|salat\.(end|icon|adhkar|tomorrow)|adhkar\.|jumuaa\.)/;
 
 export function cycleRunning(names: readonly string[] = armed()): boolean {
   return names.some((n) => CYCLE_HANDLES.test(n));
