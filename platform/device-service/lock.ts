@@ -125,10 +125,11 @@ export function tryLock(file: string, info: Record<string, unknown> = {}): { ok:
   return { ok: false, holder: { pid: -1 } };
 }
 
-const sleeper = new Int32Array(new SharedArrayBuffer(4));
-
-/** Runs `fn` holding a short lock, waiting up to `waitMs` for it. */
-export function withLock<T>(file: string, fn: () => T, waitMs = 5000): T {
+/**
+ * Runs `fn` holding a short lock, waiting up to `waitMs` for it. The wait is on a timer, never on the
+ * thread: while the other process holds the lock, every other request of this one is still answered.
+ */
+export async function withLock<T>(file: string, fn: () => T, waitMs = 5000): Promise<T> {
   const until = Date.now() + waitMs;
   for (;;) {
     const l = tryLock(file);
@@ -140,6 +141,6 @@ export function withLock<T>(file: string, fn: () => T, waitMs = 5000): T {
       }
     }
     if (Date.now() > until) throw new Error('the update store is locked by another process');
-    Atomics.wait(sleeper, 0, 0, 20);
+    await new Promise((ok) => setTimeout(ok, 20));
   }
 }

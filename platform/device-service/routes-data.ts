@@ -267,11 +267,11 @@ async function downloadPackage(q: Query, ctx: Ctx): Promise<Reply> {
   return text('true');
 }
 
-function factoryReset(q: Query, ctx: Ctx): Reply {
+async function factoryReset(q: Query, ctx: Ctx): Promise<Reply> {
   const word = q.need('confirm');
   if (word !== 'factory-reset') return text('refused: confirm must be factory-reset', 403);
   rmSync(credentialsPath(ctx), { force: true });
-  dropBackups(ctx);
+  await dropBackups(ctx);
   installBlank(ctx);
   clearHealth(ctx);
   ctx.events.add('W', 'reset', 'factory reset: credentials, backups and calendar wiped');

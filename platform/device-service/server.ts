@@ -146,7 +146,7 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
     return serveStatic(url.pathname, req, res, cors);
   }
 
-  function serveStatic(pathname: string, req: Req, res: import('node:http').ServerResponse, cors: Record<string, string>): void {
+  async function serveStatic(pathname: string, req: Req, res: import('node:http').ServerResponse, cors: Record<string, string>): Promise<void> {
     let path: string;
     try {
       path = decodeURIComponent(pathname);
@@ -198,7 +198,7 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
       }
       // A link inside a served folder must not lead out of it.
       if (!insideReal(root, c)) continue;
-      if (path.startsWith('/board/') && c.endsWith('.html') && !st.isDirectory() && kioskNavigation(req, origins)) noteBoardServed(ctx, root);
+      if (path.startsWith('/board/') && c.endsWith('.html') && !st.isDirectory() && kioskNavigation(req, origins)) await noteBoardServed(ctx, root);
       if (st.isDirectory()) {
         // One leading slash: "//name/" would send the browser to another host.
         if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: '/' + pathname.replace(/^[/\\]+/, '') + '/' } });

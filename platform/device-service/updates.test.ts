@@ -2,9 +2,9 @@
 // confirmation, rollback and refusal, one install at a time, and a service
 // killed at any step still leaving one complete installation that runs.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { freePort, tempDir } from '../../testing/harness.ts';
@@ -325,6 +325,29 @@ describe('update life cycle', () => {
     expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) })).text).toBe('true: installing client 5.2');
     expect((await finish(svc)).last.phase).toBe('done');
     expect(await version(svc)).toBe('5.2');
+  });
+
+  it('answers other requests while one waits for the state lock of another live process', async () => {
+    await packages();
+    const data = newData();
+    const svc = await start(data);
+    // The other role, busy with the state file: a real live process of this boot.
+    const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    cleanups.push(() => void holder.kill('SIGKILL'));
+    const pid = holder.pid!;
+    await until('helper process', () => existsSync(`/proc/${pid}/stat`));
+    const lock = join(data, 'updates', 'state.lock');
+    mkdirSync(join(data, 'updates'), { recursive: true });
+    writeFileSync(lock, JSON.stringify({ pid, boot: bootNow(), started: startOf(pid) }));
+    let waiting: { status: number; text: string } | undefined;
+    const first = svc.call('/resetLocalTxtVersions').then((r) => (waiting = r));
+    await new Promise((r) => setTimeout(r, 300)); // let it reach its wait
+    for (const path of ['/getClientVersion', '/getServerVersion']) expect((await svc.call(path)).status, path).toBe(200);
+    expect(await page(svc, '/board/')).toBe('board shipped');
+    expect(waiting).toBeUndefined();
+    unlinkSync(lock); // the holder is done
+    expect(await first).toEqual({ status: 200, text: 'true' });
+    expect(await version(svc)).toBe('0');
   });
 
   it('still waits for an install lock of a live process of this boot', async () => {

@@ -252,21 +252,21 @@ function writeRolledBack(ctx: Ctx, base: Progress, kind: Kind, version: string, 
 }
 
 /** A failed install's "error" record, once shown for a while, is followed by the record of what runs instead. */
-export function followFailedInstall(ctx: Ctx, now = Date.now()): void {
+export async function followFailedInstall(ctx: Ctx, now = Date.now()): Promise<void> {
   const p = readProgress(ctx);
   if (p.phase !== 'error' || !p.kind || !p.version) return;
   if (now - Date.parse(p.updatedAt ?? '') < ERROR_HOLD_MS || lockHolder(installLock(ctx))) return;
-  withLock(stateLock(ctx), () => {
+  await withLock(stateLock(ctx), () => {
     const again = readProgress(ctx);
     if (again.phase !== 'error' || again.updatedAt !== p.updatedAt) return;
     writeRolledBack(ctx, again, p.kind!, p.version!, `${p.kind} ${p.version} was not installed: version ${installedVersion(ctx, p.kind!)} runs`);
   });
 }
 
-export function rollBackExpired(ctx: Ctx, now = wallNow()): void {
+export async function rollBackExpired(ctx: Ctx, now = wallNow()): Promise<void> {
   const s0 = readState(ctx);
   if (!(['client', 'server'] as const).some((k) => s0[k].pending && expiry(s0[k].pending!, now) !== 'running')) return;
-  const rolled = withLock(stateLock(ctx), () => {
+  const rolled = await withLock(stateLock(ctx), () => {
     const s = readState(ctx);
     const done: { kind: Kind; version: string }[] = [];
     let restarted = false;
@@ -307,15 +307,21 @@ export function rollBackExpired(ctx: Ctx, now = wallNow()): void {
 }
 
 export function startRollbackWatch(ctx: Ctx): NodeJS.Timeout {
-  const tick = () => {
+  // One check at a time: a check waiting for the state lock is not joined by the next ones.
+  let busy = false;
+  const tick = async () => {
+    if (busy) return;
+    busy = true;
     try {
-      rollBackExpired(ctx);
-      followFailedInstall(ctx);
+      await rollBackExpired(ctx);
+      await followFailedInstall(ctx);
     } catch (e) {
       ctx.events.add('E', 'update', `rollback check failed: ${errText(e)}`);
+    } finally {
+      busy = false;
     }
   };
-  tick();
+  void tick();
   const t = setInterval(tick, 500);
   t.unref();
   return t;
@@ -430,7 +436,7 @@ async function install(
 
     pw.step('activate', 90, 'download', 'switching to the new version');
     const inst: Installation = { version, dir: dirName };
-    withLock(stateLock(ctx), () => {
+    await withLock(stateLock(ctx), () => {
       const s = readState(ctx);
       // Over a version still waiting for its confirmation, the backup stays the last confirmed one:
       // a rollback must never land on an installation nobody saw working.
@@ -503,10 +509,10 @@ async function startInstall(q: Query, ctx: Ctx, kind: Kind): Promise<Reply> {
  * asked for the update is still the old one and confirms on its own schedule), a server once this
  * service started after the switch.
  */
-export function confirmUpdate(ctx: Ctx): { confirmed: string[]; waiting: string[] } {
+export async function confirmUpdate(ctx: Ctx): Promise<{ confirmed: string[]; waiting: string[] }> {
   const s0 = readState(ctx);
   if (!s0.client.pending && !s0.server.pending) return { confirmed: [], waiting: [] };
-  const result = withLock(stateLock(ctx), () => {
+  const result = await withLock(stateLock(ctx), () => {
     const s = readState(ctx);
     const confirmed: string[] = [];
     const waiting: string[] = [];
@@ -539,12 +545,12 @@ function serviceStartedAfter(ctx: Ctx, p: NonNullable<UpdateState['server']['pen
 }
 
 /** Notes that a board page of the client installation waiting for its confirmation was served from `root`. */
-export function noteBoardServed(ctx: Ctx, root: string): void {
+export async function noteBoardServed(ctx: Ctx, root: string): Promise<void> {
   const s0 = readState(ctx);
   const cur = s0.client.current;
   if (!s0.client.pending || s0.client.pending.started || !cur || installDir(ctx, 'client', cur) !== root) return;
   try {
-    const noted = withLock(stateLock(ctx), () => {
+    const noted = await withLock(stateLock(ctx), () => {
       const s = readState(ctx);
       const p = s.client.pending;
       if (!p || p.started || s.client.current?.dir !== cur.dir) return false;
@@ -558,8 +564,8 @@ export function noteBoardServed(ctx: Ctx, root: string): void {
   }
 }
 
-export function forgetVersions(ctx: Ctx): void {
-  withLock(stateLock(ctx), () => {
+export async function forgetVersions(ctx: Ctx): Promise<void> {
+  await withLock(stateLock(ctx), () => {
     const s = readState(ctx);
     s.client.forgotten = true;
     s.server.forgotten = true;
@@ -571,13 +577,13 @@ export function forgetVersions(ctx: Ctx): void {
 export const updateHandlers = {
   updateClient: (q: Query, ctx: Ctx) => startInstall(q, ctx, 'client'),
   updateServer: (q: Query, ctx: Ctx) => startInstall(q, ctx, 'server'),
-  confirmUpdate: (_q: Query, ctx: Ctx) => {
-    const { confirmed, waiting } = confirmUpdate(ctx);
+  confirmUpdate: async (_q: Query, ctx: Ctx) => {
+    const { confirmed, waiting } = await confirmUpdate(ctx);
     const parts = [...(confirmed.length ? [`confirmed ${confirmed.join(', ')}`] : []), ...waiting.map((w) => `waiting for ${w} to start`)];
     return text(parts.length ? `true: ${parts.join('; ')}` : 'true: nothing to confirm');
   },
-  resetLocalTxtVersions: (_q: Query, ctx: Ctx) => {
-    forgetVersions(ctx);
+  resetLocalTxtVersions: async (_q: Query, ctx: Ctx) => {
+    await forgetVersions(ctx);
     return text('true');
   },
   updateProgress: (_q: Query, ctx: Ctx) => json(readProgress(ctx)),
@@ -585,8 +591,8 @@ export const updateHandlers = {
 
 
 /** Factory reset: forgets the kept previous installations (the running one stays). */
-export function dropBackups(ctx: Ctx): void {
-  withLock(stateLock(ctx), () => {
+export async function dropBackups(ctx: Ctx): Promise<void> {
+  await withLock(stateLock(ctx), () => {
     const s = readState(ctx);
     s.client.previous = undefined;
     s.server.previous = undefined;
