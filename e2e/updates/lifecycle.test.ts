@@ -52,9 +52,10 @@ function installRequests(page: Page): string[] {
   return seen;
 }
 
-/** A board start as the kiosk makes it, up to the sign-in and the update check that follows. */
+/** A board start as the kiosk makes it (its boot menu first, then the board), up to the sign-in and the update check that follows. */
 async function startBoard(page: Page, lines: string[]): Promise<void> {
   const before = signIns(lines);
+  await page.goto(`${box.recovery.url}/bootmenu/`);
   await page.goto(box.board);
   await boardLoaded(page);
   await page.clock.runFor(3100);

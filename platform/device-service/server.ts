@@ -9,7 +9,7 @@ import type { Ctx, Role } from './context.ts';
 import { HttpError, Query, send, text, json, type Reply, type Req } from './http.ts';
 import { calendarFile } from './calendar-file.ts';
 import { screensRoot } from './updates-state.ts';
-import { noteBoardServed } from './updates.ts';
+import { notePageServed } from './updates.ts';
 import { confined } from './files.ts';
 
 export type Handler = (q: Query, ctx: Ctx, req: Req) => Promise<Reply> | Reply;
@@ -198,7 +198,8 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
       }
       // A link inside a served folder must not lead out of it.
       if (!insideReal(root, c)) continue;
-      if (path.startsWith('/board/') && c.endsWith('.html') && !st.isDirectory() && kioskNavigation(req, origins)) await noteBoardServed(ctx, root);
+      const startPage = path.startsWith('/board/') ? 'board' : path.startsWith('/bootmenu/') ? 'bootmenu' : undefined;
+      if (startPage && c.endsWith('.html') && !st.isDirectory() && kioskNavigation(req, origins)) await notePageServed(ctx, root, startPage);
       if (st.isDirectory()) {
         // One leading slash: "//name/" would send the browser to another host.
         if (!path.endsWith('/')) return send(res, { status: 301, body: '', headers: { Location: '/' + pathname.replace(/^[/\\]+/, '') + '/' } });

@@ -29,8 +29,11 @@ export interface PackageState {
     steadyDeadline?: number;
     /** Steady-clock time of the switch, same boot. */
     steadySince?: number;
-    /** Client: a board page of the new installation was served, so a board runs it. */
+    /** Client: the kiosk was served the boot menu and the board of the new installation, so both load. */
     started?: boolean;
+    /** Client: which of the two pages of the new installation the kiosk was served so far. */
+    menuServed?: boolean;
+    boardServed?: boolean;
   };
   /** Set by "/resetLocalTxtVersions": the version is reported as unknown until the next install. */
   forgotten?: boolean;

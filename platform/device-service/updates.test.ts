@@ -131,6 +131,7 @@ describe('update life cycle', () => {
     const svc = await start(newData(), { VELMORA_CONFIRM_TIMEOUT_MS: '3000' });
     await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
     expect((await finish(svc)).last.phase).toBe('done');
+    await page(svc);
     await page(svc, '/board/');
     expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
     await new Promise((r) => setTimeout(r, 3500));
@@ -191,32 +192,68 @@ describe('update life cycle', () => {
     expect((await svc.call('/confirmUpdate')).text).toBe('true: waiting for client 5.2 to start');
     await until('rollback', async () => (await version(svc)) === '5.1');
     expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) })).text).toMatch(/^blocked:/);
-    // A board loaded from the new version confirms it.
+    // A boot menu and a board loaded from the new version confirm it.
     await svc.call('/updateClient', { version: '5.3', updateURL: serve('/VelmoraV53.zip', clientZip('5.3')) });
     expect((await finish(svc)).last.phase).toBe('done');
+    expect(await page(svc)).toBe('v5.3');
     expect(await page(svc, '/board/')).toBe('board shipped');
     expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.3');
     await new Promise((r) => setTimeout(r, 3000));
     expect(await version(svc)).toBe('5.3');
   });
 
-  it('takes no confirmation from a page of another site that loads the new board', async () => {
+  it('takes no confirmation from a page of another site that loads the new boot menu or board', async () => {
     await packages();
     const svc = await start(newData());
     await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
     expect((await finish(svc)).last.phase).toBe('done');
     // As Chromium sends them for a foreign page's link or frame, and for a local page on another port.
-    for (const headers of <Record<string, string>[]>[
+    const foreign = <Record<string, string>[]>[
       { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'document', Referer: 'https://evil.example/' },
       { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'iframe' },
       { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'document', Referer: 'http://127.0.0.1:8081/page.html' },
-    ]) {
+    ];
+    for (const headers of foreign) {
+      expect((await fetch(`${svc.url}/bootmenu/`, { headers })).status).toBe(200);
+      expect((await svc.call('/confirmUpdate')).text).toBe('true: waiting for client 5.2 to start');
+    }
+    // The kiosk opens its start page itself.
+    await fetch(`${svc.url}/bootmenu/`, { headers: { 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Dest': 'document' } });
+    for (const headers of foreign) {
       expect((await fetch(`${svc.url}/board/`, { headers })).status).toBe(200);
       expect((await svc.call('/confirmUpdate')).text).toBe('true: waiting for client 5.2 to start');
     }
     // The kiosk's own navigation from the boot menu does count.
     await fetch(`${svc.url}/board/`, { headers: { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'document', Referer: `http://127.0.0.1:${svc.peerPort}/bootmenu/` } });
     expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
+  });
+
+  it.each([
+    ['its board only', ['main /board/'], false],
+    ['its boot menu only', ['recovery /bootmenu/'], false],
+    ['its boot menu on main and a board page that is not the board', ['main /bootmenu/', 'main /board/new.js'], false],
+    ['its boot menu, then its board', ['recovery /bootmenu/', 'main /board/'], true],
+    ['its board, then its boot menu', ['main /board/index.html', 'main /bootmenu/'], true],
+  ] as const)('a client version whose kiosk loaded %s (%j) is confirmed: %s', async (_what, loads, confirmed) => {
+    await packages();
+    const data = newData();
+    const [mp, rp] = [await freePort(), await freePort()];
+    const main = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500' }, 'main', mp, rp);
+    const recovery = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500' }, 'recovery', rp, mp);
+    await main.call('/updateClient', { version: '5.2', updateURL: serve('/pages52.zip', clientZip('5.2', { 'board/new.js': 'new' })) });
+    expect((await finish(main)).last.phase).toBe('done');
+    for (const load of loads) {
+      const [role, path] = load.split(' ');
+      expect((await fetch((role === 'main' ? main : recovery).url + path)).status, load).toBe(200);
+    }
+    expect((await main.call('/confirmUpdate')).text).toBe(confirmed ? 'true: confirmed client 5.2' : 'true: waiting for client 5.2 to start');
+    if (confirmed) {
+      await new Promise((r) => setTimeout(r, 3000)); // past the window: a confirmed version stays
+      expect(await version(main)).toBe('5.2');
+    } else {
+      await until('rollback', async () => (await version(main)) === '5.1');
+      expect((await main.call('/updateClient', { version: '5.2', updateURL: serve('/pages52.zip', clientZip('5.2')) })).text).toMatch(/^blocked: client version 5\.2 was rolled back/);
+    }
   });
 
   it('confirms a server package only from a service started after the switch', async () => {
@@ -415,6 +452,7 @@ describe('update life cycle', () => {
     for (const v of ['5.2', '5.3']) {
       await main.call('/updateClient', { version: v, updateURL: serve(`/V${v}.zip`, clientZip(v)) });
       expect((await finish(main)).last.phase).toBe('done');
+      await page(recovery);
       await page(main, '/board/');
       expect((await main.call('/confirmUpdate')).text).toBe(`true: confirmed client ${v}`);
     }

@@ -505,9 +505,10 @@ async function startInstall(q: Query, ctx: Ctx, kind: Kind): Promise<Reply> {
 }
 
 /**
- * Confirms what runs: a client once a board page of the new installation was served (the board that
- * asked for the update is still the old one and confirms on its own schedule), a server once this
- * service started after the switch.
+ * Confirms what runs: a client once the kiosk was served both the boot menu and the board of the new
+ * installation (the board that asked for the update is still the old one and confirms on its own
+ * schedule; a version whose start page is broken must not be kept), a server once this service started
+ * after the switch.
  */
 export async function confirmUpdate(ctx: Ctx): Promise<{ confirmed: string[]; waiting: string[] }> {
   const s0 = readState(ctx);
@@ -544,21 +545,25 @@ function serviceStartedAfter(ctx: Ctx, p: NonNullable<UpdateState['server']['pen
   return p.since === undefined || ctx.startedAt > p.since;
 }
 
-/** Notes that a board page of the client installation waiting for its confirmation was served from `root`. */
-export async function noteBoardServed(ctx: Ctx, root: string): Promise<void> {
+export type StartPage = 'bootmenu' | 'board';
+
+/** Notes that the kiosk was served a page (boot menu or board) of the client installation waiting for its confirmation, from `root`. */
+export async function notePageServed(ctx: Ctx, root: string, page: StartPage): Promise<void> {
+  const flag = page === 'bootmenu' ? 'menuServed' : 'boardServed';
   const s0 = readState(ctx);
   const cur = s0.client.current;
-  if (!s0.client.pending || s0.client.pending.started || !cur || installDir(ctx, 'client', cur) !== root) return;
+  if (!s0.client.pending || s0.client.pending.started || s0.client.pending[flag] || !cur || installDir(ctx, 'client', cur) !== root) return;
   try {
-    const noted = await withLock(stateLock(ctx), () => {
+    const started = await withLock(stateLock(ctx), () => {
       const s = readState(ctx);
       const p = s.client.pending;
-      if (!p || p.started || s.client.current?.dir !== cur.dir) return false;
-      p.started = true;
+      if (!p || p.started || p[flag] || s.client.current?.dir !== cur.dir) return false;
+      p[flag] = true;
+      if (p.menuServed && p.boardServed) p.started = true;
       writeState(ctx, s);
-      return true;
+      return p.started === true;
     });
-    if (noted) ctx.events.add('I', 'update', `client ${cur.version} started: its board page was served`);
+    if (started) ctx.events.add('I', 'update', `client ${cur.version} started: its boot menu and board were served`);
   } catch (e) {
     ctx.events.add('W', 'update', `could not note the start of client ${cur.version}: ${errText(e)}`);
   }
