@@ -59,8 +59,9 @@ test('after a refused package the screen shows the failure, counts down and rest
   await expect(page.locator('#logBox')).toContainText('error: checksum');
 
   // The failure stays up a while (until the service says what runs instead, or at most 10 s), then the
-  // return countdown runs and hands back.
-  for (let waited = 0; waited <= 11_000 && !(await page.locator('body').evaluate((b) => b.classList.contains('returning'))); waited += 500) await advance(500);
+  // return countdown runs and hands back. The service's word may come late in the 10 s (it follows 4 s of
+  // real time), and then holds 4 s more.
+  for (let waited = 0; waited <= 15_000 && !(await page.locator('body').evaluate((b) => b.classList.contains('returning'))); waited += 500) await advance(500);
   await expect(page.locator('body')).toHaveClass(/returning/);
   await expect(page.locator('body')).toHaveClass(/error/);
   await expect(page.locator('#stepEn')).toHaveText('UPDATE FAILED');
