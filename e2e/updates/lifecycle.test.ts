@@ -232,7 +232,7 @@ test('a 5.3 whose board never becomes healthy rolls back at the end of its windo
   await page.clock.runFor(200_000);
   await page.evaluate(() => 0);
   expect(asked).toEqual(['/updateClient 5.3']);
-  expect(loads.count).toBe(1);
+  expect(loads.count).toBe(2); // the boot menu and the board of the restart, and no reload
   expect(await installed()).toBe('5.2');
   const shown = await demo.cloud.cli(['tracker']);
   expect(shown.out).toContain(`5.2  1 box\n  ${DEMO}  `);
