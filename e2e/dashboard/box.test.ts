@@ -48,8 +48,14 @@ test('"Sync" pulls the record the form saved: the board reloads once and shows t
   expect(((await env.demo.admin.get(SETTINGS)) as Record<string, unknown>).masjid).toBe('Masjid an-Nour');
   await command(page, 'Sync').click();
   await expect(page.locator('#answer')).toHaveText('Taken by the box.');
-  await board.clock.runFor(3000);
-  await expect.poll(() => loads.count).toBe(2);
+  // The pull answers in real time; the board's reload comes on its own clock after it: run that clock
+  // in steps until the reload, so a slow answer is not left behind a clock that has stopped.
+  await expect
+    .poll(async () => {
+      await board.clock.runFor(500);
+      return loads.count;
+    })
+    .toBe(2);
   await board.clock.runFor(3100);
   await expect(board.locator('#masjid')).toContainText('Masjid an-Nour');
   await board.context().close();
