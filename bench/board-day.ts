@@ -10,6 +10,7 @@
 // (compositor and GPU work included, which the main thread does not show).
 // Run: npx tsx bench/board-day.ts   (uses VELMORA_DIST or dist/)
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { BARE } from './bare-clock.ts';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startWeather } from '../e2e/ambient/fixture.ts';
@@ -134,18 +135,7 @@ async function measure(page: Page, open: () => Promise<void>, milestones: string
   };
 }
 
-const BARE = `<!doctype html><html><body style="margin:0;background:#0b1320;color:#fff;font:196px serif">
-<div id="time" style="width:1000px;height:200px;contain:strict;text-align:center">00:00:00</div>
-<script>
-  const el = document.getElementById('time');
-  const two = (n) => String(n).padStart(2, '0');
-  function tick() {
-    const d = new Date();
-    el.textContent = two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds());
-    setTimeout(tick, 1000 - d.getMilliseconds());
-  }
-  tick();
-</script></body></html>`;
+
 
 // The ambient box: signed in to the cloud stand-in, which holds its slideshow list.
 const BOX = 'Bench Box';

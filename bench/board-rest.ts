@@ -5,7 +5,8 @@
 //
 //   npx tsx bench/board-rest.ts [--window-s 60] [--only waiting,countdown,…]   (VELMORA_DIST or dist/)
 import { chromium, type Browser, type BrowserServer, type CDPSession, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+import { BARE } from './bare-clock.ts';
+import { cpuOf, type ProcTimes } from './procs.ts';
 import { keepCredentials } from '../e2e/board/fixture.ts';
 import { calendar, prefs, settings, writeCalendar } from '../e2e/cycle/helpers.ts';
 import { findChromium } from '../testing/chromium.ts';
@@ -24,52 +25,6 @@ const SETTLE_MS = 15_000;
 const only = opt('only')?.split(',');
 const DAY = '2026-04-22';
 const at = (hms: string) => new Date(`${DAY}T${hms}`).getTime();
-const TICK_MS = 1000 / 100; // clock ticks of /proc/<pid>/stat (USER_HZ)
-
-// ---- processes of one browser -----------------------------------------------------------------
-
-interface ProcTimes {
-  renderer: number;
-  gpu: number;
-  other: number;
-}
-
-function children(): Map<number, number[]> {
-  const kids = new Map<number, number[]>();
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kids;
-}
-
-/** CPU time (ms) of every process of the browser started as `root`, by kind. */
-function cpuOf(root: number): ProcTimes {
-  const kids = children();
-  const out: ProcTimes = { renderer: 0, gpu: 0, other: 0 };
-  const walk = (pid: number) => {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const ms = (Number(f[11]) + Number(f[12])) * TICK_MS;
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (cmd.includes('--type=renderer')) out.renderer += ms;
-      else if (cmd.includes('--type=gpu-process')) out.gpu += ms;
-      else out.other += ms;
-    } catch {
-      // gone meanwhile
-    }
-    for (const k of kids.get(pid) ?? []) walk(k);
-  };
-  walk(root);
-  return out;
-}
 
 // ---- subjects -----------------------------------------------------------------------------------
 
@@ -80,18 +35,7 @@ interface Subject {
   open: (page: Page, url: string) => Promise<void>;
 }
 
-const BARE = `<!doctype html><html><body style="margin:0;background:#0b1320;color:#fff;font:196px serif">
-<div id="time" style="width:1000px;height:200px;contain:strict;text-align:center">00:00:00</div>
-<script>
-  const el = document.getElementById('time');
-  const two = (n) => String(n).padStart(2, '0');
-  function tick() {
-    const d = new Date();
-    el.textContent = two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds());
-    setTimeout(tick, 1000 - d.getMilliseconds());
-  }
-  tick();
-</script></body></html>`;
+
 
 async function board(page: Page, url: string, record: Record<string, unknown>, from: string): Promise<void> {
   await page.addInitScript((text) => localStorage.setItem('KORVEL', text), JSON.stringify(record));
