@@ -8,6 +8,7 @@
 
 export { CALENDAR_SUFFIX, calendarObjectName, clientPackageName, customCalendarPath, loginObjectName, serverPackageName, SUPPORT_ID_FORM, supportName } from './layout.ts';
 export { descramble, fold, formatMail, scramble } from './credentials.ts';
+import { finish, rawOf, setAt, type Raw } from './copy.ts';
 
 /** Write this where the server's clock (ms since 1970) should be stored. */
 export const SERVER_TIME: { readonly '.sv': 'timestamp' } = Object.freeze({ '.sv': 'timestamp' });
@@ -83,7 +84,11 @@ interface Listener {
   path: string;
   cb: (value: unknown) => void;
   onCancel?: (e: CloudError) => void;
+  /** JSON of the value last handed to `cb` (worked out again from `copy` only when needed). */
   last?: string;
+  /** The value as kept from the server's changes; `last` is behind it while `stale`. */
+  copy?: Raw;
+  stale?: boolean;
 }
 
 /** Largest text or base64 upload sent in one message (the server accepts 64 MiB messages). */
@@ -288,11 +293,33 @@ export class CloudClient {
     if (m.ev === 'v') {
       const l = this.listeners.get(m.t as string);
       if (!l) return;
-      const json = JSON.stringify(m.v);
+      const json = JSON.stringify(m.v ?? null);
+      if (l.stale) {
+        l.last = JSON.stringify(finish(l.copy));
+        l.stale = false;
+      }
       // A re-attach after a reconnection delivers the value again; only a change is news.
       if (json === l.last) return;
       l.last = json;
+      l.copy = rawOf(m.v);
       l.cb(m.v ?? null);
+      return;
+    }
+    if (m.ev === 'd') {
+      // Changes below the path since the last value, in order: applied to the copy, and the
+      // callback still gets the whole value.
+      const l = this.listeners.get(m.t as string);
+      if (!l || l.last === undefined || !Array.isArray(m.c)) return;
+      let changed = false;
+      for (const c of m.c as unknown[]) {
+        if (!Array.isArray(c) || typeof c[0] !== 'string') continue;
+        const r = setAt(l.copy, c[0].split('/').filter(Boolean), rawOf(c[1]));
+        l.copy = r.root;
+        changed ||= r.changed;
+      }
+      if (!changed) return;
+      l.stale = true;
+      l.cb(finish(l.copy));
       return;
     }
     if (m.ev === 'renew') {
@@ -342,7 +369,7 @@ export class CloudClient {
   }
 
   private sendListen(ws: SocketLike, tag: string, l: Listener): void {
-    this.call(ws, { op: 'listen', t: tag, p: l.path }).catch((e: CloudError) => {
+    this.call(ws, { op: 'listen', t: tag, p: l.path, d: 1 }).catch((e: CloudError) => {
       if (e.code === 'closed' || this.listeners.get(tag) !== l) return;
       this.listeners.delete(tag);
       l.onCancel?.(e);

@@ -11,6 +11,7 @@ import { serveDashboard } from './dashboard-files.ts';
 import { DEV_INSTALLATION } from './installation.ts';
 import { CommitError, openStore, type AccountRow, type CloudStore } from './store.ts';
 import { checkKey, CloudError, flatten, joinPath, parsePath, type Leaf } from './tree.ts';
+import { finish, rawOfLeaves, type Raw } from '../cloud-client/copy.ts';
 
 export interface CloudOptions {
   port: number;
@@ -125,6 +126,13 @@ interface Sub {
   tag: string;
   node: ListenNode;
   ready: boolean;
+  /**
+   * The client keeps a copy and takes changes (`ev` "d"): what changed below the path, never the whole
+   * value again. Clients that did not say so in `listen` (boxes of older versions) get whole values.
+   */
+  deltas: boolean;
+  /** Changes made after its first value was read, sent right after that value. */
+  pending: string[] | null;
 }
 
 interface ListenNode {
@@ -132,7 +140,9 @@ interface ListenNode {
   parent: ListenNode | null;
   children: Map<string, ListenNode>;
   subs: Set<Sub>;
-  /** JSON of the value last delivered here. */
+  /** Listeners here that take whole values: only for them is the value read again after a change. */
+  whole: number;
+  /** JSON of the whole value last delivered here (kept while `whole` > 0). */
   last?: string;
 }
 
@@ -247,7 +257,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   const tokens = new Tokens(secretFile(join(o.dataDir, 'secret'), () => randomBytes(32).toString('hex')));
   const adminKey = secretFile(join(o.dataDir, 'admin.key'), () => randomBytes(24).toString('base64url'));
   const conns = new Set<Conn>();
-  const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set() };
+  const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set(), whole: 0 };
   const lookupFails = new FailLimiter(() => o.lookupWindowMs);
   const signInFails = new FailLimiter(() => o.signInWindowMs);
   /** The connection whose disconnect write at a path (per account) is the current one. */
@@ -260,40 +270,77 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     send(sub.conn, `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`);
   }
 
-  store.onWrite = (changed, read) => {
-    const hit = new Set<ListenNode>();
-    const below = (n: ListenNode): void => {
-      if (n.subs.size) hit.add(n);
-      for (const c of n.children.values()) below(c);
+  function deliverChanges(sub: Sub, changes: string): void {
+    send(sub.conn, `{"ev":"d","t":${JSON.stringify(sub.tag)},"c":${changes}}`);
+  }
+
+  /**
+   * Tells the listeners at, above and below each written path. One taking changes gets what the write
+   * stored under its path (the write's own leaves, nothing read), so its cost follows the size of the
+   * write, not of the subtree listened to; one taking whole values gets the value read again.
+   */
+  store.onWrite = (writes, read) => {
+    const changes = new Map<ListenNode, Array<[string, unknown]>>();
+    const add = (n: ListenNode, rel: readonly string[], value: () => Raw | undefined): void => {
+      if (!n.subs.size) return;
+      let list = changes.get(n);
+      if (!list) changes.set(n, (list = []));
+      if (n.whole < n.subs.size) list.push([joinPath(rel), finish(value())]);
     };
-    for (const keys of changed) {
+    for (const { keys, leaves } of writes) {
       let n: ListenNode | undefined = root;
       for (let i = 0; n && i < keys.length; i++) {
-        if (n.subs.size) hit.add(n);
+        add(n, keys.slice(i), () => rawOfLeaves(leaves));
         n = n.children.get(keys[i]!);
       }
+      // The write replaced the subtree at its path: listeners there and below hear what it left.
+      const below = (m: ListenNode): void => {
+        add(m, [], () => rawOfLeaves(leaves, m.keys.slice(keys.length)));
+        for (const c of m.children.values()) below(c);
+      };
       if (n) below(n);
     }
-    const apply = (n: ListenNode, json: string): void => {
-      if (json === n.last) return;
-      n.last = json;
-      const targets = [...n.subs].filter((s) => s.ready);
-      // A listener attached but not yet served gets the latest value with its first delivery.
-      store.afterCommit(
-        () => {
-          for (const s of targets) if (n.subs.has(s)) deliver(s, json);
-        },
-        () => {},
-      );
+    const tell = (n: ListenNode, json: string | undefined): void => {
+      const list = changes.get(n)!;
+      if (json !== undefined && json !== n.last) {
+        n.last = json;
+        const targets = [...n.subs].filter((s) => s.ready && !s.deltas);
+        // A listener attached but not yet served gets the latest value with its first delivery.
+        store.afterCommit(
+          () => {
+            for (const s of targets) if (n.subs.has(s)) deliver(s, json);
+          },
+          () => {},
+        );
+      }
+      if (!list.length) return;
+      const text = JSON.stringify(list);
+      const targets: Sub[] = [];
+      for (const s of n.subs) {
+        if (!s.deltas) continue;
+        if (s.ready) targets.push(s);
+        else s.pending?.push(text);
+      }
+      if (targets.length)
+        store.afterCommit(
+          () => {
+            for (const s of targets) if (n.subs.has(s)) deliverChanges(s, text);
+          },
+          () => {},
+        );
     };
     // Synchronous where the store reads synchronously, so nothing comes between a write and its reads.
-    const nodes = [...hit];
+    const nodes = [...changes.keys()];
     const from = (i: number): void | Promise<void> => {
       for (; i < nodes.length; i++) {
         const n = nodes[i]!;
+        if (!n.whole) {
+          tell(n, undefined);
+          continue;
+        }
         const r = read(n.keys);
-        if (r instanceof Promise) return r.then((json) => (apply(n, json), from(i + 1)));
-        if (r !== undefined) apply(n, r);
+        if (r instanceof Promise) return r.then((json) => (tell(n, json), from(i + 1)));
+        tell(n, r);
       }
     };
     return from(0);
@@ -308,22 +355,24 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     clear(root);
   };
 
-  async function attach(conn: Conn, tag: string, keys: string[]): Promise<void> {
+  async function attach(conn: Conn, tag: string, keys: string[], deltas: boolean): Promise<void> {
     detach(conn, tag);
     let n = root;
     for (const k of keys) {
       let c = n.children.get(k);
-      if (!c) n.children.set(k, (c = { keys: [...n.keys, k], parent: n, children: new Map(), subs: new Set() }));
+      if (!c) n.children.set(k, (c = { keys: [...n.keys, k], parent: n, children: new Map(), subs: new Set(), whole: 0 }));
       n = c;
     }
     if (!conn.subs.has(tag) && conn.subs.size >= (conn.principal?.role === 'admin' ? LIMITS.listenersAdmin : LIMITS.listeners))
       throw new CloudError('too-many-listeners', `a connection of this account holds at most ${conn.subs.size} listeners`);
-    const sub: Sub = { conn, tag, node: n, ready: false };
+    const sub: Sub = { conn, tag, node: n, ready: false, deltas, pending: deltas ? [] : null };
     n.subs.add(sub);
+    if (!deltas) n.whole++;
     conn.subs.set(tag, sub);
     let json: string;
     try {
-      json = store.watch ? await store.watch(keys) : (n.last ?? (await store.readJson(keys)));
+      // Changes after the value read follow it; those before are in it (the feed's own order).
+      json = store.watch ? await store.watch(keys, () => deltas && (sub.pending = [])) : (n.last ?? (await store.readJson(keys)));
     } catch (e) {
       // The database is away: the listener stays and gets its value once it is back.
       if (e instanceof CommitError) return void retryAttach(conn, tag, keys, sub);
@@ -333,8 +382,14 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     store.afterCommit(
       () => {
         if (!n.subs.has(sub)) return;
-        if (n.last === undefined) n.last = json;
         sub.ready = true;
+        if (deltas) {
+          deliver(sub, json);
+          for (const c of sub.pending!) deliverChanges(sub, c);
+          sub.pending = null;
+          return;
+        }
+        if (n.last === undefined) n.last = json;
         deliver(sub, n.last);
       },
       // The value read was never stored: the listener starts again from the stored one.
@@ -344,7 +399,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
 
   function retryAttach(conn: Conn, tag: string, keys: string[], sub: Sub): void {
     const again = setTimeout(() => {
-      if (!conn.closed && conn.subs.get(tag) === sub) void attach(conn, tag, keys).catch(() => {});
+      if (!conn.closed && conn.subs.get(tag) === sub) void attach(conn, tag, keys, sub.deltas).catch(() => {});
     }, 1000);
     again.unref?.();
   }
@@ -356,7 +411,9 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     store.unwatch?.(sub.node.keys);
     let n: ListenNode | null = sub.node;
     n.subs.delete(sub);
-    if (n.subs.size === 0) n.last = undefined;
+    if (!sub.deltas) n.whole--;
+    // Nobody keeps it up to date any more.
+    if (n.whole === 0) n.last = undefined;
     while (n && n.parent && n.subs.size === 0 && n.children.size === 0) {
       n.parent.children.delete(n.keys[n.keys.length - 1]!);
       n = n.parent;
@@ -661,7 +718,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         const keys = parsePath(m.p);
         const tag = text(m.t, 'tag', 100);
         if (!canRead(need(), keys)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
-        await attach(conn, tag, keys);
+        await attach(conn, tag, keys, m.d === 1);
         return reply();
       }
       case 'unlisten':

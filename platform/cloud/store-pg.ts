@@ -13,6 +13,7 @@
 // its feed has applied them, so a listener hears of a write before the writer's acknowledgement.
 import pg from 'pg';
 import { assemble, joinPath, type Leaf } from './tree.ts';
+import { finish, rawOfLeaves, setAt, type Raw } from '../cloud-client/copy.ts';
 import { CommitError, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store.ts';
 
 // Counts and times are stored as bigint; they stay far below 2^53.
@@ -42,42 +43,38 @@ const KEEP_CHANGES_MS = 10 * 60_000;
 /** Looked at also without a notice, in case one was lost. */
 const POLL_MS = 1000;
 
-type Written = Array<{ k: string[]; l: Array<[string[], Leaf]> }>;
+/** What a transaction wrote, in order; `o` numbers the write (one call of `write`) each part belongs to. */
+type Written = Array<{ k: string[]; l: Array<[string[], Leaf]>; o?: number }>;
 interface Mirror {
   keys: string[];
   count: number;
-  /** Leaves at or below `keys` by full path, as of change `from` and every one applied since. */
-  leaves: Map<string, string> | null;
+  /** The value at `keys` as of change `from` and every one applied since (null until it was read). */
+  root: Raw | undefined | null;
   from: number;
+}
+
+/** The leaves of a copy, by path below its root. */
+function leavesOf(r: Raw | undefined, at: string[] = [], out: Array<[string[], Leaf]> = []): Array<[string[], Leaf]> {
+  if (r === undefined) return out;
+  if (typeof r !== 'object') out.push([at, r]);
+  else for (const k of Object.keys(r)) leavesOf(r[k], [...at, k], out);
+  return out;
 }
 
 const isPrefix = (a: readonly string[], b: readonly string[]) => a.length <= b.length && a.every((k, i) => b[i] === k);
 
-/** Applies one write (replace the subtree at `w.k` by its leaves) to the copy of the subtree at `m.keys`. */
+/** Applies one write (replace the subtree at `w.k` by its leaves) to the copy at `m.keys`; its cost is that of the write. */
 function applyTo(m: Mirror, w: Written[number]): boolean {
-  const leaves = m.leaves!;
-  const mp = joinPath(m.keys);
-  const under = (path: string) => mp === '' || path === mp || path.startsWith(mp + '/');
-  if (isPrefix(w.k, m.keys)) leaves.clear();
-  else if (isPrefix(m.keys, w.k)) {
-    const p = joinPath(w.k);
-    for (let i = m.keys.length; i < w.k.length; i++) leaves.delete(joinPath(w.k.slice(0, i)));
-    for (const path of [...leaves.keys()]) if (path === p || path.startsWith(p + '/')) leaves.delete(path);
-  } else return false;
-  for (const [rel, leaf] of w.l) {
-    const path = joinPath([...w.k, ...rel]);
-    if (under(path)) leaves.set(path, JSON.stringify(leaf));
-  }
+  if (isPrefix(w.k, m.keys)) m.root = rawOfLeaves(w.l, m.keys.slice(w.k.length));
+  else if (isPrefix(m.keys, w.k)) m.root = setAt(m.root ?? undefined, w.k.slice(m.keys.length), rawOfLeaves(w.l)).root;
+  else return false;
   return true;
 }
 
-const jsonOf = (m: Mirror) =>
-  JSON.stringify(
-    assemble(
-      m.keys,
-      [...m.leaves!].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([path, value]) => ({ path, value })),
-    ),
-  );
+const jsonOf = (m: Mirror) => JSON.stringify(finish(m.root ?? undefined));
+const rawOfRows = (keys: readonly string[], rows: Array<{ path: string; value: string }>) =>
+  rawOfLeaves(rows.map((r) => [r.path === '' ? [] : r.path.split('/'), JSON.parse(r.value) as Leaf] as const), keys);
+
 /** Any number of nodes may start at once on an empty database: one of them creates the schema. */
 const SCHEMA_LOCK = 87_800_001;
 
@@ -100,7 +97,7 @@ interface Batch {
 const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
 
 export class PgStore implements CloudStore {
-  onWrite: (paths: string[][], read: ReadJson) => void | Promise<void> = () => {};
+  onWrite: (writes: WriteEntry[], read: ReadJson) => void | Promise<void> = () => {};
   onAbort: () => void = () => {};
   onNote: (note: unknown) => void = () => {};
   private next: Batch | null = null;
@@ -214,24 +211,30 @@ export class PgStore implements CloudStore {
   }
 
   private async applyChange(seq: number, writes: Written): Promise<void> {
-    const hit: string[][] = [];
-    for (const w of writes) {
-      let any = false;
-      for (const m of this.mirrors.values()) if (m.leaves && m.from < seq && applyTo(m, w)) any = true;
-      if (any) hit.push(w.k);
+    // Each write of the transaction is told on its own, as the SQLite store does.
+    for (let i = 0; i < writes.length; ) {
+      let j = i + 1;
+      while (j < writes.length && writes[j]!.o !== undefined && writes[j]!.o === writes[i]!.o) j++;
+      const hit: WriteEntry[] = [];
+      for (const w of writes.slice(i, j)) {
+        let any = false;
+        for (const m of this.mirrors.values()) if (m.root !== null && m.from < seq && applyTo(m, w)) any = true;
+        if (any) hit.push({ keys: w.k, leaves: w.l });
+      }
+      if (hit.length) await this.tell(hit);
+      i = j;
     }
     this.applied = seq;
-    if (hit.length) await this.tell(hit);
   }
 
   /** Listeners hear what is already committed: their deliveries go out now. */
-  private async tell(paths: string[][]): Promise<void> {
+  private async tell(writes: WriteEntry[]): Promise<void> {
     const sending: Array<() => void> = [];
     this.telling = sending;
     try {
-      await this.onWrite(paths, (keys) => {
+      await this.onWrite(writes, (keys) => {
         const m = this.mirrors.get(joinPath(keys));
-        return m?.leaves ? jsonOf(m) : undefined;
+        return m && m.root !== null ? jsonOf(m) : undefined;
       });
     } finally {
       this.telling = null;
@@ -246,16 +249,19 @@ export class PgStore implements CloudStore {
     try {
       await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
       const seq = (await c.query<{ n: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM changes')).rows[0]!.n;
-      for (const m of this.mirrors.values()) {
-        m.leaves = new Map((await PgStore.rows(c, m.keys)).map((r) => [r.path, r.value]));
+      const values: Array<[Mirror, Raw | undefined]> = [];
+      for (const m of this.mirrors.values()) values.push([m, rawOfRows(m.keys, await PgStore.rows(c, m.keys))]);
+      await c.query('COMMIT');
+      for (const [m, v] of values) {
+        m.root = v;
         m.from = seq;
       }
-      await c.query('COMMIT');
       this.applied = seq;
     } finally {
       c.release();
     }
-    await this.tell([...this.mirrors.values()].map((m) => m.keys));
+    // To every listener as a write of the whole value it listens to.
+    await this.tell([...this.mirrors.values()].map((m) => ({ keys: m.keys, leaves: leavesOf(m.root ?? undefined) })));
   }
 
   private wake(): void {
@@ -287,15 +293,20 @@ export class PgStore implements CloudStore {
     this.pool.query('DELETE FROM changes WHERE at < $1', [now - KEEP_CHANGES_MS]).catch(() => {});
   }
 
-  async watch(keys: readonly string[]): Promise<string> {
+  async watch(keys: readonly string[], taken?: () => void): Promise<string> {
     const id = joinPath(keys);
     let m = this.mirrors.get(id);
-    if (!m) this.mirrors.set(id, (m = { keys: [...keys], count: 0, leaves: null, from: 0 }));
+    if (!m) this.mirrors.set(id, (m = { keys: [...keys], count: 0, root: null, from: 0 }));
     m.count++;
     const mm = m;
+    let json = '';
+    const take = () => {
+      json = jsonOf(mm);
+      taken?.();
+    };
     await this.feed(async () => {
       if (this.closed) throw new Error('the store is closed');
-      if (mm.leaves) return;
+      if (mm.root !== null) return take();
       // The value and the feed position of one snapshot: later changes apply on top of it once.
       const c = await this.pool.connect();
       try {
@@ -303,16 +314,17 @@ export class PgStore implements CloudStore {
         const seq = (await c.query<{ n: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM changes')).rows[0]!.n;
         const rows = await PgStore.rows(c, mm.keys);
         await c.query('COMMIT');
-        mm.leaves = new Map(rows.map((r) => [r.path, r.value]));
+        mm.root = rawOfRows(mm.keys, rows);
         // Changes up to the snapshot are in the copy already; later ones apply on top of it once.
         mm.from = Math.max(seq, this.applied);
       } finally {
         c.release();
       }
+      take();
     }).catch((e) => {
       throw e instanceof CommitError ? e : new CommitError(e);
     });
-    return jsonOf(mm);
+    return json;
   }
 
   unwatch(keys: readonly string[]): void {
@@ -356,7 +368,7 @@ export class PgStore implements CloudStore {
         // A lost link fails these too, and then the whole transaction is lost.
         await client.query(failed === undefined ? 'RELEASE SAVEPOINT op' : 'ROLLBACK TO SAVEPOINT op');
         done++;
-        if (failed === undefined && op.feed === 'writes') b.written.push(...(value as Written));
+        if (failed === undefined && op.feed === 'writes') for (const w of value as Written) b.written.push({ ...w, o: done });
         if (failed === undefined && op.feed === 'note') b.notes.push(value);
         if (failed === undefined) op.ok(value);
         else op.fail(failed);

@@ -62,20 +62,22 @@ export type ReadJson = (keys: readonly string[]) => string | undefined | Promise
  */
 export interface CloudStore {
   /**
-   * Called inside the transaction after each write with the paths it wrote and a reader of that
-   * transaction, so that listeners are told of every change in order; what it sends waits for the
-   * commit through `afterCommit`. The store waits for it when it returns a promise.
+   * Called inside the transaction after each write with what it wrote (each path with the leaves now
+   * below it) and a reader of that transaction, so that listeners are told of every change in order;
+   * what it sends waits for the commit through `afterCommit`. The store waits for it when it returns
+   * a promise.
    */
-  onWrite: (paths: string[][], read: ReadJson) => void | Promise<void>;
+  onWrite: (writes: WriteEntry[], read: ReadJson) => void | Promise<void>;
   /** Called when a transaction was rolled back as a whole, so caches built from its writes are dropped. */
   onAbort: () => void;
   afterCommit(ok: () => void, fail?: (e: CommitError) => void): void;
   /**
    * Stores whose writes may come from other processes (`onWrite` is then called for every committed
    * write, from wherever it came, in commit order) keep the values of the paths listened to: `watch`
-   * gives the current value and keeps it up to date until as many `unwatch` calls.
+   * gives the current value and keeps it up to date until as many `unwatch` calls. `taken` runs at
+   * the moment the value is taken: `onWrite` calls after it are changes the value does not hold yet.
    */
-  watch?(keys: readonly string[]): Promise<string>;
+  watch?(keys: readonly string[], taken?: () => void): Promise<string>;
   unwatch?(keys: readonly string[]): void;
   /**
    * Such stores also carry notes to every process (`onNote`, in commit order), sent with the changes
@@ -131,7 +133,7 @@ export class Store implements CloudStore {
    * Called inside the transaction after each write (see `CloudStore`); reads here are synchronous,
    * so nothing of another write comes between a write and its listeners' reads.
    */
-  onWrite: (paths: string[][], read: ReadJson) => void | Promise<void> = () => {};
+  onWrite: (writes: WriteEntry[], read: ReadJson) => void | Promise<void> = () => {};
   /** Called when a transaction was rolled back as a whole, so caches built from its writes are dropped. */
   onAbort: () => void = () => {};
 
@@ -326,7 +328,6 @@ export class Store implements CloudStore {
    * transaction: a multi-path update either lands whole or not at all.
    */
   async write(entries: WriteEntry[]): Promise<void> {
-    const written: string[][] = [];
     this.change(() => {
       for (const { keys, leaves } of entries) {
         const p = joinPath(keys);
@@ -339,10 +340,9 @@ export class Store implements CloudStore {
           this.q.delBelow.run(lo, hi);
         }
         for (const [rel, leaf] of leaves) this.q.put.run(joinPath([...keys, ...rel]), JSON.stringify(leaf));
-        written.push(keys);
       }
     });
-    await this.onWrite(written, (keys) => JSON.stringify(this.readNow(keys)));
+    await this.onWrite(entries, (keys) => JSON.stringify(this.readNow(keys)));
   }
 
   // Accounts

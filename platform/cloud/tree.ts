@@ -5,6 +5,8 @@
 // below it. That gives the production behaviour for free: an empty list or map is never kept, and
 // removing the last child of a map removes the map.
 
+import { compareKeys, finish } from '../cloud-client/copy.ts';
+
 export class CloudError extends Error {
   constructor(
     public code: string,
@@ -100,40 +102,7 @@ export function flatten(value: unknown, now: number, where = 'value', maxLeaves 
 
 type Tree = { [k: string]: Tree | Leaf };
 
-const INDEX = /^(0|[1-9][0-9]{0,8})$/;
-
-// A map whose keys are all array indexes comes back as a list when more than half of the slots up to
-// its highest index are filled, holes as null (how the production cloud answers).
-function finish(node: Tree | Leaf): unknown {
-  if (typeof node !== 'object') return node;
-  const keys = Object.keys(node);
-  let max = -1;
-  let allIndexes = true;
-  for (const k of keys) {
-    if (!INDEX.test(k)) {
-      allIndexes = false;
-      break;
-    }
-    max = Math.max(max, Number(k));
-  }
-  if (allIndexes && keys.length > 0 && max < 2 * keys.length) {
-    const list: unknown[] = new Array(max + 1).fill(null);
-    for (const k of keys) list[Number(k)] = finish(node[k]!);
-    return list;
-  }
-  const out = Object.create(null) as Record<string, unknown>;
-  for (const k of keys.sort(compareKeys)) out[k] = finish(node[k]!);
-  return out;
-}
-
-/** Key order of the tree: index-like keys by number first, then the others by code unit. */
-export function compareKeys(a: string, b: string): number {
-  const ia = INDEX.test(a);
-  const ib = INDEX.test(b);
-  if (ia && ib) return Number(a) - Number(b);
-  if (ia !== ib) return ia ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+export { compareKeys };
 
 /**
  * Rebuilds the value at `base` from stored leaves (full paths below or at `base`). Absent is null.
