@@ -147,6 +147,8 @@ interface ListenNode {
 }
 
 interface Conn {
+  /** Names the connection's disconnect writes in the store. */
+  id: string;
   ws: WebSocket;
   addr: string;
   host: string;
@@ -260,8 +262,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set(), whole: 0 };
   const lookupFails = new FailLimiter(() => o.lookupWindowMs);
   const signInFails = new FailLimiter(() => o.signInWindowMs);
-  /** The connection whose disconnect write at a path (per account) is the current one. */
-  const discOwners = new Map<string, Conn>();
+  /** This run of the node: the owner of its connections' disconnect writes and of its lease. */
+  const instance = `${nodeName}/${randomBytes(6).toString('hex')}`;
   let stopping = false;
 
   // Listeners
@@ -473,7 +475,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     }
     setFrameLimit(conn.ws, !account ? LIMITS.framePreAuth : account.role === 'admin' ? LIMITS.frameAdmin : LIMITS.frameSignedIn);
     // Disconnect writes belong to the account that registered them.
-    if (conn.principal && conn.principal.uid !== account?.uid) for (const key of [...conn.disc.keys()]) dropDisc(conn, key);
+    if (conn.principal && conn.principal.uid !== account?.uid) dropAllDisc(conn);
     conn.account = account;
     conn.principal = account ? { uid: account.uid, role: account.role, mosque: account.mosque } : null;
     // What the new identity may not see or write any more is dropped.
@@ -483,7 +485,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         send(conn, JSON.stringify({ ev: 'cancel', t: tag, err: 'permission-denied', msg: `no read access to "/${joinPath(sub.node.keys)}"` }));
       }
     }
-    for (const [p, d] of conn.disc) if (!canWrite(conn.principal, d.keys)) dropDisc(conn, p);
+    const denied = [...conn.disc].filter(([, d]) => !canWrite(conn.principal, d.keys)).map(([p]) => p);
+    if (denied.length) dropDisc(conn, denied).catch((e) => o.log(`disconnect writes not dropped: ${(e as Error).message}`));
   }
 
   async function accountFromToken(token: unknown, kind: 'id' | 'refresh'): Promise<AccountRow & { expires: number; sid: string; n: number }> {
@@ -575,27 +578,55 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     if (used + size > o.uploadQuota) throw new CloudError('quota-exceeded', `this account may keep at most ${o.uploadQuota} bytes in the file store`);
   }
 
-  // Disconnect writes
+  // Disconnect writes live in the store with the node that holds the connection: a newer
+  // registration of the same account at the same path replaces the older one on any node, and the
+  // writes of a node that dies are performed by a survivor once its lease runs out. `conn.disc`
+  // only remembers which paths this connection registered.
 
-  const ownerKey = (conn: Conn, key: string) => `${conn.principal?.uid ?? ''}\n${key}`;
+  function dropDisc(conn: Conn, keys: string[]): Promise<void> {
+    for (const k of keys) conn.disc.delete(k);
+    return store.discDrop(instance, conn.id, keys);
+  }
 
-  function dropDisc(conn: Conn, key: string): void {
-    if (!conn.disc.has(key)) return;
-    conn.disc.delete(key);
-    const owner = ownerKey(conn, key);
-    if (discOwners.get(owner) === conn) discOwners.delete(owner);
+  function dropAllDisc(conn: Conn): void {
+    if (conn.disc.size === 0) return;
+    conn.disc.clear();
+    store.discDrop(instance, conn.id).catch((e) => o.log(`disconnect writes not dropped: ${(e as Error).message}`));
   }
 
   function runDisconnectWrites(conn: Conn): void {
     if (conn.disc.size === 0) return;
-    const now = Date.now();
-    const entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }> = [];
-    for (const [key, d] of [...conn.disc]) {
-      dropDisc(conn, key);
-      if (canWrite(conn.principal, d.keys)) entries.push({ keys: d.keys, leaves: flatten(d.value, now) });
-    }
-    store.write(entries).catch((e) => o.log(`disconnect writes failed: ${(e as Error).message}`));
+    conn.disc.clear();
+    store.discRun(instance, conn.id).catch((e) => o.log(`disconnect writes failed: ${(e as Error).message}`));
   }
+
+  // A lease outlives a renewal missed by a busy loop, and a survivor sees its end within 2 × ping.
+  const leaseMs = Math.round(o.pingMs * 1.5);
+  const leaseEvery = Math.max(10, Math.round(o.pingMs / 4));
+  // Boxes of a cloud restarted whole come back within the client's longest back-off.
+  const leaseGrace = Math.max(2 * o.pingMs, 60_000);
+  async function renewLease(): Promise<void> {
+    const r = await store.lease(instance, leaseMs, leaseGrace);
+    if (r.ran) o.log(`ran the disconnect writes of ${r.ran} paths of nodes whose lease ran out`);
+    if (!r.held) {
+      // Others took this node for dead and ran what its connections had registered: they must
+      // connect and register again, or their end would go unnoticed.
+      o.log('this node lost its lease; closing its connections so that their clients register again');
+      for (const c of conns) {
+        c.disc.clear();
+        c.ws.close(1012, 'the server restarts its connections');
+      }
+    }
+  }
+  await renewLease();
+  let leasing = false;
+  const leaseTimer = setInterval(() => {
+    if (leasing || stopping) return;
+    leasing = true;
+    renewLease()
+      .catch(() => {})
+      .finally(() => (leasing = false));
+  }, leaseEvery);
 
   // Messages
 
@@ -730,22 +761,30 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         // A bad value is refused now, not at disconnection.
         if (!supportMayWriteValue(need(), keys, flatten(m.v, Date.now()))) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
         const key = joinPath(keys);
-        dropDisc(conn, key); // re-registering moves it to the end: the latest wins
+        conn.disc.delete(key); // re-registering moves it to the end: the latest wins
         conn.disc.set(key, { keys, value: m.v ?? null });
         // The same account registering the same path again from a new connection (a box that
         // reconnected before the server noticed the old link was dead, or the second box of a
-        // mosque) replaces the older registration: otherwise the old link's end would later mark
-        // a box offline that is online.
-        const owner = ownerKey(conn, key);
-        const prev = discOwners.get(owner);
-        if (prev && prev !== conn) dropDisc(prev, key);
-        discOwners.set(owner, conn);
-        return reply();
+        // mosque), on this node or another, replaces the older registration: otherwise the old
+        // link's end would later mark a box offline that is online.
+        await store.discSet(instance, conn.id, conn.principal!.uid, keys, m.v ?? null);
+        store.afterCommit(
+          () => reply(),
+          (e) => failReply(e),
+        );
+        return;
       }
       case 'onDiscCancel': {
         const key = joinPath(parsePath(m.p));
-        for (const k of [...conn.disc.keys()]) if (key === '' || k === key || k.startsWith(key + '/')) dropDisc(conn, k);
-        return reply();
+        await dropDisc(
+          conn,
+          [...conn.disc.keys()].filter((k) => key === '' || k === key || k.startsWith(key + '/')),
+        );
+        store.afterCommit(
+          () => reply(),
+          (e) => failReply(e),
+        );
+        return;
       }
       case 'link':
         return reply(await linkFor(conn.principal, conn.addr, baseOf(conn.host), m.name));
@@ -786,6 +825,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
           // (a stolen credentials file in use, say) lose the identity now, not at their next
           // reconnection, on this node and on every other one.
           closeAccount(old.uid, conn);
+          await store.discDropAccount(old.uid);
           store.note?.({ reset: old.uid, node: nodeName });
         }
         else await store.insertAccount({ uid: randomUUID(), email, pw_hash: hash, display_name: displayName, role, mosque, gen: 0, created: Date.now() });
@@ -978,6 +1018,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Conn = {
+        id: randomUUID(),
         ws,
         addr: req.socket.remoteAddress ?? '',
         host: hostOf(req),
@@ -1088,6 +1129,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     connections: () => conns.size,
     close: async () => {
       clearInterval(pinger);
+      clearInterval(leaseTimer);
       stopping = true;
       for (const c of conns) c.ws.terminate();
       const closed = new Promise<void>((ok) => http.close(() => ok()));

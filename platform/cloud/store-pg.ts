@@ -14,7 +14,7 @@
 import pg from 'pg';
 import { assemble, joinPath, type Leaf } from './tree.ts';
 import { finish, rawOfLeaves, setAt, type Raw } from '../cloud-client/copy.ts';
-import { CommitError, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store.ts';
+import { CommitError, discEntries, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store.ts';
 
 // Counts and times are stored as bigint; they stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -34,7 +34,14 @@ const SCHEMA = `
     sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_n INTEGER NOT NULL,
     expires BIGINT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
   CREATE TABLE IF NOT EXISTS changes (seq BIGSERIAL PRIMARY KEY, writes TEXT NOT NULL, notes TEXT, at BIGINT NOT NULL);
+  CREATE TABLE IF NOT EXISTS leases (node TEXT PRIMARY KEY, expires BIGINT NOT NULL);
+  CREATE TABLE IF NOT EXISTS disc_writes (
+    uid TEXT NOT NULL, path TEXT COLLATE "C" NOT NULL, node TEXT NOT NULL, conn TEXT NOT NULL,
+    value TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (uid, path));
+  CREATE INDEX IF NOT EXISTS disc_writes_conn ON disc_writes (node, conn);
 `;
+/** The database's clock in ms: leases of nodes on several machines are measured by one clock. */
+const DB_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 /** Held from the append to `changes` until the commit: sequence numbers follow commit order. */
 const FEED_LOCK = 87_800_002;
 const CHANNEL = 'velmora_changes';
@@ -456,27 +463,30 @@ export class PgStore implements CloudStore {
   }
 
   write(entries: WriteEntry[]): Promise<void> {
-    return this.op(async (c) => {
-      const written: Written = [];
-      for (const { keys, leaves } of entries) {
-        const p = joinPath(keys);
-        if (keys.length === 0) await c.query('DELETE FROM nodes');
-        else {
-          // A leaf above the written path would hide it: a text cannot have children.
-          const above = keys.map((_, i) => joinPath(keys.slice(0, i + 1)));
-          const [lo, hi] = rangeOf(p);
-          await c.query('DELETE FROM nodes WHERE path = ANY($1::text[]) OR (path >= $2 AND path < $3)', [above, lo, hi]);
-        }
-        if (leaves.length) {
-          await c.query(
-            'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value',
-            [leaves.map(([rel]) => joinPath([...keys, ...rel])), leaves.map(([, leaf]) => JSON.stringify(leaf))],
-          );
-        }
-        written.push({ k: keys, l: leaves });
+    return this.op((c) => PgStore.writeTree(c, entries), 'writes').then(() => {});
+  }
+
+  /** Replaces the subtree at each path by its leaves, inside the caller's transaction. */
+  private static async writeTree(c: Client, entries: WriteEntry[]): Promise<Written> {
+    const written: Written = [];
+    for (const { keys, leaves } of entries) {
+      const p = joinPath(keys);
+      if (keys.length === 0) await c.query('DELETE FROM nodes');
+      else {
+        // A leaf above the written path would hide it: a text cannot have children.
+        const above = keys.map((_, i) => joinPath(keys.slice(0, i + 1)));
+        const [lo, hi] = rangeOf(p);
+        await c.query('DELETE FROM nodes WHERE path = ANY($1::text[]) OR (path >= $2 AND path < $3)', [above, lo, hi]);
       }
-      return written;
-    }, 'writes').then(() => {});
+      if (leaves.length) {
+        await c.query(
+          'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value',
+          [leaves.map(([rel]) => joinPath([...keys, ...rel])), leaves.map(([, leaf]) => JSON.stringify(leaf))],
+        );
+      }
+      written.push({ k: keys, l: leaves });
+    }
+    return written;
   }
 
   // Accounts
@@ -565,6 +575,73 @@ export class PgStore implements CloudStore {
   }
   trimSessions(now: number): Promise<void> {
     return this.exec('DELETE FROM sessions WHERE expires < $1', [now]);
+  }
+
+  // Disconnect writes, kept with the node that holds the connection. The registration that runs is
+  // deleted in the transaction that performs it, so it runs once, whichever node gets to it.
+
+  discSet(node: string, conn: string, uid: string, keys: string[], value: unknown): Promise<void> {
+    return this.exec(
+      `INSERT INTO disc_writes (uid, path, node, conn, value, at) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (uid, path) DO UPDATE SET node = EXCLUDED.node, conn = EXCLUDED.conn, value = EXCLUDED.value, at = EXCLUDED.at`,
+      [uid, joinPath(keys), node, conn, JSON.stringify(value ?? null), Date.now()],
+    );
+  }
+  discDrop(node: string, conn: string, paths?: string[]): Promise<void> {
+    if (paths) return this.exec('DELETE FROM disc_writes WHERE node = $1 AND conn = $2 AND path = ANY($3::text[])', [node, conn, paths]);
+    return this.exec('DELETE FROM disc_writes WHERE node = $1 AND conn = $2', [node, conn]);
+  }
+  discDropAccount(uid: string): Promise<void> {
+    return this.exec('DELETE FROM disc_writes WHERE uid = $1', [uid]);
+  }
+
+  /** Performs the registrations that `DELETE … RETURNING path, value` took, in the same transaction. */
+  private static async runTaken(c: Client, sql: string, args: unknown[]): Promise<Written> {
+    const rows = (await c.query<{ path: string; value: string }>(sql, args)).rows;
+    if (!rows.length) return [];
+    const list = rows.map((r) => ({ keys: r.path === '' ? [] : r.path.split('/'), value: JSON.parse(r.value) as unknown }));
+    return PgStore.writeTree(c, discEntries(list));
+  }
+
+  discRun(node: string, conn: string): Promise<void> {
+    return this.op((c) => PgStore.runTaken(c, 'DELETE FROM disc_writes WHERE node = $1 AND conn = $2 RETURNING path, value', [node, conn]), 'writes').then(() => {});
+  }
+
+  /** Database time since which this node has held its lease without a break (null: not held now). */
+  private heldSince: number | null = null;
+  private leased = false;
+
+  async lease(node: string, ms: number, graceMs: number): Promise<{ held: boolean; ran: number }> {
+    let held = true;
+    let ran = 0;
+    try {
+      await this.op(async (c) => {
+        let now = (await c.query<{ now: number }>(`UPDATE leases SET expires = ${DB_NOW} + $2 WHERE node = $1 RETURNING ${DB_NOW} AS now`, [node, ms])).rows[0]?.now;
+        if (now === undefined) {
+          // Gone: others found it run out and performed what this node held. What it registered
+          // since is dropped too; its connections must register again.
+          held = !this.leased;
+          if (held === false) await c.query('DELETE FROM disc_writes WHERE node = $1', [node]);
+          now = (await c.query<{ now: number }>(`INSERT INTO leases (node, expires) VALUES ($1, ${DB_NOW} + $2) RETURNING ${DB_NOW} AS now`, [node, ms])).rows[0]!.now;
+        }
+        this.leased = true;
+        if (this.heldSince === null) this.heldSince = now;
+        // A lease that ran out while this node could not look is given time to be renewed first.
+        const since = now - this.heldSince >= graceMs ? 0 : this.heldSince;
+        const written = await PgStore.runTaken(
+          c,
+          `WITH dead AS (DELETE FROM leases WHERE expires < $1 AND expires >= $2 AND node <> $3 RETURNING node)
+           DELETE FROM disc_writes WHERE node IN (SELECT node FROM dead) RETURNING path, value`,
+          [now, since, node],
+        );
+        ran = written.length;
+        return written;
+      }, 'writes');
+    } catch (e) {
+      this.heldSince = null;
+      throw e;
+    }
+    return { held, ran };
   }
 
   async close(): Promise<void> {

@@ -105,8 +105,79 @@ export interface CloudStore {
   trimSessions(now: number): Promise<void>;
   deleteFile(name: string): Promise<void>;
   listFiles(prefix: string): Promise<Array<{ name: string; size: number; updated: number; contentType: string }>>;
+  /**
+   * Disconnect writes, kept by account and path: a newer registration of the same account at the
+   * same path replaces the older one, whichever node holds either connection. `node` names one run
+   * of a server process, `conn` one of its connections.
+   */
+  discSet(node: string, conn: string, uid: string, keys: string[], value: unknown): Promise<void>;
+  /** Forgets what a connection registered: at the paths given, or all of it. */
+  discDrop(node: string, conn: string, paths?: string[]): Promise<void>;
+  /** Forgets every registration of an account (it was reset: its connections lost their identity). */
+  discDropAccount(uid: string): Promise<void>;
+  /** Performs, as one write, the registrations the connection still holds, and forgets them. */
+  discRun(node: string, conn: string): Promise<void>;
+  /**
+   * Renews the lease of `node` for `ms` and performs, once, the registrations of nodes whose lease
+   * ran out. `held` is false when the lease had run out and another node took over what this one held.
+   * Nodes whose lease ran out before this one could see it (it just started, or just got its database
+   * back) are given `graceMs` to come back first.
+   */
+  lease(node: string, ms: number, graceMs: number): Promise<{ held: boolean; ran: number }>;
   close(): Promise<void>;
 }
+
+/** Disconnect writes of one process: the registry of a store that only ever has one node. */
+export class LocalDisc {
+  private byOwner = new Map<string, { conn: string; keys: string[]; value: unknown }>();
+  private byConn = new Map<string, Set<string>>();
+
+  set(conn: string, uid: string, keys: string[], value: unknown): void {
+    const owner = `${uid}\n${joinPath(keys)}`;
+    const prev = this.byOwner.get(owner);
+    if (prev) this.byConn.get(prev.conn)?.delete(owner);
+    this.byOwner.set(owner, { conn, keys, value });
+    let mine = this.byConn.get(conn);
+    if (!mine) this.byConn.set(conn, (mine = new Set()));
+    // Re-registering moves it to the end: the latest wins.
+    mine.delete(owner);
+    mine.add(owner);
+  }
+
+  drop(conn: string, paths?: string[]): void {
+    const mine = this.byConn.get(conn);
+    if (!mine) return;
+    const only = paths && new Set(paths);
+    for (const owner of [...mine]) {
+      if (only && !only.has(owner.slice(owner.indexOf('\n') + 1))) continue;
+      mine.delete(owner);
+      this.byOwner.delete(owner);
+    }
+    if (mine.size === 0) this.byConn.delete(conn);
+  }
+
+  dropAccount(uid: string): void {
+    for (const [owner, d] of this.byOwner) if (owner.startsWith(`${uid}\n`)) this.drop(d.conn, [joinPath(d.keys)]);
+  }
+
+  /** What the connection still holds, in the order it was registered, forgotten. */
+  take(conn: string): Array<{ keys: string[]; value: unknown }> {
+    const mine = this.byConn.get(conn);
+    if (!mine) return [];
+    this.byConn.delete(conn);
+    const out: Array<{ keys: string[]; value: unknown }> = [];
+    for (const owner of mine) {
+      const d = this.byOwner.get(owner)!;
+      this.byOwner.delete(owner);
+      out.push({ keys: d.keys, value: d.value });
+    }
+    return out;
+  }
+}
+
+/** The tree write of disconnect writes run at `now` (server time is the time they run). */
+export const discEntries = (list: Array<{ keys: string[]; value: unknown }>, now = Date.now()): WriteEntry[] =>
+  list.map(({ keys, value }) => ({ keys, leaves: flatten(value, now) }));
 
 /**
  * The store a server setting names: a `postgres://` (or `postgresql://`) address, or else the SQLite
@@ -402,6 +473,27 @@ export class Store implements CloudStore {
   async listFiles(prefix: string): Promise<Array<{ name: string; size: number; updated: number; contentType: string }>> {
     // Everything starting with `prefix`: [prefix, prefix + U+FFFF).
     return this.q.listFiles.all(prefix, prefix + '\uffff').map((r) => ({ name: r.name, size: r.size, updated: r.updated, contentType: r.content_type }));
+  }
+
+  // Disconnect writes: one process holds every connection, so they live in its memory (a server
+  // that restarts is registered with again by its clients), and its lease never runs out.
+
+  private disc = new LocalDisc();
+  async discSet(_node: string, conn: string, uid: string, keys: string[], value: unknown): Promise<void> {
+    this.disc.set(conn, uid, keys, value);
+  }
+  async discDrop(_node: string, conn: string, paths?: string[]): Promise<void> {
+    this.disc.drop(conn, paths);
+  }
+  async discDropAccount(uid: string): Promise<void> {
+    this.disc.dropAccount(uid);
+  }
+  async discRun(_node: string, conn: string): Promise<void> {
+    const list = this.disc.take(conn);
+    if (list.length) await this.write(discEntries(list));
+  }
+  async lease(): Promise<{ held: boolean; ran: number }> {
+    return { held: true, ran: 0 };
   }
 
   async close(): Promise<void> {
