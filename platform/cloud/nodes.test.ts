@@ -1,0 +1,179 @@
+// Several cloud nodes on one PostgreSQL database, each a real process: what one node knew for itself
+// (disconnect writes, which registration is the newer one) must survive that node's death.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectCloud, SERVER_TIME, type CloudClient } from '../cloud-client/node.ts';
+import { tempDir } from '../../testing/harness.ts';
+import { startCloud, type CloudService } from '../../testing/cloud.ts';
+import { startPostgres, type Postgres } from '../../testing/postgres.ts';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(f: () => T | Promise<T>, what: string, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = await f();
+    if (v) return v;
+    await sleep(50);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+// Short enough for a quick test; the lease (1.5 × ping) leaves reconnecting boxes ample time.
+const PING_MS = 2000;
+const HEARTBEAT = 'v3.2 Beta | 24-12-2026 ^ 04:30:00';
+
+let db: Postgres;
+const nodes: CloudService[] = [];
+const open: CloudClient[] = [];
+
+beforeAll(async () => {
+  db = await startPostgres();
+  const store = await db.database();
+  const dataDir = tempDir('velmora-nodes-').path;
+  for (const id of ['A', 'B', 'C']) nodes.push(await startCloud({ store, dataDir, args: ['--node-id', id, '--ping-ms', String(PING_MS)] }));
+});
+afterAll(async () => {
+  for (const c of open) c.close();
+  for (const n of nodes) await n.stop().catch(() => {});
+  db?.stop();
+});
+
+const track = <T extends CloudClient>(c: T): T => (open.push(c), c);
+const adminOn = async (n: CloudService) => track(await n.admin());
+
+/** A box as the board runs it: signed in, heartbeat and "Online Now !" written, both marked for its disconnection. */
+async function box(dashboard: CloudClient, mosque: string, urls: string[]) {
+  const email = `${mosque.toLowerCase().replaceAll(' ', '.')}@test.local`;
+  await dashboard.createAccount({ email, password: 'box-pass-1', role: 'device', mosque });
+  const c = track(connectCloud(urls, { minBackoffMs: 50, maxBackoffMs: 200 }));
+  await c.signIn(email, 'box-pass-1');
+  await c.set(`Connected-Devices/${mosque}`, HEARTBEAT);
+  await c.onDisconnectSet(`Connected-Devices/${mosque}`, SERVER_TIME);
+  await c.set(`Devices-Central/${mosque}/Disconnected`, 'Online Now !');
+  await c.onDisconnectSet(`Devices-Central/${mosque}/Disconnected`, SERVER_TIME);
+  return { c, mosque };
+}
+
+describe('disconnect writes across nodes', () => {
+  it("of a box's newer connection on one node replace those of its older one on another", async () => {
+    const [a, b] = nodes as [CloudService, CloudService];
+    const dash = await adminOn(a);
+    await dash.createAccount({ email: 'two.nodes@test.local', password: 'box-pass-1', role: 'device', mosque: 'Two Nodes' });
+    const older = track(connectCloud(a.url));
+    const newer = track(connectCloud(b.url));
+    await older.signIn('two.nodes@test.local', 'box-pass-1');
+    await newer.signIn('two.nodes@test.local', 'box-pass-1');
+    await older.onDisconnectSet('Connected-Devices/Two Nodes', 'older gone');
+    await older.onDisconnectSet('Devices-Central/Two Nodes/Disconnected', 'older gone');
+    await newer.onDisconnectSet('Connected-Devices/Two Nodes', 'newer gone');
+    await newer.set('Connected-Devices/Two Nodes', HEARTBEAT);
+    older.close();
+    // Only the path the newer link did not take over is written.
+    await until(async () => (await dash.get('Devices-Central/Two Nodes/Disconnected')) === 'older gone', 'the older link');
+    await sleep(500);
+    expect(await dash.get('Connected-Devices/Two Nodes')).toBe(HEARTBEAT);
+    newer.close();
+    await until(async () => (await dash.get('Connected-Devices/Two Nodes')) === 'newer gone', 'the newer link');
+  });
+
+  it('are registered again by the boxes of a node that was frozen past its lease, so their later end is still seen', async () => {
+    const [, b, c] = nodes as [CloudService, CloudService, CloudService];
+    const dash = await adminOn(b);
+    const x = await box(dash, 'Frozen', [c.url]);
+    const states: string[] = [];
+    x.c.onStateChange((s) => states.push(s));
+    const pid = Number(/pid (\d+)\)/.exec(c.output())?.[1]);
+    process.kill(pid, 'SIGSTOP');
+    try {
+      // Taken for dead: a survivor runs what it held.
+      await until(async () => typeof (await dash.get('Connected-Devices/Frozen')) === 'number', 'the frozen node to be taken for dead');
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    // Back, it finds its lease gone and has its boxes connect and register again.
+    await until(() => states.includes('disconnected') && x.c.state === 'connected', 'the box to connect again');
+    await x.c.set('Connected-Devices/Frozen', HEARTBEAT);
+    x.c.close();
+    await until(async () => typeof (await dash.get('Connected-Devices/Frozen')) === 'number', 'the disconnect write of the box that came back');
+  });
+});
+
+describe('a node killed under load', () => {
+  it('loses no acknowledged write, runs the disconnect writes of its vanished boxes once on a survivor, and leaves boxes that came back through another node online', async () => {
+    const [a, b, c] = nodes as [CloudService, CloudService, CloudService];
+    const dash = await adminOn(b);
+    // Boxes that know every node come back through another; boxes that knew only the dead node stay away.
+    const back = await Promise.all(Array.from({ length: 8 }, (_, i) => box(dash, `Back ${i}`, [a.url, b.url, c.url])));
+    const gone = await Promise.all(Array.from({ length: 8 }, (_, i) => box(dash, `Gone ${i}`, [a.url])));
+
+    // What a survivor's listeners hear of each box's heartbeat path.
+    const heard = new Map<string, unknown[]>();
+    for (const x of [...back, ...gone]) {
+      const seen: unknown[] = [];
+      heard.set(x.mosque, seen);
+      dash.onValue(`Connected-Devices/${x.mosque}`, (v) => seen.push(v));
+    }
+    await until(() => [...heard.values()].every((s) => s.length === 1), 'the first values');
+
+    // Every box writes without pause; a write counts once its acknowledgement arrived.
+    const acked = new Map<string, number[]>();
+    let loading = true;
+    const loops = [...back, ...gone].map(async (x) => {
+      const mine: number[] = [];
+      acked.set(x.mosque, mine);
+      for (let i = 0; loading; i++) {
+        try {
+          await x.c.set(`Settings-Data/${x.mosque}/log/n${i}`, i);
+          mine.push(i);
+        } catch {
+          return; // a box that vanished: its unanswered write may or may not have been stored
+        }
+      }
+    });
+    await until(() => [...acked.values()].every((l) => l.length >= 5), 'every box to have written');
+    const killedAt = Date.now();
+    await a.kill('SIGKILL');
+    // The boxes that knew only the dead node vanish with it.
+    for (const x of gone) x.c.close();
+
+    await until(() => back.every((x) => x.c.state === 'connected' && !x.c.url.includes(`:${a.port}/`)), 'the boxes to reconnect through the survivors');
+    // Their load goes on through the survivors.
+    const afterReconnect = new Map(back.map((x) => [x.mosque, acked.get(x.mosque)!.length]));
+    await until(() => back.every((x) => acked.get(x.mosque)!.length >= afterReconnect.get(x.mosque)! + 5), 'writes through the survivors');
+
+    // A survivor performs what the dead node's vanished boxes had registered...
+    for (const x of gone) {
+      const at = await until(async () => {
+        const v = await dash.get(`Connected-Devices/${x.mosque}`);
+        return typeof v === 'number' ? v : null;
+      }, `the disconnect write of ${x.mosque}`);
+      expect(at).toBeGreaterThanOrEqual(killedAt - 1000);
+      expect(typeof (await dash.get(`Devices-Central/${x.mosque}/Disconnected`))).toBe('number');
+    }
+    // ...once, even with two survivors looking, however long one waits.
+    await sleep(3 * PING_MS);
+    for (const x of gone) {
+      const seen = heard.get(x.mosque)!;
+      expect(seen).toHaveLength(2);
+      expect(seen[0]).toBe(HEARTBEAT);
+      expect(typeof seen[1]).toBe('number');
+    }
+    // A box that registered again through another node before the lease ran out is not marked offline.
+    for (const x of back) {
+      expect(heard.get(x.mosque)).toEqual([HEARTBEAT]);
+      expect(await dash.get(`Devices-Central/${x.mosque}/Disconnected`)).toBe('Online Now !');
+    }
+
+    loading = false;
+    await Promise.all(loops);
+    for (const x of [...back, ...gone]) {
+      const stored = ((await dash.get(`Settings-Data/${x.mosque}/log`)) ?? {}) as Record<string, number>;
+      const missing = acked.get(x.mosque)!.filter((i) => stored[`n${i}`] !== i);
+      expect(missing, `acknowledged writes of ${x.mosque} not stored`).toEqual([]);
+    }
+
+    // The boxes that came back are watched by their new node: when they go, they are marked offline.
+    back[0]!.c.close();
+    await until(async () => typeof (await dash.get(`Connected-Devices/${back[0]!.mosque}`)) === 'number', 'the disconnect write through the new node');
+  });
+});
