@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCalendar } from '../../platform/calendar/index.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { played, recordPlays, runAcross, type Ready } from '../cycle/zoned.ts';
+import { played, recordPlays, runAcross, stepClock, trackRequests, type Ready } from '../cycle/zoned.ts';
 import { open, started } from './helpers.ts';
 
 test.use({ timezoneId: 'Europe/Paris' });
@@ -28,7 +28,6 @@ function rowOf(date: string) {
   return YEAR.find((r) => r.Date === `${d}/${m}/${y}`)!;
 }
 
-const safeStart: Ready = async () => undefined;
 const safeReady: Ready = (page) => page.waitForFunction(() => document.readyState === 'complete' && (document.getElementById('masjid')?.textContent ?? '') !== '', undefined, { polling: 50, timeout: 60_000 });
 
 let svc: DeviceService;
@@ -42,6 +41,7 @@ async function safeMode(page: Page, at: string): Promise<{ loads: { count: numbe
   page.on('load', () => loads.count++);
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
+  trackRequests(page);
   await recordPlays(page);
   await open(page, svc.url, at, { settings: { adhansMode: 2, adhanSound: 'Korvel' }, tables: TABLES });
   await started(page);
@@ -60,7 +60,7 @@ for (const [what, date, start, fajrOffset] of [
     test.setTimeout(300_000);
     const fajr = rowOf(date).Fajr!;
     const { loads } = await safeMode(page, start);
-    await runAcross(page, Date.parse(`${date}T${fajr}:00${fajrOffset}`) + 10 * 60_000, safeReady, safeStart);
+    await runAcross(page, Date.parse(`${date}T${fajr}:00${fajrOffset}`) + 10 * 60_000, safeReady);
     expect(await adhans(page)).toEqual([`adhan-1.mp3 ${fajr}`]);
     expect(loads.count).toBe(2);
   });
@@ -70,14 +70,14 @@ test('a clock set back by an hour mid-day shows the notice, reloads, and Dhuhr i
   test.setTimeout(300_000);
   const dhuhr = rowOf('2026-05-12').Dhuhr!;
   const { loads } = await safeMode(page, '2026-05-12T12:40:00+02:00');
-  await page.clock.runFor(60_000);
+  await runAcross(page, Date.parse('2026-05-12T12:41:00+02:00'), safeReady);
   await page.clock.setSystemTime(new Date('2026-05-12T11:41:00+02:00'));
   // The watch looks every 30 s; the notice stands 2 s before the reload.
   const notice = async () => (await page.locator('#toast').textContent()) ?? '';
-  for (let s = 0; s < 31 && (await notice()) === ''; s++) await page.clock.runFor(1000);
+  for (let s = 0; s < 31 && (await notice()) === ''; s++) await stepClock(page, 1000);
   expect(await notice()).toBe('تم برمجة الاعدادات بنجاح');
   expect(loads.count).toBe(1);
-  await runAcross(page, Date.parse(`2026-05-12T${dhuhr}:00+02:00`) + 5 * 60_000, safeReady, safeStart);
+  await runAcross(page, Date.parse(`2026-05-12T${dhuhr}:00+02:00`) + 5 * 60_000, safeReady);
   expect(loads.count).toBe(2);
   expect(await adhans(page)).toEqual([`adhan-2.mp3 ${dhuhr}`]);
 });
@@ -87,7 +87,7 @@ test('a day without the host\'s restart turns over by itself, logged, and calls 
   const isha = rowOf('2026-05-12').Isha!;
   const fajr = rowOf('2026-05-13').Fajr!;
   const { loads, logs } = await safeMode(page, '2026-05-12T23:00:00+02:00');
-  await runAcross(page, Date.parse(`2026-05-13T${fajr}:00+02:00`) + 10 * 60_000, safeReady, safeStart);
+  await runAcross(page, Date.parse(`2026-05-13T${fajr}:00+02:00`) + 10 * 60_000, safeReady);
   expect(loads.count).toBe(2);
   expect(logs.filter((l) => l.startsWith('DAY TURNOVER'))).toHaveLength(1);
   expect(await adhans(page)).toEqual([`adhan-2.mp3 ${isha}`, `adhan-1.mp3 ${fajr}`]);
