@@ -154,6 +154,9 @@ export const arFrExtra: Record<string, ArFrText> = {
   PreviewCalendar: { Ar: 'معاينة الأوقات', Fr: 'Aperçu des horaires' },
   DownloadCalendar: { Ar: 'تثبيت الرزنامة', Fr: 'Installer le calendrier' },
   CalendarNotInstalled: { Ar: 'لم يتم تثبيت الرزنامة :', Fr: 'Calendrier non installé :' },
+  AsrSchool: { Ar: 'وقت العصر', Fr: "Heure de l'Asr" },
+  AsrStandard: { Ar: 'الجمهور (ظل المثل)', Fr: 'Standard (ombre × 1)' },
+  AsrHanafi: { Ar: 'الحنفي (ظل المثلين)', Fr: 'Hanafite (ombre × 2)' },
 };
 
 /** Gregorian month names, 1 to 12. */

@@ -149,6 +149,9 @@ export const otherExtra: Record<string, Trio> = {
   PreviewCalendar: ['Preview the times', 'Vista previa de los horarios', 'Pratinjau jadwal'],
   DownloadCalendar: ['Install the calendar', 'Instalar el calendario', 'Pasang kalender'],
   CalendarNotInstalled: ['Calendar not installed:', 'Calendario no instalado:', 'Kalender tidak terpasang:'],
+  AsrSchool: ['Asr time', 'Hora del Asr', 'Waktu Asar'],
+  AsrStandard: ['Standard (shadow × 1)', 'Estándar (sombra × 1)', 'Standar (bayangan × 1)'],
+  AsrHanafi: ['Hanafi (shadow × 2)', 'Hanafí (sombra × 2)', 'Hanafi (bayangan × 2)'],
 };
 
 export const otherMonths: Trio[] = [

@@ -11,6 +11,8 @@ import { arm } from '../timers.ts';
 export const OFFERED_METHODS = [18, 19, 12, 13, 1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 14] as const;
 export const PRAYERS_TUNED = ['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'] as const;
 export const SECTION_FADE_MS = 500;
+/** Asr schools offered (value sent to the device service, label); the first is preselected. */
+export const OFFERED_SCHOOLS = [['standard', 'AsrStandard'], ['hanafi', 'AsrHanafi']] as const;
 
 /** The calendar list in the cloud: country → group → city label → file name. */
 export type CalendarList = Record<string, Record<string, Record<string, string>>>;
@@ -29,6 +31,7 @@ interface Parts {
   city: HTMLInputElement;
   tunes: HTMLInputElement[];
   method: HTMLSelectElement;
+  school: HTMLDivElement;
   status: HTMLParagraphElement;
 }
 
@@ -106,10 +109,22 @@ function build(): Parts {
     method.append(o);
   }
   method.value = String(OFFERED_METHODS[0]);
+  // The Asr school: the shadow's length at Asr, once the object's (standard) or twice (Hanafi).
+  // One row of two buttons, so that the method list keeps its fifteen rows on a 720-line screen.
+  const school = el('div', 'chooser-school', { id: 'asrSchool', role: 'radiogroup' });
+  const schoolLabel = marked('span', 'AsrSchool', 'chooser-label');
+  school.append(schoolLabel);
+  for (const [value, key] of OFFERED_SCHOOLS) {
+    const b = marked('button', key, 'chooser-toggle', { type: 'button', role: 'radio', 'data-school': value, 'aria-checked': String(value === OFFERED_SCHOOLS[0][0]) });
+    b.addEventListener('click', () => {
+      for (const o of school.querySelectorAll('[data-school]')) o.setAttribute('aria-checked', String(o === b));
+    });
+    school.append(b);
+  }
   const country = el('input', 'chooser-text', { type: 'text', id: 'calendarCountry', placeholder: 'البلد / Country', autocomplete: 'off' });
   const city = el('input', 'chooser-text', { type: 'text', id: 'calendarCity', placeholder: 'المدينة / City', autocomplete: 'off' });
   part('address', marked('button', 'Address', '', { type: 'button', id: 'toggleAddress' }), true, country, city);
-  part('method', marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' }), false, method);
+  part('method', marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' }), false, school, method);
   part('corrections', marked('button', 'Corrections', '', { type: 'button', id: 'toggleCorrections' }), false, ...tunes);
   part('actions', check, true, preview, download);
   // The toggles in the order "✓", Corrections, Method, Address; the parts of the form the other way.
@@ -131,7 +146,7 @@ function build(): Parts {
   download.addEventListener('click', () => actions?.compute('download'));
   for (const f of [country, city]) attachKeyboard(f, { layout: 'french' });
   for (const f of tunes) attachKeyboard(f, { layout: 'frenchSymbols' });
-  return { root, address, database, list, country, city, tunes, method, status };
+  return { root, address, database, list, country, city, tunes, method, school, status };
 }
 
 function chooser(): Parts {
@@ -227,6 +242,8 @@ export interface AddressForm {
   /** Fajr, Dhuhr, Asr, Maghrib, Isha; an empty field counts as 0. */
   tunes: string[];
   method: string;
+  /** "standard" or "hanafi". */
+  school: string;
 }
 
 export function readAddressForm(): AddressForm {
@@ -236,5 +253,6 @@ export function readAddressForm(): AddressForm {
     city: p.city.value.trim(),
     tunes: p.tunes.map((f) => f.value.trim() || '0'),
     method: p.method.value || String(OFFERED_METHODS[0]),
+    school: p.school.querySelector('[aria-checked="true"]')?.getAttribute('data-school') ?? OFFERED_SCHOOLS[0][0],
   };
 }

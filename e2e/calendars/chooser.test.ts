@@ -3,6 +3,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { readCalendar } from '../../core/index.ts';
+import { resolvePlace } from '../../platform/device-service/places.ts';
+import { makeCalendar, yearIn } from '../../platform/calendar/index.ts';
 import { boardLoaded, countLoads, events, openWithRecord, pausedClock } from '../board/fixture.ts';
 import { consoleLines, storedRecord } from '../cloud-link/fixture.ts';
 import { boxOf, DEMO, record, SETTINGS, signedIn, signInsOf, startBox, startDemoCloud, type Box, type Demo } from '../remote/fixture.ts';
@@ -123,6 +126,39 @@ test("an address calendar for Sfax is previewed, uploaded under the mosque's own
   await boardLoaded(page);
   await page.clock.runFor(3100);
   await expect(fajr(page)).not.toHaveText('00:00');
+});
+
+test('the Asr school chosen in the method part is the one the installed calendar is computed with', async ({ page }) => {
+  const mosque = 'Rahma Sousse';
+  const box = await boxOf(demo, mosque);
+  boxes.push(box);
+  await demo.admin.set(`Settings-Data/${mosque}`, record());
+  await signedIn(page, box, mosque);
+  await page.locator('#FromAddress').click();
+  await page.clock.runFor(500);
+  await page.locator('#toggleMethod').click();
+  // Standard is preselected; the Hanafi Asr comes when the shadow is twice the object's length.
+  const school = page.locator('#asrSchool [data-school]');
+  await expect(school).toHaveText(['الجمهور (ظل المثل)', 'الحنفي (ظل المثلين)']);
+  expect(await school.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-checked')))).toEqual(['true', 'false']);
+  await page.locator('#calendarCountry').fill('Tunisia');
+  await page.locator('#calendarCity').fill('Sousse');
+  await page.locator('#calculationMethod').selectOption('3');
+  await page.locator('#asrSchool [data-school="hanafi"]').click();
+  expect(await school.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-checked')))).toEqual(['false', 'true']);
+  await page.locator('#DownloadCalendar').click();
+  await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم تحميل الملف بنجاح');
+
+  const place = resolvePlace('Sousse', 'Tunisia');
+  if (!('place' in place)) throw new Error(place.error);
+  const { latitude, longitude, timeZone } = place.place;
+  const made = (school: 'standard' | 'hanafi') =>
+    makeCalendar({ latitude, longitude, timeZone, method: 3, tunes: [0, 0, 0, 0, 0], school, year: yearIn(timeZone), form: 'year' });
+  const rows = readCalendar(readFileSync(join(box.main.dataDir, 'calendar'), 'utf8')).rows;
+  const asr = (list: readonly { Date?: string; Asr?: string }[]) => list.filter((r) => /^\d\d\/\d\d\/\d{4}$/.test(r.Date ?? '')).map((r) => `${r.Date} ${r.Asr}`);
+  expect(asr(rows)).toEqual(asr(made('hanafi')));
+  expect(asr(rows)).not.toEqual(asr(made('standard')));
+  expect(events(box.main).some((e) => /calendar computed for Sousse, TN .*method 3, Asr hanafi/.test(e.message))).toBe(true);
 });
 
 test('a refused calendar or address is not recorded: the dialog shows the reason and can be used again', async ({ page }) => {
