@@ -5,6 +5,7 @@ import { isDayRow, prayerRowOf, readCalendar, validateCalendar } from '../core/i
 import { builtInDays, manualDays } from './tables.ts';
 import { GOVERNORATES } from './texts.ts';
 import { CHIEF_TOWNS } from './chief-towns.ts';
+import { builtInTableText } from './make-tables.ts';
 
 const DIR = resolve(import.meta.dirname, 'adhans');
 const values = [...new Set(GOVERNORATES.map(([v]) => v))];
@@ -31,6 +32,11 @@ describe('built-in tables', () => {
       ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'].map((m) => `${m} 2020`),
     );
     expect(read.rows.find((r) => r.Date === '29/02/2020')).toBeDefined();
+  });
+
+  // Written only by make-tables.ts: a table edited by hand, or left behind when the maker changed, fails here.
+  it.each(['tunis', 'tozeur', 'bizerte', 'tataouine'])('%s is what the calendar maker computes for its chief town', (name) => {
+    expect(readFileSync(resolve(DIR, name), 'utf8')).toBe(builtInTableText(name));
   });
 
   it('"calendar" is the board\'s default calendar', () => {
