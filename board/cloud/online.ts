@@ -1,6 +1,7 @@
 // The online process: sign in, first use of the account, heartbeat and disconnect writes, the
 // update tracker, "lastConnected", then everything registered for after the sign-in; and the
 // reactions to the network going down and up, registered once per page.
+import { dateTimeText, heartbeatText } from '../../lib/cloudTexts.ts';
 import { checkInternet } from '../../lib/connectivity.ts';
 import { logError } from '../../lib/errorlog.ts';
 import { storeSet } from '../../lib/store.ts';
@@ -38,17 +39,6 @@ let onlineRuns = 0;
 let networkListeners = false;
 /** Set when a network drop took "weather" out of the working widget list. */
 let weatherRemoved = false;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "05-03-2026 ^ 09:04:07" */
-export function dateTimeText(d = new Date()): string {
-  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ^ ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-export function heartbeatText(d = new Date()): string {
-  return `v${state.Ver} | ${dateTimeText(d)}`;
-}
 
 function wifiIndicator(connected: boolean): void {
   R.wlan.classList.toggle('wlan-connected', connected);
@@ -139,7 +129,7 @@ export async function checkFirstUseDataBase(client: CloudClient, account: CloudA
 async function presence(s: CloudSession): Promise<void> {
   const { client, mosqueId: id } = s;
   const writes: Array<[string, Promise<void>]> = [
-    ['heartbeat', client.set(`Connected-Devices/${id}`, heartbeatText())],
+    ['heartbeat', client.set(`Connected-Devices/${id}`, heartbeatText(state.Ver))],
     ['heartbeat disconnect write', client.onDisconnectSet(`Connected-Devices/${id}`, SERVER_TIME)],
     ['online mark', client.set(`Devices-Central/${id}/Disconnected`, 'Online Now !')],
     ['online mark disconnect write', client.onDisconnectSet(`Devices-Central/${id}/Disconnected`, SERVER_TIME)],

@@ -6,13 +6,14 @@
 // in its local store that it ran that text: the same text still waiting in the channel at a later
 // start is reset without running again.
 import type { CloudClient } from '../../platform/cloud-client/index.ts';
+import { heartbeatWithLink } from '../../lib/cloudTexts.ts';
 import { storeGet, storeRemove, storeSet } from '../../lib/store.ts';
 import type { CloudSession } from '../cloud/session.ts';
+import { state } from '../state.ts';
 import { runTheCmd } from './commands.ts';
 import { commandPath, heartbeatPath, screenshotPath, terminalPath } from './paths.ts';
 import { lastScreenshotLink } from './screenshot.ts';
 import { runTerminal } from './terminal.ts';
-import { heartbeatWithLink } from './texts.ts';
 
 /** How long a reset may take to be confirmed before the command runs without it. */
 export const RESET_WAIT_MS = 10_000;
@@ -102,7 +103,7 @@ async function takeQuick(s: CloudSession, value: unknown): Promise<void> {
       const stored = await client.get(screenshotPath(id)).catch(() => null);
       if (typeof stored === 'string' && stored) link = stored;
     }
-    await confirmedWrite(client, heartbeatPath(id), heartbeatWithLink(link));
+    await confirmedWrite(client, heartbeatPath(id), heartbeatWithLink(state.Ver, link));
   } finally {
     quickInFlight = undefined;
   }

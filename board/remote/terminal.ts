@@ -1,9 +1,9 @@
 // Shell lines from the dashboard: run by the device service, the output written to "Terminal-Output"
 // as a list (the terminal time text, then one entry per line; a final line feed gives an empty last one).
+import { terminalTimeText } from '../../lib/cloudTexts.ts';
 import { callDevice } from '../../lib/device.ts';
 import { currentSession } from '../cloud/session.ts';
 import { terminalOutputPath } from './paths.ts';
-import { terminalTimeText } from './texts.ts';
 
 /**
  * Lines kept of one output. The cloud takes at most 10 000 values in one write: a longer list (a

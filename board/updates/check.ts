@@ -2,6 +2,7 @@
 // update record, asks the service to install what differs, and reads its answer. Only an accepted
 // install moves the tracker and arms the reload; a refused one ("blocked:", "busy:") is not asked
 // for again while this page runs, so a rolled-back version never turns into a request every two minutes.
+import { dateTimeText } from '../../lib/cloudTexts.ts';
 import { checkInternet } from '../../lib/connectivity.ts';
 import { callDevice, tryDevice, type Params } from '../../lib/device.ts';
 import { notify } from '../../lib/toast.ts';
@@ -12,7 +13,7 @@ import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
 import { setting } from '../settings.ts';
 import { arm } from '../timers.ts';
-import { channelAllows, differs, installAnswer, recordLink, recordSha256, trackerTime, versionText } from './versions.ts';
+import { channelAllows, differs, installAnswer, recordLink, recordSha256, versionText } from './versions.ts';
 
 /** What the check needs of the cloud session. */
 export interface UpdateSession {
@@ -144,7 +145,7 @@ async function install(kind: Kind, version: string, updateURL: string, extra: { 
 function moveTracker(session: UpdateSession, installed: string, next: string): void {
   const to = versionKey(next);
   const from = versionKey(installed);
-  if (to) session.client.set(`Updates-Tracker/${to}/${session.mosqueId}`, trackerTime(new Date())).catch((e) => console.warn('Tracker write failed:', e));
+  if (to) session.client.set(`Updates-Tracker/${to}/${session.mosqueId}`, dateTimeText()).catch((e) => console.warn('Tracker write failed:', e));
   if (from && from !== to) dropLeaf(session, installed);
 }
 

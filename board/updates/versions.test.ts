@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelAllows, compareVersions, differs, installAnswer, isCellTime, recordLink, recordSha256, trackerTime, versionText } from './versions.ts';
+import { channelAllows, compareVersions, differs, installAnswer, isCellTime, recordLink, recordSha256, versionText } from './versions.ts';
 
 describe('versions', () => {
   it.each([
@@ -99,9 +99,5 @@ describe('record fields', () => {
     ['5:30 PM', false],
   ])('adhan cell %j counts as a time: %s', (text, ok) => {
     expect(isCellTime(text)).toBe(ok);
-  });
-
-  it('writes the tracker time as DD-MM-YYYY ^ HH:MM:SS', () => {
-    expect(trackerTime(new Date(2026, 2, 5, 9, 4, 7))).toBe('05-03-2026 ^ 09:04:07');
   });
 });

@@ -62,9 +62,3 @@ export function recordSha256(field: unknown): string | undefined {
 
 /** An adhan cell's time as the health test accepts it: one or two digits, a colon, two digits. */
 export const isCellTime = (text: string | null | undefined): boolean => /^\d{1,2}:\d{2}$/.test((text ?? '').trim());
-
-/** The update tracker's time text, DD-MM-YYYY ^ HH:MM:SS. */
-export function trackerTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()} ^ ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
