@@ -2,6 +2,7 @@
 // re-download of the power dialog. Without a confirmation the device service rolls a fresh update back.
 import { VelmoraCore } from '../../core/index.ts';
 import { tryDevice } from '../../lib/device.ts';
+import { notify } from '../../lib/toast.ts';
 import { R } from '../dom.ts';
 import { reloadPage } from '../page.ts';
 import { arm, cancel } from '../timers.ts';
@@ -32,7 +33,13 @@ export function confirmUpdateIfHealthy(): void {
     console.warn('Health test failed:', e);
   }
   if (checks && checks.times && checks.marquee && checks.core) {
-    void tryDevice('/confirmUpdate');
+    void tryDevice('/confirmUpdate').then((reply) => {
+      // The service's update store was held by its other process: the confirmation is asked again.
+      if (!reply?.startsWith('busy:')) return;
+      console.info(`Confirmation not taken yet: ${reply.trim()}`);
+      attempts += 1;
+      if (attempts < CONFIRM_MAX_ATTEMPTS) arm(RETRY, confirmUpdateIfHealthy, CONFIRM_RETRY_MS);
+    });
     return;
   }
   attempts += 1;
@@ -50,5 +57,8 @@ export function confirmUpdateIfHealthy(): void {
 /** The device service forgets the installed versions, so the check after the reload installs the announced ones again. */
 export async function forceRedownloadSystem(): Promise<void> {
   const reply = await tryDevice('/resetLocalTxtVersions');
-  if (reply !== undefined) reloadPage('forced re-download of the system');
+  if (reply === undefined) return;
+  // A "busy: …" reply forgot nothing: a reload would only show the same versions again.
+  if (reply.startsWith('busy:')) notify('error', reply.trim());
+  else reloadPage('forced re-download of the system');
 }

@@ -125,6 +125,9 @@ export function tryLock(file: string, info: Record<string, unknown> = {}): { ok:
   return { ok: false, holder: { pid: -1 } };
 }
 
+/** The lock stayed taken by another live process for the whole wait; the request is answered "busy: …". */
+export class LockBusyError extends Error {}
+
 /**
  * Runs `fn` holding a short lock, waiting up to `waitMs` for it. The wait is on a timer, never on the
  * thread: while the other process holds the lock, every other request of this one is still answered.
@@ -140,7 +143,7 @@ export async function withLock<T>(file: string, fn: () => T, waitMs = 5000): Pro
         l.release();
       }
     }
-    if (Date.now() > until) throw new Error('the update store is locked by another process');
+    if (Date.now() > until) throw new LockBusyError('the update store is locked by another process, try again');
     await new Promise((ok) => setTimeout(ok, 20));
   }
 }

@@ -7,6 +7,7 @@ import { extname, join, sep } from 'node:path';
 import { screenConfig } from './config.ts';
 import type { Ctx, Role } from './context.ts';
 import { HttpError, Query, send, text, json, type Reply, type Req } from './http.ts';
+import { LockBusyError } from './lock.ts';
 import { calendarFile } from './calendar-file.ts';
 import { screensRoot } from './updates-state.ts';
 import { notePageServed } from './updates.ts';
@@ -139,6 +140,8 @@ export function createDeviceServer(ctx: Ctx, routes: Map<string, Route>): Server
         reply = await route.handler(new Query(url.searchParams), ctx, req);
       } catch (e) {
         if (e instanceof HttpError) reply = text(e.message.split('\n')[0] + '\n', e.status);
+        // Another process holds the store a moment longer: a refusal the caller retries, not a failure.
+        else if (e instanceof LockBusyError) reply = text(`busy: ${e.message}`);
         else throw e;
       }
       return send(res, { ...reply, headers: { ...cors, ...reply.headers } });

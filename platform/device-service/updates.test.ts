@@ -387,6 +387,24 @@ describe('update life cycle', () => {
     expect(await version(svc)).toBe('0');
   });
 
+  it('answers "busy:" when the state lock stays with another live process past the wait, and the retry goes through', async () => {
+    await packages();
+    const data = newData();
+    const svc = await start(data);
+    const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    cleanups.push(() => void holder.kill('SIGKILL'));
+    const pid = holder.pid!;
+    await until('helper process', () => existsSync(`/proc/${pid}/stat`));
+    const lock = join(data, 'updates', 'state.lock');
+    mkdirSync(join(data, 'updates'), { recursive: true });
+    writeFileSync(lock, JSON.stringify({ pid, boot: bootNow(), started: startOf(pid) }));
+    expect(await svc.call('/resetLocalTxtVersions')).toEqual({ status: 200, text: 'busy: the update store is locked by another process, try again' });
+    expect(await version(svc)).not.toBe('0');
+    unlinkSync(lock);
+    expect(await svc.call('/resetLocalTxtVersions')).toEqual({ status: 200, text: 'true' });
+    expect(await version(svc)).toBe('0');
+  }, 20_000);
+
   it('still waits for an install lock of a live process of this boot', async () => {
     await packages();
     const data = newData();
