@@ -2,9 +2,9 @@
 // 60 s after its start sequence; a board that stays unhealthy tests itself 18 times, 30 s apart, says
 // why and never confirms, so the device service rolls a fresh version back.
 import { expect, test, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { holdLock } from '../../testing/locks.ts';
 import { boardLoaded, events, openWithRecord, pausedClock, startServices, type Services } from '../board/fixture.ts';
 
 let svc: Services;
@@ -80,16 +80,8 @@ test('a confirmation answered "busy:" while the other service holds the update s
   // A server version installed and waiting for its confirmation.
   writeFileSync(join(updates, 'state.json'), JSON.stringify({ client: {}, server: { pending: { version: '5.3', deadline: Date.now() + 3_600_000 } }, blocked: [] }));
   // The state lock held by another live process of this boot, as the recovery service rewriting the store.
-  const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-  const lock = join(updates, 'state.lock');
+  const lock = await holdLock(join(updates, 'state.lock'));
   try {
-    const pid = holder.pid!;
-    await expect.poll(() => readFileSync(`/proc/${pid}/stat`, 'utf8').length).toBeGreaterThan(0);
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const started = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
-    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
-    writeFileSync(lock, JSON.stringify({ pid, boot, started }));
-
     await pausedClock(page);
     await openWithRecord(page, `${svc.main.url}/board/`);
     await boardLoaded(page);
@@ -99,15 +91,12 @@ test('a confirmation answered "busy:" while the other service holds the update s
     await expect.poll(() => armed(page), { timeout: 15_000 }).toContain('updates.confirmRetry');
     expect(events(svc.main).some((e) => e.message === 'server 5.3 confirmed')).toBe(false);
 
-    unlinkSync(lock);
+    lock.release();
     await page.clock.runFor(30_000);
     await expect.poll(() => sent.count).toBe(2);
     await expect.poll(() => events(svc.main).some((e) => e.message === 'server 5.3 confirmed')).toBe(true);
     expect(await armed(page)).not.toContain('updates.confirmRetry');
   } finally {
-    holder.kill('SIGKILL');
-    try {
-      unlinkSync(lock);
-    } catch {}
+    lock.stop();
   }
 });

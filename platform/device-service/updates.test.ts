@@ -2,13 +2,14 @@
 // confirmation, rollback and refusal, one install at a time, and a service
 // killed at any step still leaving one complete installation that runs.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { freePort, tempDir } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { holdLock } from '../../testing/locks.ts';
 import { createHash } from 'node:crypto';
 import { EventLog } from './events.ts';
 import type { Ctx } from './context.ts';
@@ -369,20 +370,15 @@ describe('update life cycle', () => {
     const data = newData();
     const svc = await start(data);
     // The other role, busy with the state file: a real live process of this boot.
-    const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-    cleanups.push(() => void holder.kill('SIGKILL'));
-    const pid = holder.pid!;
-    await until('helper process', () => existsSync(`/proc/${pid}/stat`));
-    const lock = join(data, 'updates', 'state.lock');
-    mkdirSync(join(data, 'updates'), { recursive: true });
-    writeFileSync(lock, JSON.stringify({ pid, boot: bootNow(), started: startOf(pid) }));
+    const lock = await holdLock(join(data, 'updates', 'state.lock'));
+    cleanups.push(() => lock.stop());
     let waiting: { status: number; text: string } | undefined;
     const first = svc.call('/resetLocalTxtVersions').then((r) => (waiting = r));
     await new Promise((r) => setTimeout(r, 300)); // let it reach its wait
     for (const path of ['/getClientVersion', '/getServerVersion']) expect((await svc.call(path)).status, path).toBe(200);
     expect(await page(svc, '/board/')).toBe('board shipped');
     expect(waiting).toBeUndefined();
-    unlinkSync(lock); // the holder is done
+    lock.release(); // the holder is done
     expect(await first).toEqual({ status: 200, text: 'true' });
     expect(await version(svc)).toBe('0');
   });
@@ -391,16 +387,11 @@ describe('update life cycle', () => {
     await packages();
     const data = newData();
     const svc = await start(data);
-    const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-    cleanups.push(() => void holder.kill('SIGKILL'));
-    const pid = holder.pid!;
-    await until('helper process', () => existsSync(`/proc/${pid}/stat`));
-    const lock = join(data, 'updates', 'state.lock');
-    mkdirSync(join(data, 'updates'), { recursive: true });
-    writeFileSync(lock, JSON.stringify({ pid, boot: bootNow(), started: startOf(pid) }));
+    const lock = await holdLock(join(data, 'updates', 'state.lock'));
+    cleanups.push(() => lock.stop());
     expect(await svc.call('/resetLocalTxtVersions')).toEqual({ status: 200, text: 'busy: the update store is locked by another process, try again' });
     expect(await version(svc)).not.toBe('0');
-    unlinkSync(lock);
+    lock.release();
     expect(await svc.call('/resetLocalTxtVersions')).toEqual({ status: 200, text: 'true' });
     expect(await version(svc)).toBe('0');
   }, 20_000);
