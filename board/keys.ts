@@ -1,13 +1,15 @@
 // Key commands typed on an attached keyboard or remote. Capital letters only;
 // nothing happens while a text field has the focus, so typing stays typing.
 import { tryDevice } from '../lib/device.ts';
+import { promptBox } from '../lib/dialog.ts';
+import { attachKeyboard, type KeyboardLayoutName } from '../lib/keyboard.ts';
 import { hooks } from './hooks.ts';
 import { readNumber } from './settings.ts';
 
 export const SHUTDOWN_QUESTION = 'Shutdown ?';
 export const MANUAL_COUNTDOWN_QUESTION = 'Manual Countdown Time / وقت العد التنازلي اليدوي';
 
-const COMMANDS: Record<string, () => void> = {
+const COMMANDS: Record<string, () => unknown> = {
   A: () => hooks.startTestAdhan?.(),
   S: () => hooks.toggleAdhanNow?.(),
   D: () => hooks.startAdhanDuaa?.(),
@@ -37,13 +39,30 @@ export function manualCountdownMinutes(answer: string | null): number | undefine
   return n !== undefined && n > 0 ? n : undefined;
 }
 
-function askShutdown(): void {
-  const answer = window.prompt(SHUTDOWN_QUESTION, '');
+/** The key question open now: a second press while one waits asks nothing more. */
+let asking = false;
+
+/**
+ * Asks `question` in the page's own input box, with the on-screen keyboard for boxes without a
+ * keyboard; the browser's prompt would stop the prayer cycle's timers while it waits.
+ */
+async function ask(question: string, layout: KeyboardLayoutName): Promise<string | null> {
+  if (asking) return null;
+  asking = true;
+  try {
+    return await promptBox(question, { className: 'key-question', prepare: (field) => attachKeyboard(field, { layout }) });
+  } finally {
+    asking = false;
+  }
+}
+
+async function askShutdown(): Promise<void> {
+  const answer = await ask(SHUTDOWN_QUESTION, 'frenchSymbols');
   if (answer === '') void tryDevice('/powerOffSystem');
 }
 
-function askManualCountdown(): void {
-  const minutes = manualCountdownMinutes(window.prompt(MANUAL_COUNTDOWN_QUESTION, ''));
+async function askManualCountdown(): Promise<void> {
+  const minutes = manualCountdownMinutes(await ask(MANUAL_COUNTDOWN_QUESTION, 'numeric'));
   if (minutes !== undefined) hooks.startCountDown?.(minutes);
 }
 

@@ -1,6 +1,6 @@
 // In-page dialogs on <dialog>. The browser's own alert/confirm/prompt stop every
-// timer of the page while they wait, so nothing here ever blocks: a message or a
-// question answers through a promise. Texts are set as text, never as markup.
+// timer of the page while they wait, so nothing here ever blocks: a message, a
+// question or an input box answers through a promise. Texts are set as text, never as markup.
 // The direction follows the page (dir on <html>), so one dialog serves both
 // right-to-left and left-to-right screens.
 import './dialog.css';
@@ -120,7 +120,12 @@ function defaultTexts(): { ok: string; cancel: string } {
   return isRtl() ? { ok: 'حسنا', cancel: 'إلغاء' } : { ok: 'OK', cancel: 'Annuler' };
 }
 
-function box(text: string, buttons: { text: string; value: boolean; primary?: boolean }[], opts: BoxOptions): Promise<boolean> {
+function box(
+  text: string,
+  buttons: { text: string; value: boolean; primary?: boolean }[],
+  opts: BoxOptions,
+  field?: HTMLInputElement,
+): Promise<boolean> {
   return new Promise((resolve) => {
     let answer = false;
     const wrap = document.createElement('div');
@@ -128,6 +133,16 @@ function box(text: string, buttons: { text: string; value: boolean; primary?: bo
     const p = document.createElement('p');
     p.className = 'velmora-box-text';
     p.textContent = text;
+    if (field) {
+      field.classList.add('velmora-box-field');
+      // Enter answers as the OK button does.
+      field.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        answer = true;
+        dlg.close();
+      });
+    }
     const row = document.createElement('div');
     row.className = 'velmora-box-buttons';
     let first: HTMLButtonElement | undefined;
@@ -143,13 +158,13 @@ function box(text: string, buttons: { text: string; value: boolean; primary?: bo
       row.append(btn);
       if (b.primary) first = btn;
     }
-    wrap.append(p, row);
+    wrap.append(p, ...(field ? [field] : []), row);
     const dlg = openDialog(wrap, {
       title: opts.title,
       className: ['velmora-box-dialog', opts.className].filter(Boolean).join(' '),
       onClose: () => resolve(answer),
     });
-    first?.focus();
+    (field ?? first)?.focus();
   });
 }
 
@@ -169,4 +184,35 @@ export function confirmBox(text: string, opts: BoxOptions = {}): Promise<boolean
     ],
     opts,
   );
+}
+
+export interface PromptOptions extends BoxOptions {
+  /** The answer field's first text. */
+  value?: string;
+  /** Runs with the answer field before it takes the focus: where an on-screen keyboard is attached. */
+  prepare?: (field: HTMLInputElement) => void;
+}
+
+/**
+ * A question with an answer field; resolves the typed text (possibly empty) for OK or Enter, and
+ * null for cancel, Escape or the backdrop.
+ */
+export async function promptBox(text: string, opts: PromptOptions = {}): Promise<string | null> {
+  const d = defaultTexts();
+  const field = document.createElement('input');
+  field.type = 'text';
+  field.autocomplete = 'off';
+  field.spellcheck = false;
+  field.value = opts.value ?? '';
+  opts.prepare?.(field);
+  const ok = await box(
+    text,
+    [
+      { text: opts.okText ?? d.ok, value: true, primary: true },
+      { text: opts.cancelText ?? d.cancel, value: false },
+    ],
+    opts,
+    field,
+  );
+  return ok ? field.value : null;
 }

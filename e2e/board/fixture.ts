@@ -2,7 +2,7 @@
 // and recovery, on free ports with one temp data directory per test file.
 import { readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { defaultSettings } from '../../board/settings.ts';
 import { scramble } from '../../platform/cloud-client/index.ts';
 import { DEV_INSTALLATION } from '../../testing/cloud.ts';
@@ -108,4 +108,31 @@ export async function boardLoaded(page: Page): Promise<void> {
 export async function pausedClock(page: Page, time = new Date('2026-07-07T10:00:00')): Promise<void> {
   await page.clock.install({ time });
   await page.clock.pauseAt(new Date(time.getTime() + 1000));
+}
+
+/** Counts the browser's own alert, confirm and prompt boxes the page opens (each is dismissed). */
+export function nativeBoxes(page: Page): { readonly count: number } {
+  const c = { count: 0 };
+  page.on('dialog', (d) => {
+    c.count++;
+    void d.dismiss();
+  });
+  return c;
+}
+
+/**
+ * Answers the page's own input box: types `answer` and presses OK, or Cancel for null. Answers the
+ * question the box asked; the box is gone afterwards.
+ */
+export async function answerInputBox(page: Page, answer: string | null): Promise<string> {
+  const box = page.locator('dialog.velmora-box-dialog[open]');
+  await expect(box).toHaveCount(1);
+  const question = (await box.locator('.velmora-box-text').textContent()) ?? '';
+  if (answer === null) await box.locator('.velmora-box-cancel').click();
+  else {
+    await box.locator('.velmora-box-field').fill(answer);
+    await box.locator('.velmora-box-ok').click();
+  }
+  await expect(box).toHaveCount(0);
+  return question;
 }

@@ -1,7 +1,7 @@
 // Countdowns started by hand, and the last 30 seconds in each language.
 import { expect, test, type Page } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
+import { answerInputBox, keepCredentials } from '../board/fixture.ts';
 import { calendar, openBoard, settings, sounds, view, writeCalendar } from './helpers.ts';
 
 let svc: DeviceService;
@@ -85,8 +85,8 @@ test.describe('manual countdown (key "0")', () => {
   for (const c of cases) {
     test(`"${c.answer}": ${c.starts ? `salat after ${c.salatAfter} ms` : 'nothing starts'}`, async ({ page }) => {
       await openBoard(page, { url: svc.url, at: MORNING });
-      page.once('dialog', (d) => void d.accept(c.answer));
       await page.keyboard.press('0');
+      await answerInputBox(page, c.answer);
       if (!c.starts) {
         await page.clock.runFor(3000);
         const v = await view(page);
