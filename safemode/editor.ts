@@ -1,6 +1,8 @@
 // The manual-table editor: twelve monthly tables typed as JSON text and kept
-// under "ADHANS-1" to "ADHANS-12".
+// under "ADHANS-1" to "ADHANS-12". Questions are the shared in-page boxes: the
+// browser's alert and confirm would hold every timer of the page while they wait.
 import './editor.css';
+import { confirmBox, messageBox } from '../lib/dialog.ts';
 import { saveMonths, writeMissingTemplates, writeTemplates } from './templates.ts';
 
 const BOARD = '/safemode/';
@@ -44,25 +46,25 @@ function verifyAdhans(): void {
   showMonths([month]);
 }
 
-function saveNewAdhans(): void {
+async function saveNewAdhans(): Promise<void> {
   const result = saveMonths(
     localStorage,
     areas.map((a) => a.value),
   );
   if (!result.ok) {
-    alert('هناك خطأ في الشهر ' + result.month);
+    await messageBox('هناك خطأ في الشهر ' + result.month);
     return;
   }
-  if (confirm('تم الحفظ بنجاح هل تريد العودة الى الصفحة الرئيسية ؟')) location.href = BOARD;
+  if (await confirmBox('تم الحفظ بنجاح هل تريد العودة الى الصفحة الرئيسية ؟')) location.href = BOARD;
 }
 
-function goBack(): void {
-  if (confirm('سيتم توجيهك الى الصفحة الرئيسية')) location.href = BOARD;
+async function goBack(): Promise<void> {
+  if (await confirmBox('سيتم توجيهك الى الصفحة الرئيسية')) location.href = BOARD;
 }
 
-function resetAllAdhans(): void {
-  if (!confirm('سيتم ازالة جميع معطيات قاعدة البيانات')) return;
-  if (!confirm(' هل انت متأكد ؟')) return;
+async function resetAllAdhans(): Promise<void> {
+  if (!(await confirmBox('سيتم ازالة جميع معطيات قاعدة البيانات'))) return;
+  if (!(await confirmBox(' هل انت متأكد ؟'))) return;
   writeTemplates(localStorage);
   location.reload();
 }
@@ -70,7 +72,7 @@ function resetAllAdhans(): void {
 list.addEventListener('change', () => {
   showMonths([...list.selectedOptions].map((o) => Number(o.value)));
 });
-document.getElementById('saveNewAdhans')!.addEventListener('click', saveNewAdhans);
-document.getElementById('goBack')!.addEventListener('click', goBack);
-document.getElementById('resetAllAdhans')!.addEventListener('click', resetAllAdhans);
+document.getElementById('saveNewAdhans')!.addEventListener('click', () => void saveNewAdhans());
+document.getElementById('goBack')!.addEventListener('click', () => void goBack());
+document.getElementById('resetAllAdhans')!.addEventListener('click', () => void resetAllAdhans());
 verifyAdhans();

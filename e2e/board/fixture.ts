@@ -125,14 +125,21 @@ export function nativeBoxes(page: Page): { readonly count: number } {
  * question the box asked; the box is gone afterwards.
  */
 export async function answerInputBox(page: Page, answer: string | null): Promise<string> {
+  return answerBox(page, answer !== null, answer ?? undefined);
+}
+
+/**
+ * Answers the page's own message or question box: OK (after typing `typed` into an input box's field)
+ * or Cancel. Answers the box's text; the box is gone afterwards.
+ */
+export async function answerBox(page: Page, ok: boolean, typed?: string): Promise<string> {
   const box = page.locator('dialog.velmora-box-dialog[open]');
   await expect(box).toHaveCount(1);
-  const question = (await box.locator('.velmora-box-text').textContent()) ?? '';
-  if (answer === null) await box.locator('.velmora-box-cancel').click();
-  else {
-    await box.locator('.velmora-box-field').fill(answer);
-    await box.locator('.velmora-box-ok').click();
-  }
-  await expect(box).toHaveCount(0);
-  return question;
+  const text = (await box.locator('.velmora-box-text').textContent()) ?? '';
+  if (ok && typed !== undefined) await box.locator('.velmora-box-field').fill(typed);
+  // Marked, since a next question may stand in its place at once (or the page may go).
+  await box.evaluate((el) => el.setAttribute('data-answered', ''));
+  await box.locator(ok ? '.velmora-box-ok' : '.velmora-box-cancel').click();
+  await expect(page.locator('dialog[data-answered]')).toHaveCount(0);
+  return text;
 }

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { countLoads, monthTable, open } from './helpers.ts';
+import { answerBox, nativeBoxes } from '../board/fixture.ts';
 import { monthTemplate } from '../../safemode/templates.ts';
 
 let svc: DeviceService;
@@ -16,14 +17,10 @@ test.afterAll(async () => {
 const tables = (page: Page) =>
   page.evaluate(() => Array.from({ length: 12 }, (_, i) => localStorage.getItem(`ADHANS-${i + 1}`)));
 
-/** Answers the page's questions in turn and records them. */
-function answer(page: Page, replies: boolean[]): string[] {
+/** Answers the page's own boxes in turn (true: OK, false: Cancel) and answers their texts. */
+async function answer(page: Page, replies: boolean[]): Promise<string[]> {
   const asked: string[] = [];
-  page.on('dialog', (d) => {
-    asked.push(d.message());
-    if (d.type() === 'alert') void d.accept();
-    else void (replies.shift() ? d.accept() : d.dismiss());
-  });
+  for (const r of replies) asked.push(await answerBox(page, r));
   return asked;
 }
 
@@ -67,8 +64,8 @@ test('first opening on a fresh device writes twelve templates and reloads once',
 });
 
 test('a missing comma in month 3 names the month; months 1 and 2 are stored, 3 to 12 kept', async ({ page }) => {
+  const native = nativeBoxes(page);
   await open(page, svc.url, NOW, { tables: storedTables }, '/safemode/editor.html');
-  const asked = answer(page, []);
   const before = await tables(page);
   const edit = async (m: number, change: (t: string) => string) => {
     await page.locator('#monthList').selectOption(String(m));
@@ -80,7 +77,8 @@ test('a missing comma in month 3 names the month; months 1 and 2 are stored, 3 t
   await edit(3, (t) => t.replace('"Day": "Sunday",', '"Day": "Sunday"'));
   await edit(4, (t) => t.replace('"05:10"', '"05:14"'));
   await page.locator('#saveNewAdhans').click();
-  await expect.poll(() => asked).toEqual(['هناك خطأ في الشهر 3']);
+  expect(await answer(page, [true])).toEqual(['هناك خطأ في الشهر 3']);
+  expect(native.count).toBe(0);
   const after = await tables(page);
   expect(JSON.parse(after[0]!)[0].Fajr).toBe('05:11');
   expect(JSON.parse(after[1]!)[0].Fajr).toBe('05:12');
@@ -90,13 +88,14 @@ test('a missing comma in month 3 names the month; months 1 and 2 are stored, 3 t
 });
 
 test('a clean save stores every month compact and offers the way back', async ({ page }) => {
+  const native = nativeBoxes(page);
   await open(page, svc.url, NOW, { tables: storedTables }, '/safemode/editor.html');
-  const asked = answer(page, [false]);
   await page.locator('#monthList').selectOption('12');
   const area = page.locator('#month12');
   await area.fill((await area.inputValue()).replace('"19:40"', '"19:41"'));
   await page.locator('#saveNewAdhans').click();
-  await expect.poll(() => asked).toEqual(['تم الحفظ بنجاح هل تريد العودة الى الصفحة الرئيسية ؟']);
+  expect(await answer(page, [false])).toEqual(['تم الحفظ بنجاح هل تريد العودة الى الصفحة الرئيسية ؟']);
+  expect(native.count).toBe(0);
   const t = await tables(page);
   expect(JSON.parse(t[11]!)[0].Isha).toBe('19:41');
   expect(t[11]).not.toContain('\t');
@@ -111,9 +110,10 @@ for (const [replies, resets] of [
   test(`reset answered ${replies.join(', ')} ${resets ? 'writes the templates' : 'changes nothing'}`, async ({ page }) => {
     await open(page, svc.url, NOW, { tables: storedTables }, '/safemode/editor.html');
     const loads = countLoads(page);
-    const asked = answer(page, [...replies]);
+    const native = nativeBoxes(page);
     await page.locator('#resetAllAdhans').click();
-    await expect.poll(() => asked.length).toBe(replies.length);
+    const asked = await answer(page, [...replies]);
+    expect(native.count).toBe(0);
     expect(asked).toEqual(['سيتم ازالة جميع معطيات قاعدة البيانات', ' هل انت متأكد ؟'].slice(0, replies.length));
     if (resets) await expect.poll(loads).toBe(1);
     await expect(page.locator('#month3')).toBeVisible();
@@ -137,11 +137,13 @@ test('choosing December shows its 31 rows indented one field per line; several m
 
 test('back asks first and then opens the safe-mode board', async ({ page }) => {
   await open(page, svc.url, NOW, { tables: storedTables }, '/safemode/editor.html');
-  const asked = answer(page, [false, true]);
+  const native = nativeBoxes(page);
   await page.locator('#goBack').click();
-  await expect.poll(() => asked.length).toBe(1);
+  const asked = await answer(page, [false]);
   expect(new URL(page.url()).pathname).toBe('/safemode/editor.html');
   await page.locator('#goBack').click();
+  asked.push(...(await answer(page, [true])));
   await page.waitForURL(`${svc.url}/safemode/`);
+  expect(native.count).toBe(0);
   expect(asked).toEqual(['سيتم توجيهك الى الصفحة الرئيسية', 'سيتم توجيهك الى الصفحة الرئيسية']);
 });
