@@ -2,7 +2,7 @@
 // over the iqama countdown.
 import { IDX } from '../../core/index.ts';
 import { tryDevice } from '../../lib/device.ts';
-import { R, pageState } from '../dom.ts';
+import { PRAYER_CELLS, R, pageState } from '../dom.ts';
 import { t } from '../multilang.ts';
 import { hasPreference, numberSetting, textSetting } from '../settings.ts';
 import { state } from '../state.ts';
@@ -11,7 +11,7 @@ import { ADHKAR, ADHKAR_MARKS, randomAdhkarTab } from './adhkar.ts';
 import { readClock } from './clock.ts';
 import { cycle } from './cycleState.ts';
 import { byId, el, fadeAway, fadeBack, fadeIn, fadeOut, setText } from './fx.ts';
-import { randomInt, salatMinutes, salatOfHighlight, type SalatName } from './rules.ts';
+import { phrasePlace, randomInt, salatMinutes, salatOfHighlight, type SalatName } from './rules.ts';
 import { showTomorrowPrayers, stop12H } from './table.ts';
 import { highlightedSlot } from './watcher.ts';
 import { resumeRotation } from './widgets.ts';
@@ -188,13 +188,42 @@ export function randomAdhkar(mode?: string): void {
   arm('darBibiAdhkar', () => {
     const x = randomInt(20, 44);
     const y = randomInt(30, 74);
-    phrase.style.inset = 'auto';
-    if (x % 2 === 0) phrase.style.top = `${x}vh`;
-    else phrase.style.bottom = `${x}vh`;
-    if (y % 2 === 0) phrase.style.left = `${y}vw`;
-    else phrase.style.right = `${y}vw`;
     phrase.textContent = randomAdhkarTab[randomInt(0, randomAdhkarTab.length - 1)];
+    const place = placePhrase(phrase, x, y);
+    if (!place) {
+      phrase.classList.add('hidden');
+      return;
+    }
+    phrase.style.left = `${place.left}%`;
+    phrase.style.top = `${place.top}%`;
     fadeIn(phrase, 300);
     arm('randomAdhkar.out', () => fadeOut(phrase, 300), 1700);
   }, 2000, { repeat: true });
+}
+
+/** What a phrase must keep clear of: the countdown's title and figures, and the prayer table in front of it. */
+function countdownParts(): Element[] {
+  const parts = [...R.countDown.querySelectorAll('.countdown-title, .countdown-minutes, .countdown-seconds:not(.hidden)')];
+  if (document.body.classList.contains('iqamaTable')) parts.push(...PRAYER_CELLS);
+  return parts;
+}
+
+/**
+ * The drawn place of the phrase on the countdown screen, moved to the nearest clear place when it
+ * would land on the countdown; in percent of the screen (the phrase lies in it, so the page's zoom
+ * to the screen's size applies to both alike).
+ */
+function placePhrase(phrase: HTMLElement, x: number, y: number): { left: number; top: number } | undefined {
+  phrase.style.left = '0';
+  phrase.style.top = '0';
+  phrase.classList.remove('hidden', 'faded');
+  const screenBox = R.countDown.getBoundingClientRect();
+  const own = phrase.getBoundingClientRect();
+  const keepClear = countdownParts().map((e) => {
+    const r = e.getBoundingClientRect();
+    return { left: r.left - screenBox.left, top: r.top - screenBox.top, right: r.right - screenBox.left, bottom: r.bottom - screenBox.top };
+  }).filter((b) => b.right > b.left && b.bottom > b.top);
+  const gap = Math.min(screenBox.width, screenBox.height) * 0.02;
+  const place = phrasePlace(x, y, own.width, own.height, screenBox.width, screenBox.height, keepClear, gap);
+  return place && { left: (place.left / screenBox.width) * 100, top: (place.top / screenBox.height) * 100 };
 }

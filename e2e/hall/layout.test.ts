@@ -38,7 +38,8 @@ const PHASES: Phase[] = [
   {
     name: 'iqama countdown',
     enter: async (page) => { await callHook(page, 'startCountDown', 10); await page.clock.runFor(3000); },
-    apart: ['.countdown-title', '.countdown-figures'],
+    // The prayer table comes in front of the countdown, clear of its title and figures.
+    apart: ['.countdown-title', '.countdown-figures', ...CELLS],
   },
   {
     name: 'last minute of the iqama countdown',
@@ -96,5 +97,35 @@ for (const vp of VIEWPORTS) {
           }
       });
     }
+  }
+}
+
+// The floating phrases of the iqama countdown, one every 2 s from 31 s in, keep clear of its title, its
+// figures and the prayer table in front of it.
+const KEEP_CLEAR = ['.countdown-title', '.countdown-minutes', '.countdown-seconds', ...CELLS];
+for (const vp of VIEWPORTS) {
+  for (const lang of ['Ar', 'Fr']) {
+    test(`${vp.width}x${vp.height} floating phrases (${lang}): inside the screen, never on the countdown`, async ({ page }) => {
+      await page.setViewportSize(vp);
+      await openBoard(page, { url: svc.url, at: '2026-04-22T10:00:00', settings: settings({ velmoraLanguage: lang }) });
+      await page.clock.runFor(7000);
+      await callHook(page, 'startCountDown', 10);
+      await page.clock.runFor(3000);
+      await settled(page);
+      await page.clock.runFor(29_000);
+      let seen = 0;
+      for (let tick = 0; tick < 16; tick++) {
+        await page.clock.runFor(2000);
+        const [phrase, ...parts] = await boxes(page, ['#randomAdhkar', ...KEEP_CLEAR]);
+        if (!phrase.shown) continue;
+        seen++;
+        expect(phrase.left >= -1 && phrase.top >= -1 && phrase.right <= vp.width + 1 && phrase.bottom <= vp.height + 1, `inside ${JSON.stringify(phrase)}`).toBe(true);
+        for (const b of parts.filter((p) => p.shown)) {
+          const meet = phrase.left < b.right - 1 && b.left < phrase.right - 1 && phrase.top < b.bottom - 1 && b.top < phrase.bottom - 1;
+          expect(meet, `phrase ${JSON.stringify(phrase)} over ${b.name} ${JSON.stringify(b)}`).toBe(false);
+        }
+      }
+      expect(seen, 'phrases shown').toBeGreaterThan(12);
+    });
   }
 }
