@@ -27,6 +27,8 @@ const callHook = (page: Page, name: string, ...args: unknown[]) =>
 
 interface Phase {
   name: string;
+  /** Local moment the board opens at (a Wednesday by default). */
+  at?: string;
   enter: (page: Page) => Promise<void>;
   /** Regions, each inside the viewport and none over another (the figures' box clips what it holds). */
   apart: string[];
@@ -34,7 +36,13 @@ interface Phase {
 
 const CELLS = ['#Fajr', '#Dhuhr', '#Asr', '#Maghrib', '#Isha'];
 const PHASES: Phase[] = [
-  { name: 'waiting', enter: async () => {}, apart: ['#masjid', '#time', '#date', '#myDuaa', '#versionBadge', ...CELLS] },
+  { name: 'waiting', enter: async () => {}, apart: ['#masjid', '#time', '#date', '#myDuaa', '#Shorouk', '#Jumuaa', '#versionBadge', ...CELLS] },
+  {
+    // The time-to-adhan card takes the Friday card's place.
+    name: 'countdown to the adhan',
+    enter: async (page) => { await callHook(page, 'startTestAdhan'); await page.clock.runFor(3000); },
+    apart: ['#time', '#date', '#myDuaa', '#Shorouk', '#timeToAdhan', '#versionBadge', ...CELLS],
+  },
   {
     name: 'iqama countdown',
     enter: async (page) => { await callHook(page, 'startCountDown', 10); await page.clock.runFor(3000); },
@@ -78,7 +86,7 @@ for (const vp of VIEWPORTS) {
     for (const lang of ['Ar', 'Fr']) {
       test(`${vp.width}x${vp.height} ${phase.name} (${lang}): every region whole, none over another`, async ({ page }) => {
         await page.setViewportSize(vp);
-        await openBoard(page, { url: svc.url, at: '2026-04-22T10:00:00', settings: settings({ velmoraLanguage: lang }) });
+        await openBoard(page, { url: svc.url, at: phase.at ?? '2026-04-22T10:00:00', settings: settings({ velmoraLanguage: lang }) });
         await page.clock.runFor(7000);
         await phase.enter(page);
         await settled(page);
