@@ -44,6 +44,16 @@ const PHASES: Phase[] = [
     apart: ['#time', '#date', '#myDuaa', '#Shorouk', '#timeToAdhan', '#versionBadge', ...CELLS],
   },
   {
+    name: 'adhan',
+    enter: async (page) => { await callHook(page, 'toggleAdhanNow'); await page.clock.runFor(3000); },
+    apart: ['#masjid', '#time', '#date', '#adhan-now', ...CELLS],
+  },
+  {
+    name: 'tomorrow',
+    enter: async (page) => { await callHook(page, 'showTomorrowPrayers'); await page.clock.runFor(3000); },
+    apart: ['#time', '#adhan-now', ...CELLS],
+  },
+  {
     name: 'iqama countdown',
     enter: async (page) => { await callHook(page, 'startCountDown', 10); await page.clock.runFor(3000); },
     // The prayer table comes in front of the countdown, clear of its title and figures.
@@ -53,6 +63,13 @@ const PHASES: Phase[] = [
     name: 'last minute of the iqama countdown',
     enter: async (page) => { await callHook(page, 'startCountDown', 1); await page.clock.runFor(5000); },
     apart: ['.countdown-title', '.countdown-figures', '#no-phone'],
+  },
+  {
+    // On a Friday the supplication leads to the Friday prayer screen 33 s on.
+    name: 'Friday prayer',
+    at: '2026-04-24T10:00:00',
+    enter: async (page) => { await callHook(page, 'startAdhanDuaa'); await page.clock.runFor(35_000); },
+    apart: ['#masjid', '#time', '#date', '#versionBadge', '#jumuaa-now', ...CELLS],
   },
   {
     name: 'remembrances',
