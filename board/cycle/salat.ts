@@ -128,6 +128,8 @@ export function showAdhkarSalat(): void {
   a.tabTop.classList.add('hidden');
   a.tabBottom.classList.add('hidden');
   fadeIn(a.root, 500);
+  // The screen's colour keeps its own alpha: once it has faded in, the board beneath is hidden.
+  arm('adhkar.cover', () => pageState('adhkarCover', true), 500);
   showEntry(1);
 }
 
@@ -168,6 +170,8 @@ function showEntry(k: number): void {
 function finishAdhkar(): void {
   const a = adhkar;
   cycle.adhkarEntry = 0;
+  cancel('adhkar.cover');
+  pageState('adhkarCover', false);
   fadeOut(a.root, 500);
   arm('adhkar.reset', () => {
     a.root.classList.remove('spaced');

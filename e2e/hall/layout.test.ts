@@ -154,3 +154,33 @@ for (const vp of VIEWPORTS) {
     });
   }
 }
+
+// The full-screen phases show nothing of the board beneath them: the picture is the same whether the
+// board's layers are there or taken away.
+const BOARD_LAYERS = ['#background', '#overlay', '#container', '#statusCorner', '#cornerButtons', '#versionBadge'];
+const COVERS: Phase[] = [
+  { name: 'remembrances', enter: async (page) => { await callHook(page, 'showAdhkarSalat'); await page.clock.runFor(8000); }, apart: [] },
+  // A one-minute countdown: its last minute, then at 0:30 the call to get ready.
+  { name: 'ready for the salat', enter: async (page) => { await callHook(page, 'startCountDown', 1); await page.clock.runFor(33_000); }, apart: [] },
+];
+for (const vp of [VIEWPORTS[0], VIEWPORTS[4]]) {
+  for (const cover of COVERS) {
+    test(`${vp.width}x${vp.height} ${cover.name}: nothing of the board shows through`, async ({ page }) => {
+      await page.setViewportSize(vp);
+      await openBoard(page, { url: svc.url, at: '2026-04-22T10:00:00', settings: settings({ velmoraLanguage: 'Ar' }) });
+      await page.clock.runFor(7000);
+      await cover.enter(page);
+      await settled(page);
+      const shot = () => page.screenshot({ animations: 'disabled', caret: 'hide' });
+      const over = await shot();
+      // The board beneath turned loud: white layers on a magenta tint at full strength.
+      await page.evaluate((layers) => {
+        for (const sel of layers)
+          for (const el of document.querySelectorAll<HTMLElement>(sel)) el.style.setProperty('background', sel === '#overlay' ? '#f0f' : '#fff', 'important');
+        document.getElementById('overlay')!.style.setProperty('opacity', '1', 'important');
+      }, BOARD_LAYERS);
+      const alone = await shot();
+      expect(over.equals(alone), 'the screen differs with the board beneath it').toBe(true);
+    });
+  }
+}
