@@ -1,4 +1,5 @@
 // The cloud on PostgreSQL when the database goes away: real server process, real PostgreSQL cluster.
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectCloud, type CloudClient, type CloudError } from '../cloud-client/node.ts';
 import { freePort, tempDir } from '../../testing/harness.ts';
@@ -175,5 +176,26 @@ describe('several nodes on one database', () => {
     await writer.set('Devices-Central/Moving/Command', 'two');
     await until(() => seen.includes('two'), 'the change through the new node');
     expect(seen).toEqual([null, 'one', 'two']);
+  });
+});
+
+describe('writes of one commit', () => {
+  it('refuse only the write the database cannot store; those beside it in the same commit are stored and heard', async () => {
+    const seen: unknown[] = [];
+    const stop = admin.onValue('Settings-Data/Group', (v) => seen.push(v));
+    await until(() => seen.length === 1, 'the first value');
+    // A path longer than the index takes, even compressed: PostgreSQL refuses the row.
+    const long = ['Settings-Data', 'Group', ...Array.from({ length: 8 }, () => randomBytes(525).toString('base64url'))].join('/');
+    const results = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => codeOf(admin.set(`Settings-Data/Group/k${i}`, i))),
+      codeOf(admin.set(long, 'too long')),
+      ...Array.from({ length: 20 }, (_, i) => codeOf(admin.set(`Settings-Data/Group/m${i}`, i))),
+    ]);
+    expect(results.filter((r) => r === 'ok')).toHaveLength(40);
+    expect(results[20]).not.toBe('ok');
+    const stored = (await admin.get('Settings-Data/Group')) as Record<string, number>;
+    expect(Object.keys(stored)).toHaveLength(40);
+    await until(() => JSON.stringify(seen.at(-1)) === JSON.stringify(stored), 'the listener to hear them all');
+    stop();
   });
 });

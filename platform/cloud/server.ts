@@ -738,10 +738,15 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         }
         for (const e of entries) if (!canWrite(p, e.keys) || !supportMayWriteValue(p, e.keys, e.leaves)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
         await checkWriteSize(p, entries);
-        await store.write(entries);
-        store.afterCommit(
-          () => reply(),
-          (e) => failReply(e),
+        // The connection's next message goes on once this write has its place in the store's queue,
+        // not once it ran: a dashboard's writes in a row then share one commit, still in order.
+        store.write(entries).then(
+          () =>
+            store.afterCommit(
+              () => reply(),
+              (e) => failReply(e),
+            ),
+          failReply,
         );
         return;
       }

@@ -39,6 +39,32 @@ const SCHEMA = `
     uid TEXT NOT NULL, path TEXT COLLATE "C" NOT NULL, node TEXT NOT NULL, conn TEXT NOT NULL,
     value TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (uid, path));
   CREATE INDEX IF NOT EXISTS disc_writes_conn ON disc_writes (node, conn);
+  -- The writes of one transaction in one call, each in order as one write does it: the leaves above
+  -- its path and its subtree go, its leaves come.
+  CREATE OR REPLACE FUNCTION velmora_write(ws jsonb) RETURNS void LANGUAGE plpgsql AS $f$
+  DECLARE w jsonb;
+  BEGIN
+    FOR w IN SELECT jsonb_array_elements(ws) LOOP
+      IF w->>'p' = '' THEN
+        DELETE FROM nodes;
+      ELSE
+        DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(w->'a')));
+        DELETE FROM nodes WHERE path >= (w->>'p') || '/' AND path < (w->>'p') || '0';
+      END IF;
+      INSERT INTO nodes (path, value) SELECT e->>0, e->>1 FROM jsonb_array_elements(w->'l') AS e
+        ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value;
+    END LOOP;
+  END $f$;
+  -- Appends what a transaction wrote to the feed, under a lock held until its commit, so that
+  -- sequence order is commit order; one notice per transaction.
+  CREATE OR REPLACE FUNCTION velmora_append(lock bigint, ws text, ns text, t bigint) RETURNS bigint LANGUAGE plpgsql AS $f$
+  DECLARE s bigint;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(lock);
+    INSERT INTO changes (writes, notes, at) VALUES (ws, ns, t) RETURNING seq INTO s;
+    PERFORM pg_notify('velmora_changes', NULL);
+    RETURN s;
+  END $f$;
 `;
 /** The database's clock in ms: leases of nodes on several machines are measured by one clock. */
 const DB_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
@@ -88,6 +114,8 @@ const SCHEMA_LOCK = 87_800_001;
 type Client = pg.PoolClient;
 interface Op {
   run: (c: Client) => Promise<unknown>;
+  /** A write: ops of these next to each other run in one statement. */
+  writes?: WriteEntry[];
   /** What it returns goes to the change feed (as writes, or as a note) once its savepoint is released. */
   feed?: 'writes' | 'note';
   ok: (v: unknown) => void;
@@ -102,6 +130,18 @@ interface Batch {
 }
 
 const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
+
+/** What `velmora_write` takes: each write's path, the paths at and above it, and its leaves (path, JSON). */
+function writePayload(entries: WriteEntry[]): string {
+  return JSON.stringify(
+    entries.map(({ keys, leaves }) => ({
+      p: joinPath(keys),
+      a: keys.map((_, i) => joinPath(keys.slice(0, i + 1))),
+      l: leaves.map(([rel, leaf]) => [joinPath([...keys, ...rel]), JSON.stringify(leaf)]),
+    })),
+  );
+}
+const writtenOf = (entries: WriteEntry[]): Written => entries.map(({ keys, leaves }) => ({ k: keys, l: leaves }));
 
 export class PgStore implements CloudStore {
   onWrite: (writes: WriteEntry[], read: ReadJson) => void | Promise<void> = () => {};
@@ -136,7 +176,7 @@ export class PgStore implements CloudStore {
       application_name,
       // A commit is acknowledged only once it is on disk, whatever the server's default.
       options: '-c synchronous_commit=on',
-      max: 4,
+      max: 8,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
     });
@@ -189,7 +229,13 @@ export class PgStore implements CloudStore {
     void this.feed(async () => {
       this.feedQueued = false;
       for (;;) {
-        const rows = (await this.pool.query<{ seq: number; writes: string; notes: string | null }>('SELECT seq, writes, notes FROM changes WHERE seq > $1 ORDER BY seq LIMIT 500', [this.applied])).rows;
+        const rows = (
+          await this.pool.query<{ seq: number; writes: string; notes: string | null }>({
+            name: 'velmora-pull',
+            text: 'SELECT seq, writes, notes FROM changes WHERE seq > $1 ORDER BY seq LIMIT 500',
+            values: [this.applied],
+          })
+        ).rows;
         if (rows.length && rows[0]!.seq > this.applied + 1) {
           const oldest = (await this.pool.query<{ n: number }>('SELECT MIN(seq)::bigint AS n FROM changes')).rows[0]!.n;
           // Rows this node never saw were trimmed: what it watches is read again instead.
@@ -293,6 +339,20 @@ export class PgStore implements CloudStore {
     });
   }
 
+  /**
+   * The feed applies this node's own transaction from memory when it is the next change (no other
+   * node committed in between), else reads the table up to it; the acknowledgements wait for it.
+   */
+  private async applyOwn(seq: number, b: Batch): Promise<void> {
+    await this.feed(async () => {
+      if (this.applied !== seq - 1) return;
+      await this.applyChange(seq, b.written);
+      for (const n of b.notes) this.onNote(n);
+      this.wake();
+    }).catch(() => {});
+    await this.applyUntil(seq);
+  }
+
   private trim(): void {
     const now = Date.now();
     if (now - this.lastTrim < 60_000) return;
@@ -341,14 +401,14 @@ export class PgStore implements CloudStore {
   }
 
   /** Queues `run` into the next transaction; it settles once it ran there (not once committed). */
-  private op<T>(run: (c: Client) => Promise<T>, feed?: Op['feed']): Promise<T> {
+  private op<T>(run: (c: Client) => Promise<T>, feed?: Op['feed'], writes?: WriteEntry[]): Promise<T> {
     if (this.closed) return Promise.reject(new CommitError(new Error('the store is closed')));
     return new Promise<T>((ok, fail) => {
       if (!this.next) {
         this.next = { ops: [], after: [], written: [], notes: [] };
         if (!this.running) setImmediate(() => void this.kick());
       }
-      this.next.ops.push({ run, ok: ok as (v: unknown) => void, fail, feed });
+      this.next.ops.push({ run, ok: ok as (v: unknown) => void, fail, feed, writes });
     });
   }
 
@@ -363,37 +423,62 @@ export class PgStore implements CloudStore {
     try {
       client = await this.pool.connect();
       await client.query('BEGIN');
-      for (const op of b.ops) {
-        await client.query('SAVEPOINT op');
-        let value: unknown;
-        let failed: unknown;
-        try {
-          value = await op.run(client);
-        } catch (e) {
-          failed = e ?? new Error('failed');
-        }
-        // A lost link fails these too, and then the whole transaction is lost.
-        await client.query(failed === undefined ? 'RELEASE SAVEPOINT op' : 'ROLLBACK TO SAVEPOINT op');
+      const c = client;
+      const settle = (op: Op, value: unknown, failed: unknown) => {
         done++;
         if (failed === undefined && op.feed === 'writes') for (const w of value as Written) b.written.push({ ...w, o: done });
         if (failed === undefined && op.feed === 'note') b.notes.push(value);
         if (failed === undefined) op.ok(value);
         else op.fail(failed);
+      };
+      for (let i = 0; i < b.ops.length; ) {
+        // Writes next to each other go in one statement; should it fail, each again on its own, so
+        // that only the write at fault is refused.
+        let j = i;
+        while (j < b.ops.length && b.ops[j]!.writes) j++;
+        if (j - i > 1) {
+          const group = b.ops.slice(i, j);
+          await c.query('SAVEPOINT ws');
+          const ok = await c.query({ name: 'velmora-write', text: 'SELECT velmora_write($1::jsonb)', values: [writePayload(group.flatMap((op) => op.writes!))] }).then(
+            () => true,
+            () => false,
+          );
+          await c.query(ok ? 'RELEASE SAVEPOINT ws' : 'ROLLBACK TO SAVEPOINT ws');
+          if (ok) {
+            for (const op of group) settle(op, writtenOf(op.writes!), undefined);
+            i = j;
+            continue;
+          }
+        }
+        for (const op of b.ops.slice(i, Math.max(j, i + 1))) {
+          await c.query('SAVEPOINT op');
+          let value: unknown;
+          let failed: unknown;
+          try {
+            value = await op.run(c);
+          } catch (e) {
+            failed = e ?? new Error('failed');
+          }
+          // A lost link fails these too, and then the whole transaction is lost.
+          await c.query(failed === undefined ? 'RELEASE SAVEPOINT op' : 'ROLLBACK TO SAVEPOINT op');
+          settle(op, value, failed);
+        }
+        i = Math.max(j, i + 1);
       }
       let seq = 0;
       if (b.written.length || b.notes.length) {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [FEED_LOCK]);
-        seq = (await client.query<{ seq: number }>('INSERT INTO changes (writes, notes, at) VALUES ($1, $2, $3) RETURNING seq', [
-            JSON.stringify(b.written),
-            b.notes.length ? JSON.stringify(b.notes) : null,
-            Date.now(),
-          ])).rows[0]!.seq;
-        await client.query(`NOTIFY ${CHANNEL}`);
+        seq = (
+          await c.query<{ seq: number }>({
+            name: 'velmora-append',
+            text: 'SELECT velmora_append($1, $2, $3, $4) AS seq',
+            values: [FEED_LOCK, JSON.stringify(b.written), b.notes.length ? JSON.stringify(b.notes) : null, Date.now()],
+          })
+        ).rows[0]!.seq;
       }
       await client.query('COMMIT');
       client.release();
       client = undefined;
-      if (seq) await this.applyUntil(seq);
+      if (seq) await this.applyOwn(seq, b);
     } catch (e) {
       const err = e instanceof CommitError ? e : new CommitError(e);
       client?.release(true);
@@ -463,30 +548,13 @@ export class PgStore implements CloudStore {
   }
 
   write(entries: WriteEntry[]): Promise<void> {
-    return this.op((c) => PgStore.writeTree(c, entries), 'writes').then(() => {});
+    return this.op((c) => PgStore.writeTree(c, entries), 'writes', entries).then(() => {});
   }
 
   /** Replaces the subtree at each path by its leaves, inside the caller's transaction. */
   private static async writeTree(c: Client, entries: WriteEntry[]): Promise<Written> {
-    const written: Written = [];
-    for (const { keys, leaves } of entries) {
-      const p = joinPath(keys);
-      if (keys.length === 0) await c.query('DELETE FROM nodes');
-      else {
-        // A leaf above the written path would hide it: a text cannot have children.
-        const above = keys.map((_, i) => joinPath(keys.slice(0, i + 1)));
-        const [lo, hi] = rangeOf(p);
-        await c.query('DELETE FROM nodes WHERE path = ANY($1::text[]) OR (path >= $2 AND path < $3)', [above, lo, hi]);
-      }
-      if (leaves.length) {
-        await c.query(
-          'INSERT INTO nodes (path, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value',
-          [leaves.map(([rel]) => joinPath([...keys, ...rel])), leaves.map(([, leaf]) => JSON.stringify(leaf))],
-        );
-      }
-      written.push({ k: keys, l: leaves });
-    }
-    return written;
+    if (entries.length) await c.query({ name: 'velmora-write', text: 'SELECT velmora_write($1::jsonb)', values: [writePayload(entries)] });
+    return writtenOf(entries);
   }
 
   // Accounts
