@@ -94,6 +94,29 @@ function leavesOf(r: Raw | undefined, at: string[] = [], out: Array<[string[], L
   return out;
 }
 
+interface MirrorNode {
+  children: Map<string, MirrorNode>;
+  parent?: MirrorNode;
+  key?: string;
+  mirror?: Mirror;
+}
+
+/** The copies at and above `keys`, and those below it. */
+function mirrorsOf(root: MirrorNode, keys: readonly string[]): Mirror[] {
+  const out: Mirror[] = [];
+  let n: MirrorNode | undefined = root;
+  for (let i = 0; n && i < keys.length; i++) {
+    if (n.mirror) out.push(n.mirror);
+    n = n.children.get(keys[i]!);
+  }
+  const below = (m: MirrorNode): void => {
+    if (m.mirror) out.push(m.mirror);
+    for (const c of m.children.values()) below(c);
+  };
+  if (n) below(n);
+  return out;
+}
+
 const isPrefix = (a: readonly string[], b: readonly string[]) => a.length <= b.length && a.every((k, i) => b[i] === k);
 
 /** Applies one write (replace the subtree at `w.k` by its leaves) to the copy at `m.keys`; its cost is that of the write. */
@@ -152,6 +175,8 @@ export class PgStore implements CloudStore {
   private idle: Array<() => void> = [];
   private closed = false;
   private mirrors = new Map<string, Mirror>();
+  /** The same copies by path, so that a write visits only those at, above and below its path. */
+  private mirrorTree: MirrorNode = { children: new Map() };
   /** Last change applied to the mirrors. */
   private applied = 0;
   /** Feed work (applying changes, loading a mirror) runs one piece at a time, in order. */
@@ -271,7 +296,7 @@ export class PgStore implements CloudStore {
       const hit: WriteEntry[] = [];
       for (const w of writes.slice(i, j)) {
         let any = false;
-        for (const m of this.mirrors.values()) if (m.root !== null && m.from < seq && applyTo(m, w)) any = true;
+        for (const m of mirrorsOf(this.mirrorTree, w.k)) if (m.root !== null && m.from < seq && applyTo(m, w)) any = true;
         if (any) hit.push({ keys: w.k, leaves: w.l });
       }
       if (hit.length) await this.tell(hit);
@@ -363,7 +388,16 @@ export class PgStore implements CloudStore {
   async watch(keys: readonly string[], taken?: () => void): Promise<string> {
     const id = joinPath(keys);
     let m = this.mirrors.get(id);
-    if (!m) this.mirrors.set(id, (m = { keys: [...keys], count: 0, root: null, from: 0 }));
+    if (!m) {
+      this.mirrors.set(id, (m = { keys: [...keys], count: 0, root: null, from: 0 }));
+      let n = this.mirrorTree;
+      for (const k of keys) {
+        let c = n.children.get(k);
+        if (!c) n.children.set(k, (c = { children: new Map(), parent: n, key: k }));
+        n = c;
+      }
+      n.mirror = m;
+    }
     m.count++;
     const mm = m;
     let json = '';
@@ -397,7 +431,16 @@ export class PgStore implements CloudStore {
   unwatch(keys: readonly string[]): void {
     const id = joinPath(keys);
     const m = this.mirrors.get(id);
-    if (m && --m.count <= 0) this.mirrors.delete(id);
+    if (!m || --m.count > 0) return;
+    this.mirrors.delete(id);
+    let n: MirrorNode | undefined = this.mirrorTree;
+    for (const k of keys) n = n?.children.get(k);
+    if (!n) return;
+    n.mirror = undefined;
+    while (n.parent && !n.mirror && n.children.size === 0) {
+      n.parent.children.delete(n.key!);
+      n = n.parent;
+    }
   }
 
   /** Queues `run` into the next transaction; it settles once it ran there (not once committed). */
@@ -422,7 +465,9 @@ export class PgStore implements CloudStore {
     let done = 0;
     try {
       client = await this.pool.connect();
-      await client.query('BEGIN');
+      // Writers on every node take the feed's lock before they write, not only before they append:
+      // two commits writing the same paths in another order would otherwise deadlock each other.
+      await client.query(b.ops.some((op) => op.writes || op.feed) ? `BEGIN; SELECT pg_advisory_xact_lock(${FEED_LOCK})` : 'BEGIN');
       const c = client;
       const settle = (op: Op, value: unknown, failed: unknown) => {
         done++;
