@@ -118,6 +118,24 @@ describe('several nodes on one database', () => {
     for (let i = 1; i < seen.length; i++) expect(seen[i]).toBe(seen[i - 1]! + 1);
   });
 
+  it('take writes of the same paths through two nodes at once, in either order, without refusing any', async () => {
+    const [a, b] = nodes as [CloudService, CloudService];
+    const viaA = await Promise.all([0, 1, 2, 3].map(() => adminOf(a)));
+    const viaB = await Promise.all([0, 1, 2, 3].map(() => adminOf(b)));
+    // Each commit of a node holds several of these writes; the two nodes take the same rows in
+    // opposite orders, which deadlocks two transactions that lock rows before the feed.
+    const keys = Array.from({ length: 8 }, (_, i) => `k${i}`);
+    const results: string[] = [];
+    for (let round = 0; round < 15; round++)
+      results.push(
+        ...(await Promise.all([
+          ...viaA.map((c, j) => codeOf(c.update('Settings-Data/Crossed', Object.fromEntries(keys.map((k) => [k, `a${round}.${j}`]))))),
+          ...viaB.map((c, j) => codeOf(c.update('Settings-Data/Crossed', Object.fromEntries([...keys].reverse().map((k) => [k, `b${round}.${j}`]))))),
+        ])),
+      );
+    expect(results.filter((r) => r !== 'ok')).toEqual([]);
+  });
+
   it('catch a node whose links to the database were cut up on every change it missed', async () => {
     const [a, b] = nodes as [CloudService, CloudService];
     const writer = await adminOf(a);
