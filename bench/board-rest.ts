@@ -31,11 +31,35 @@ const at = (hms: string) => new Date(`${DAY}T${hms}`).getTime();
 interface Subject {
   name: string;
   what: string;
+  /**
+   * "real": the page runs on the machine's clock, in a time zone where it is now between 09:00 and
+   * 10:00 (waiting for Dhuhr), with no test clock at all. "test": the page is brought to its phase
+   * with Playwright's clock, which then runs on in real time; that clock polls ten times a second, so
+   * the bare page of the row runs under the same clock, and both pay the same.
+   */
+  clock: 'real' | 'test';
   /** Opens the page and brings it to the phase measured; the clock then runs in real time. */
   open: (page: Page, url: string) => Promise<void>;
 }
 
+/** A fixed-offset zone in which the local time is now 09:xx. */
+function morningZone(): string {
+  let offset = 9 - new Date().getUTCHours();
+  if (offset < -12) offset += 24;
+  if (offset > 14) offset -= 24;
+  // The Etc zones count the other way round.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
 
+/** The board on the machine's clock, settled after its splash and start sequence. */
+async function boardNow(page: Page, url: string, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((text) => localStorage.setItem('KORVEL', text), JSON.stringify(record));
+  await page.goto(`${url}/board/`);
+  await page.waitForFunction(() => ((window as any).velmoraBoard?.state.Korvel.length ?? 0) > 0, undefined, { polling: 50 });
+  await page.waitForTimeout(20_000);
+  const hour = await page.evaluate(() => new Date().getHours());
+  if (hour !== 9) throw new Error(`the page's local hour is ${hour}, not 9`);
+}
 
 async function board(page: Page, url: string, record: Record<string, unknown>, from: string): Promise<void> {
   await page.addInitScript((text) => localStorage.setItem('KORVEL', text), JSON.stringify(record));
@@ -67,20 +91,30 @@ const SUBJECTS: Subject[] = [
   {
     name: 'waiting',
     what: 'waiting for Dhuhr, default settings',
+    clock: 'real',
+    open: (p, u) => boardNow(p, u, defaults),
+  },
+  {
+    name: 'waiting-test-clock',
+    what: 'waiting for Dhuhr, default settings, on the test clock',
+    clock: 'test',
     open: (p, u) => board(p, u, defaults, '09:00:00'),
   },
   {
     name: 'waiting-no-widgets',
     what: 'waiting, no widgets (no rotation)',
-    open: (p, u) => board(p, u, settings({ deviceType: 'Pi', widgetsList: [] }), '09:00:00'),
+    clock: 'real',
+    open: (p, u) => boardNow(p, u, settings({ deviceType: 'Pi', widgetsList: [] })),
   },
   {
     name: 'waiting-bg-zoom',
     what: 'waiting, background zoom on',
-    open: (p, u) => board(p, u, settings({ deviceType: 'Pi', preferencesList: prefs(['bgAnimation']) }), '09:00:00'),
+    clock: 'real',
+    open: (p, u) => boardNow(p, u, settings({ deviceType: 'Pi', preferencesList: prefs(['bgAnimation']) })),
   },
   {
     name: 'countdown',
+    clock: 'test',
     what: 'countdown to the adhan',
     open: async (p, u) => {
       await board(p, u, defaults, '12:29:30');
@@ -89,6 +123,7 @@ const SUBJECTS: Subject[] = [
   },
   {
     name: 'iqama',
+    clock: 'test',
     what: 'iqama countdown',
     open: async (p, u) => {
       await board(p, u, defaults, '12:34:00');
@@ -98,6 +133,7 @@ const SUBJECTS: Subject[] = [
   },
   {
     name: 'salat',
+    clock: 'test',
     what: 'salat screen',
     open: async (p, u) => {
       await board(p, u, defaults, '12:34:00');
@@ -108,6 +144,7 @@ const SUBJECTS: Subject[] = [
   },
   {
     name: 'adhkar',
+    clock: 'test',
     what: 'remembrances after the salat',
     open: async (p, u) => {
       await board(p, u, defaults, '12:34:00');
@@ -117,6 +154,7 @@ const SUBJECTS: Subject[] = [
   },
   {
     name: 'safemode',
+    clock: 'test',
     what: 'safe-mode board, waiting',
     open: async (p, u) => {
       await p.clock.install({ time: at('09:00:00') });
@@ -136,13 +174,13 @@ interface Running {
   cdp: CDPSession;
 }
 
-async function launch(): Promise<Running> {
+async function launch(timezoneId?: string): Promise<Running> {
   const server = await chromium.launchServer({
     executablePath: findChromium(),
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   const browser = await chromium.connect(server.wsEndpoint());
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, timezoneId });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   return { server, browser, page, cdp };
@@ -208,13 +246,15 @@ const rows: string[][] = [];
 const head = ['phase', 'main ms/min', 'renderer ms/min', 'GPU ms/min', 'browser ms/min', 'frames/10 s', 'browser vs bare', 'GPU vs bare', 'bare clock (same columns)'];
 try {
   for (const s of SUBJECTS.filter((x) => !only || only.includes(x.name))) {
-    const subject = await launch();
-    const bare = await launch();
+    const zone = s.clock === 'real' ? morningZone() : undefined;
+    const subject = await launch(zone);
+    const bare = await launch(zone);
     try {
       await s.open(subject.page, svc.url);
-      await subject.page.clock.resume();
+      if (s.clock === 'test') await subject.page.clock.resume();
       // What starts with the phase (the highlight's first waves, fades) settles before measuring.
       await new Promise((ok) => setTimeout(ok, SETTLE_MS));
+      if (s.clock === 'test') await bare.page.clock.install();
       await bare.page.goto(`${svc.url}/board/calendar`);
       await bare.page.setContent(BARE);
       const [f, b] = await measurePair(subject, bare);

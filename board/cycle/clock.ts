@@ -7,6 +7,7 @@ import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { cycle } from './cycleState.ts';
 import { byId, fadeIn, fadeOut, setText } from './fx.ts';
+import { handoffs } from './handoff.ts';
 import { fixHijri as fixHijriText, shiftedDate, withConfiguredYear } from './rules.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -25,6 +26,7 @@ export function readClock(now: Date = new Date()): Date {
 export function getTime(): void {
   const now = readClock();
   setText(R.time, state.currentTime);
+  handoffs.clockTick?.(now.getTime());
   // The next tick lands just after the next whole second, so the shown
   // seconds never skip or stall whatever the timer's lateness.
   arm('getTime', getTime, 1000 - now.getMilliseconds());

@@ -5,7 +5,7 @@ import { playSound } from '../../lib/sound.ts';
 import { R } from '../dom.ts';
 import { arm, cancel } from '../timers.ts';
 import { toggleAdhanNow } from './adhan.ts';
-import { fadeAway, fadeBack, fillAcross, part, setText, stopFill } from './fx.ts';
+import { fadeAway, fadeBack, fillAcross, part, setText, stepFill, stopFill } from './fx.ts';
 import { handoffs } from './handoff.ts';
 import { minSec } from './rules.ts';
 import { highlightedSlot, cellOf } from './watcher.ts';
@@ -60,6 +60,7 @@ export function toggleTimeToAdhan(minutes: number, seconds: number, firstTickMs 
       s = 59;
     }
     setText(cardTime, minSec(m, s));
+    stepFill(fill);
     if (m === 0 && s === 25 && !chimed) {
       chimed = true;
       const slot = highlightedSlot();

@@ -99,14 +99,29 @@ export function byId(id: string): HTMLElement | undefined {
   return document.getElementById(id) ?? undefined;
 }
 
-/** A progress fill that widens across its box over `ms` (transform only). */
+// Progress fills widen by a step at each tick of their countdown, not by an animation: a fill that
+// crosses its box in minutes moves less than a pixel a frame, and an animation of it would keep the
+// compositor drawing 60 frames a second for nothing. While it runs the fill has a layer of its own,
+// so that a step moves that layer and repaints nothing.
+const fills = new WeakMap<HTMLElement, { start: number; ms: number }>();
+
+/** A progress fill that widens across its box over `ms`, stepped by `stepFill` (transform only). */
 export function fillAcross(el: HTMLElement, ms: number): void {
-  stopFill(el);
-  if (typeof el.animate !== 'function') return;
-  const a = el.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], { duration: ms, fill: 'forwards' });
-  a.id = 'cycleFill';
+  fills.set(el, { start: performance.now(), ms });
+  el.classList.add('filling');
+  el.style.transform = 'scaleX(0)';
+}
+
+/** The fill as far as its time has run: called in the tick of its countdown. */
+export function stepFill(el: HTMLElement): void {
+  const f = fills.get(el);
+  if (!f) return;
+  const k = f.ms > 0 ? Math.min(1, Math.max(0, (performance.now() - f.start) / f.ms)) : 1;
+  el.style.transform = `scaleX(${k.toFixed(4)})`;
 }
 
 export function stopFill(el: HTMLElement): void {
-  for (const a of el.getAnimations()) if (a.id === 'cycleFill') a.cancel();
+  fills.delete(el);
+  el.classList.remove('filling');
+  el.style.transform = '';
 }

@@ -9,6 +9,10 @@
 // rotation only needs to stop and restart its own timers on `pauseWidgets` /
 // `resumeWidgets`.
 export interface CycleHandoffs {
+  // The clock.
+  /** Each clock second, in the clock's own task: what moves once a second changes in the clock's frame. */
+  clockTick?: (now: number) => void;
+
   // Widget rotation and windows.
   /** Stop rotating; `show` says which widget stays: the main widget, or none. */
   pauseWidgets?: (show: 'main' | 'none') => void;

@@ -10,7 +10,7 @@ import { hasPreference } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
 import { cycle } from './cycleState.ts';
-import { el, fadeAway, fadeBack, fadeIn, fadeOut, fillAcross, part, setText, stopFill } from './fx.ts';
+import { el, fadeAway, fadeBack, fadeIn, fadeOut, fillAcross, part, setText, stepFill, stopFill } from './fx.ts';
 import { handoffs } from './handoff.ts';
 import { randomAdhkar, startSalat } from './salat.ts';
 import { randomInt, splitCountdown } from './rules.ts';
@@ -114,6 +114,7 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
   arm('iqamaCountDown', () => {
     // 1. The counted figure pulses (not in the seconds phase).
     if (lastMinute) pulse(minutesFig);
+    stepFill(fill);
     // 2-3. Panels and windows.
     handoffs.iqamaPanelsTick?.(m, s);
     handoffs.iqamaWindowsTick?.(m, s);

@@ -5,6 +5,7 @@ import { handoffs } from '../cycle/index.ts';
 import { hooks } from '../hooks.ts';
 import { hasWidget } from '../settings.ts';
 import { animateJumuaaaCharity, openCharityDialog, renderCharity } from './charity.ts';
+import { moveMarquee } from './marquee.ts';
 import { alternateWidgets } from './rotation.ts';
 import { startToAdhanWidget, stopToAdhanWidget } from './toAdhan.ts';
 import { renderWeatherWidget } from './weather.ts';
@@ -25,6 +26,7 @@ handoffs.resumeWidgets = () => void alternateWidgets('Play');
 handoffs.stopToAdhanWidget = stopToAdhanWidget;
 handoffs.iqamaWindowsTick = iqamaWindowsTick;
 handoffs.fridayCharity = animateJumuaaaCharity;
+handoffs.clockTick = moveMarquee;
 
 // The cloud link takes weather out of the turn order when the network drops and
 // puts it back when it returns; the widget is painted again then, not 2 h later.

@@ -1,6 +1,12 @@
 // The scrolling text of the main widget: short remembrances, then the line
 // that dedicates the system as an ongoing charity.
+//
+// It moves one step a second, in the clock's tick: at 2460 s a pass a smooth
+// scroll would keep the compositor drawing 60 frames a second all day for a few
+// pixels of motion, and a stepped CSS animation still wakes it every frame. So
+// the clock, the step and the names' blink share one frame a second.
 import { R } from '../dom.ts';
+import { marqueeFirstStep, marqueeStep } from './rules.ts';
 
 /** The marquee list; its last entry is a placeholder and is not shown. */
 export const MARQUEE_LIST: readonly string[] = [
@@ -19,30 +25,62 @@ export const DEDICATION_NAMES = ['سليمان الهادي', 'زينب العر
 
 export const SEPARATOR = '\u00a0'.repeat(40);
 export const MARQUEE_PASS_S = 2460;
+/** The pass of a line that replaces the marquee text: fast, so it scrolls smoothly. */
+export const MARQUEE_LINE_PASS_S = 30;
+
+let track: HTMLElement | undefined;
+/** Width of the text (read once it is laid out, never in the tick). */
+let width = 0;
+let firstStep = 0;
+let origin = 0;
+/** A line replaced the text and scrolls smoothly on its own. */
+let line = false;
 
 export function generateMarquee(): void {
-  const track = document.createElement('span');
+  track = document.createElement('span');
   track.className = 'marquee-track';
-  track.style.animationDuration = `${MARQUEE_PASS_S}s`;
-  // A step a second: at this pace a smooth scroll would keep the compositor drawing 60 frames a
-  // second all day for a few pixels of motion.
-  track.style.animationTimingFunction = `steps(${MARQUEE_PASS_S})`;
+  track.dataset.pass = String(MARQUEE_PASS_S);
   const texts = MARQUEE_LIST.slice(0, -1).map((s) => s + SEPARATOR).join('');
   track.append(texts, DEDICATION[0]);
   DEDICATION_NAMES.forEach((name, i) => {
     const n = document.createElement('span');
     n.className = 'marqueeName';
-    n.dataset.name = name;
     n.textContent = name;
-    track.append(n, DEDICATION[i + 1]);
+    track!.append(n, DEDICATION[i + 1]);
   });
   R.myDuaa.replaceChildren(track);
-  // The first pass begins with the text already across the bar, not entering from its edge.
-  const place = () => {
-    const w = track.offsetWidth;
-    const box = R.myDuaa.clientWidth;
-    if (w > 0) track.style.animationDelay = `${-(box / (w + innerWidth)) * MARQUEE_PASS_S}s`;
-  };
-  place();
-  void document.fonts?.ready.then(place);
+  line = false;
+  origin = Date.now();
+  measure();
+  void document.fonts?.ready.then(measure);
+  addEventListener('resize', measure);
+}
+
+function measure(): void {
+  if (!track || line) return;
+  // Hidden (another widget's turn) it has no width: the last one holds.
+  if (track.offsetWidth > 0) width = track.offsetWidth;
+  firstStep = marqueeFirstStep(MARQUEE_PASS_S, width, innerWidth, R.myDuaa.clientWidth);
+  moveMarquee();
+}
+
+/** One step, at each clock second. */
+export function moveMarquee(now = Date.now()): void {
+  if (!track || line || width === 0) return;
+  const step = marqueeStep(firstStep + Math.floor((now - origin) / 1000), MARQUEE_PASS_S, width, innerWidth);
+  const transform = `translateX(${step.x}px)`;
+  if (track.style.transform !== transform) track.style.transform = transform;
+  track.classList.toggle('namesLit', step.lit);
+}
+
+/** A line in place of the marquee text, scrolling smoothly once every 30 s. */
+export function showMarqueeLine(text: string): void {
+  if (!track) return;
+  line = true;
+  track.textContent = text;
+  track.style.transform = '';
+  track.classList.remove('namesLit');
+  track.classList.add('marqueeLine');
+  track.dataset.pass = String(MARQUEE_LINE_PASS_S);
+  track.style.animationDuration = `${MARQUEE_LINE_PASS_S}s`;
 }

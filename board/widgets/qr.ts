@@ -27,7 +27,12 @@ export async function generateQRCode(): Promise<void> {
     arm('qrCode.retry', () => void generateQRCode(), QR_RETRY_MS);
     return;
   }
-  const canvas = document.createElement('canvas');
-  await QRCode.toCanvas(canvas, qrAddress(web, user), { width: QR_SIZE, margin: 1, errorCorrectionLevel: 'L' });
-  box.replaceChildren(canvas);
+  // A picture, not a canvas: a canvas keeps a layer of its own that every frame composites.
+  const img = document.createElement('img');
+  img.width = QR_SIZE;
+  img.height = QR_SIZE;
+  img.alt = '';
+  img.src = await QRCode.toDataURL(qrAddress(web, user), { width: QR_SIZE, margin: 1, errorCorrectionLevel: 'L' });
+  await img.decode().catch(() => {});
+  box.replaceChildren(img);
 }

@@ -3,6 +3,8 @@ import {
   charityView,
   fixCharityNumber,
   iqamaWindow,
+  marqueeFirstStep,
+  marqueeStep,
   qrAddress,
   rotationPeriodMs,
   savedCharity,
@@ -130,4 +132,23 @@ describe('timeToAdhanText', () => {
     [23, 50, '05:10', '05:20'],
     [10, 0, undefined, undefined],
   ])('%i:%i to %s', (h, m, a, out) => expect(timeToAdhanText(h, m, a)).toBe(out));
+});
+
+describe('marqueeStep', () => {
+  // A text of 8000 px on a 1920 px screen, 2460 steps a pass.
+  it.each([
+    [0, -8000, true],
+    [1, -7996, true],
+    [2, -7992, false],
+    [1230, -3040, true],
+    [2459, 1916, false],
+    [2460, -8000, true],
+    [-1, 1916, false],
+  ])('step %s: x %s, names lit %s', (step, x, lit) => expect(marqueeStep(step, 2460, 8000, 1920)).toEqual({ x, lit }));
+
+  it('starts with the text across the bar', () => {
+    const first = marqueeFirstStep(2460, 8000, 1920, 1808);
+    const { x } = marqueeStep(first, 2460, 8000, 1920);
+    expect(Math.abs(x + 8000 - 1808)).toBeLessThanOrEqual(4);
+  });
 });

@@ -133,3 +133,26 @@ export function timeToAdhanText(hour: number, minute: number, adhan: string | un
   const left = (((Number(m[1]) * 60 + Number(m[2]) - (hour * 60 + minute)) % 1440) + 1440) % 1440;
   return `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
 }
+
+/** Where the marquee stands at one step of its pass. */
+export interface MarqueeStep {
+  /** Left edge of the text, in pixels from the bar's left edge (whole pixels: text drawn on its grid). */
+  x: number;
+  /** The dedication's names in yellow (otherwise white): two seconds yellow, one white. */
+  lit: boolean;
+}
+
+/**
+ * The marquee one step a second: a pass carries the text (`width` px) from just left of the bar to
+ * the right edge of the screen (`screen` px) in `passS` steps; `step` counts seconds from the pass
+ * start and wraps.
+ */
+export function marqueeStep(step: number, passS: number, width: number, screen: number): MarqueeStep {
+  const s = ((Math.floor(step) % passS) + passS) % passS;
+  return { x: Math.round(-width + (s / passS) * (width + screen)), lit: s % 3 !== 2 };
+}
+
+/** The first step: the text already across a bar of `box` px, not entering from its edge. */
+export function marqueeFirstStep(passS: number, width: number, screen: number, box: number): number {
+  return width + screen > 0 ? Math.round((box / (width + screen)) * passS) : 0;
+}

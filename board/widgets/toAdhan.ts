@@ -5,6 +5,7 @@ import { t } from '../multilang.ts';
 import { listSetting } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
+import { showMarqueeLine } from './marquee.ts';
 import { timeToAdhanText } from './rules.ts';
 
 export const MARQUEE_CODE = 'OSRYWLSFB';
@@ -32,16 +33,7 @@ function paint(): boolean {
   const text = adhanLine();
   if (text === undefined) return false;
   line.textContent = text;
-  if (listSetting('customCodes').includes(MARQUEE_CODE)) {
-    const track = R.myDuaa.querySelector<HTMLElement>('.marquee-track');
-    if (track) {
-      track.textContent = text;
-      track.style.animationDuration = '30s';
-      // Fast enough to be read only when smooth.
-      track.style.animationTimingFunction = 'linear';
-      track.style.animationDelay = '0s';
-    }
-  }
+  if (listSetting('customCodes').includes(MARQUEE_CODE)) showMarqueeLine(text);
   return true;
 }
 

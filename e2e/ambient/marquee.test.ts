@@ -18,13 +18,30 @@ const marquee = (page: Page) =>
       text: track.textContent ?? '',
       names: [...track.querySelectorAll('.marqueeName')].map((n) => n.textContent),
       period: getComputedStyle(track).animationDuration,
+      // (read from the element: while another widget has its turn the bar is not laid out)
+      x: new DOMMatrix(track.style.transform || 'none').m41,
+      width: track.offsetWidth,
+      bar: document.getElementById('myDuaa')!.getBoundingClientRect().width,
+      lit: track.classList.contains('namesLit'),
     };
   });
 
 test('the marquee scrolls its remembrances and the dedication once every 2460 s', async ({ page }) => {
   await openBoard(page, { url: amb.main.url, at: '2026-04-22T09:00:00', settings: settings() });
+  await page.clock.runFor(1000);
   const m = await marquee(page);
-  expect(m.period).toBe('2460s');
+  // The first pass starts with the text across the bar, its end at the bar's right edge.
+  expect(Math.abs(m.x + m.width - m.bar)).toBeLessThan(10);
+  // One step a second, rightwards, a 2460th of the way from left of the bar to the screen's right edge.
+  const step = (m.width + 1920) / 2460;
+  await page.clock.runFor(1000);
+  const next = await marquee(page);
+  expect(Math.abs(next.x - m.x - step)).toBeLessThanOrEqual(1);
+  await page.clock.runFor(1230_000);
+  expect(Math.abs((await marquee(page)).x - m.x - 1231 * step)).toBeLessThanOrEqual(1);
+  // A whole pass later it stands where it stood.
+  await page.clock.runFor(1229_000);
+  expect(Math.abs((await marquee(page)).x - m.x)).toBeLessThanOrEqual(1);
   expect(m.names).toHaveLength(4);
   // Each remembrance is followed by 40 non-breaking spaces; the placeholder is not shown.
   expect(m.text.split('\u00a0'.repeat(40)).length).toBe(7);

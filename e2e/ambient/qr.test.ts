@@ -19,11 +19,11 @@ test.afterAll(async () => {
 /** The drawn code, enlarged without smoothing so that every module is several pixels wide. */
 async function readCode(page: Page): Promise<string | undefined> {
   const img = await page.evaluate(() => {
-    const src = document.querySelector<HTMLCanvasElement>('#qrCode canvas');
-    if (!src) return undefined;
+    const src = document.querySelector<HTMLImageElement>('#qrCode img');
+    if (!src?.complete || src.naturalWidth === 0) return undefined;
     const big = document.createElement('canvas');
-    big.width = src.width * 6;
-    big.height = src.height * 6;
+    big.width = src.naturalWidth * 6;
+    big.height = src.naturalHeight * 6;
     const ctx = big.getContext('2d')!;
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(src, 0, 0, big.width, big.height);
@@ -44,10 +44,10 @@ test('the code appears once the box holds a login and carries the id encoded for
   const { scramblerKey } = DEV_INSTALLATION;
   writeFileSync(join(amb.main.dataDir, 'credentials.txt'), `${scramble(scramblerKey, mosque)}:::::${scramble(scramblerKey, 'pw-123456')}`);
   await page.clock.runFor(5000);
-  await expect(page.locator('#qrCode canvas')).toBeVisible();
+  await expect(page.locator('#qrCode img')).toBeVisible();
   const text = await readCode(page);
   expect(text).toBe('http://127.0.0.1:8780/app?redirectID=TWFzamlkID8%2BPw%3D%3D');
   expect(atob(decodeURIComponent(new URL(text!).searchParams.get('redirectID')!))).toBe(mosque);
-  const box = await page.locator('#qrCode canvas').boundingBox();
+  const box = await page.locator('#qrCode img').boundingBox();
   expect([box!.width, box!.height]).toEqual([75, 75]);
 });

@@ -16,8 +16,8 @@ test.afterAll(async () => svc?.stop());
 const DAY = '2026-04-22';
 
 /**
- * Running animations of the page: the endless smooth ones (a stepped one, such as the marquee's step
- * a second, draws only when it steps), and the wave of each cell with its run count.
+ * Running animations of the page: the endless ones (even a stepped one wakes the compositor every
+ * frame), and the wave of each cell with its run count.
  */
 const animations = (page: Page) =>
   page.evaluate(() => {
@@ -27,10 +27,7 @@ const animations = (page: Page) =>
       return `${(a as CSSAnimation).animationName ?? 'transition'} on ${t?.id || t?.className || t?.tagName}`;
     };
     return {
-      endless: running
-        .filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
-        .filter((a) => !String((a.effect as KeyframeEffect).getKeyframes()[0]?.easing).startsWith('steps('))
-        .map(name),
+      endless: running.filter((a) => a.effect?.getComputedTiming().iterations === Infinity).map(name),
       waves: running
         .filter((a) => (a as CSSAnimation).animationName === 'cycleWave')
         .map((a) => `${((a.effect as KeyframeEffect).target as Element).id} ×${a.effect!.getComputedTiming().iterations}`),
@@ -38,12 +35,15 @@ const animations = (page: Page) =>
     };
   });
 
-test('waiting between prayers, nothing runs for ever and no layer is kept; the highlight waves when it moves, then now and then', async ({ page }) => {
+/** What changes every second all day keeps a layer, so that its change repaints nothing beneath it. */
+const EVERY_SECOND = ['time', 'myDuaa'];
+
+test('waiting between prayers, nothing runs for ever and no layer is kept but the clock\'s and the marquee\'s; the highlight waves when it moves, then now and then', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: `${DAY}T09:00:00`, settings: settings() });
   await page.clock.runFor(10_000);
   let a = await animations(page);
   expect(a.endless).toEqual([]);
-  expect(a.layers).toEqual([]);
+  expect(a.layers).toEqual(EVERY_SECOND);
   expect(a.waves).toEqual(['Dhuhr ×3']);
 
   // Between two clock ticks, a minute later: still nothing endless.
@@ -75,12 +75,61 @@ test('waiting between prayers, nothing runs for ever and no layer is kept; the h
   expect(new Set(waves.slice(1).map((w, i) => w.at - waves[i]!.at))).toEqual(new Set([120_000]));
 });
 
+test('the marquee steps and the names blink in the clock\'s own tick, so one frame a second shows every change', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: `${DAY}T09:00:00`, settings: settings() });
+  await page.clock.runFor(2000);
+  await page.evaluate(() => {
+    const track = document.querySelector('#myDuaa .marquee-track')!;
+    const time = document.getElementById('time')!;
+    const batches: string[][] = [];
+    (window as unknown as { batches: typeof batches }).batches = batches;
+    // One callback per task: the changes of one task arrive together.
+    const seen = new MutationObserver((records) => {
+      batches.push([...new Set(records.map((r) => (time.contains(r.target) ? 'clock' : `marquee ${r.attributeName}`)))].sort());
+    });
+    seen.observe(time, { characterData: true, childList: true, subtree: true });
+    seen.observe(track, { attributes: true, attributeFilter: ['style', 'class'] });
+  });
+  await page.clock.runFor(6000);
+  const batches = await page.evaluate(() => (window as unknown as { batches: string[][] }).batches);
+  expect(batches).toHaveLength(6);
+  for (const b of batches) expect(b).toContain('clock');
+  // Every second a step; the names change colour in two of three ticks (two seconds yellow, one white).
+  expect(batches.filter((b) => b.includes('marquee style'))).toHaveLength(6);
+  expect(batches.filter((b) => b.includes('marquee class'))).toHaveLength(4);
+});
+
+test('the countdowns widen their fills a step a tick, and only the last seconds before the adhan flash', async ({ page }) => {
+  const scale = (sel: string) => page.locator(sel).evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
+  await openBoard(page, { url: svc.url, at: `${DAY}T12:29:30`, settings: settings() });
+  await runUntil(page, '12:31:00.500');
+  expect((await animations(page)).endless).toEqual([]);
+  expect(await page.locator('#timeToAdhan .toAdhanFill').evaluate((e) => getComputedStyle(e).willChange)).toBe('transform');
+  expect(await scale('#timeToAdhan .toAdhanFill')).toBeCloseTo(60 / 300, 2);
+  // The chime's seconds: the highlighted cell flashes and the card's clock turns, on purpose.
+  await runUntil(page, '12:34:40');
+  expect((await animations(page)).endless.sort()).toEqual(['cycleCellFlash on Dhuhr', 'cycleFlip on card-icon flipping']);
+  await runUntil(page, '12:35:01');
+  const a = await animations(page);
+  expect(a.endless).not.toContain('cycleCellFlash on Dhuhr');
+  expect(a.layers).toEqual(EVERY_SECOND);
+
+  // The iqama countdown ("N": two minutes), between its pulses of the last minute.
+  await runUntil(page, '13:30:00');
+  await page.keyboard.press('N');
+  await page.clock.runFor(61_000);
+  expect((await animations(page)).endless).toEqual([]);
+  expect(await scale('#countDown .countdown-fill')).toBeCloseTo(60 / 120, 2);
+  await page.clock.runFor(62_000);
+  expect(await page.locator('#countDown .countdown-fill').evaluate((e) => getComputedStyle(e).willChange)).toBe('auto');
+});
+
 test('a background that zooms keeps its layer and its animation, since a setting turned them on', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: `${DAY}T09:00:00`, settings: settings({ preferencesList: prefs(['bgAnimation']) }) });
   await page.clock.runFor(10_000);
   const a = await animations(page);
   expect(a.endless).toEqual(['bgScale on background']);
-  expect(a.layers).toEqual(['background']);
+  expect(a.layers).toEqual(['background', ...EVERY_SECOND]);
 });
 
 test('less motion stops the decorative animations', async ({ page }) => {
