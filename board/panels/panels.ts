@@ -218,6 +218,21 @@ export function hideInfoPanel(immediate = false): void {
   } else arm('infoPanel.remove', done, FADE_OUT_MS);
 }
 
+/**
+ * Thirty seconds before the iqama the full-size picture area fades out: the seasonal panel (the
+ * picture of this board) or any panel still up, and the picture area itself if something shows it.
+ */
+export function hideAdvImage(): void {
+  hideInfoPanel(false);
+  const area = R.advImage;
+  if (area.classList.contains('hidden')) return;
+  area.classList.add('advAway');
+  arm('advImage.hide', () => {
+    area.classList.add('hidden');
+    area.classList.remove('advAway');
+  }, FADE_OUT_MS);
+}
+
 // The motion probe: a box that cannot hold 40 frames a second gets no panel motion.
 
 export function probeMotionBudget(): void {

@@ -89,6 +89,24 @@ test('a panel open at the last minute fades out there, and the phrases stay off'
   expect(await armedTimers(page)).not.toContain('darBibiAdhkar');
 });
 
+test('thirty seconds before the iqama the picture area and a panel still up fade out', async ({ page }) => {
+  await openBoard(page, { url: amb.main.url, at: '2026-04-22T09:00:00', settings: settings() });
+  const at = await countdown(page, 2);
+  await at('0:50');
+  // Shown by hand in the last minute (the marks never fall there), with the picture area.
+  await page.evaluate(() => {
+    (window as any).velmoraPanels.showInfoPanel((window as any).velmoraPanels.VelmoraPanels.pool[0], 60);
+    document.getElementById('advImage')!.classList.remove('hidden');
+  });
+  await at('0:31');
+  expect(await panelNow(page)).toBeDefined();
+  await expect(page.locator('#advImage')).toBeVisible();
+  await at('0:30');
+  await page.clock.runFor(700);
+  expect(await panelNow(page)).toBeUndefined();
+  await expect(page.locator('#advImage')).toBeHidden();
+});
+
 test.describe('summer on a Tunisian calendar', () => {
   const open = (page: Page, calendar: string) =>
     openBoard(page, {
