@@ -9,14 +9,14 @@
 // the bare page: main-thread time, and the CPU of every Chromium process
 // (compositor and GPU work included, which the main thread does not show).
 // Run: npx tsx bench/board-day.ts   (uses VELMORA_DIST or dist/)
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { BARE } from './bare-clock.ts';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
+import { cpuOf, launchCounted, wholeMs } from './procs.ts';
 import { startWeather } from '../e2e/ambient/fixture.ts';
 import { calendar, prefs, settings, writeCalendar } from '../e2e/cycle/helpers.ts';
 import { scramble } from '../platform/cloud-client/credentials.ts';
-import { findChromium } from '../testing/chromium.ts';
 import { DEV_INSTALLATION, startCloud } from '../testing/cloud.ts';
 import { startDeviceService } from '../testing/device-service.ts';
 
@@ -41,49 +41,6 @@ async function runTo(page: Page, hms: string): Promise<void> {
     if (left <= 0) return;
     await page.clock.runFor(Math.min(left, 15 * 60_000));
   }
-}
-
-/** Clock ticks per second of /proc times (USER_HZ). */
-const HZ = 100;
-
-/** CPU seconds used so far by the browser process and all its descendants. */
-function treeCpu(root: number): number {
-  const parent = new Map<number, number>();
-  const cpu = new Map<number, number>();
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(d), Number(f[1]));
-      cpu.set(Number(d), (Number(f[11]) + Number(f[12])) / HZ);
-    } catch {}
-  }
-  let sum = 0;
-  for (const [pid, c] of cpu) {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parent.get(p)) {
-      if (p === root) {
-        sum += c;
-        break;
-      }
-    }
-  }
-  return sum;
-}
-
-let browserPid = 0;
-const MARK = `--velmora-bench=${process.pid}`;
-
-/** The browser process of this run: the one with its mark and no process type. */
-function ownBrowser(): number {
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
-      if (cmd.includes(MARK) && !cmd.some((a) => a.startsWith('--type='))) return Number(d);
-    } catch {}
-  }
-  return 0;
 }
 
 interface Result {
@@ -112,10 +69,10 @@ async function measure(page: Page, open: () => Promise<void>, milestones: string
   await page.clock.resume();
   await duringWait();
   const w0 = await metrics(cdp);
-  const c0 = treeCpu(browserPid);
+  const c0 = wholeMs(cpuOf(browserPid));
   await page.waitForTimeout(WAIT_MS);
   const w1 = await metrics(cdp);
-  const c1 = treeCpu(browserPid);
+  const c1 = wholeMs(cpuOf(browserPid));
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
 
@@ -124,7 +81,7 @@ async function measure(page: Page, open: () => Promise<void>, milestones: string
   const minutes = WAIT_MS / 60_000;
   return {
     busyWaitPerMin: (w1.TaskDuration - w0.TaskDuration) / minutes,
-    cpuWaitPerMin: (c1 - c0) / minutes,
+    cpuWaitPerMin: (c1 - c0) / 1000 / minutes,
     busyDay: end.TaskDuration - start.TaskDuration - (w1.TaskDuration - w0.TaskDuration),
     layoutsPerMin: (w1.LayoutCount - w0.LayoutCount) / minutes,
     stylesPerMin: (w1.RecalcStyleCount - w0.RecalcStyleCount) / minutes,
@@ -149,12 +106,9 @@ const svc = await startDeviceService({
 writeCalendar(svc.dataDir, calendar());
 const key = DEV_INSTALLATION.scramblerKey;
 writeFileSync(join(svc.dataDir, 'credentials.txt'), `${scramble(key, BOX)}:::::${scramble(key, 'bench-password')}`, { mode: 0o600 });
-const browser: Browser = await chromium.launch({
-  executablePath: findChromium(),
-  // A switch Chromium ignores, by which this run finds its own browser process among others on the machine.
-  args: ['--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info', MARK],
-});
-browserPid = ownBrowser();
+const counted = await launchCounted(['--enable-precise-memory-info']);
+const browser = counted.browser;
+const browserPid = counted.pid;
 const DAY_MILESTONES = ['12:00:00', '13:00:00', '15:50:00', '16:30:00', '18:10:00', '19:00:00', '19:45:00', '21:00:00', '23:59:00'];
 try {
   const record = JSON.stringify(settings({ deviceType: 'Pi' }));
@@ -237,7 +191,7 @@ try {
   console.log(`waiting main-thread time ${waitRatio.toFixed(2)}× the bare page (budget 1.5×): ${waitRatio <= 1.5 ? 'within' : 'OVER'}`);
   console.log(`heap growth ${mb(ambient.heapEnd - ambient.heapStart)}, DOM nodes ${ambient.nodesEnd - ambient.nodesStart >= 0 ? '+' : ''}${ambient.nodesEnd - ambient.nodesStart}; timers still armed: ${panelsShown.join(', ') || 'none'}`);
 } finally {
-  await browser.close();
+  await counted.close();
   await svc.stop();
   await weather.stop();
   await cloud.stop();

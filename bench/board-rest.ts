@@ -4,12 +4,11 @@
 // renderer, GPU process, the whole browser), with the frames drawn from a short trace.
 //
 //   npx tsx bench/board-rest.ts [--window-s 60] [--only waiting,countdown,…]   (VELMORA_DIST or dist/)
-import { chromium, type Browser, type BrowserServer, type CDPSession, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { BARE } from './bare-clock.ts';
-import { cpuOf, type ProcTimes } from './procs.ts';
+import { cpuOf, launchCounted, wholeMs, type CountedBrowser, type ProcTimes } from './procs.ts';
 import { keepCredentials } from '../e2e/board/fixture.ts';
 import { calendar, prefs, settings, writeCalendar } from '../e2e/cycle/helpers.ts';
-import { findChromium } from '../testing/chromium.ts';
 import { startDeviceService } from '../testing/device-service.ts';
 
 process.env.TZ = 'Africa/Tunis';
@@ -167,23 +166,18 @@ const SUBJECTS: Subject[] = [
 
 // ---- measuring ----------------------------------------------------------------------------------
 
-interface Running {
-  server: BrowserServer;
-  browser: Browser;
+interface Running extends CountedBrowser {
   page: Page;
   cdp: CDPSession;
 }
 
 async function launch(timezoneId?: string): Promise<Running> {
-  const server = await chromium.launchServer({
-    executablePath: findChromium(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  const browser = await chromium.connect(server.wsEndpoint());
+  const counted = await launchCounted();
+  const browser: Browser = counted.browser;
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, timezoneId });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  return { server, browser, page, cdp };
+  return { ...counted, page, cdp };
 }
 
 interface Figures {
@@ -210,8 +204,8 @@ async function frames(r: Running): Promise<number> {
 
 /** Both browsers over the same real-time windows: CPU per real minute, then frames over 10 s. */
 async function measurePair(a: Running, b: Running): Promise<[Figures, Figures]> {
-  const pa = a.server.process().pid!;
-  const pb = b.server.process().pid!;
+  const pa = a.pid;
+  const pb = b.pid;
   const sum: [Figures, Figures] = [
     { mainMs: 0, rendererMs: 0, gpuMs: 0, wholeMs: 0, frames: 0 },
     { mainMs: 0, rendererMs: 0, gpuMs: 0, wholeMs: 0, frames: 0 },
@@ -229,7 +223,7 @@ async function measurePair(a: Running, b: Running): Promise<[Figures, Figures]> 
       sum[i]!.mainMs += ((m1[i]! - m0[i]!) * perMin) / WINDOWS;
       sum[i]!.rendererMs += d('renderer') / WINDOWS;
       sum[i]!.gpuMs += d('gpu') / WINDOWS;
-      sum[i]!.wholeMs += (d('renderer') + d('gpu') + d('other')) / WINDOWS;
+      sum[i]!.wholeMs += (wholeMs(c1[i]!) - wholeMs(c0[i]!)) * perMin / WINDOWS;
     }
   }
   const [fa, fb] = await Promise.all([frames(a), frames(b)]);
@@ -265,10 +259,7 @@ try {
     } catch (e) {
       console.log(`${s.name}: not measured: ${(e as Error).message.split('\n')[0]}`);
     } finally {
-      for (const r of [subject, bare]) {
-        await r.browser.close().catch(() => {});
-        await r.server.close().catch(() => {});
-      }
+      for (const r of [subject, bare]) await r.close();
     }
   }
 } finally {

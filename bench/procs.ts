@@ -1,5 +1,8 @@
-// CPU time of every process of one browser (renderer, GPU process, the rest), from /proc.
+// CPU time of every process of one browser (renderer, GPU process, the rest), from /proc, and a
+// browser launched so that its processes can be told from the others on the machine.
 import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserServer } from '@playwright/test';
+import { findChromium } from '../testing/chromium.ts';
 
 const TICK_MS = 1000 / 100; // clock ticks of /proc/<pid>/stat (USER_HZ)
 
@@ -46,3 +49,32 @@ export function cpuOf(root: number): ProcTimes {
   return out;
 }
 
+
+export interface CountedBrowser {
+  server: BrowserServer;
+  browser: Browser;
+  /** The browser process: `cpuOf(pid)` counts it and every process under it. */
+  pid: number;
+  close(): Promise<void>;
+}
+
+/** Debian's Chromium in a process of its own, whose CPU `cpuOf` can count. */
+export async function launchCounted(args: string[] = []): Promise<CountedBrowser> {
+  const server = await chromium.launchServer({
+    executablePath: findChromium(),
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run', ...args],
+  });
+  const browser = await chromium.connect(server.wsEndpoint());
+  return {
+    server,
+    browser,
+    pid: server.process().pid!,
+    close: async () => {
+      await browser.close().catch(() => {});
+      await server.close().catch(() => {});
+    },
+  };
+}
+
+/** The whole browser's CPU (ms): every process counted. */
+export const wholeMs = (t: ProcTimes): number => t.renderer + t.gpu + t.other;
