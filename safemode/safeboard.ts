@@ -561,6 +561,7 @@ function marquee(): void {
   // 5 pixels per 40 ms step, as one compositor animation. The text may be far
   // wider than the strip and sits where the right-to-left page puts it, so the
   // path is measured: from just left of the strip until it has left the strip's right.
+  // Stepped, the compositor draws the 25 steps a second, not 60 frames.
   el.classList.remove('scrolling');
   const box = $('marquee').getBoundingClientRect();
   const text = el.getBoundingClientRect();
@@ -568,7 +569,9 @@ function marquee(): void {
   const to = box.right - text.left;
   el.style.setProperty('--marquee-from', `${from}px`);
   el.style.setProperty('--marquee-to', `${to}px`);
-  el.style.animationDuration = `${Math.max(10, ((to - from) / 5) * 0.04)}s`;
+  const steps = Math.max(250, Math.round((to - from) / 5));
+  el.style.animationDuration = `${steps * 0.04}s`;
+  el.style.animationTimingFunction = `steps(${steps})`;
   el.classList.add('scrolling');
 }
 
