@@ -68,14 +68,15 @@ export function serviceBuildStale() {
   return !existsSync(STAMP) || statSync(STAMP).mtimeMs < newestSource();
 }
 
-export async function buildService() {
+/** Builds into dist-service/, or into `outdir` (a server package's copy), which then gets no stamp. */
+export async function buildService(outdir = SERVICE_OUT) {
   // Loaded here: `npm test` and `npm start` ask whether the build is stale before the packages are installed.
   const { build } = await import('esbuild');
-  rmSync(SERVICE_OUT, { recursive: true, force: true });
+  rmSync(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: ROOT,
     entryPoints: SERVICE_ENTRIES,
-    outdir: SERVICE_OUT,
+    outdir,
     bundle: true,
     splitting: true,
     format: 'esm',
@@ -89,7 +90,7 @@ export async function buildService() {
     logLevel: 'warning',
     plugins: [requirePackages],
   });
-  writeFileSync(STAMP, new Date().toISOString());
+  if (outdir === SERVICE_OUT) writeFileSync(STAMP, new Date().toISOString());
 }
 
 /** Builds when stale (or always with `force`). */

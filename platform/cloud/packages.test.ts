@@ -77,6 +77,11 @@ describe('publish-package', () => {
     expect(names).toContain('platform/device-service/updates.ts');
     expect(names).toContain('core/index.ts');
     expect(names.filter((n) => n.endsWith('.test.ts') || n.startsWith('testing/'))).toEqual([]);
+    // The compiled service a box runs, as ES modules, without source maps.
+    expect(names).toContain('dist-service/device-service.js');
+    expect(names.some((n) => n.startsWith('dist-service/chunks/'))).toBe(true);
+    expect(names.filter((n) => n.endsWith('.map'))).toEqual([]);
+    expect(JSON.parse(strFromU8(unzipSync(new Uint8Array(zip))['package.json']!))).toMatchObject({ type: 'module' });
     expect(await admin.get('OTA-Update')).toMatchObject({
       clientVersion: before.clientVersion,
       clientSha256: before.clientSha256,

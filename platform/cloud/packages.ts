@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { zipSync, type Zippable } from 'fflate';
 import { compareVersions } from '../../board/updates/versions.ts';
 import { versionOfKey } from './versions.ts';
@@ -34,13 +35,25 @@ export function nextVersion(v: string): string {
 
 export const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-function addTree(z: Zippable, dir: string, prefix = ''): void {
+function addTree(z: Zippable, dir: string, prefix = '', keep: (name: string) => boolean = () => true): void {
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
     const st = lstatSync(full);
-    if (st.isDirectory()) addTree(z, full, `${prefix}${name}/`);
-    else if (st.isFile()) z[`${prefix}${name}`] = readFileSync(full);
+    if (st.isDirectory()) addTree(z, full, `${prefix}${name}/`, keep);
+    else if (st.isFile() && keep(name)) z[`${prefix}${name}`] = readFileSync(full);
   }
+}
+
+/** The device service compiled into a temporary folder (removed by the caller). */
+function buildService(): string {
+  const out = mkdtempSync(join(tmpdir(), 'velmora-service-'));
+  const script = `import(${JSON.stringify(pathToFileURL(join(ROOT, 'scripts', 'build-service.mjs')).href)}).then((m) => m.buildService(process.argv[1]))`;
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', script, out], { cwd: ROOT, encoding: 'utf8' });
+  if (r.status !== 0) {
+    rmSync(out, { recursive: true, force: true });
+    throw new Error(`the service build failed:\n${r.stderr || r.stdout || r.error?.message}`);
+  }
+  return out;
 }
 
 /** Builds the screens of the current tree into a temporary folder (removed by the caller). */
@@ -98,6 +111,14 @@ export function buildPackage(kind: PackageKind, version: string, from?: string):
     else {
       for (const f of serviceSources()) z[f] = readFileSync(join(ROOT, f));
       z['platform/device-service/VERSION'] = new TextEncoder().encode(version + '\n');
+      // What a box runs: the compiled service (its main service hands over to it), as ES modules.
+      const out = buildService();
+      try {
+        addTree(z, out, 'dist-service/', (name) => !name.endsWith('.map'));
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+      z['package.json'] = new TextEncoder().encode(JSON.stringify({ private: true, type: 'module' }, null, 2) + '\n');
     }
     z['VERSION'] = new TextEncoder().encode(version + '\n');
   }

@@ -6,6 +6,7 @@ import { loadConfig } from './config.ts';
 import { ROOT, type Role } from './context.ts';
 import { EventLog } from './events.ts';
 import { linuxHost, simulatedHost } from './host.ts';
+import { handOverToServerPackage } from './server-package.ts';
 import { startService } from './service.ts';
 
 const HELP = `Usage: device-service [--role main|recovery] [--port N] [--peer-port N]
@@ -69,22 +70,27 @@ const config = loadConfig(dataDir, {
   weatherIconUrl: process.env.VELMORA_WEATHER_ICON_URL || undefined,
   confirmTimeoutMs: confirmEnv !== undefined && Number.isFinite(Number(confirmEnv)) ? Number(confirmEnv) : undefined,
 }, (why) => events.add('E', 'config', `config.json was damaged: ${why}`));
-const port = o.port ?? DEFAULT_PORT[o.role];
-const peerPort = o.peerPort ?? DEFAULT_PORT[o.role === 'main' ? 'recovery' : 'main'];
-const svc = await startService({
-  role: o.role,
-  port,
-  peerPort,
-  dataDir,
-  dist: resolve(ROOT, o.dist),
-  config,
-  events,
-  host: o.host === 'linux' ? linuxHost(events) : simulatedHost(events, { realTerminal: o.realTerminal }),
-  startedAt: Date.now(),
-});
-if (o.realTerminal && o.host === 'simulated') events.add('W', 'terminal', 'shell lines run in the real shell (--real-terminal)');
-console.log(`device service (${o.role}, ${o.host}${o.realTerminal && o.host === 'simulated' ? ', real terminal' : ''}) on http://127.0.0.1:${port}, data in ${dataDir}`);
+// The main service runs the installed server package in this process when there is one.
+if (!(o.role === 'main' && (await handOverToServerPackage(dataDir, ROOT, events)))) await startOwn();
 
-const stop = () => svc.close(() => process.exit(0));
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+async function startOwn(): Promise<void> {
+  const port = o.port ?? DEFAULT_PORT[o.role];
+  const peerPort = o.peerPort ?? DEFAULT_PORT[o.role === 'main' ? 'recovery' : 'main'];
+  const svc = await startService({
+    role: o.role,
+    port,
+    peerPort,
+    dataDir,
+    dist: resolve(ROOT, o.dist),
+    config,
+    events,
+    host: o.host === 'linux' ? linuxHost(events) : simulatedHost(events, { realTerminal: o.realTerminal }),
+    startedAt: Date.now(),
+  });
+  if (o.realTerminal && o.host === 'simulated') events.add('W', 'terminal', 'shell lines run in the real shell (--real-terminal)');
+  console.log(`device service (${o.role}, ${o.host}${o.realTerminal && o.host === 'simulated' ? ', real terminal' : ''}) on http://127.0.0.1:${port}, data in ${dataDir}`);
+
+  const stop = () => svc.close(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
