@@ -2,7 +2,7 @@
 // start runs the package's own compiled service in its place, and after the recovery service rolled
 // the unconfirmed package back the next start runs the program's service again.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, ROOT, tempDir } from '../../testing/harness.ts';
 import { startDeviceService } from '../../testing/device-service.ts';
@@ -77,7 +77,7 @@ describe('the main service and the installed server package', () => {
     const data = newData();
     const port = await freePort();
     const peerPort = await freePort();
-    const env = { VELMORA_CONFIRM_TIMEOUT_MS: '8000' };
+    const env = { VELMORA_CONFIRM_TIMEOUT_MS: '600000' };
     const start = async (role: 'main' | 'recovery' = 'main') => {
       const svc = await startDeviceService({ role, dataDir: data, dist: dist.path, env, port: role === 'main' ? port : peerPort, peerPort: role === 'main' ? peerPort : port });
       cleanups.push(() => svc.stop('SIGKILL'));
@@ -100,10 +100,17 @@ describe('the main service and the installed server package', () => {
     const events = () => readFileSync(join(data, 'events.jsonl'), 'utf8');
     expect(events()).toContain('server 2.0: running the installed package');
 
-    // The package never confirms; the recovery service, the program's own, rolls it back in time.
+    // The package never confirms, and its confirmation time runs out; the recovery service, the
+    // program's own, rolls it back.
+    const stateFile = join(data, 'updates', 'state.json');
+    const state = JSON.parse(readFileSync(stateFile, 'utf8'));
+    state.server.pending = { ...state.server.pending, deadline: 0, steadyDeadline: 0 };
+    writeFileSync(`${stateFile}.tmp`, JSON.stringify(state));
+    renameSync(`${stateFile}.tmp`, stateFile);
     await start('recovery');
     await until('rollback', () => serverPackage(data) === undefined, 30_000);
-    expect(events()).toContain('server 2.0 was not confirmed in time');
+    // The event follows the switch back, once the store is released.
+    await until('rollback event', () => events().includes('server 2.0 was not confirmed in time'));
     await handed.stop('SIGKILL');
     const again = await start();
     expect((await again.call('/getServerVersion')).text).toBe(ownVersion);
