@@ -1,7 +1,7 @@
 // `npm run cloud-server -- --port N --data-dir DIR [--host H] [--ping-ms N] [--public-url URL] [--store postgres://…]`
 import { resolve } from 'node:path';
 import { readInstallation } from './installation.ts';
-import { DEFAULTS, optionsFromEnv, startCloudServer, type CloudOptions } from './server.ts';
+import { DEFAULTS, optionsFromEnv, proxyList, startCloudServer, type CloudOptions } from './server.ts';
 
 const HELP = `Usage: npm run cloud-server -- [options]
   --port N          port (default ${DEFAULTS.port}; env VELMORA_CLOUD_PORT)
@@ -14,11 +14,20 @@ const HELP = `Usage: npm run cloud-server -- [options]
                     directory's cloud.sqlite (env VELMORA_CLOUD_STORE)
   --node-id NAME    this node's name among several on one database (default: host-pid;
                     env VELMORA_CLOUD_NODE_ID)
+  --trusted-proxy A the address of a load balancer in front of the node (a comma list, or the
+                    flag again); only its X-Forwarded-For header names the client's address
+                    (env VELMORA_CLOUD_TRUSTED_PROXIES)
   --dashboard-dist DIR  build folder whose dashboard page is served under /dashboard/
                     (default ./${DEFAULTS.dashboardDist}; env VELMORA_CLOUD_DASHBOARD_DIST)`;
 
 function parse(argv: string[]): Partial<CloudOptions> {
-  const o: Partial<CloudOptions> = { ...optionsFromEnv() };
+  let o: Partial<CloudOptions> = {};
+  try {
+    o = { ...optionsFromEnv() };
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  let proxies: string[] | undefined;
   if (process.env.VELMORA_CLOUD_PORT) o.port = Number(process.env.VELMORA_CLOUD_PORT);
   if (process.env.VELMORA_CLOUD_DATA_DIR) o.dataDir = process.env.VELMORA_CLOUD_DATA_DIR;
   for (let i = 0; i < argv.length; i++) {
@@ -40,12 +49,20 @@ function parse(argv: string[]): Partial<CloudOptions> {
     else if (a === '--public-url') o.publicUrl = next();
     else if (a === '--store') o.store = next();
     else if (a === '--node-id') o.nodeId = next();
+    else if (a === '--trusted-proxy') {
+      try {
+        proxies = [...(proxies ?? []), ...proxyList(next())];
+      } catch (e) {
+        fail(`${a}: ${(e as Error).message}`);
+      }
+    }
     else if (a === '--dashboard-dist') o.dashboardDist = next();
     else if (a === '--help' || a === '-h') {
       console.log(HELP);
       process.exit(0);
     } else fail(`unknown option ${a}`);
   }
+  if (proxies) o.trustedProxies = proxies;
   return o;
 }
 

@@ -1,7 +1,8 @@
 // Several cloud nodes on one PostgreSQL database, each a real process: what one node knew for itself
 // (disconnect writes, which registration is the newer one) must survive that node's death.
+import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectCloud, SERVER_TIME, type CloudClient } from '../cloud-client/node.ts';
+import { connectCloud, SERVER_TIME, type CloudClient, type CloudError } from '../cloud-client/node.ts';
 import { tempDir } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startPostgres, type Postgres } from '../../testing/postgres.ts';
@@ -17,6 +18,12 @@ async function until<T>(f: () => T | Promise<T>, what: string, ms = 30_000): Pro
   }
   throw new Error(`timed out waiting for ${what}`);
 }
+
+const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: CloudError) => e.code,
+  );
 
 // Short enough for a quick test; the lease (1.5 × ping) leaves reconnecting boxes ample time.
 const PING_MS = 2000;
@@ -76,7 +83,7 @@ describe('disconnect writes across nodes', () => {
     await until(async () => (await dash.get('Connected-Devices/Two Nodes')) === 'newer gone', 'the newer link');
   });
 
-  it('are registered again by the boxes of a node that was frozen past its lease, so their later end is still seen', async () => {
+  it('of a node frozen past its lease are registered again once it is back, so the later end of its boxes is still seen', async () => {
     const [, b, c] = nodes as [CloudService, CloudService, CloudService];
     const dash = await adminOn(b);
     const x = await box(dash, 'Frozen', [c.url]);
@@ -90,9 +97,11 @@ describe('disconnect writes across nodes', () => {
     } finally {
       process.kill(pid, 'SIGCONT');
     }
-    // Back, it finds its lease gone and has its boxes connect and register again.
-    await until(() => states.includes('disconnected') && x.c.state === 'connected', 'the box to connect again');
+    // Back, it finds its lease taken over and registers again what its boxes had registered; the
+    // box never noticed and stays on it.
+    await until(() => c.output().includes('was taken over'), 'the node to find its lease taken over');
     await x.c.set('Connected-Devices/Frozen', HEARTBEAT);
+    expect(states).not.toContain('disconnected');
     x.c.close();
     await until(async () => typeof (await dash.get('Connected-Devices/Frozen')) === 'number', 'the disconnect write of the box that came back');
   });
@@ -175,5 +184,83 @@ describe('a node killed under load', () => {
     // The boxes that came back are watched by their new node: when they go, they are marked offline.
     back[0]!.c.close();
     await until(async () => typeof (await dash.get(`Connected-Devices/${back[0]!.mosque}`)) === 'number', 'the disconnect write through the new node');
+  });
+});
+
+describe('limits and secrets of several nodes', () => {
+  const pair: CloudService[] = [];
+  let store: string;
+  beforeAll(async () => {
+    store = await db.database();
+    const dataDir = tempDir('velmora-limits-').path;
+    const env = { VELMORA_CLOUD_SIGNIN_MAX_FAILS: '3', VELMORA_CLOUD_LOOKUP_MAX_FAILS: '2' };
+    for (const id of ['D', 'E']) pair.push(await startCloud({ store, dataDir, env, args: ['--node-id', id, '--trusted-proxy', '127.0.0.2'] }));
+  });
+  afterAll(async () => {
+    for (const n of pair) await n.stop().catch(() => {});
+  });
+
+  it('count the failed sign-ins and look-ups of every node together', async () => {
+    const [d, e] = pair as [CloudService, CloudService];
+    const dash = await adminOn(d);
+    await dash.createAccount({ email: 'guessed@test.local', password: 'right-pass-1', role: 'device', mosque: 'Guessed' });
+    await dash.createAccount({ email: 'other@test.local', password: 'right-pass-1', role: 'device', mosque: 'Other' });
+    const onD = track(d.client());
+    const onE = track(e.client());
+    const guesses = [
+      await codeOf(onD.signIn('guessed@test.local', 'wrong-1')),
+      await codeOf(onE.signIn('guessed@test.local', 'wrong-2')),
+      await codeOf(onD.signIn('guessed@test.local', 'wrong-3')),
+    ];
+    expect(guesses).toEqual(['auth/invalid-credentials', 'auth/invalid-credentials', 'auth/invalid-credentials']);
+    expect(await codeOf(onE.signIn('guessed@test.local', 'right-pass-1'))).toBe('rate-limited');
+    expect(await codeOf(onE.signIn('other@test.local', 'right-pass-1'))).toBe('ok');
+
+    await dash.uploadText('logins/000051/right-code.txt', '1:::::2');
+    const anonD = track(d.client());
+    const anonE = track(e.client());
+    const looks = [
+      await codeOf(anonD.fileUrl('logins/000051/a.txt')),
+      await codeOf(anonE.fileUrl('logins/000051/b.txt')),
+      await codeOf(anonD.fileUrl('logins/000051/right-code.txt')),
+      await codeOf(anonE.fileUrl('logins/000051/right-code.txt')),
+    ];
+    expect(looks).toEqual(['not-found', 'not-found', 'rate-limited', 'rate-limited']);
+  });
+
+  it('count a client behind the named proxy by the address it forwards, and ignore the header from anyone else', async () => {
+    const [d] = pair as [CloudService];
+    const look = (from: string, forwarded: string, name: string) =>
+      new Promise<number>((ok, fail) => {
+        httpGet(`${d.url}/v1/link?name=${encodeURIComponent(name)}`, { localAddress: from, headers: { 'x-forwarded-for': forwarded } }, (res) => {
+          res.resume();
+          ok(res.statusCode ?? 0);
+        }).on('error', fail);
+      });
+    // A peer that is no proxy does not escape its limit by naming other addresses.
+    const spoofed = [
+      await look('127.0.0.3', '198.51.100.1', 'logins/000061/a.txt'),
+      await look('127.0.0.3', '198.51.100.2', 'logins/000061/b.txt'),
+      await look('127.0.0.3', '198.51.100.3', 'logins/000061/c.txt'),
+    ];
+    expect(spoofed).toEqual([404, 404, 429]);
+    // Through the proxy each client counts for itself, never as the proxy's own address.
+    const proxied = [
+      await look('127.0.0.2', '198.51.100.1', 'logins/000062/a.txt'),
+      await look('127.0.0.2', '198.51.100.1', 'logins/000062/b.txt'),
+      await look('127.0.0.2', '198.51.100.1', 'logins/000062/c.txt'),
+      await look('127.0.0.2', '198.51.100.2', 'logins/000062/d.txt'),
+      // What the client wrote itself before the proxy's entry is not believed.
+      await look('127.0.0.2', '198.51.100.7, 198.51.100.1', 'logins/000062/e.txt'),
+    ];
+    expect(proxied).toEqual([404, 404, 429, 404, 429]);
+  });
+
+  it("refuse a node whose secret is not the running nodes' own", async () => {
+    const stray = await startCloud({ store, args: ['--node-id', 'F'] }).then(
+      (n) => (pair.push(n), 'started'),
+      (e: Error) => e.message,
+    );
+    expect(stray).toMatch(/the secret file in .* differs from the one the running nodes use/);
   });
 });

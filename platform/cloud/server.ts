@@ -1,7 +1,8 @@
 // The cloud stand-in: realtime tree over WebSocket, accounts, access rules and the file store over
 // HTTP, in one process on one SQLite file, or as a node of several in front of one PostgreSQL database.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -38,6 +39,11 @@ export interface CloudOptions {
   signInWindowMs: number;
   /** A connection that has not signed in by then is closed. */
   authDeadlineMs: number;
+  /**
+   * Addresses of the proxies (load balancers) in front of this node: only from them is the client's
+   * address taken from the forwarding header (X-Forwarded-For); anyone else's header is ignored.
+   */
+  trustedProxies: string[];
   /** Open connections per client address, and how many of them may be still without a session. */
   maxConnsPerAddr: number;
   maxPendingPerAddr: number;
@@ -63,6 +69,7 @@ export const DEFAULTS: Omit<CloudOptions, 'log'> = {
   signInMaxFails: 10,
   signInWindowMs: 10 * 60_000,
   authDeadlineMs: 20_000,
+  trustedProxies: [],
   maxConnsPerAddr: 2000,
   maxPendingPerAddr: 32,
   uploadQuota: 64 << 20,
@@ -88,6 +95,34 @@ export const LIMITS = {
   listenersAdmin: 20_000,
 };
 
+/** A list of proxy addresses ("10.0.0.5, 10.0.0.6"); anything that is not an IP address is refused. */
+export function proxyList(text: string): string[] {
+  const list = text.split(',').map((a) => a.trim()).filter(Boolean).map(plainAddress);
+  const bad = list.find((a) => !isIP(a));
+  if (bad !== undefined) throw new Error(`not an IP address: "${bad}"`);
+  return list;
+}
+
+/** IPv4 addresses as IPv4, also when a dual-stack socket reports them mapped into IPv6. */
+const plainAddress = (a: string) => (/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(a) ? a.slice(7) : a);
+
+/**
+ * The client's address: the peer's, unless the peer is a proxy named in the settings; then the
+ * last address of X-Forwarded-For that is not one of those proxies (what came before it was written
+ * by the client and proves nothing). A header that does not parse leaves the proxy's own address.
+ */
+export function clientAddress(peer: string, forwarded: string | string[] | undefined, trusted: ReadonlySet<string>): string {
+  const from = plainAddress(peer);
+  if (!trusted.has(from) || forwarded === undefined) return from;
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded).split(',').map((h) => plainAddress(h.trim()));
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i]!;
+    if (!isIP(hop)) return from;
+    if (!trusted.has(hop)) return hop;
+  }
+  return from;
+}
+
 /** Reads the settings from the environment (flags are applied over them by the CLI). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CloudOptions> {
   const num = (k: string) => (env[k] !== undefined && env[k] !== '' ? Number(env[k]) : undefined);
@@ -108,6 +143,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Cl
     store: env.VELMORA_CLOUD_STORE || undefined,
     nodeId: env.VELMORA_CLOUD_NODE_ID || undefined,
     dashboardDist: env.VELMORA_CLOUD_DASHBOARD_DIST || undefined,
+    trustedProxies: env.VELMORA_CLOUD_TRUSTED_PROXIES ? proxyList(env.VELMORA_CLOUD_TRUSTED_PROXIES) : undefined,
   };
   for (const k of Object.keys(o) as Array<keyof typeof o>) if (o[k] === undefined) delete o[k];
   return o;
@@ -194,26 +230,6 @@ const servedType = (stored: string): { type: string; attachment: boolean } => {
   return SAFE_TYPES.has(base) ? { type: stored, attachment: false } : { type: 'application/octet-stream', attachment: true };
 };
 
-/** Failures per key within a sliding window. */
-class FailLimiter {
-  private fails = new Map<string, number[]>();
-  constructor(private windowMs: () => number) {}
-  count(key: string, now = Date.now()): number {
-    const list = (this.fails.get(key) ?? []).filter((t) => t > now - this.windowMs());
-    if (list.length) this.fails.set(key, list);
-    else this.fails.delete(key);
-    return list.length;
-  }
-  fail(key: string): void {
-    const list = this.fails.get(key) ?? [];
-    list.push(Date.now());
-    this.fails.set(key, list);
-  }
-  trim(now = Date.now()): void {
-    for (const [k, l] of this.fails) if (!l.some((t) => t > now - this.windowMs())) this.fails.delete(k);
-  }
-}
-
 /** True when a large message has more "name: value" pairs than one write may hold (counted without parsing). */
 function tooManyValues(data: Buffer): boolean {
   if (!Buffer.isBuffer(data) || data.length <= LIMITS.writeBytes) return false;
@@ -256,14 +272,23 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   const o: CloudOptions = { ...DEFAULTS, log: (l) => console.log(l), ...partial };
   const nodeName = o.nodeId ?? `${hostname()}-${process.pid}`;
   const store = await openStore(o.store, o.dataDir, nodeName);
-  const tokens = new Tokens(secretFile(join(o.dataDir, 'secret'), () => randomBytes(32).toString('hex')));
+  const secret = secretFile(join(o.dataDir, 'secret'), () => randomBytes(32).toString('hex'));
   const adminKey = secretFile(join(o.dataDir, 'admin.key'), () => randomBytes(24).toString('base64url'));
-  const conns = new Set<Conn>();
-  const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set(), whole: 0 };
-  const lookupFails = new FailLimiter(() => o.lookupWindowMs);
-  const signInFails = new FailLimiter(() => o.signInWindowMs);
   /** This run of the node: the owner of its connections' disconnect writes and of its lease. */
   const instance = `${nodeName}/${randomBytes(6).toString('hex')}`;
+  // Every node verifies the others' tokens and links: they must hold the same two files. The
+  // database only ever sees a fingerprint, so a copy of it cannot sign anything.
+  for (const [name, value] of [['secret', secret], ['admin.key', adminKey]] as const) {
+    const fingerprint = createHmac('sha256', value).update('velmora node check').digest('base64url');
+    if (store.sameSecret && !(await store.sameSecret(name, fingerprint, instance))) {
+      await store.close();
+      throw new Error(`the ${name} file in ${o.dataDir} differs from the one the running nodes use: copy ${name} from one of them`);
+    }
+  }
+  const tokens = new Tokens(secret);
+  const trusted = new Set(o.trustedProxies);
+  const conns = new Set<Conn>();
+  const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set(), whole: 0 };
   let stopping = false;
 
   // Listeners
@@ -504,6 +529,17 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     return { ...row, expires: body.e, sid: body.s, n: body.n ?? 0 };
   }
 
+  // Rate limits count failures in the store, so that every node on one database counts them together.
+
+  const keepFailsMs = Math.max(o.lookupWindowMs, o.signInWindowMs);
+  async function overLimit(keys: Array<[string, number]>, windowMs: number): Promise<boolean> {
+    const counts = await store.failures(
+      keys.map(([k]) => k),
+      Date.now() - windowMs,
+    );
+    return keys.some(([, max], i) => counts[i]! >= max);
+  }
+
   // Look-ups of credentials files
 
   // Wrong guesses are counted for the login number from this address, for the number from anywhere
@@ -523,9 +559,9 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     if (!canLink(principal, name)) throw new CloudError('permission-denied', `no access to the object "${name}"`);
     const guarded = name.startsWith('logins/') && principal?.role !== 'admin';
     const keys = guarded ? lookupKeys(addr, name) : [];
-    if (keys.some(([k, max]) => lookupFails.count(k) >= max)) throw new CloudError('rate-limited', 'too many failed look-ups; try again later');
+    if (keys.length && (await overLimit(keys, o.lookupWindowMs))) throw new CloudError('rate-limited', 'too many failed look-ups; try again later');
     if (!(await store.fileExists(name))) {
-      for (const [k] of keys) lookupFails.fail(k);
+      if (keys.length) await store.fail(keys.map(([k]) => k), keepFailsMs);
       throw new CloudError('not-found', `no object "${name}"`);
     }
     const expires = Math.floor(Date.now() / 1000) + o.linkTtlS;
@@ -609,12 +645,14 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     const r = await store.lease(instance, leaseMs, leaseGrace);
     if (r.ran) o.log(`ran the disconnect writes of ${r.ran} paths of nodes whose lease ran out`);
     if (!r.held) {
-      // Others took this node for dead and ran what its connections had registered: they must
-      // connect and register again, or their end would go unnoticed.
-      o.log('this node lost its lease; closing its connections so that their clients register again');
+      // Others took this node for dead (it was frozen, or cut off from the database, longer than
+      // its lease) and performed what its connections had registered: register it again, or the
+      // end of those connections would go unnoticed.
+      o.log("this node's lease ran out and was taken over; registering its connections' disconnect writes again");
       for (const c of conns) {
-        c.disc.clear();
-        c.ws.close(1012, 'the server restarts its connections');
+        if (!c.principal) continue;
+        for (const d of c.disc.values())
+          store.discRestore(instance, c.id, c.principal.uid, d.keys, d.value).catch((e) => o.log(`disconnect write not registered again: ${(e as Error).message}`));
       }
     }
   }
@@ -654,12 +692,15 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
           [`e\n${email}`, o.signInMaxFails],
           [`a\n${conn.addr}`, o.signInMaxFails * 10],
         ];
-        if (keys.some(([k, max]) => signInFails.count(k) >= max)) throw new CloudError('rate-limited', 'too many failed sign-ins; try again later');
+        if (await overLimit(keys, o.signInWindowMs)) throw new CloudError('rate-limited', 'too many failed sign-ins; try again later');
         const row = await store.accountByEmail(email);
         // Same work whether or not the account exists.
         const ok = await checkPassword(password, row?.pw_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
         if (!row || !ok) {
-          for (const [k] of keys) signInFails.fail(k);
+          await store.fail(
+            keys.map(([k]) => k),
+            keepFailsMs,
+          );
           throw new CloudError('auth/invalid-credentials', 'wrong e-mail or password');
         }
         const s = session(view(row), row.gen);
@@ -915,7 +956,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   async function onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = pathOf(req);
     if (!url) return httpError(res, 400, 'bad address');
-    const addr = req.socket.remoteAddress ?? '';
+    const addr = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
     try {
       if (url.pathname === '/' && req.method === 'GET') {
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -1009,7 +1050,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameAdmin });
   http.on('upgrade', (req, socket, head) => {
     if (pathOf(req)?.pathname !== '/ws') return socket.destroy();
-    const from = req.socket.remoteAddress ?? '';
+    const from = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
     let total = 0;
     let pending = 0;
     for (const c of conns) {
@@ -1025,7 +1066,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       const conn: Conn = {
         id: randomUUID(),
         ws,
-        addr: req.socket.remoteAddress ?? '',
+        addr: from,
         host: hostOf(req),
         principal: null,
         account: null,
@@ -1103,8 +1144,6 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       c.alive = false;
       c.ws.ping();
     }
-    lookupFails.trim();
-    signInFails.trim();
     if (at - lastTrim > 3600_000) {
       lastTrim = at;
       // A full disk: try again next hour.

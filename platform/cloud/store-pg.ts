@@ -39,6 +39,9 @@ const SCHEMA = `
     uid TEXT NOT NULL, path TEXT COLLATE "C" NOT NULL, node TEXT NOT NULL, conn TEXT NOT NULL,
     value TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (uid, path));
   CREATE INDEX IF NOT EXISTS disc_writes_conn ON disc_writes (node, conn);
+  CREATE TABLE IF NOT EXISTS failures (key TEXT COLLATE "C" NOT NULL, at BIGINT NOT NULL);
+  CREATE INDEX IF NOT EXISTS failures_key ON failures (key, at);
+  CREATE TABLE IF NOT EXISTS secret_checks (name TEXT PRIMARY KEY, fingerprint TEXT NOT NULL);
   -- The writes of one transaction in one call, each in order as one write does it: the leaves above
   -- its path and its subtree go, its leaves come.
   CREATE OR REPLACE FUNCTION velmora_write(ws jsonb) RETURNS void LANGUAGE plpgsql AS $f$
@@ -700,6 +703,16 @@ export class PgStore implements CloudStore {
       [uid, joinPath(keys), node, conn, JSON.stringify(value ?? null), Date.now()],
     );
   }
+  discRestore(node: string, conn: string, uid: string, keys: string[], value: unknown): Promise<void> {
+    return this.exec('INSERT INTO disc_writes (uid, path, node, conn, value, at) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (uid, path) DO NOTHING', [
+      uid,
+      joinPath(keys),
+      node,
+      conn,
+      JSON.stringify(value ?? null),
+      Date.now(),
+    ]);
+  }
   discDrop(node: string, conn: string, paths?: string[]): Promise<void> {
     if (paths) return this.exec('DELETE FROM disc_writes WHERE node = $1 AND conn = $2 AND path = ANY($3::text[])', [node, conn, paths]);
     return this.exec('DELETE FROM disc_writes WHERE node = $1 AND conn = $2', [node, conn]);
@@ -726,35 +739,80 @@ export class PgStore implements CloudStore {
 
   async lease(node: string, ms: number, graceMs: number): Promise<{ held: boolean; ran: number }> {
     let held = true;
-    let ran = 0;
+    const dead: Array<[number, number]> = [];
     try {
+      // The renewal takes no lock of the feed: writers wait for it only when there is something to run.
       await this.op(async (c) => {
         let now = (await c.query<{ now: number }>(`UPDATE leases SET expires = ${DB_NOW} + $2 WHERE node = $1 RETURNING ${DB_NOW} AS now`, [node, ms])).rows[0]?.now;
         if (now === undefined) {
-          // Gone: others found it run out and performed what this node held. What it registered
-          // since is dropped too; its connections must register again.
+          // Gone: others found it run out and performed what this node held.
           held = !this.leased;
-          if (held === false) await c.query('DELETE FROM disc_writes WHERE node = $1', [node]);
           now = (await c.query<{ now: number }>(`INSERT INTO leases (node, expires) VALUES ($1, ${DB_NOW} + $2) RETURNING ${DB_NOW} AS now`, [node, ms])).rows[0]!.now;
         }
         this.leased = true;
         if (this.heldSince === null) this.heldSince = now;
         // A lease that ran out while this node could not look is given time to be renewed first.
         const since = now - this.heldSince >= graceMs ? 0 : this.heldSince;
-        const written = await PgStore.runTaken(
-          c,
-          `WITH dead AS (DELETE FROM leases WHERE expires < $1 AND expires >= $2 AND node <> $3 RETURNING node)
-           DELETE FROM disc_writes WHERE node IN (SELECT node FROM dead) RETURNING path, value`,
-          [now, since, node],
-        );
-        ran = written.length;
-        return written;
-      }, 'writes');
+        if ((await c.query('SELECT 1 FROM leases WHERE expires < $1 AND expires >= $2 AND node <> $3 LIMIT 1', [now, since, node])).rowCount) dead.push([now, since]);
+      });
     } catch (e) {
       this.heldSince = null;
       throw e;
     }
-    return { held, ran };
+    if (!dead.length) return { held, ran: 0 };
+    // Deleted where it is performed: of several survivors, one runs it.
+    const written = await this.op(
+      (c) =>
+        PgStore.runTaken(
+          c,
+          `WITH dead AS (DELETE FROM leases WHERE expires < $1 AND expires >= $2 AND node <> $3 RETURNING node)
+           DELETE FROM disc_writes WHERE node IN (SELECT node FROM dead) RETURNING path, value`,
+          [...dead[0]!, node],
+        ),
+      'writes',
+    );
+    return { held, ran: written.length };
+  }
+
+
+  // Rate limits, counted by every node together.
+
+  private lastFailTrim = 0;
+
+  async failures(keys: string[], since: number): Promise<number[]> {
+    const rows = await this.op(
+      async (c) =>
+        (
+          await c.query<{ k: string; n: number }>(
+            'SELECT k, (SELECT COUNT(*) FROM failures f WHERE f.key = k AND f.at > $2)::bigint AS n FROM unnest($1::text[]) AS k',
+            [keys, since],
+          )
+        ).rows,
+    );
+    const n = new Map(rows.map((r) => [r.k, r.n]));
+    return keys.map((k) => n.get(k) ?? 0);
+  }
+
+  fail(keys: string[], keepMs: number): Promise<void> {
+    const now = Date.now();
+    const trim = now - this.lastFailTrim > 60_000;
+    if (trim) this.lastFailTrim = now;
+    return this.op(async (c) => {
+      await c.query('INSERT INTO failures (key, at) SELECT k, $2 FROM unnest($1::text[]) AS k', [keys, now]);
+      if (trim) await c.query('DELETE FROM failures WHERE at < $1', [now - keepMs]);
+    });
+  }
+
+  async sameSecret(name: string, fingerprint: string, node: string): Promise<boolean> {
+    return this.op(async (c) => {
+      await c.query('LOCK TABLE secret_checks IN EXCLUSIVE MODE');
+      const stored = (await c.query<{ fingerprint: string }>('SELECT fingerprint FROM secret_checks WHERE name = $1', [name])).rows[0]?.fingerprint;
+      if (stored === fingerprint) return true;
+      const others = (await c.query(`SELECT 1 FROM leases WHERE expires > ${DB_NOW} AND node <> $1 LIMIT 1`, [node])).rowCount;
+      if (stored !== undefined && others) return false;
+      await c.query('INSERT INTO secret_checks (name, fingerprint) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET fingerprint = EXCLUDED.fingerprint', [name, fingerprint]);
+      return true;
+    });
   }
 
   async close(): Promise<void> {

@@ -111,6 +111,8 @@ export interface CloudStore {
    * of a server process, `conn` one of its connections.
    */
   discSet(node: string, conn: string, uid: string, keys: string[], value: unknown): Promise<void>;
+  /** Registers again what a node had registered, unless a newer registration took its place meanwhile. */
+  discRestore(node: string, conn: string, uid: string, keys: string[], value: unknown): Promise<void>;
   /** Forgets what a connection registered: at the paths given, or all of it. */
   discDrop(node: string, conn: string, paths?: string[]): Promise<void>;
   /** Forgets every registration of an account (it was reset: its connections lost their identity). */
@@ -119,12 +121,46 @@ export interface CloudStore {
   discRun(node: string, conn: string): Promise<void>;
   /**
    * Renews the lease of `node` for `ms` and performs, once, the registrations of nodes whose lease
-   * ran out. `held` is false when the lease had run out and another node took over what this one held.
+   * ran out. `held` is false when the lease had run out and another node performed what this one held
+   * (the lease is held again from now on).
    * Nodes whose lease ran out before this one could see it (it just started, or just got its database
    * back) are given `graceMs` to come back first.
    */
   lease(node: string, ms: number, graceMs: number): Promise<{ held: boolean; ran: number }>;
+  /**
+   * Failures counted by the rate limits (failed sign-ins, failed credentials look-ups): for each key,
+   * how many fell after `since`. Every node on one database counts the same failures.
+   */
+  failures(keys: string[], since: number): Promise<number[]>;
+  /** Counts one failure for each key now; none is kept longer than `keepMs`. */
+  fail(keys: string[], keepMs: number): Promise<void>;
+  /**
+   * Stores shared by several nodes check that they all use the same secret of this `name` (by its
+   * `fingerprint`, never the secret itself): false when other live nodes use another one. With no
+   * other node alive, the one given becomes the one to use (how a secret is replaced).
+   */
+  sameSecret?(name: string, fingerprint: string, node: string): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** Failures per key within a sliding window, in the memory of the one process that counts them. */
+export class LocalFailures {
+  private fails = new Map<string, number[]>();
+  private lastTrim = 0;
+  count(key: string, since: number): number {
+    const list = (this.fails.get(key) ?? []).filter((t) => t > since);
+    if (list.length) this.fails.set(key, list);
+    else this.fails.delete(key);
+    return list.length;
+  }
+  fail(key: string, keepMs: number, now = Date.now()): void {
+    const list = this.fails.get(key) ?? [];
+    list.push(now);
+    this.fails.set(key, list);
+    if (now - this.lastTrim < 60_000) return;
+    this.lastTrim = now;
+    for (const [k, l] of this.fails) if (!l.some((t) => t > now - keepMs)) this.fails.delete(k);
+  }
 }
 
 /** Disconnect writes of one process: the registry of a store that only ever has one node. */
@@ -482,6 +518,9 @@ export class Store implements CloudStore {
   async discSet(_node: string, conn: string, uid: string, keys: string[], value: unknown): Promise<void> {
     this.disc.set(conn, uid, keys, value);
   }
+  async discRestore(): Promise<void> {
+    // One node: its lease never runs out, so nothing is ever taken from it.
+  }
   async discDrop(_node: string, conn: string, paths?: string[]): Promise<void> {
     this.disc.drop(conn, paths);
   }
@@ -494,6 +533,16 @@ export class Store implements CloudStore {
   }
   async lease(): Promise<{ held: boolean; ran: number }> {
     return { held: true, ran: 0 };
+  }
+
+  // Rate limits: counted by the one process, in its memory (a restart forgets them).
+
+  private fails = new LocalFailures();
+  async failures(keys: string[], since: number): Promise<number[]> {
+    return keys.map((k) => this.fails.count(k, since));
+  }
+  async fail(keys: string[], keepMs: number): Promise<void> {
+    for (const k of keys) this.fails.fail(k, keepMs);
   }
 
   async close(): Promise<void> {
