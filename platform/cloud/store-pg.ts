@@ -210,6 +210,9 @@ export class PgStore implements CloudStore {
     });
     // A link that breaks while idle is replaced at the next use; the error must not end the process.
     pool.on('error', () => {});
+    // So must a link cut while a transaction holds it, between two queries: the next query on it
+    // fails, and its transaction with it.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const c = await pool.connect();
     try {
       await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
