@@ -5,6 +5,7 @@ import { handoffs } from '../cycle/index.ts';
 import { hooks } from '../hooks.ts';
 import { hasWidget } from '../settings.ts';
 import { animateJumuaaaCharity, openCharityDialog, renderCharity } from './charity.ts';
+import { moveAnnouncement } from './announcement.ts';
 import { moveMarquee } from './marquee.ts';
 import { alternateWidgets } from './rotation.ts';
 import { startToAdhanWidget, stopToAdhanWidget } from './toAdhan.ts';
@@ -26,7 +27,10 @@ handoffs.resumeWidgets = () => void alternateWidgets('Play');
 handoffs.stopToAdhanWidget = stopToAdhanWidget;
 handoffs.iqamaWindowsTick = iqamaWindowsTick;
 handoffs.fridayCharity = animateJumuaaaCharity;
-handoffs.clockTick = moveMarquee;
+handoffs.clockTick = (now) => {
+  moveMarquee(now);
+  moveAnnouncement(now);
+};
 
 // The cloud link takes weather out of the turn order when the network drops and
 // puts it back when it returns; the widget is painted again then, not 2 h later.

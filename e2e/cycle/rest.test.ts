@@ -124,6 +124,26 @@ test('the countdowns widen their fills a step a tick, and only the last seconds 
   expect(await page.locator('#countDown .countdown-fill').evaluate((e) => getComputedStyle(e).willChange)).toBe('auto');
 });
 
+test('the announcement steps across its band once a second on its turn, with no animation', async ({ page }) => {
+  const announcementText = 'درس في التفسير بعد صلاة العشاء في القاعة الكبرى، الدعوة عامة للجميع';
+  await openBoard(page, { url: svc.url, at: `${DAY}T09:00:00`, settings: settings({ widgetsList: ['announcement'], announcementText }) });
+  // Its turn comes after the main widget's two minutes.
+  await page.clock.runFor(121_000);
+  await expect(page.locator('#announcementWidget')).toBeVisible();
+  expect((await animations(page)).endless).toEqual([]);
+  const line = () =>
+    page.locator('#announcementWidget .scroller').evaluate((e) => ({
+      x: new DOMMatrix(getComputedStyle(e).transform).m41,
+      width: e.getBoundingClientRect().width,
+      pass: parseFloat(document.getElementById('announcementWidget')!.style.animationDuration),
+    }));
+  const a = await line();
+  await page.clock.runFor(1000);
+  const b = await line();
+  // Rightwards in Arabic, by one step of the pass from left of the band to the screen's right edge.
+  expect(Math.abs(b.x - a.x - (a.width + 1920) / Math.round(a.pass))).toBeLessThanOrEqual(1);
+});
+
 test('a background that zooms keeps its layer and its animation, since a setting turned them on', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: `${DAY}T09:00:00`, settings: settings({ preferencesList: prefs(['bgAnimation']) }) });
   await page.clock.runFor(10_000);
