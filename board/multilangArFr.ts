@@ -157,6 +157,10 @@ export const arFrExtra: Record<string, ArFrText> = {
   AsrSchool: { Ar: 'وقت العصر', Fr: "Heure de l'Asr" },
   AsrStandard: { Ar: 'الجمهور (ظل المثل)', Fr: 'Standard (ombre × 1)' },
   AsrHanafi: { Ar: 'الحنفي (ظل المثلين)', Fr: 'Hanafite (ombre × 2)' },
+  HighLatitude: { Ar: 'خطوط العرض العليا', Fr: 'Hautes latitudes' },
+  HighLatitudeShare: { Ar: 'حسب الزاوية', Fr: "Selon l'angle" },
+  HighLatitudeSeventh: { Ar: 'سبع الليل', Fr: '1/7 de la nuit' },
+  HighLatitudeMiddle: { Ar: 'منتصف الليل', Fr: 'Milieu de la nuit' },
 };
 
 /** Gregorian month names, 1 to 12. */

@@ -152,6 +152,10 @@ export const otherExtra: Record<string, Trio> = {
   AsrSchool: ['Asr time', 'Hora del Asr', 'Waktu Asar'],
   AsrStandard: ['Standard (shadow × 1)', 'Estándar (sombra × 1)', 'Standar (bayangan × 1)'],
   AsrHanafi: ['Hanafi (shadow × 2)', 'Hanafí (sombra × 2)', 'Hanafi (bayangan × 2)'],
+  HighLatitude: ['High latitudes', 'Latitudes altas', 'Lintang tinggi'],
+  HighLatitudeShare: ['By the angle', 'Según el ángulo', 'Menurut sudut'],
+  HighLatitudeSeventh: ['1/7 of the night', '1/7 de la noche', '1/7 malam'],
+  HighLatitudeMiddle: ['Middle of the night', 'Mitad de la noche', 'Tengah malam'],
 };
 
 export const otherMonths: Trio[] = [

@@ -13,6 +13,8 @@ export const PRAYERS_TUNED = ['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'] as cons
 export const SECTION_FADE_MS = 500;
 /** Asr schools offered (value sent to the device service, label); the first is preselected. */
 export const OFFERED_SCHOOLS = [['standard', 'AsrStandard'], ['hanafi', 'AsrHanafi']] as const;
+/** Rules for Fajr and Isha where the twilight angle is not reached (value sent, label); the first is preselected. */
+export const OFFERED_HIGH_LATITUDE = [['share', 'HighLatitudeShare'], ['seventh', 'HighLatitudeSeventh'], ['middle', 'HighLatitudeMiddle']] as const;
 
 /** The calendar list in the cloud: country → group → city label → file name. */
 export type CalendarList = Record<string, Record<string, Record<string, string>>>;
@@ -32,6 +34,7 @@ interface Parts {
   tunes: HTMLInputElement[];
   method: HTMLSelectElement;
   school: HTMLDivElement;
+  highLatitude: HTMLDivElement;
   status: HTMLParagraphElement;
 }
 
@@ -73,6 +76,22 @@ function calendarPicture(): SVGSVGElement {
   return svg;
 }
 
+/** A label and one button per choice, the first one chosen. */
+function choiceRow(id: string, label: string, choices: readonly (readonly [string, string])[]): HTMLDivElement {
+  const row = el('div', 'chooser-choices', { id, role: 'radiogroup' });
+  row.append(marked('span', label, 'chooser-label'));
+  for (const [value, key] of choices) {
+    const b = marked('button', key, 'chooser-toggle', { type: 'button', role: 'radio', 'data-choice': value, 'aria-checked': String(value === choices[0]![0]) });
+    b.addEventListener('click', () => {
+      for (const o of row.querySelectorAll('[data-choice]')) o.setAttribute('aria-checked', String(o === b));
+    });
+    row.append(b);
+  }
+  return row;
+}
+
+const chosen = (row: HTMLElement): string | undefined => row.querySelector('[aria-checked="true"]')?.getAttribute('data-choice') ?? undefined;
+
 function build(): Parts {
   const root = el('div', 'calendar-chooser', { id: 'calendarChooser' });
   const head = el('div', 'chooser-head');
@@ -110,21 +129,13 @@ function build(): Parts {
   }
   method.value = String(OFFERED_METHODS[0]);
   // The Asr school: the shadow's length at Asr, once the object's (standard) or twice (Hanafi).
-  // One row of two buttons, so that the method list keeps its fifteen rows on a 720-line screen.
-  const school = el('div', 'chooser-school', { id: 'asrSchool', role: 'radiogroup' });
-  const schoolLabel = marked('span', 'AsrSchool', 'chooser-label');
-  school.append(schoolLabel);
-  for (const [value, key] of OFFERED_SCHOOLS) {
-    const b = marked('button', key, 'chooser-toggle', { type: 'button', role: 'radio', 'data-school': value, 'aria-checked': String(value === OFFERED_SCHOOLS[0][0]) });
-    b.addEventListener('click', () => {
-      for (const o of school.querySelectorAll('[data-school]')) o.setAttribute('aria-checked', String(o === b));
-    });
-    school.append(b);
-  }
+  // Rows of buttons, so that the method list keeps its fifteen rows on a 720-line screen.
+  const school = choiceRow('asrSchool', 'AsrSchool', OFFERED_SCHOOLS);
+  const highLatitude = choiceRow('highLatitude', 'HighLatitude', OFFERED_HIGH_LATITUDE);
   const country = el('input', 'chooser-text', { type: 'text', id: 'calendarCountry', placeholder: 'البلد / Country', autocomplete: 'off' });
   const city = el('input', 'chooser-text', { type: 'text', id: 'calendarCity', placeholder: 'المدينة / City', autocomplete: 'off' });
   part('address', marked('button', 'Address', '', { type: 'button', id: 'toggleAddress' }), true, country, city);
-  part('method', marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' }), false, school, method);
+  part('method', marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' }), false, school, method, highLatitude);
   part('corrections', marked('button', 'Corrections', '', { type: 'button', id: 'toggleCorrections' }), false, ...tunes);
   part('actions', check, true, preview, download);
   // The toggles in the order "✓", Corrections, Method, Address; the parts of the form the other way.
@@ -146,7 +157,7 @@ function build(): Parts {
   download.addEventListener('click', () => actions?.compute('download'));
   for (const f of [country, city]) attachKeyboard(f, { layout: 'french' });
   for (const f of tunes) attachKeyboard(f, { layout: 'frenchSymbols' });
-  return { root, address, database, list, country, city, tunes, method, school, status };
+  return { root, address, database, list, country, city, tunes, method, school, highLatitude, status };
 }
 
 function chooser(): Parts {
@@ -244,6 +255,8 @@ export interface AddressForm {
   method: string;
   /** "standard" or "hanafi". */
   school: string;
+  /** "share", "seventh" or "middle". */
+  highLatitude: string;
 }
 
 export function readAddressForm(): AddressForm {
@@ -253,6 +266,7 @@ export function readAddressForm(): AddressForm {
     city: p.city.value.trim(),
     tunes: p.tunes.map((f) => f.value.trim() || '0'),
     method: p.method.value || String(OFFERED_METHODS[0]),
-    school: p.school.querySelector('[aria-checked="true"]')?.getAttribute('data-school') ?? OFFERED_SCHOOLS[0][0],
+    school: chosen(p.school) ?? OFFERED_SCHOOLS[0][0],
+    highLatitude: chosen(p.highLatitude) ?? OFFERED_HIGH_LATITUDE[0][0],
   };
 }

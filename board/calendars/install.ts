@@ -141,7 +141,7 @@ export async function downloadApiCalendar(operation: 'preview' | 'download'): Pr
   try {
     reply = await callDevice(
       '/downloadApiCalendar',
-      { city: f.city, country: f.country, tunes: f.tunes, calculation: f.method, school: f.school, operation },
+      { city: f.city, country: f.country, tunes: f.tunes, calculation: f.method, school: f.school, highLatitude: f.highLatitude, operation },
       { timeoutMs: SERVICE_TIMEOUT_MS },
     );
   } catch (e) {

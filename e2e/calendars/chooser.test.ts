@@ -128,38 +128,54 @@ test("an address calendar for Sfax is previewed, uploaded under the mosque's own
   await expect(fajr(page)).not.toHaveText('00:00');
 });
 
-test('the Asr school chosen in the method part is the one the installed calendar is computed with', async ({ page }) => {
-  const mosque = 'Rahma Sousse';
-  const box = await boxOf(demo, mosque);
-  boxes.push(box);
-  await demo.admin.set(`Settings-Data/${mosque}`, record());
-  await signedIn(page, box, mosque);
-  await page.locator('#FromAddress').click();
-  await page.clock.runFor(500);
-  await page.locator('#toggleMethod').click();
-  // Standard is preselected; the Hanafi Asr comes when the shadow is twice the object's length.
-  const school = page.locator('#asrSchool [data-school]');
-  await expect(school).toHaveText(['الجمهور (ظل المثل)', 'الحنفي (ظل المثلين)']);
-  expect(await school.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-checked')))).toEqual(['true', 'false']);
-  await page.locator('#calendarCountry').fill('Tunisia');
-  await page.locator('#calendarCity').fill('Sousse');
-  await page.locator('#calculationMethod').selectOption('3');
-  await page.locator('#asrSchool [data-school="hanafi"]').click();
-  expect(await school.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-checked')))).toEqual(['false', 'true']);
-  await page.locator('#DownloadCalendar').click();
-  await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم تحميل الملف بنجاح');
+const PICKED = [
+  // The Hanafi Asr comes when a shadow is twice its object's length.
+  { mosque: 'Rahma Sousse', country: 'Tunisia', city: 'Sousse', school: 'hanafi', highLatitude: 'share', logged: /calendar computed for Sousse, TN .*method 3, Asr hanafi/ },
+  // In an Oslo summer the sun does not go 18° below the horizon: Fajr and Isha by the rule chosen.
+  { mosque: 'Nur Oslo', country: 'Norway', city: 'Oslo', school: 'standard', highLatitude: 'seventh', logged: /calendar computed for Oslo, NO .*method 3, Asr standard/ },
+] as const;
 
-  const place = resolvePlace('Sousse', 'Tunisia');
-  if (!('place' in place)) throw new Error(place.error);
-  const { latitude, longitude, timeZone } = place.place;
-  const made = (school: 'standard' | 'hanafi') =>
-    makeCalendar({ latitude, longitude, timeZone, method: 3, tunes: [0, 0, 0, 0, 0], school, year: yearIn(timeZone), form: 'year' });
-  const rows = readCalendar(readFileSync(join(box.main.dataDir, 'calendar'), 'utf8')).rows;
-  const asr = (list: readonly { Date?: string; Asr?: string }[]) => list.filter((r) => /^\d\d\/\d\d\/\d{4}$/.test(r.Date ?? '')).map((r) => `${r.Date} ${r.Asr}`);
-  expect(asr(rows)).toEqual(asr(made('hanafi')));
-  expect(asr(rows)).not.toEqual(asr(made('standard')));
-  expect(events(box.main).some((e) => /calendar computed for Sousse, TN .*method 3, Asr hanafi/.test(e.message))).toBe(true);
-});
+for (const c of PICKED) {
+  test(`the Asr school (${c.school}) and the high-latitude rule (${c.highLatitude}) chosen in the method part are those the installed calendar of ${c.city} is computed with`, async ({ page }) => {
+    const box = await boxOf(demo, c.mosque);
+    boxes.push(box);
+    await demo.admin.set(`Settings-Data/${c.mosque}`, record());
+    await signedIn(page, box, c.mosque);
+    await page.locator('#FromAddress').click();
+    await page.clock.runFor(500);
+    await page.locator('#toggleMethod').click();
+    const school = page.locator('#asrSchool [data-choice]');
+    const rule = page.locator('#highLatitude [data-choice]');
+    const checked = (l: typeof school) => l.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-checked')));
+    await expect(school).toHaveText(['الجمهور (ظل المثل)', 'الحنفي (ظل المثلين)']);
+    await expect(rule).toHaveText(['حسب الزاوية', 'سبع الليل', 'منتصف الليل']);
+    // Standard and the angle's share of the night are preselected.
+    expect(await checked(school)).toEqual(['true', 'false']);
+    expect(await checked(rule)).toEqual(['true', 'false', 'false']);
+    await page.locator('#calendarCountry').fill(c.country);
+    await page.locator('#calendarCity').fill(c.city);
+    await page.locator('#calculationMethod').selectOption('3');
+    await page.locator(`#asrSchool [data-choice="${c.school}"]`).click();
+    await page.locator(`#highLatitude [data-choice="${c.highLatitude}"]`).click();
+    expect(await checked(school)).toEqual(['standard', 'hanafi'].map((v) => String(v === c.school)));
+    expect(await checked(rule)).toEqual(['share', 'seventh', 'middle'].map((v) => String(v === c.highLatitude)));
+    await page.locator('#DownloadCalendar').click();
+    await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم تحميل الملف بنجاح');
+
+    const place = resolvePlace(c.city, c.country);
+    if (!('place' in place)) throw new Error(place.error);
+    const { latitude, longitude, timeZone } = place.place;
+    const made = (school: 'standard' | 'hanafi', highLatitude: 'share' | 'seventh' | 'middle') =>
+      makeCalendar({ latitude, longitude, timeZone, method: 3, tunes: [0, 0, 0, 0, 0], school, highLatitude, year: yearIn(timeZone), form: 'year' });
+    const days = (list: readonly Record<string, string | undefined>[]) =>
+      list.filter((r) => /^\d\d\/\d\d\/\d{4}$/.test(r.Date ?? '')).map((r) => [r.Date, r.Fajr, r.Shuruq, r.Dhuhr, r.Asr, r.Maghrib, r.Isha].join(' '));
+    const rows = days(readCalendar(readFileSync(join(box.main.dataDir, 'calendar'), 'utf8')).rows);
+    expect(rows).toEqual(days(made(c.school, c.highLatitude)));
+    // What was chosen made a difference: the defaults give other times.
+    expect(rows).not.toEqual(days(made('standard', 'share')));
+    expect(events(box.main).some((e) => c.logged.test(e.message))).toBe(true);
+  });
+}
 
 test('a refused calendar or address is not recorded: the dialog shows the reason and can be used again', async ({ page }) => {
   await demo.admin.uploadText('calendars/Tunisia/Bad/bad.js', 'this is not a calendar');
