@@ -66,21 +66,26 @@ for (const [what, date, start, fajrOffset] of [
   });
 }
 
-test('a clock set back by an hour mid-day shows the notice, reloads, and Dhuhr is called at its minute', async ({ page }) => {
-  test.setTimeout(300_000);
-  const dhuhr = rowOf('2026-05-12').Dhuhr!;
-  const { loads } = await safeMode(page, '2026-05-12T12:40:00+02:00');
-  await runAcross(page, Date.parse('2026-05-12T12:41:00+02:00'), safeReady);
-  await page.clock.setSystemTime(new Date('2026-05-12T11:41:00+02:00'));
-  // The watch looks every 30 s; the notice stands 2 s before the reload.
-  const notice = async () => (await page.locator('#toast').textContent()) ?? '';
-  for (let s = 0; s < 31 && (await notice()) === ''; s++) await stepClock(page, 1000);
-  expect(await notice()).toBe('تم برمجة الاعدادات بنجاح');
-  expect(loads.count).toBe(1);
-  await runAcross(page, Date.parse(`2026-05-12T${dhuhr}:00+02:00`) + 5 * 60_000, safeReady);
-  expect(loads.count).toBe(2);
-  expect(await adhans(page)).toEqual([`adhan-2.mp3 ${dhuhr}`]);
-});
+for (const [what, start, setTo] of [
+  ['forward', '2026-05-12T10:00:00+02:00', '2026-05-12T11:01:00+02:00'],
+  ['back', '2026-05-12T12:40:00+02:00', '2026-05-12T11:41:00+02:00'],
+] as const) {
+  test(`a clock set ${what} by an hour mid-day shows the notice, reloads, and Dhuhr is called at its minute`, async ({ page }) => {
+    test.setTimeout(300_000);
+    const dhuhr = rowOf('2026-05-12').Dhuhr!;
+    const { loads } = await safeMode(page, start);
+    await runAcross(page, Date.parse(start) + 60_000, safeReady);
+    await page.clock.setSystemTime(new Date(setTo));
+    // The watch looks every 30 s; the notice stands 2 s before the reload.
+    const notice = async () => (await page.locator('#toast').textContent()) ?? '';
+    for (let s = 0; s < 31 && (await notice()) === ''; s++) await stepClock(page, 1000);
+    expect(await notice()).toBe('تم برمجة الاعدادات بنجاح');
+    expect(loads.count).toBe(1);
+    await runAcross(page, Date.parse(`2026-05-12T${dhuhr}:00+02:00`) + 5 * 60_000, safeReady);
+    expect(loads.count).toBe(2);
+    expect(await adhans(page)).toEqual([`adhan-2.mp3 ${dhuhr}`]);
+  });
+}
 
 test('a day without the host\'s restart turns over by itself, logged, and calls its Fajr', async ({ page }) => {
   test.setTimeout(300_000);
