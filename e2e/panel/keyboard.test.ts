@@ -98,3 +98,45 @@ test('the number keypad gives a number field a new value from its first key, and
   await tapKeys(page, ['2', '{sign}']);
   await expect(page.locator('#offset')).toHaveValue('-12');
 });
+
+// Every key's sign whole inside its key, and the band inside the screen, on each layout at the sizes boxes are
+// installed on; a TV at 4K gets keys in proportion to its picture, not a keypad a few centimetres wide.
+for (const vp of [
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+  { width: 3840, height: 2160 },
+  { width: 1080, height: 1920 },
+]) {
+  test(`every layout's keys show their signs whole at ${vp.width}×${vp.height}`, async ({ page }) => {
+    await page.setViewportSize(vp);
+    await openLibPage(page, '<input id="f" type="text">', 'rtl');
+    const layouts = await page.evaluate(() => Object.keys((window as unknown as LibWindow).velmoraLib.KEYBOARD_LAYOUTS));
+    expect(layouts.length).toBeGreaterThan(0);
+    for (const layout of layouts) {
+      await page.evaluate((l) => {
+        const w = window as unknown as LibWindow;
+        (w.detach_f as (() => void) | undefined)?.();
+        w.detach_f = w.velmoraLib.attachKeyboard(document.getElementById('f') as HTMLInputElement, { layout: l as 'arabic' });
+        (document.getElementById('f') as HTMLInputElement).blur();
+      }, layout);
+      await page.locator('#f').tap();
+      await expect(page.locator('.velmora-keyboard')).toHaveAttribute('data-layout', layout);
+      const bad = await page.evaluate(() => {
+        const out: string[] = [];
+        const band = document.querySelector('.velmora-keyboard')!.getBoundingClientRect();
+        if (band.left < 0 || band.right > innerWidth + 0.5 || band.bottom > innerHeight + 0.5) out.push('band outside the screen');
+        for (const b of document.querySelectorAll<HTMLElement>('.velmora-keyboard .hg-button')) {
+          const r = b.getBoundingClientRect();
+          const label = b.querySelector('span') ?? b;
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          const ink = range.getBoundingClientRect();
+          if (r.height < innerHeight * 0.04) out.push(`${b.dataset.skbtn} ${Math.round(r.height)} px high`);
+          if (ink.width > 0 && (ink.left < r.left - 0.5 || ink.right > r.right + 0.5)) out.push(`${b.dataset.skbtn} cut (${Math.round(ink.width)} in ${Math.round(r.width)})`);
+        }
+        return out;
+      });
+      expect(bad, layout).toEqual([]);
+    }
+  });
+}
