@@ -4,12 +4,12 @@
 // written path goes, and a map whose keys are dense indexes reads as a list.
 
 export type Leaf = string | number | boolean;
-/** Maps without a prototype, so that a stored key such as "__proto__" stays data. */
-export type Raw = Leaf | { [k: string]: Raw };
-type RawMap = { [k: string]: Raw };
+/** Maps, so that a stored key such as "__proto__" stays data and a map of 100,000 boxes costs little to change. */
+export type Raw = Leaf | RawMap;
+type RawMap = Map<string, Raw>;
 
 const INDEX = /^(0|[1-9][0-9]{0,8})$/;
-const newMap = () => Object.create(null) as RawMap;
+const newMap = (): RawMap => new Map();
 
 /** Key order of the tree: index-like keys by number first, then the others by code unit. */
 export function compareKeys(a: string, b: string): number {
@@ -27,7 +27,7 @@ export function compareKeys(a: string, b: string): number {
 export function finish(node: Raw | undefined): unknown {
   if (node === undefined) return null;
   if (typeof node !== 'object') return node;
-  const keys = Object.keys(node);
+  const keys = [...node.keys()];
   let max = -1;
   let allIndexes = true;
   for (const k of keys) {
@@ -39,13 +39,13 @@ export function finish(node: Raw | undefined): unknown {
   }
   if (allIndexes && keys.length > 0 && max < 2 * keys.length) {
     const list: unknown[] = new Array(max + 1).fill(null);
-    for (const k of keys) list[Number(k)] = finish(node[k]!);
+    for (const k of keys) list[Number(k)] = finish(node.get(k));
     return list;
   }
   const out: Record<string, unknown> = {};
   for (const k of keys.sort(compareKeys)) {
-    if (k === '__proto__') Object.defineProperty(out, k, { value: finish(node[k]!), enumerable: true, writable: true, configurable: true });
-    else out[k] = finish(node[k]!);
+    if (k === '__proto__') Object.defineProperty(out, k, { value: finish(node.get(k)), enumerable: true, writable: true, configurable: true });
+    else out[k] = finish(node.get(k));
   }
   return out;
 }
@@ -59,11 +59,9 @@ export function rawOf(v: unknown): Raw | undefined {
   const entries: Array<[string, unknown]> = Array.isArray(v) ? v.map((x, i) => [String(i), x]) : Object.entries(v as Record<string, unknown>);
   for (const [k, x] of entries) {
     const r = rawOf(x);
-    if (r === undefined) continue;
-    m[k] = r;
-    any = true;
+    if (r !== undefined) m.set(k, r);
   }
-  return any ? m : undefined;
+  return m.size ? m : undefined;
 }
 
 /** The copy of what one write stored below its path: its leaves, by path below it. */
@@ -76,10 +74,11 @@ export function rawOfLeaves(leaves: ReadonlyArray<readonly [readonly string[], L
     if (root === undefined || typeof root !== 'object') root = newMap();
     let node = root;
     for (let i = below.length; i < path.length - 1; i++) {
-      const next = node[path[i]!];
-      node = next !== undefined && typeof next === 'object' ? next : (node[path[i]!] = newMap());
+      let next = node.get(path[i]!);
+      if (next === undefined || typeof next !== 'object') node.set(path[i]!, (next = newMap()));
+      node = next;
     }
-    node[path[path.length - 1]!] = leaf;
+    node.set(path[path.length - 1]!, leaf);
   }
   return root;
 }
@@ -87,9 +86,8 @@ export function rawOfLeaves(leaves: ReadonlyArray<readonly [readonly string[], L
 function same(a: Raw | undefined, b: Raw | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined || typeof a !== 'object' || typeof b !== 'object') return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) if (!same(a[k], b[k])) return false;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (!same(v, b.get(k))) return false;
   return true;
 }
 
@@ -110,38 +108,33 @@ export function setAt(root: Raw | undefined, path: readonly string[], value: Raw
   let node: RawMap = root;
   for (let i = 0; i < path.length - 1; i++) {
     const k = path[i]!;
-    let next = node[k];
+    let next = node.get(k);
     if (next === undefined || typeof next !== 'object') {
       // A leaf above the written path goes, even when nothing is written below it.
       if (next !== undefined) {
         changed = true;
-        delete node[k];
+        node.delete(k);
       }
       if (value === undefined) return { root: prune(root, trail, node), changed };
-      node[k] = next = newMap();
+      node.set(k, (next = newMap()));
     }
     trail.push([node, k]);
     node = next;
   }
   const last = path[path.length - 1]!;
-  if (!same(node[last], value)) changed = true;
-  if (value === undefined) delete node[last];
-  else node[last] = value;
+  if (!same(node.get(last), value)) changed = true;
+  if (value === undefined) node.delete(last);
+  else node.set(last, value);
   return { root: prune(root, trail, node), changed };
 }
 
 /** Removes the maps left empty on the way down to `node`; the root itself when it is empty. */
 function prune(root: RawMap, trail: Array<[RawMap, string]>, node: RawMap): Raw | undefined {
   for (let i = trail.length - 1; i >= 0; i--) {
-    if (!isEmpty(node)) break;
+    if (node.size) break;
     const [parent, k] = trail[i]!;
-    delete parent[k];
+    parent.delete(k);
     node = parent;
   }
-  return isEmpty(root) ? undefined : root;
-}
-
-function isEmpty(m: RawMap): boolean {
-  for (const _ in m) return false;
-  return true;
+  return root.size ? root : undefined;
 }

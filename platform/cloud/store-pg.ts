@@ -44,7 +44,8 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS secret_checks (name TEXT PRIMARY KEY, fingerprint TEXT NOT NULL);
   -- The writes of one transaction in one call, each in order as one write does it: the leaves above
   -- its path and its subtree go, its leaves come.
-  CREATE OR REPLACE FUNCTION velmora_write(ws jsonb) RETURNS void LANGUAGE plpgsql AS $f$
+  -- Planned for each call: a plan kept from when the table was small would scan all of it.
+  CREATE OR REPLACE FUNCTION velmora_write(ws jsonb) RETURNS void LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $f$
   DECLARE w jsonb;
   BEGIN
     FOR w IN SELECT jsonb_array_elements(ws) LOOP
@@ -93,7 +94,7 @@ interface Mirror {
 function leavesOf(r: Raw | undefined, at: string[] = [], out: Array<[string[], Leaf]> = []): Array<[string[], Leaf]> {
   if (r === undefined) return out;
   if (typeof r !== 'object') out.push([at, r]);
-  else for (const k of Object.keys(r)) leavesOf(r[k], [...at, k], out);
+  else for (const [k, v] of r) leavesOf(v, [...at, k], out);
   return out;
 }
 

@@ -5,7 +5,7 @@
 // below it. That gives the production behaviour for free: an empty list or map is never kept, and
 // removing the last child of a map removes the map.
 
-import { compareKeys, finish } from '../cloud-client/copy.ts';
+import { compareKeys, finish, rawOfLeaves } from '../cloud-client/copy.ts';
 
 export class CloudError extends Error {
   constructor(
@@ -100,31 +100,17 @@ export function flatten(value: unknown, now: number, where = 'value', maxLeaves 
   return out;
 }
 
-type Tree = { [k: string]: Tree | Leaf };
-
 export { compareKeys };
 
 /**
  * Rebuilds the value at `base` from stored leaves (full paths below or at `base`). Absent is null.
  */
 export function assemble(base: readonly string[], rows: Iterable<{ path: string; value: string }>): unknown {
-  let root: Tree | Leaf | undefined;
   const depth = base.length;
+  const leaves: Array<[string[], Leaf]> = [];
   for (const row of rows) {
-    const leaf = JSON.parse(row.value) as Leaf;
     const keys = row.path === '' ? [] : row.path.split('/');
-    const rel = keys.slice(depth);
-    if (rel.length === 0) return leaf;
-    // Nodes without a prototype: a stored key such as "__proto__" is data, never the object's prototype.
-    if (root === undefined || typeof root !== 'object') root = Object.create(null) as Tree;
-    let node: Tree = root;
-    for (let i = 0; i < rel.length - 1; i++) {
-      const k = rel[i]!;
-      let next = node[k];
-      if (next === undefined || typeof next !== 'object') node[k] = next = Object.create(null) as Tree;
-      node = next;
-    }
-    node[rel[rel.length - 1]!] = leaf;
+    leaves.push([keys.slice(depth), JSON.parse(row.value) as Leaf]);
   }
-  return root === undefined ? null : finish(root);
+  return finish(rawOfLeaves(leaves));
 }
