@@ -443,6 +443,8 @@ function startAdhkar(): void {
   const step = (): void => {
     const d = ADHKAR[i];
     if (!d) {
+      cancel('adhkarCover');
+      document.body.classList.remove('adhkar-cover');
       fadeOut(screen, 800);
       after('adhkarAfter', 2000, () => {
         setText(text, ADHKAR_TITLE);
@@ -457,6 +459,8 @@ function startAdhkar(): void {
     after('adhkarStep', d.seconds * 1000, step);
   };
   fadeIn(screen, 800);
+  // The block's colour keeps its alpha: once it has faded in, the board beneath is hidden.
+  after('adhkarCover', 800, () => document.body.classList.add('adhkar-cover'));
   step();
 }
 

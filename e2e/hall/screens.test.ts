@@ -1,6 +1,6 @@
 // The boot menu, the update screen, the safe mode and its editor whole at every size and orientation:
 // each named region inside the viewport and none over another (their boxes as drawn, once the moves
-// have ended).
+// have ended); the safe mode's remembrances show nothing of its board beneath them.
 import { expect, test, type Page } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { defaultSettings } from '../../safemode/settings.ts';
@@ -143,3 +143,21 @@ for (const vp of VIEWPORTS) {
   }
 }
 
+for (const vp of [VIEWPORTS[0], VIEWPORTS[4]]) {
+  test(`${vp.width}x${vp.height} safe mode remembrances: nothing of the board shows through`, async ({ page }) => {
+    await page.setViewportSize(vp);
+    await safeKey('H', 3000)(page);
+    await settled(page);
+    const shot = () => page.screenshot({ animations: 'disabled', caret: 'hide' });
+    const over = await shot();
+    // The board beneath turned loud: white layers on a magenta tint at full strength.
+    await page.evaluate(() => {
+      for (const sel of ['#bg', '#page', '#versionBadge'])
+        document.querySelector<HTMLElement>(sel)!.style.setProperty('background', '#fff', 'important');
+      const overlay = document.getElementById('overlay')!;
+      overlay.style.setProperty('background', '#f0f', 'important');
+      overlay.style.setProperty('opacity', '1', 'important');
+    });
+    expect(over.equals(await shot()), 'the screen differs with the board beneath it').toBe(true);
+  });
+}
