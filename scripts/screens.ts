@@ -47,7 +47,17 @@ const FRIDAY = '2026-04-24T10:00:00';
 const BOARD: Shot[] = [
   { name: 'board-waiting' },
   { name: 'countdown', enter: async (p) => { await hook(p, 'startTestAdhan'); await p.clock.runFor(3000); } },
-  { name: 'adhan', enter: async (p) => { await hook(p, 'toggleAdhanNow'); await p.clock.runFor(3000); } },
+  {
+    name: 'adhan',
+    enter: async (p) => {
+      await hook(p, 'toggleAdhanNow');
+      await p.clock.runFor(3000);
+      // The word flashes: taken at its brightest.
+      await p.evaluate(() => {
+        for (const a of document.getElementById('adhan-now')!.getAnimations()) if (a instanceof CSSAnimation) { a.pause(); a.currentTime = 0; }
+      });
+    },
+  },
   { name: 'supplication', enter: async (p) => { await hook(p, 'startAdhanDuaa'); await p.clock.runFor(3000); } },
   { name: 'iqama', enter: async (p) => { await hook(p, 'startCountDown', 10); await p.clock.runFor(3000); } },
   // The floating phrases come 31 s into the countdown.
