@@ -5,6 +5,7 @@ import { $, fadeIn, fadeOut, notify, playSound, replay, setText, show } from './
 import { after, cancel, every, isArmed } from './timers.ts';
 import { watchClock } from '../lib/clockWatch.ts';
 import { logError } from '../lib/errorlog.ts';
+import { phrasePlace } from '../lib/placement.ts';
 import { toMinutes } from '../core/index.ts';
 import {
   ADHKAR,
@@ -386,13 +387,35 @@ function startRandomAdhkar(): void {
   every('randomAdhkar', 2000, () => {
     const x = 20 + Math.floor(Math.random() * 25);
     const y = 30 + Math.floor(Math.random() * 45);
-    el.style.top = el.style.bottom = el.style.left = el.style.right = '';
-    el.style[x % 2 === 0 ? 'top' : 'bottom'] = `${x}vh`;
-    el.style[y % 2 === 0 ? 'left' : 'right'] = `${y}vw`;
     setText(el, RANDOM_ADHKAR[Math.floor(Math.random() * RANDOM_ADHKAR.length)]!);
+    const place = placePhrase(el, x, y);
+    if (!place) {
+      show(el, false);
+      return;
+    }
+    el.style.left = `${place.left}%`;
+    el.style.top = `${place.top}%`;
     fadeIn(el, 300);
     after('randomAdhkarOut', 1700, () => fadeOut(el, 300));
   });
+}
+
+/** The drawn place of the phrase, moved clear of the countdown's title and digits; in percent of the screen. */
+function placePhrase(el: HTMLElement, x: number, y: number): { left: number; top: number } | undefined {
+  const wasHidden = el.hidden;
+  el.style.top = el.style.bottom = el.style.right = '';
+  el.style.left = '0';
+  el.hidden = false;
+  const screen = $('countDown').getBoundingClientRect();
+  const own = el.getBoundingClientRect();
+  const keepClear = [$('countDownTitle'), $('countDownDigits')].map((part) => {
+    const r = part.getBoundingClientRect();
+    return { left: r.left - screen.left, top: r.top - screen.top, right: r.right - screen.left, bottom: r.bottom - screen.top };
+  });
+  el.hidden = wasHidden;
+  const gap = Math.min(screen.width, screen.height) * 0.02;
+  const place = phrasePlace(x, y, own.width, own.height, screen.width, screen.height, keepClear, gap);
+  return place && { left: (place.left / screen.width) * 100, top: (place.top / screen.height) * 100 };
 }
 
 function stopRandomAdhkar(): void {

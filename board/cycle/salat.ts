@@ -2,6 +2,7 @@
 // over the iqama countdown.
 import { IDX } from '../../core/index.ts';
 import { tryDevice } from '../../lib/device.ts';
+import { phrasePlace } from '../../lib/placement.ts';
 import { PRAYER_CELLS, R, pageState } from '../dom.ts';
 import { t } from '../multilang.ts';
 import { hasPreference, numberSetting, textSetting } from '../settings.ts';
@@ -11,7 +12,7 @@ import { ADHKAR, ADHKAR_MARKS, randomAdhkarTab } from './adhkar.ts';
 import { readClock } from './clock.ts';
 import { cycle } from './cycleState.ts';
 import { byId, el, fadeAway, fadeBack, fadeIn, fadeOut, setText } from './fx.ts';
-import { phrasePlace, randomInt, salatMinutes, salatOfHighlight, type SalatName } from './rules.ts';
+import { randomInt, salatMinutes, salatOfHighlight, type SalatName } from './rules.ts';
 import { showTomorrowPrayers, stop12H } from './table.ts';
 import { highlightedSlot } from './watcher.ts';
 import { resumeRotation } from './widgets.ts';

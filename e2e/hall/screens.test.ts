@@ -161,3 +161,27 @@ for (const vp of [VIEWPORTS[0], VIEWPORTS[4]]) {
     expect(over.equals(await shot()), 'the screen differs with the board beneath it').toBe(true);
   });
 }
+
+// The safe mode's floating phrases, one every 2 s from 31 s into its iqama countdown, keep clear of the
+// countdown's title and digits.
+for (const vp of VIEWPORTS) {
+  test(`${vp.width}x${vp.height} safe mode floating phrases: inside the screen, never on the countdown`, async ({ page }) => {
+    await page.setViewportSize(vp);
+    await safeKey('N', 3000)(page);
+    await settled(page);
+    await page.clock.runFor(30_000);
+    let seen = 0;
+    for (let tick = 0; tick < 12; tick++) {
+      await page.clock.runFor(2000);
+      const [phrase, ...parts] = await boxes(page, ['#floatingPhrase', '#countDownTitle', '#countDownDigits']);
+      if (!phrase.shown) continue;
+      seen++;
+      expect(phrase.left >= -1 && phrase.top >= -1 && phrase.right <= vp.width + 1 && phrase.bottom <= vp.height + 1, `inside ${JSON.stringify(phrase)}`).toBe(true);
+      for (const b of parts) {
+        const meet = phrase.left < b.right - 1 && b.left < phrase.right - 1 && phrase.top < b.bottom - 1 && b.top < phrase.bottom - 1;
+        expect(meet, `phrase ${JSON.stringify(phrase)} over ${b.name} ${JSON.stringify(b)}`).toBe(false);
+      }
+    }
+    expect(seen, 'phrases shown').toBeGreaterThan(8);
+  });
+}
