@@ -41,11 +41,13 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const c of open) c.close();
-  for (const n of nodes) await n.stop().catch(() => {});
+  for (const n of [...nodes, ...extra]) await n.stop().catch(() => {});
   db?.stop();
 });
 
 const track = <T extends CloudClient>(c: T): T => (open.push(c), c);
+const extra: CloudService[] = [];
+const track2 = (n: CloudService) => (extra.push(n), n);
 const adminOn = async (n: CloudService) => track(await n.admin());
 
 /** A box as the board runs it: signed in, heartbeat and "Online Now !" written, both marked for its disconnection. */
@@ -262,5 +264,33 @@ describe('limits and secrets of several nodes', () => {
       (e: Error) => e.message,
     );
     expect(stray).toMatch(/the secret file in .* differs from the one the running nodes use/);
+  });
+});
+
+describe('a node whose links to the database are cut again and again', () => {
+  it('fails the transactions they held and stays up', async () => {
+    // A short ping keeps the node's own lease transactions going, so that cuts fall inside them.
+    const n = track2(await startCloud({ store: await db.database(), args: ['--node-id', 'Cut', '--ping-ms', '100'] }));
+    const dash = await adminOn(n);
+    let writing = true;
+    const load = (async () => {
+      for (let i = 0; writing; i++) await dash.set('Settings-Data/Cut/n', i).catch(() => {});
+    })();
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString: db.url });
+    await c.connect();
+    try {
+      for (let i = 0; i < 30; i++) {
+        await c.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'velmora-Cut'");
+        await sleep(30);
+      }
+    } finally {
+      await c.end();
+    }
+    writing = false;
+    await load;
+    expect(n.proc.exitCode).toBeNull();
+    await until(async () => (await codeOf(dash.set('Settings-Data/Cut/n', 'after'))) === 'ok', 'a write to succeed again');
+    expect(await dash.get('Settings-Data/Cut/n')).toBe('after');
   });
 });
