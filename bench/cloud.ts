@@ -100,6 +100,11 @@ async function startServer(dataDir: string, port?: number, extra: string[] = [])
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 const cpuMs = (pid: number) => cpuOf(pid).other;
+/** CPU of PostgreSQL: its live processes, and those that ended (a closed link's backend), counted in the main process. */
+function pgCpuMs(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return cpuMs(pid) + (Number(f[13]) + Number(f[14])) * 10;
+}
 
 /** The PostgreSQL server's main process (its backends are its children). */
 function postmasterOf(port: number): number | undefined {
@@ -247,7 +252,7 @@ async function run(n: number, template: string, setup: Setup, pgStore?: string, 
     await reports();
     listener?.take();
     const cpu0 = nodes.reduce((a, x) => a + cpuMs(x.pid), 0);
-    const pg0 = pgPid ? cpuMs(pgPid) : 0;
+    const pg0 = pgPid ? pgCpuMs(pgPid) : 0;
     let acked = 0;
     let bad = 0;
     const done = () => acked++;
@@ -276,9 +281,9 @@ async function run(n: number, template: string, setup: Setup, pgStore?: string, 
     }
     const secs = (Date.now() - tStart) / 1000;
     const nodeCpuMs = nodes.reduce((a, x) => a + cpuMs(x.pid), 0) - cpu0;
-    const pgCpuMs = pgPid ? cpuMs(pgPid) - pg0 : 0;
+    const pgCpu = pgPid ? pgCpuMs(pgPid) - pg0 : 0;
     await sleep(1500);
-    return { acked, failed: bad, secs, delays: await reports(), nodeCpuMs, pgCpuMs, listenerDelays: listener?.take() ?? [] };
+    return { acked, failed: bad, secs, delays: await reports(), nodeCpuMs, pgCpuMs: pgCpu, listenerDelays: listener?.take() ?? [] };
   }
 
   const show = (label: string, r: Awaited<ReturnType<typeof phase>>) => {
