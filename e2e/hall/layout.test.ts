@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, settings, writeCalendar } from '../cycle/helpers.ts';
+import { calendar, openBoard, prefs, settings, writeCalendar } from '../cycle/helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
@@ -29,14 +29,34 @@ interface Phase {
   name: string;
   /** Local moment the board opens at (a Wednesday by default). */
   at?: string;
+  /** Settings over the defaults, for the board's language. */
+  settings?: (lang: string) => Record<string, unknown>;
   enter: (page: Page) => Promise<void>;
   /** Regions, each inside the viewport and none over another (the figures' box clips what it holds). */
   apart: string[];
 }
 
 const CELLS = ['#Fajr', '#Dhuhr', '#Asr', '#Maghrib', '#Isha'];
+// A line many screens wide, which must never widen the layout around it.
+const LONG_ANNOUNCEMENT: Record<string, string> = {
+  Ar: 'درس في تفسير سورة الكهف بعد صلاة العشاء في القاعة الكبرى، ثم حلقة تحفيظ القرآن للأطفال يوم السبت بعد صلاة العصر، والدعوة عامة للجميع رجالا ونساء، وجزاكم الله خيرا',
+  Fr: "Cours d'exégèse de la sourate Al-Kahf après la prière d'al-Icha dans la grande salle, puis cercle de mémorisation du Coran pour les enfants samedi après la prière d'al-Asr ; tout le monde est invité",
+};
 const PHASES: Phase[] = [
   { name: 'waiting', enter: async () => {}, apart: ['#masjid', '#time', '#date', '#myDuaa', '#Shorouk', '#Jumuaa', '#versionBadge', ...CELLS] },
+  {
+    // Its turn comes after the main widget's two minutes; its band spans the screen, the line steps along inside it.
+    name: 'announcement widget',
+    settings: (lang) => ({ widgetsList: ['announcement'], announcementText: LONG_ANNOUNCEMENT[lang] }),
+    enter: async (page) => { await page.clock.runFor(121_000); },
+    apart: ['#masjid', '#time', '#date', '#announcementWidget', '#versionBadge', ...CELLS],
+  },
+  {
+    name: 'announcement banner',
+    settings: (lang) => ({ preferencesList: prefs(['showAnnouncement']), announcementText: LONG_ANNOUNCEMENT[lang] }),
+    enter: async () => {},
+    apart: ['#announcement', '#masjid', '#time', '#date', '#myDuaa', '#Shorouk', '#Jumuaa', '#versionBadge', ...CELLS],
+  },
   {
     // The time-to-adhan card takes the Friday card's place.
     name: 'countdown to the adhan',
@@ -103,7 +123,7 @@ for (const vp of VIEWPORTS) {
     for (const lang of ['Ar', 'Fr']) {
       test(`${vp.width}x${vp.height} ${phase.name} (${lang}): every region whole, none over another`, async ({ page }) => {
         await page.setViewportSize(vp);
-        await openBoard(page, { url: svc.url, at: phase.at ?? '2026-04-22T10:00:00', settings: settings({ velmoraLanguage: lang }) });
+        await openBoard(page, { url: svc.url, at: phase.at ?? '2026-04-22T10:00:00', settings: settings({ velmoraLanguage: lang, ...phase.settings?.(lang) }) });
         await page.clock.runFor(7000);
         await phase.enter(page);
         await settled(page);
