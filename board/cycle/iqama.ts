@@ -106,7 +106,9 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
   fill.style.background = `linear-gradient(90deg, ${a}, ${b})`;
   fillAcross(fill, totalSeconds * 1000);
   fadeIn(screen, 500);
-  pageState('iqamaTable', true);
+  // The table comes in front only while whole minutes run: a countdown of a minute or less is in
+  // its last minute, or its last 30 seconds, from the first tick.
+  pageState('iqamaTable', totalSeconds > 60);
   // A countdown already in its last minute keeps its phrases stopped.
   if (hasPreference('showRandomAdhkar')) arm('iqama.phrases', () => !lastMinute && !ready && randomAdhkar('Adhkar'), 31_000);
   pauseRotation('none');
@@ -163,6 +165,8 @@ function readyForSalat(): void {
   // A last minute entered a few seconds ago must not bring the icon back now.
   cancel('iqama.noPhone');
   cancel('iqama.noPhoneSound');
+  // Behind, however this phase was reached: a countdown of 30 seconds or less skips the last minute.
+  pageState('iqamaTable', false);
   playSound(READY_SOUND);
   randomAdhkar('Pause');
   titleText = t('ReadyForSalat');

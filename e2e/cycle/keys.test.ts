@@ -126,3 +126,63 @@ test('a clock set meanwhile changes nothing: the countdown counts its own second
   await page.clock.runFor(1);
   expect((await view(page)).salat).toBe(true);
 });
+
+/**
+ * Where the prayer table is drawn against the countdown screen: "front" when at the centre of every
+ * cell the cell lies above the screen, "behind" when below at every one, "no countdown" when the
+ * screen is gone; and whether the table is drawn shrunk, once its move has ended.
+ */
+async function tablePlace(page: Page): Promise<{ place: string; shrunk: boolean }> {
+  return page.evaluate(async () => {
+    const container = document.getElementById('container')!;
+    const screen = document.getElementById('countDown')!;
+    const table = document.getElementById('adhans-container')!;
+    await Promise.all(table.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    const above = ['Fajr', 'Dhuhr', 'Asr', 'Maghrib', 'Isha'].map((id) => {
+      const r = document.getElementById(id)!.getBoundingClientRect();
+      const stack = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const cell = stack.findIndex((e) => container.contains(e));
+      const under = stack.indexOf(screen);
+      return under < 0 ? undefined : cell >= 0 && cell < under;
+    });
+    const place = above.includes(undefined) ? 'no countdown' : above.every(Boolean) ? 'front' : above.some(Boolean) ? 'partly' : 'behind';
+    return { place, shrunk: table.getBoundingClientRect().width < table.offsetWidth * 0.9 };
+  });
+}
+
+test.describe('the prayer table in front of the iqama countdown, whatever its length', () => {
+  // A countdown of T seconds: the first tick 2 s after the answer, the last 30 seconds from the tick
+  // that leaves 0:30 (the first one when there are no more), the salat 10 ms after the tick past 0:00.
+  const cases = [
+    { minutes: 0.25, seconds: 15, firstTick: 'behind' },
+    { minutes: 0.5, seconds: 30, firstTick: 'behind' },
+    { minutes: 0.75, seconds: 45, firstTick: 'behind' },
+    { minutes: 1, seconds: 60, firstTick: 'behind' },
+    { minutes: 2, seconds: 120, firstTick: 'front' },
+  ];
+  const BEHIND = { place: 'behind', shrunk: false };
+  for (const lang of ['Ar', 'Fr']) {
+    for (const c of cases) {
+      test(`${lang}, ${c.minutes} minutes: the table ${c.firstTick === 'front' ? 'in front while the minutes run, then' : 'never in front,'} behind for the last 30 seconds and the salat`, async ({ page }) => {
+        await openBoard(page, { url: svc.url, at: MORNING, settings: settings({ velmoraLanguage: lang }) });
+        await page.keyboard.press('0');
+        await answerInputBox(page, String(c.minutes));
+        // Set-up: a countdown without minutes to run never brings the table forward.
+        await page.clock.runFor(1000 + 100);
+        if (c.firstTick === 'behind') expect(await tablePlace(page)).toEqual(BEHIND);
+        // The first tick, and the table's move once it has ended.
+        await page.clock.runFor(900 + 700);
+        expect(await tablePlace(page)).toEqual(c.firstTick === 'front' ? { place: 'front', shrunk: true } : BEHIND);
+        const ready = Math.max(1, c.seconds - 30);
+        await page.clock.runFor((ready - 1) * 1000);
+        expect(await lastSeconds(page)).toMatchObject({ title: lang === 'Ar' ? 'الرجاء الإستعداد لإقامة الصلاة' : 'Iqama aprés' });
+        expect(await tablePlace(page)).toEqual(BEHIND);
+        // The salat.
+        await page.clock.runFor((c.seconds + 1 - ready) * 1000 + 10 - 700);
+        expect((await view(page)).salat).toBe(true);
+        await page.clock.runFor(900);
+        expect(await tablePlace(page)).toEqual({ place: 'no countdown', shrunk: false });
+      });
+    }
+  }
+});
