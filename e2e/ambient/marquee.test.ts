@@ -28,6 +28,8 @@ const marquee = (page: Page) =>
 
 test('the marquee scrolls its remembrances and the dedication once every 2460 s', async ({ page }) => {
   await openBoard(page, { url: amb.main.url, at: '2026-04-22T09:00:00', settings: settings() });
+  // The text is measured again once its font has come: a slow font load would move the start under the test.
+  await page.evaluate(() => document.fonts.ready);
   await page.clock.runFor(1000);
   const m = await marquee(page);
   // The first pass starts with the text across the bar, its end at the bar's right edge.
