@@ -8,7 +8,7 @@ import { R, pageState } from '../dom.ts';
 import { t } from '../multilang.ts';
 import { hasPreference } from '../settings.ts';
 import { state } from '../state.ts';
-import { arm, cancel } from '../timers.ts';
+import { arm, cancel, isArmed } from '../timers.ts';
 import { cycle } from './cycleState.ts';
 import { el, fadeAway, fadeBack, fadeIn, fadeOut, fillAcross, part, setText, stepFill, stopFill } from './fx.ts';
 import { handoffs } from './handoff.ts';
@@ -181,7 +181,29 @@ function readyForSalat(): void {
 }
 
 function endCountdown(): void {
+  takeDown();
+  arm('iqama.salat', startSalat, 10);
+}
+
+/**
+ * The salat now (key "F"). A countdown still running, or one that has just ended and not yet
+ * started its salat, ends first: its own end would start the salat a second time.
+ */
+export function startSalatNow(): void {
+  const running = isArmed('iqama.setup') || isArmed('iqamaCountDown');
+  cancel('iqama.setup');
+  cancel('iqama.salat');
+  if (running) takeDown();
+  startSalat();
+}
+
+/** The countdown's screen and timers taken down, as at its end. */
+function takeDown(): void {
   cancel('iqamaCountDown');
+  // Ended early, in its last minute: the icon it has or is about to put up goes too.
+  cancel('iqama.noPhone');
+  cancel('iqama.noPhoneSound');
+  if (!R['no-phone'].classList.contains('hidden')) fadeOut(R['no-phone'], 300);
   fadeOut(screen, 50);
   titleText = t('TimeToIqama');
   setText(title, titleText);
@@ -195,7 +217,6 @@ function endCountdown(): void {
   randomAdhkar('Pause');
   handoffs.closeInfoPanel?.(false);
   pageState('iqamaTable', false);
-  arm('iqama.salat', startSalat, 10);
   arm('iqama.secondsBack', () => {
     secondsFig.classList.remove('hidden');
     figures.classList.remove('lastMinute');

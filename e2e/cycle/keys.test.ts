@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { answerInputBox, keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, settings, sounds, view, writeCalendar } from './helpers.ts';
+import { calendar, openBoard, prefs, settings, sounds, view, writeCalendar } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
@@ -72,6 +72,50 @@ test('the key "N" keeps the highlighted prayer, and runs the salat and the adhka
   await page.clock.runFor(10 * 60_000 + 5000);
   v = await view(page);
   expect({ salat: v.salat, adhkar: v.adhkar }).toEqual({ salat: false, adhkar: true });
+});
+
+test.describe('key "F" during an iqama countdown: the countdown ends and the salat runs once', () => {
+  // Key "N": a countdown of 2:00 whose first tick comes 2 s after the key; F pressed `after` ms in.
+  // The no-phone icon of the last minute goes with the countdown: only the salat's own icon shows.
+  const cases = [
+    { when: 'while its minutes run', lang: 'Fr', after: 30_000, icons: true },
+    { when: 'in its last minute', lang: 'Ar', after: 1000 + 70_000 + 500, icons: false },
+    { when: 'in its last minute, with the salat icon', lang: 'Fr', after: 1000 + 70_000 + 500, icons: true },
+    { when: 'in its last 30 seconds', lang: 'Ar', after: 1000 + 100_000 + 600, icons: true },
+  ];
+  for (const c of cases) {
+    test(`${c.lang}, ${c.when}`, async ({ page }) => {
+      const preferencesList = c.icons ? prefs() : prefs([], ['whileSalatIcons']);
+      const salatStarts: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().startsWith('Salat Duration = ')) salatStarts.push(m.text());
+      });
+      await openBoard(page, { url: svc.url, at: MORNING, settings: settings({ velmoraLanguage: c.lang, preferencesList }) });
+      await page.keyboard.press('N');
+      await page.clock.runFor(c.after);
+      expect((await view(page)).countDown).toBe(true);
+      await page.keyboard.press('F');
+      await page.clock.runFor(2100);
+      const v = await view(page);
+      expect({ salat: v.salat, countDown: v.countDown, iqama: v.armed.filter((n) => n.startsWith('iqama')) })
+        .toEqual({ salat: true, countDown: false, iqama: [] });
+      const noPhone = await page.evaluate(() => {
+        const e = document.getElementById('no-phone')!;
+        return !e.classList.contains('hidden') && !e.classList.contains('faded');
+      });
+      expect({ ...(await lastSeconds(page)), noPhone }).toMatchObject({ hadith: false, noPhone: c.icons });
+      // Past where the countdown would have ended and started its salat.
+      await page.clock.runFor(1000 + 120_000 + 1000 + 10 - c.after + 5000);
+      expect(salatStarts).toEqual(['Salat Duration = 10']);
+      // Dhuhr highlighted: the Fajr salat, 10 minutes from the key; then the adhkar, 5 s later.
+      await page.clock.runFor(10 * 60_000 - 2100 - (1000 + 120_000 + 1000 + 10 - c.after + 5000) - 1);
+      expect((await view(page)).salat).toBe(true);
+      await page.clock.runFor(1 + 5000);
+      const after = await view(page);
+      expect({ salat: after.salat, adhkar: after.adhkar, countDown: after.countDown }).toEqual({ salat: false, adhkar: true, countDown: false });
+      expect(salatStarts).toHaveLength(1);
+    });
+  }
 });
 
 test.describe('manual countdown (key "0")', () => {
