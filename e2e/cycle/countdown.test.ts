@@ -1,14 +1,11 @@
 // The next-prayer watcher and the countdown to the adhan, on simulated time.
 import { expect, test } from '@playwright/test';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, runUntil, sounds, view, writeCalendar } from './helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { openBoard, runUntil, sounds, view, startCycleService } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 

@@ -1,14 +1,11 @@
 // The clock and the date line of the header.
 import { expect, test, type Page } from '@playwright/test';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, prefs, settings, writeCalendar } from './helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { openBoard, prefs, settings, startCycleService } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 

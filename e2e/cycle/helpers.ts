@@ -5,6 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { calendarFileText, type CalendarRow } from '../../core/index.ts';
 import { korvelDefaultSettings } from '../../board/settings.ts';
+import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { keepCredentials } from '../board/fixture.ts';
 
 export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -47,6 +49,14 @@ export function writeCalendar(dataDir: string, rows: CalendarRow[]): void {
 }
 
 /** The default record with some keys replaced; lists of flags are given whole. */
+/** The device service of a test file: the built screens, kept credentials and the test calendar. */
+export async function startCycleService(rows: CalendarRow[] = calendar()): Promise<DeviceService> {
+  const svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
+  keepCredentials(svc.dataDir);
+  writeCalendar(svc.dataDir, rows);
+  return svc;
+}
+
 export function settings(over: Record<string, unknown> = {}): Record<string, unknown> {
   return { ...structuredClone(korvelDefaultSettings), ...over };
 }

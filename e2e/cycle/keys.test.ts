@@ -1,14 +1,12 @@
 // Countdowns started by hand, and the last 30 seconds in each language.
 import { expect, test, type Page } from '@playwright/test';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { answerInputBox, keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, prefs, settings, sounds, view, writeCalendar } from './helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { answerInputBox } from '../board/fixture.ts';
+import { openBoard, prefs, settings, sounds, view, startCycleService } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 

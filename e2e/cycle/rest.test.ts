@@ -1,15 +1,12 @@
 // The board between prayers moves only on purpose: no endless animation of something that does not
 // change, no layer kept for motion that is not there; the highlight still moves at each adhan.
 import { expect, test, type Page } from '@playwright/test';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, prefs, runUntil, settings, writeCalendar } from './helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { openBoard, prefs, runUntil, settings, startCycleService } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 

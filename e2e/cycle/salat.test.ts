@@ -2,15 +2,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, pageTime, prefs, runUntil, settings, sounds, view, writeCalendar } from './helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { calendar, openBoard, pageTime, prefs, runUntil, settings, sounds, view, writeCalendar, startCycleService } from './helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 

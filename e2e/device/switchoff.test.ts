@@ -1,15 +1,12 @@
 // The automatic switch-off of a computer box after the Isha salat.
 import { expect, test } from '@playwright/test';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, runUntil, settings, writeCalendar } from '../cycle/helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { openBoard, runUntil, settings, startCycleService } from '../cycle/helpers.ts';
 import { count } from './services.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 

@@ -1,15 +1,12 @@
 // Every screen whole at every size and orientation: the named regions of each phase lie inside the
 // viewport and those that must not meet do not (their boxes as drawn, after the moves have ended).
 import { expect, test, type Page } from '@playwright/test';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, prefs, settings, writeCalendar } from '../cycle/helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { openBoard, prefs, settings, startCycleService } from '../cycle/helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 

@@ -1,14 +1,11 @@
 // The date line and the remembrances title in each language of the board.
 import { expect, test } from '@playwright/test';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, settings, writeCalendar } from '../cycle/helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { openBoard, settings, startCycleService } from '../cycle/helpers.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 

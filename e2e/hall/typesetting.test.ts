@@ -1,15 +1,12 @@
 // Vowelled Arabic on every screen that shows it is set with its marks on their letters.
 import { expect, test, type Page } from '@playwright/test';
-import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, writeCalendar } from '../cycle/helpers.ts';
+import type { DeviceService } from '../../testing/device-service.ts';
+import { openBoard, startCycleService } from '../cycle/helpers.ts';
 import { vowelledTexts } from './typesetting.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
-  svc = await startDeviceService({ dist: process.env.VELMORA_DIST ?? 'dist' });
-  keepCredentials(svc.dataDir);
-  writeCalendar(svc.dataDir, calendar());
+  svc = await startCycleService();
 });
 test.afterAll(async () => svc?.stop());
 
