@@ -7,6 +7,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { dirname, join } from 'node:path';
 import { freePort, tempDir, ROOT } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
+import { makeCalendar, yearIn } from '../calendar/index.ts';
+import { validateCalendar } from '../../core/index.ts';
+import { resolvePlace } from './places.ts';
 import { damagedZip, fakeDist, fixtureServer, makeZip, type FixtureServer } from './test-fixtures.ts';
 
 const BLANK = readFileSync(join(ROOT, 'assets', 'calendars', 'blank'), 'utf8');
@@ -164,10 +167,25 @@ describe('computed calendar', () => {
 
   it('answers the errors of a calendar that does not validate and keeps the installed one', async () => {
     // In Reykjavik the sun sets after midnight around midsummer: no day of those can be called.
+    // Which error comes first depends on the year computed, so the expectation is computed the same way.
+    const place = resolvePlace('Reykjavik', 'Iceland');
+    if ('error' in place) throw new Error(place.error);
+    const { latitude, longitude, timeZone } = place.place;
+    const firstError = (year: number) => {
+      const rows = makeCalendar({ latitude, longitude, timeZone, method: 3, tunes: [0, 0, 0, 0, 0], school: 'standard', highLatitude: 'share', year, form: 'year' });
+      return validateCalendar(rows, { expectFullYear: true }).errors[0];
+    };
+    const yearBefore = yearIn(timeZone);
     const before = await calendarNow();
     const r = await ask('download', { city: 'Reykjavik', country: 'Iceland', calculation: '3' });
+    // The service may have computed either year when the request crossed New Year.
+    const expected = new Set([firstError(yearBefore), firstError(yearIn(timeZone))]);
     expect(r.status, r.text).toBe(422);
-    expect(r.text).toMatch(/^error: the calendar computed for Reykjav.* does not validate, the installed one is kept: row \d\d\/06\/\d{4}: Asr is not before Maghrib/);
+    const head = /^error: the calendar computed for Reykjav.* does not validate, the installed one is kept: /.exec(r.text);
+    expect(head, r.text).not.toBeNull();
+    const first = r.text.slice(head![0].length);
+    expect([...expected].some((e) => first.startsWith(e)), r.text).toBe(true);
+    expect(first).toMatch(/^row \d\d\/06\/\d{4}: /);
     expect(await calendarNow()).toBe(before);
   });
 
