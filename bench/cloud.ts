@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { connectCloud, type CloudClient } from '../platform/cloud-client/node.ts';
 import { hashPassword, Tokens } from '../platform/cloud/auth.ts';
-import { openStore } from '../platform/cloud/store.ts';
+import { openStore } from '../platform/cloud/store-open.ts';
 import { freePort, ROOT, tempDir, waitForHttp } from '../testing/harness.ts';
 import { postgresAvailable, startPostgres, type Postgres } from '../testing/postgres.ts';
 import { cpuOf } from './procs.ts';

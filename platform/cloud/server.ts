@@ -10,7 +10,8 @@ import { checkPassword, hashPassword, sameText, secretFile, Tokens } from './aut
 import { canLink, canRead, canTakeName, canUpload, canWrite, supportMayWriteValue, type Principal, type Role } from './rules.ts';
 import { serveDashboard } from './dashboard-files.ts';
 import { DEV_INSTALLATION } from './installation.ts';
-import { CommitError, openStore, type AccountRow, type CloudStore } from './store.ts';
+import { CommitError, type AccountRow, type CloudStore } from './store-api.ts';
+import { openStore } from './store-open.ts';
 import { checkKey, CloudError, flatten, joinPath, parsePath, type Leaf } from './tree.ts';
 import { finish, rawOfLeaves, type Raw } from '../cloud-client/copy.ts';
 

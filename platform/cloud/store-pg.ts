@@ -14,7 +14,7 @@
 import pg from 'pg';
 import { assemble, joinPath, type Leaf } from './tree.ts';
 import { finish, rawOfLeaves, setAt, type Raw } from '../cloud-client/copy.ts';
-import { CommitError, discEntries, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store.ts';
+import { CommitError, discEntries, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store-api.ts';
 
 // Counts and times are stored as bigint; they stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
