@@ -62,8 +62,8 @@ export async function alternateWidgets(mode?: string, fadeMode?: string): Promis
     return;
   }
 
+  keepMain();
   const q = state.widgetsQueue;
-  if (q[0] !== 'main') q.unshift('main');
   if (q.includes('weather') && !(await checkInternet())) dropWeather();
   // A later call (a pause during the check) has the last word.
   if (call !== generation) return;
@@ -80,10 +80,22 @@ export async function alternateWidgets(mode?: string, fadeMode?: string): Promis
   if (showMain) arm('alternateWidgets.main', () => fadeInBlock(R.mainWidget), 300);
 }
 
+/** The main widget heads the working list; applying the settings again renews the list without it. */
+function keepMain(): void {
+  const q = state.widgetsQueue;
+  if (q[0] !== 'main') {
+    const at = q.indexOf('main');
+    if (at > 0) q.splice(at, 1);
+    q.unshift('main');
+  }
+}
+
 function turn(): void {
+  keepMain();
   if (state.widgetsQueue.length <= 1) return;
   for (const b of allBlocks()) fadeOutBlock(b);
   arm('alternateWidgets.step', () => {
+    keepMain();
     const q = state.widgetsQueue;
     if (index > q.length - 1) index = 0;
     const next = block(q[index] ?? 'main') ?? R.mainWidget;

@@ -182,3 +182,23 @@ test('a pull that finds no cloud record sends the box\'s record up through the c
   await page.clock.runFor(3000);
   await expect.poll(() => loads.count).toBe(2);
 });
+
+test('central keys taken at a sign-in apply the settings again: the rotation keeps its main widget and cards', async ({ page }) => {
+  // The dashboard changed the charity fund-raising: the first sign-in takes it and applies the settings.
+  await demo.admin.set(SETTINGS, { ...CLOUD_RECORD, charityData: ['توسعة المصلى', 'دينار', 30000, 1200] });
+  const lines = await start(page, record({ widgetsList: ['charity', 'toAdhanTime'], alternateWidgetsDuration: 2 }));
+  await expect.poll(() => lines.some((l) => l.startsWith('syncCentralSettings: ') && l.includes('charityData'))).toBe(true);
+  await expect(page.locator('#charityWidget .title')).toContainText('توسعة المصلى');
+  const showing = () =>
+    page.evaluate(() => ['main', 'charity', 'toAdhanTime'].filter((n) => {
+      const el = document.getElementById(`${n}Widget`)!;
+      return !el.classList.contains('hidden') && !el.classList.contains('faded');
+    }).join(','));
+  const seen = [await showing()];
+  await page.clock.runFor(1000);
+  for (let turn = 1; turn <= 4; turn++) {
+    await page.clock.runFor(120_000);
+    seen.push(await showing());
+  }
+  expect(seen).toEqual(['main', 'charity', 'toAdhanTime', 'main', 'charity']);
+});
