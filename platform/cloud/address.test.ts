@@ -1,6 +1,6 @@
 // Which address the cloud counts a client by, behind a load balancer and without one.
 import { describe, expect, it } from 'vitest';
-import { clientAddress, proxyList } from './server.ts';
+import { clientAddress, proxyList } from './address.ts';
 
 describe('the client address', () => {
   const proxies = new Set(['10.0.0.5', '10.0.0.6']);

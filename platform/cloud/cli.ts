@@ -1,7 +1,9 @@
 // `npm run cloud-server -- --port N --data-dir DIR [--host H] [--ping-ms N] [--public-url URL] [--store postgres://…]`
 import { resolve } from 'node:path';
 import { readInstallation } from './installation.ts';
-import { DEFAULTS, optionsFromEnv, proxyList, startCloudServer, type CloudOptions } from './server.ts';
+import { proxyList } from './address.ts';
+import { DEFAULTS, optionsFromEnv, type CloudOptions } from './options.ts';
+import { startCloudServer } from './server.ts';
 
 const HELP = `Usage: npm run cloud-server -- [options]
   --port N          port (default ${DEFAULTS.port}; env VELMORA_CLOUD_PORT)

@@ -1,258 +1,29 @@
 // The cloud stand-in: realtime tree over WebSocket, accounts, access rules and the file store over
 // HTTP, in one process on one SQLite file, or as a node of several in front of one PostgreSQL database.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIP } from 'node:net';
+import { createServer, type IncomingMessage } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import { hostOf, pathOf, requestAddress } from './address.ts';
 import { checkPassword, hashPassword, sameText, secretFile, Tokens } from './auth.ts';
-import { canLink, canRead, canTakeName, canUpload, canWrite, supportMayWriteValue, type Principal, type Role } from './rules.ts';
-import { serveDashboard } from './dashboard-files.ts';
-import { DEV_INSTALLATION } from './installation.ts';
+import { newConn, send, setFrameLimit, type Account, type Conn, type ListenNode, type Sub } from './connection.ts';
+import { createFiles, fileName, uploadLimit } from './files.ts';
+import { httpHandler } from './http.ts';
+import { checkWriteSize, countFailure, LIMITS, overLimit, signInKeys, tooManyValues } from './limits.ts';
+import { DEFAULTS, type CloudOptions } from './options.ts';
+import { canRead, canTakeName, canUpload, canWrite, supportMayWriteValue, type Principal } from './rules.ts';
+import { siteRoutes } from './site.ts';
 import { CommitError, type AccountRow, type CloudStore } from './store-api.ts';
 import { openStore } from './store-open.ts';
 import { checkKey, CloudError, flatten, joinPath, parsePath, type Leaf } from './tree.ts';
 import { finish, rawOfLeaves, type Raw } from '../cloud-client/copy.ts';
-
-export interface CloudOptions {
-  port: number;
-  host: string;
-  dataDir: string;
-  /** Where the tree, accounts and files live: a `postgres://` address, or none for `cloud.sqlite` in the data directory. */
-  store?: string;
-  /** Name of this node among several on one database (default: host name and process id). */
-  nodeId?: string;
-  /** Interval of the server's pings; a connection that misses one whole interval is dropped. */
-  pingMs: number;
-  /** Lifetime of session tokens; refresh tokens last `refreshTtlS`. */
-  tokenTtlS: number;
-  refreshTtlS: number;
-  /** Failed credentials-file look-ups allowed per client address within the window. */
-  lookupMaxFails: number;
-  lookupWindowMs: number;
-  /** Base of download links; by default the address the client reached us on. */
-  publicUrl?: string;
-  /** Lifetime of a download link; a box asks for a new one each time it downloads. */
-  linkTtlS: number;
-  /** Failed sign-ins allowed per account within the window (ten times as many per client address). */
-  signInMaxFails: number;
-  signInWindowMs: number;
-  /** A connection that has not signed in by then is closed. */
-  authDeadlineMs: number;
-  /**
-   * Addresses of the proxies (load balancers) in front of this node: only from them is the client's
-   * address taken from the forwarding header (X-Forwarded-For); anyone else's header is ignored.
-   */
-  trustedProxies: string[];
-  /** Open connections per client address, and how many of them may be still without a session. */
-  maxConnsPerAddr: number;
-  maxPendingPerAddr: number;
-  /** Bytes a non-admin account may keep in the file store. */
-  uploadQuota: number;
-  /** The build folder whose dashboard/ page (and its _app/ chunks) is served under /dashboard/. */
-  dashboardDist: string;
-  /** Scrambler key and mail domain of the installation, handed to admin sessions (the dashboard creates credentials files). */
-  installation: { scramblerKey: string; mailDomain: string };
-  log: (line: string) => void;
-}
-
-export const DEFAULTS: Omit<CloudOptions, 'log'> = {
-  port: 8780,
-  host: '127.0.0.1',
-  dataDir: 'var/cloud',
-  pingMs: 15_000,
-  tokenTtlS: 3600,
-  refreshTtlS: 365 * 24 * 3600,
-  lookupMaxFails: 10,
-  lookupWindowMs: 10 * 60_000,
-  linkTtlS: 7 * 24 * 3600,
-  signInMaxFails: 10,
-  signInWindowMs: 10 * 60_000,
-  authDeadlineMs: 20_000,
-  trustedProxies: [],
-  maxConnsPerAddr: 2000,
-  maxPendingPerAddr: 32,
-  uploadQuota: 64 << 20,
-  dashboardDist: 'dist',
-  installation: { scramblerKey: DEV_INSTALLATION.scramblerKey, mailDomain: DEV_INSTALLATION.mailDomain },
-};
-
-/**
- * Limits of what one account other than the dashboard's may write, far above what a box writes (its
- * whole settings record is a few hundred values): one write, and one box's subtree, e.g.
- * `Settings-Data/<mosque>` (`Updates-Tracker/<version>/<mosque>`).
- */
-export const LIMITS = {
-  writeLeaves: 10_000,
-  writeBytes: 2 << 20,
-  boxLeaves: 20_000,
-  boxBytes: 8 << 20,
-  /** Largest message before sign-in, and after (an upload of 16 MB in Base64 with room to spare). */
-  framePreAuth: 64 << 10,
-  frameSignedIn: 24 << 20,
-  frameAdmin: 64 << 20,
-  listeners: 256,
-  listenersAdmin: 20_000,
-};
-
-/** A list of proxy addresses ("10.0.0.5, 10.0.0.6"); anything that is not an IP address is refused. */
-export function proxyList(text: string): string[] {
-  const list = text.split(',').map((a) => a.trim()).filter(Boolean).map(plainAddress);
-  const bad = list.find((a) => !isIP(a));
-  if (bad !== undefined) throw new Error(`not an IP address: "${bad}"`);
-  return list;
-}
-
-/** IPv4 addresses as IPv4, also when a dual-stack socket reports them mapped into IPv6. */
-const plainAddress = (a: string) => (/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(a) ? a.slice(7) : a);
-
-/**
- * The client's address: the peer's, unless the peer is a proxy named in the settings; then the
- * last address of X-Forwarded-For that is not one of those proxies (what came before it was written
- * by the client and proves nothing). A header that does not parse leaves the proxy's own address.
- */
-export function clientAddress(peer: string, forwarded: string | string[] | undefined, trusted: ReadonlySet<string>): string {
-  const from = plainAddress(peer);
-  if (!trusted.has(from) || forwarded === undefined) return from;
-  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded).split(',').map((h) => plainAddress(h.trim()));
-  for (let i = hops.length - 1; i >= 0; i--) {
-    const hop = hops[i]!;
-    if (!isIP(hop)) return from;
-    if (!trusted.has(hop)) return hop;
-  }
-  return from;
-}
-
-/** Reads the settings from the environment (flags are applied over them by the CLI). */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CloudOptions> {
-  const num = (k: string) => (env[k] !== undefined && env[k] !== '' ? Number(env[k]) : undefined);
-  const o: Partial<CloudOptions> = {
-    pingMs: num('VELMORA_CLOUD_PING_MS'),
-    tokenTtlS: num('VELMORA_CLOUD_TOKEN_TTL_S'),
-    refreshTtlS: num('VELMORA_CLOUD_REFRESH_TTL_S'),
-    lookupMaxFails: num('VELMORA_CLOUD_LOOKUP_MAX_FAILS'),
-    lookupWindowMs: num('VELMORA_CLOUD_LOOKUP_WINDOW_MS'),
-    linkTtlS: num('VELMORA_CLOUD_LINK_TTL_S'),
-    signInMaxFails: num('VELMORA_CLOUD_SIGNIN_MAX_FAILS'),
-    signInWindowMs: num('VELMORA_CLOUD_SIGNIN_WINDOW_MS'),
-    authDeadlineMs: num('VELMORA_CLOUD_AUTH_DEADLINE_MS'),
-    maxConnsPerAddr: num('VELMORA_CLOUD_MAX_CONNS_PER_ADDR'),
-    maxPendingPerAddr: num('VELMORA_CLOUD_MAX_PENDING_PER_ADDR'),
-    uploadQuota: num('VELMORA_CLOUD_UPLOAD_QUOTA_BYTES'),
-    publicUrl: env.VELMORA_CLOUD_PUBLIC_URL || undefined,
-    store: env.VELMORA_CLOUD_STORE || undefined,
-    nodeId: env.VELMORA_CLOUD_NODE_ID || undefined,
-    dashboardDist: env.VELMORA_CLOUD_DASHBOARD_DIST || undefined,
-    trustedProxies: env.VELMORA_CLOUD_TRUSTED_PROXIES ? proxyList(env.VELMORA_CLOUD_TRUSTED_PROXIES) : undefined,
-  };
-  for (const k of Object.keys(o) as Array<keyof typeof o>) if (o[k] === undefined) delete o[k];
-  return o;
-}
-
-interface Account {
-  uid: string;
-  email: string;
-  displayName: string;
-  role: Role;
-  mosque: string | null;
-}
-
-interface Sub {
-  conn: Conn;
-  tag: string;
-  node: ListenNode;
-  ready: boolean;
-  /**
-   * The client keeps a copy and takes changes (`ev` "d"): what changed below the path, never the whole
-   * value again. Clients that did not say so in `listen` (boxes of older versions) get whole values.
-   */
-  deltas: boolean;
-  /** Changes made after its first value was read, sent right after that value. */
-  pending: string[] | null;
-}
-
-interface ListenNode {
-  keys: string[];
-  parent: ListenNode | null;
-  children: Map<string, ListenNode>;
-  subs: Set<Sub>;
-  /** Listeners here that take whole values: only for them is the value read again after a change. */
-  whole: number;
-  /** JSON of the whole value last delivered here (kept while `whole` > 0). */
-  last?: string;
-}
-
-interface Conn {
-  /** Names the connection's disconnect writes in the store. */
-  id: string;
-  ws: WebSocket;
-  addr: string;
-  host: string;
-  principal: Principal | null;
-  account: Account | null;
-  subs: Map<string, Sub>;
-  disc: Map<string, { keys: string[]; value: unknown }>;
-  alive: boolean;
-  inbox: Array<Record<string, unknown>>;
-  working: boolean;
-  closed: boolean;
-  /** When the session's token runs out (null: no expiry, or signed out), and whether the client was asked to renew it. */
-  authExpires: number | null;
-  renewAsked: boolean;
-  /** The session the connection signed in with (none for the admin key). */
-  sid: string | null;
-  /** Closes a connection that has not signed in in time. */
-  deadline: ReturnType<typeof setTimeout> | null;
-}
 
 type Reply = (value?: unknown) => void;
 
 export const ADMIN_PASSWORD_MIN = 12;
 
 const ADMIN: Account = { uid: 'admin', email: '', displayName: 'admin', role: 'admin', mosque: null };
-
-function fileName(name: unknown): string {
-  if (typeof name !== 'string' || name === '' || name.length > 1024 || /[\u0000-\u001f\u007f]/.test(name))
-    throw new CloudError('invalid-name', 'object name must be a text of 1 to 1024 printable characters');
-  // Names are flat, but whoever turns one into a path or a URL must not be led elsewhere by it.
-  if (name.includes('\\') || name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..'))
-    throw new CloudError('invalid-name', `object name "${name}" has an empty, "." or ".." part or a backslash`);
-  return name;
-}
-
-/** Boxes upload calendars (tens of kilobytes); the dashboard also publishes packages. */
-const uploadLimit = (p: Principal | null) => (p?.role === 'admin' ? 1 << 30 : 16 << 20);
-
-/** Types a stored object is served with as it is; anything else (a page, a script, SVG) is a download. */
-const SAFE_TYPES = new Set(['text/plain', 'application/octet-stream', 'application/zip', 'application/json', 'image/png', 'image/jpeg', 'image/webp', 'image/gif']);
-const servedType = (stored: string): { type: string; attachment: boolean } => {
-  const base = stored.split(';')[0]!.trim().toLowerCase();
-  return SAFE_TYPES.has(base) ? { type: stored, attachment: false } : { type: 'application/octet-stream', attachment: true };
-};
-
-/** True when a large message has more "name: value" pairs than one write may hold (counted without parsing). */
-function tooManyValues(data: Buffer): boolean {
-  if (!Buffer.isBuffer(data) || data.length <= LIMITS.writeBytes) return false;
-  let n = 0;
-  for (let i = data.indexOf(58); i >= 0; i = data.indexOf(58, i + 1)) if (++n > LIMITS.writeLeaves * 2 + 100) return true;
-  return false;
-}
-
-/** Sets the largest frame `ws` takes from now on (the library reads the limit at every frame). */
-function setFrameLimit(ws: WebSocket, bytes: number): void {
-  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
-  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
-}
-
-/** The request's address, or undefined when it does not parse (e.g. "//"): never a thrown error. */
-function pathOf(req: IncomingMessage): URL | undefined {
-  try {
-    return new URL(req.url ?? '/', 'http://x');
-  } catch {
-    return undefined;
-  }
-}
 
 function text(v: unknown, what: string, max = 10_000): string {
   if (typeof v !== 'string' || v.length > max) throw new CloudError('bad-request', `${what} must be a text`);
@@ -289,6 +60,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   const tokens = new Tokens(secret);
   const trusted = new Set(o.trustedProxies);
   const conns = new Set<Conn>();
+  let actualPort = o.port;
   const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set(), whole: 0 };
   let stopping = false;
 
@@ -530,90 +302,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     return { ...row, expires: body.e, sid: body.s, n: body.n ?? 0 };
   }
 
-  // Rate limits count failures in the store, so that every node on one database counts them together.
-
-  const keepFailsMs = Math.max(o.lookupWindowMs, o.signInWindowMs);
-  async function overLimit(keys: Array<[string, number]>, windowMs: number): Promise<boolean> {
-    const counts = await store.failures(
-      keys.map(([k]) => k),
-      Date.now() - windowMs,
-    );
-    return keys.some(([, max], i) => counts[i]! >= max);
-  }
-
-  // Look-ups of credentials files
-
-  // Wrong guesses are counted for the login number from this address, for the number from anywhere
-  // (guesses spread over many addresses) and for the address over all numbers; a box behind the
-  // same address as a guesser keeps finding its own file.
-  const lookupKeys = (addr: string, name: string): Array<[string, number]> => {
-    const number = name.split('/')[1] ?? '';
-    return [
-      [`a\n${addr}\n${number}`, o.lookupMaxFails],
-      [`n\n${number}`, o.lookupMaxFails * 5],
-      [`a\n${addr}`, o.lookupMaxFails * 10],
-    ];
-  };
-
-  async function linkFor(principal: Principal | null, addr: string, base: string, rawName: unknown): Promise<string> {
-    const name = fileName(rawName);
-    if (!canLink(principal, name)) throw new CloudError('permission-denied', `no access to the object "${name}"`);
-    const guarded = name.startsWith('logins/') && principal?.role !== 'admin';
-    const keys = guarded ? lookupKeys(addr, name) : [];
-    if (keys.length && (await overLimit(keys, o.lookupWindowMs))) throw new CloudError('rate-limited', 'too many failed look-ups; try again later');
-    if (!(await store.fileExists(name))) {
-      if (keys.length) await store.fail(keys.map(([k]) => k), keepFailsMs);
-      throw new CloudError('not-found', `no object "${name}"`);
-    }
-    const expires = Math.floor(Date.now() / 1000) + o.linkTtlS;
-    return `${base}/files/${encodeURIComponent(name)}?e=${expires}&t=${tokens.fileSig(name, expires)}`;
-  }
-
-  /** Leaves and size a non-admin write would leave in each box subtree it touches, refused past the limits. */
-  async function checkWriteSize(p: Principal, entries: Array<{ keys: string[]; leaves: Array<[string[], Leaf]> }>): Promise<void> {
-    if (p.role === 'admin') return;
-    let leaves = 0;
-    let bytes = 0;
-    const sizeOf = (keys: string[], leaf: Leaf) => keys.join('/').length + JSON.stringify(leaf).length;
-    const roots = new Map<string, { keys: string[]; leaves: number; bytes: number }>();
-    for (const e of entries) {
-      const rootKeys = e.keys.slice(0, e.keys[0] === 'Updates-Tracker' ? 3 : 2);
-      let eb = 0;
-      for (const [rel, leaf] of e.leaves) eb += sizeOf([...e.keys, ...rel], leaf);
-      leaves += e.leaves.length;
-      bytes += eb;
-      const id = joinPath(rootKeys);
-      const r = roots.get(id) ?? { keys: rootKeys, ...(await store.countBelow(rootKeys)) };
-      if (e.keys.length >= rootKeys.length) {
-        const replaced = await store.countBelow(e.keys);
-        r.leaves -= replaced.leaves;
-        r.bytes -= replaced.bytes;
-      } else {
-        r.leaves = 0;
-        r.bytes = 0;
-      }
-      r.leaves += e.leaves.length;
-      r.bytes += eb;
-      roots.set(id, r);
-    }
-    if (leaves > LIMITS.writeLeaves || bytes > LIMITS.writeBytes)
-      throw new CloudError('too-large', `one write takes at most ${LIMITS.writeLeaves} values and ${LIMITS.writeBytes} bytes`);
-    for (const [id, r] of roots)
-      if (r.leaves > LIMITS.boxLeaves || r.bytes > LIMITS.boxBytes)
-        throw new CloudError('too-large', `"/${id}" may hold at most ${LIMITS.boxLeaves} values and ${LIMITS.boxBytes} bytes`);
-  }
-
-  const baseOf = (host: string) => o.publicUrl?.replace(/\/+$/, '') ?? `http://${host}`;
-  const hostOf = (req: IncomingMessage) => {
-    const h = req.headers.host ?? '';
-    return /^[A-Za-z0-9.\-]+(:\d+)?$|^\[[0-9a-fA-F:.]+\](:\d+)?$/.test(h) ? h : `127.0.0.1:${actualPort}`;
-  };
-
-  async function checkQuota(p: Principal, name: string, size: number): Promise<void> {
-    if (p.role === 'admin') return;
-    const used = await store.ownedBytes(p.uid, name);
-    if (used + size > o.uploadQuota) throw new CloudError('quota-exceeded', `this account may keep at most ${o.uploadQuota} bytes in the file store`);
-  }
+  const files = createFiles({ o, store, tokens }, principalOfHttp);
 
   // Disconnect writes live in the store with the node that holds the connection: a newer
   // registration of the same account at the same path replaces the older one on any node, and the
@@ -669,10 +358,6 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
 
   // Messages
 
-  function send(conn: Conn, data: string): void {
-    if (!conn.closed && conn.ws.readyState === 1) conn.ws.send(data);
-  }
-
   async function handle(conn: Conn, m: Record<string, unknown>, reply: Reply, failReply: (e: unknown) => void): Promise<void> {
     // A reply of what was read goes out once what it saw is stored.
     const committed = (v: unknown) => store.afterCommit(() => reply(v), failReply);
@@ -689,19 +374,13 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       case 'signIn': {
         const email = text(m.email, 'email', 320).trim().toLowerCase();
         const password = text(m.password, 'password', 1000);
-        const keys: Array<[string, number]> = [
-          [`e\n${email}`, o.signInMaxFails],
-          [`a\n${conn.addr}`, o.signInMaxFails * 10],
-        ];
-        if (await overLimit(keys, o.signInWindowMs)) throw new CloudError('rate-limited', 'too many failed sign-ins; try again later');
+        const keys = signInKeys(o, email, conn.addr);
+        if (await overLimit(store, keys, o.signInWindowMs)) throw new CloudError('rate-limited', 'too many failed sign-ins; try again later');
         const row = await store.accountByEmail(email);
         // Same work whether or not the account exists.
         const ok = await checkPassword(password, row?.pw_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
         if (!row || !ok) {
-          await store.fail(
-            keys.map(([k]) => k),
-            keepFailsMs,
-          );
+          await countFailure(store, keys, o);
           throw new CloudError('auth/invalid-credentials', 'wrong e-mail or password');
         }
         const s = session(view(row), row.gen);
@@ -779,7 +458,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
           }
         }
         for (const e of entries) if (!canWrite(p, e.keys) || !supportMayWriteValue(p, e.keys, e.leaves)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
-        await checkWriteSize(p, entries);
+        await checkWriteSize(store, p, entries);
         // The connection's next message goes on once this write has its place in the store's queue,
         // not once it ran: a dashboard's writes in a row then share one commit, still in order.
         store.write(entries).then(
@@ -834,13 +513,13 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
         return;
       }
       case 'link':
-        return reply(await linkFor(conn.principal, conn.addr, baseOf(conn.host), m.name));
+        return reply(await files.linkFor(conn.principal, conn.addr, conn.host, m.name));
       case 'upload': {
         const name = fileName(m.name);
         if (!canUpload(need(), name)) throw new CloudError('permission-denied', `no upload access to "${name}"`);
         const body = m.base64 === true ? Buffer.from(text(m.data, 'data', 64 << 20), 'base64') : Buffer.from(text(m.data, 'data', 64 << 20));
         if (body.length > uploadLimit(conn.principal)) throw new CloudError('too-large', `an upload of this account takes at most ${uploadLimit(conn.principal)} bytes`);
-        await checkQuota(conn.principal!, name, body.length);
+        await files.checkQuota(conn.principal!, name, body.length);
         await store.putFile(name, body, typeof m.type === 'string' ? m.type.slice(0, 200) : 'text/plain; charset=utf-8', conn.principal!.uid);
         store.afterCommit(
           () => reply(),
@@ -928,21 +607,6 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
 
   // HTTP
 
-  function httpError(res: ServerResponse, status: number, msg: string): void {
-    res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-    res.end(JSON.stringify({ error: msg }));
-  }
-  const statusOf: Record<string, number> = {
-    'not-found': 404,
-    'rate-limited': 429,
-    'permission-denied': 403,
-    unauthenticated: 401,
-    'auth/invalid-token': 401,
-    'quota-exceeded': 413,
-    'too-large': 413,
-    unavailable: 503,
-  };
-
   async function principalOfHttp(req: IncomingMessage): Promise<Principal | null> {
     const key = req.headers['x-velmora-admin-key'];
     if (typeof key === 'string' && sameText(key, adminKey)) return { uid: 'admin', role: 'admin', mosque: null };
@@ -954,104 +618,12 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     return null;
   }
 
-  async function onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = pathOf(req);
-    if (!url) return httpError(res, 400, 'bad address');
-    const addr = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
-    try {
-      if (url.pathname === '/' && req.method === 'GET') {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ service: 'velmora-cloud', ok: true }));
-        return;
-      }
-      if (await serveDashboard(req, res, url.pathname, o.dashboardDist)) return;
-      if (url.pathname === '/v1/installation' && req.method === 'GET') {
-        if ((await principalOfHttp(req))?.role !== 'admin') return httpError(res, 403, 'for admin sessions only');
-        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-        res.end(JSON.stringify(o.installation));
-        return;
-      }
-      if (url.pathname === '/v1/link' && req.method === 'GET') {
-        const link = await linkFor(await principalOfHttp(req), addr, baseOf(hostOf(req)), url.searchParams.get('name') ?? '');
-        res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-        res.end(JSON.stringify({ url: link }));
-        return;
-      }
-      if (url.pathname.startsWith('/files/')) {
-        let raw: string;
-        try {
-          raw = decodeURIComponent(url.pathname.slice(7));
-        } catch {
-          throw new CloudError('invalid-name', 'the object name is not a valid URL encoding');
-        }
-        const name = fileName(raw);
-        if (req.method === 'GET' || req.method === 'HEAD') {
-          const valid = tokens.fileLinkValid(name, url.searchParams.get('e') ?? undefined, url.searchParams.get('t') ?? '');
-          const f = valid ? await store.file(name) : undefined;
-          if (!f) return httpError(res, 404, 'no such object, or the link is not valid or has expired');
-          // What a box uploaded is never served as a live page on our origin.
-          const t = servedType(f.content_type);
-          res.writeHead(200, {
-            'content-type': t.type,
-            'content-length': f.size,
-            'access-control-allow-origin': '*',
-            'cache-control': 'no-cache',
-            'x-content-type-options': 'nosniff',
-            'content-security-policy': "sandbox; default-src 'none'",
-            ...(t.attachment ? { 'content-disposition': 'attachment' } : {}),
-          });
-          res.end(req.method === 'HEAD' ? undefined : f.content);
-          return;
-        }
-        if (req.method === 'PUT') {
-          const p = await principalOfHttp(req);
-          if (!canUpload(p, name)) return httpError(res, p ? 403 : 401, `no upload access to "${name}"`);
-          // A body past the limit is read to its end (so the answer reaches the sender) but not kept.
-          const limit = uploadLimit(p);
-          const chunks: Buffer[] = [];
-          let size = Number(req.headers['content-length'] ?? 0) || 0;
-          let over = size > limit;
-          size = 0;
-          for await (const c of req) {
-            size += (c as Buffer).length;
-            if (size > limit) over = true;
-            if (!over) chunks.push(c as Buffer);
-          }
-          if (over) return httpError(res, 413, `an upload of this account takes at most ${limit} bytes`);
-          const body = Buffer.concat(chunks);
-          await checkQuota(p!, name, body.length);
-          await store.putFile(name, body, (req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200), p!.uid);
-          store.afterCommit(
-            () => {
-              res.writeHead(200, { 'content-type': 'application/json' });
-              res.end('{"ok":true}');
-            },
-            (e) => httpError(res, 503, e.message),
-          );
-          return;
-        }
-      }
-      httpError(res, 404, 'not found');
-    } catch (e) {
-      if (e instanceof CloudError) return httpError(res, statusOf[e.code] ?? 400, e.message);
-      if (e instanceof CommitError) return httpError(res, 503, e.message);
-      o.log(`http error: ${(e as Error).stack ?? e}`);
-      httpError(res, 500, 'internal error');
-    }
-  }
-
-  const http = createServer((req, res) =>
-    void onHttp(req, res).catch((e) => {
-      o.log(`http error: ${(e as Error).stack ?? e}`);
-      if (!res.headersSent) httpError(res, 500, 'internal error');
-      else res.destroy();
-    }),
-  );
+  const http = createServer(httpHandler({ ...siteRoutes(o, principalOfHttp), ...files.routes }, { trusted, port: () => actualPort, log: o.log }));
   // Frames are limited per connection (small until sign-in); this is the ceiling.
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameAdmin });
   http.on('upgrade', (req, socket, head) => {
     if (pathOf(req)?.pathname !== '/ws') return socket.destroy();
-    const from = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trusted);
+    const from = requestAddress(req, trusted);
     let total = 0;
     let pending = 0;
     for (const c of conns) {
@@ -1064,24 +636,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Conn = {
-        id: randomUUID(),
-        ws,
-        addr: from,
-        host: hostOf(req),
-        principal: null,
-        account: null,
-        subs: new Map(),
-        disc: new Map(),
-        alive: true,
-        inbox: [],
-        working: false,
-        closed: false,
-        authExpires: null,
-        renewAsked: false,
-        sid: null,
-        deadline: null,
-      };
+      const conn = newConn(ws, from, hostOf(req, actualPort));
       setFrameLimit(ws, LIMITS.framePreAuth);
       const deadline = () => {
         conn.deadline = setTimeout(() => {
@@ -1153,7 +708,6 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   }, o.pingMs);
   let lastTrim = 0;
 
-  let actualPort = o.port;
   await new Promise<void>((ok, fail) => {
     http.once('error', fail);
     http.listen(o.port, o.host, () => {

@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { assemble, flatten, joinPath, type Leaf } from './tree.ts';
+import { assemble, flatten, joinPath } from './tree.ts';
 import { CommitError, discEntries, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store-api.ts';
 
 /** Failures per key within a sliding window, in the memory of the one process that counts them. */
