@@ -161,6 +161,7 @@ export const arFrExtra: Record<string, ArFrText> = {
   HighLatitudeShare: { Ar: 'حسب الزاوية', Fr: "Selon l'angle" },
   HighLatitudeSeventh: { Ar: 'سبع الليل', Fr: '1/7 de la nuit' },
   HighLatitudeMiddle: { Ar: 'منتصف الليل', Fr: 'Milieu de la nuit' },
+  InvalidNumberField: { Ar: 'قيمة غير صالحة في خانة :', Fr: 'Valeur non valide :' },
 };
 
 /** Gregorian month names, 1 to 12. */

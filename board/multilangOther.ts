@@ -156,6 +156,7 @@ export const otherExtra: Record<string, Trio> = {
   HighLatitudeShare: ['By the angle', 'Según el ángulo', 'Menurut sudut'],
   HighLatitudeSeventh: ['1/7 of the night', '1/7 de la noche', '1/7 malam'],
   HighLatitudeMiddle: ['Middle of the night', 'Mitad de la noche', 'Tengah malam'],
+  InvalidNumberField: ['Invalid value:', 'Valor no válido:', 'Nilai tidak valid:'],
 };
 
 export const otherMonths: Trio[] = [
