@@ -2,9 +2,12 @@
 // update record, asks the service to install what differs, and reads its answer. Only an accepted
 // install moves the tracker and arms the reload; a refused one ("blocked:", "busy:") is not asked
 // for again while this page runs, so a rolled-back version never turns into a request every two minutes.
+// A "blocked:" version (rolled back, or a package the service would not take) is kept in the local
+// store, so the boards of later starts do not ask for it either.
 import { dateTimeText } from '../../lib/cloudTexts.ts';
 import { checkInternet } from '../../lib/connectivity.ts';
 import { callDevice, tryDevice, type Params } from '../../lib/device.ts';
+import { storeGet, storeSet } from '../../lib/store.ts';
 import { notify } from '../../lib/toast.ts';
 import { clientPackageName, serverPackageName, type CloudClient } from '../../platform/cloud-client/index.ts';
 import { versionKey } from '../../core/index.ts';
@@ -28,8 +31,27 @@ const INSTALL_REPLY_MS = 150_000;
 
 type Kind = 'client' | 'server';
 
-/** Packages the device service refused during this page, as "kind version". */
-const refused = new Set<string>();
+/** Local store key of the versions the device service refused for good, a JSON list of "kind version". */
+export const REFUSED_KEY = 'velmoraRefusedUpdates';
+/** The most recent refusals kept; older versions are long out of the update record. */
+const REFUSED_KEPT = 20;
+
+function keptRefusals(): string[] {
+  try {
+    const v: unknown = JSON.parse(storeGet(REFUSED_KEY) ?? '[]');
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Packages the device service refused during this page, as "kind version", with those it refused for good before. */
+const refused = new Set<string>(keptRefusals());
+
+function keepRefusal(item: string): void {
+  const list = [...keptRefusals().filter((x) => x !== item), item].slice(-REFUSED_KEPT);
+  storeSet(REFUSED_KEY, JSON.stringify(list));
+}
 let running: Promise<void> | undefined;
 
 /** The update check; a check asked for while one runs joins it. */
@@ -134,7 +156,10 @@ async function install(kind: Kind, version: string, updateURL: string, extra: { 
     arm(kind === 'client' ? 'updates.reloadClient' : 'updates.reloadServer', () => reloadPage(`${kind} ${version} installing`), reloadMs);
   } else if (answer === 'refused') {
     refused.add(`${kind} ${version}`);
-    console.warn(`Update of ${kind} ${version} not taken: ${reply!.trim()}; not asked again until the board starts again`);
+    // "busy:" passes with the install under way; "blocked:" is the service's refusal for good.
+    const forGood = /^blocked:/.test(reply!.trim());
+    if (forGood) keepRefusal(`${kind} ${version}`);
+    console.warn(`Update of ${kind} ${version} not taken: ${reply!.trim()}; ${forGood ? 'not asked again' : 'not asked again until the board starts again'}`);
   } else {
     console.warn(`Update of ${kind} ${version} failed: ${failure || reply?.trim() || 'no reply'}`);
   }

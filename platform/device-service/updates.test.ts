@@ -107,6 +107,8 @@ describe('update life cycle', () => {
     });
     expect(during).toMatchObject({ version: '5.2', labelEn: 'Downloading' });
     expect(during.overall).toBeLessThan(100);
+    // The wall keeps its board while the package is on its way: nothing is shown before it is checked.
+    expect(new EventLog(data).actions().some((a) => a.action === 'openUpdateScreen')).toBe(false);
     expect(await version(svc)).toBe('5.1');
     slow.release();
     const { phases, last } = await finish(svc);
@@ -433,6 +435,35 @@ describe('update life cycle', () => {
     expect(await page(svc)).toBe('shipped');
     expect(existsSync(join(data, 'evil.txt')) || existsSync(join(data, '..', 'evil.txt'))).toBe(false);
     expect(listDir(join(data, 'updates', 'client'))).toEqual([]);
+    // The wall never saw the update screen for it, and the version is refused from then on.
+    expect(new EventLog(data).actions().some((a) => a.action === 'openUpdateScreen')).toBe(false);
+    const again = await svc.call('/updateClient', { version: '5.2', updateURL: serve('/good-after-bad.zip', clientZip('5.2')) });
+    expect(again.text).toMatch(/^blocked: client version 5\.2 was refused on \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(not a package.*\) and is not installed$/);
+    expect(await version(svc)).toBe('5.1');
+  });
+
+  it.each([
+    ['answered at once', false],
+    ['with a checksum, answered after the download', true],
+  ])('refuses a package that cannot be fetched (%s), shows nothing and does not fetch it again', async (_what, withSum) => {
+    await packages();
+    const data = newData();
+    const svc = await start(data);
+    const ask = () =>
+      svc.call('/updateClient', { version: '5.2', updateURL: `${files.url}/no-such-package.zip`, ...(withSum ? { sha256: 'a'.repeat(64) } : {}) });
+    const first = await ask();
+    expect(first.text).toMatch(withSum ? /^blocked: unreachable: HTTP 404$/ : /^true: installing client 5\.2$/);
+    const { last } = await finish(svc);
+    expect(last).toMatchObject({ phase: 'error', version: '5.2' });
+    expect(last.log.at(-1)).toMatch(/error: unreachable: HTTP 404$/);
+    const hits = files.hits.filter((h) => h === '/no-such-package.zip').length;
+    expect((await ask()).text).toMatch(/^blocked: client version 5\.2 was refused on .* \(unreachable: HTTP 404\) and is not installed$/);
+    expect(files.hits.filter((h) => h === '/no-such-package.zip').length).toBe(hits);
+    expect(new EventLog(data).actions().some((a) => a.action === 'openUpdateScreen')).toBe(false);
+    // The refusal is the update store's: a restarted service keeps it.
+    await svc.stop('SIGKILL');
+    const again = await start(data);
+    expect((await again.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) })).text).toMatch(/^blocked: client version 5\.2 was refused/);
   });
 
   it('installs a server package, restarts the service through the host, and forgets versions on request', async () => {
@@ -521,9 +552,17 @@ describe('a package with an announced checksum', () => {
     if (phase === 'error') {
       expect(last.log.join('\n')).toMatch(/error: checksum/);
       expect(listDir(join(svc.dataDir, 'updates', 'client'))).toEqual([]);
-      // The lock was given back: the right package goes through.
-      expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/sum-fixed.zip', zip), sha256: sha(zip) })).text).toMatch(/^true/);
+      expect(new EventLog(svc.dataDir).actions().some((a) => a.action === 'openUpdateScreen')).toBe(false);
+      // That version is refused from then on, also with a checksum that would match.
+      expect((await svc.call('/updateClient', { version: '5.2', updateURL: serve('/sum-fixed.zip', zip), sha256: sha(zip) })).text).toMatch(
+        /^blocked: client version 5\.2 was refused on .* \(checksum: the package's sha256 is [0-9a-f]{64}, not the announced [0-9a-f]{64}\) and is not installed$/,
+      );
+      // The lock was given back: the next version goes through.
+      const next = clientZip('5.3');
+      expect((await svc.call('/updateClient', { version: '5.3', updateURL: serve('/sum-next.zip', next), sha256: sha(next) })).text).toMatch(/^true/);
       expect((await finish(svc)).last.phase).toBe('done');
+    } else {
+      expect(new EventLog(svc.dataDir).actions().some((a) => a.action === 'openUpdateScreen')).toBe(true);
     }
   });
 
@@ -571,6 +610,9 @@ describe.skipIf(!probe)('a full disk during an install', () => {
     expect(await version(svc)).toBe('5.1');
     expect(existsSync(join(disk.path, 'updates', 'install.lock'))).toBe(false);
     expect(listDir(join(disk.path, 'updates', 'staging'))).toEqual([]);
+    // A full disk is the box's fault, not the package's: the version is not refused.
+    const stateFile = join(disk.path, 'updates', 'state.json');
+    expect(existsSync(stateFile) ? JSON.parse(readFileSync(stateFile, 'utf8')).blocked : []).toEqual([]);
     // And the next install, one that fits, goes through.
     expect((await svc.call('/updateClient', { version: '5.3', updateURL: serve('/Small53.zip', clientZip('5.3')) })).text).toMatch(/^true/);
     expect((await finish(svc)).last.phase).toBe('done');

@@ -39,6 +39,9 @@ const LABELS = {
 /** How long a failed install's "error" record shows before the record that the previous version runs. */
 const ERROR_HOLD_MS = 4000;
 
+/** Why a version is in the refused list when it was rolled back. */
+const ROLLED_BACK = 'not confirmed in time';
+
 const VERSION_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
 
 const progressFile = (ctx: Ctx) => join(updatesDir(ctx), 'progress.json');
@@ -283,7 +286,7 @@ export async function rollBackExpired(ctx: Ctx, now = wallNow()): Promise<void> 
       if (e !== 'expired') continue;
       const version = p.pending.version;
       s.blocked = s.blocked.filter((b) => !(b.kind === kind && b.version === version));
-      s.blocked.push({ kind, version, at: new Date(now).toISOString(), reason: 'not confirmed in time' });
+      s.blocked.push({ kind, version, at: new Date(now).toISOString(), reason: ROLLED_BACK });
       s[kind] = { current: p.previous, previous: undefined, pending: undefined, forgotten: false };
       done.push({ kind, version });
     }
@@ -333,8 +336,15 @@ function kioskScreenUrl(ctx: Ctx, path: string): string {
   return `http://127.0.0.1:${ctx.role === 'recovery' ? ctx.port : ctx.peerPort}${path}`;
 }
 
-/** A downloaded package that is not the one its record announced. */
-class ChecksumError extends Error {}
+/**
+ * A package this box will not take: it cannot be fetched, is not the one its record announced, or is
+ * no package. Its version is refused from then on, as a rolled-back one is, so that a board asking at
+ * every start never turns it into a loop. A fault of the box itself (a full disk) is no refusal.
+ */
+class PackageRefusal extends Error {}
+
+/** A fault of this machine's file system (ENOSPC, EACCES, …) rather than of the package. */
+const isLocalFault = (e: unknown) => e instanceof Error && typeof (e as NodeJS.ErrnoException).syscall === 'string';
 
 /**
  * Where a package may come from: the cloud file store of this installation, an https link, or the box
@@ -367,29 +377,35 @@ async function install(
   const partial = finalDir + '.partial';
   const staging = join(stagingDir(ctx), dirName);
   try {
+    // The wall keeps its board while the package is fetched and checked: the update screen opens
+    // only for a package that is about to be switched to.
     pw.step('prepare', 2, 'prepare', `installing ${tag} from ${url.host}`);
     ctx.events.add('I', 'update', `installing ${tag}`);
-    void ctx.host.openUpdateScreen(kioskScreenUrl(ctx, '/update/')).catch(() => {});
     mkdirSync(staging, { recursive: true });
 
     pw.step('download', 5, 'download', 'downloading the package');
     let lastFlush = 0;
-    const zip = await download(url, {
-      timeoutMs: ctx.config.service.downloadTimeoutMs,
-      maxBytes: ctx.config.service.downloadMaxBytes,
-      onProgress: (got, total) => {
-        if (!total) return;
-        pw.overall = 5 + (got / total) * 55;
-        if (Date.now() - lastFlush > 200) {
-          lastFlush = Date.now();
-          pw.flush();
-        }
-      },
-    });
+    let zip: Buffer;
+    try {
+      zip = await download(url, {
+        timeoutMs: ctx.config.service.downloadTimeoutMs,
+        maxBytes: ctx.config.service.downloadMaxBytes,
+        onProgress: (got, total) => {
+          if (!total) return;
+          pw.overall = 5 + (got / total) * 55;
+          if (Date.now() - lastFlush > 200) {
+            lastFlush = Date.now();
+            pw.flush();
+          }
+        },
+      });
+    } catch (e) {
+      throw new PackageRefusal(`unreachable: ${errText(e)}`);
+    }
     pw.step('download', 60, 'download', `downloaded ${zip.length} bytes`);
     if (extra.sha256) {
       const got = createHash('sha256').update(zip).digest('hex');
-      if (got !== extra.sha256) throw new ChecksumError(`checksum: the package's sha256 is ${got}, not the announced ${extra.sha256}`);
+      if (got !== extra.sha256) throw new PackageRefusal(`checksum: the package's sha256 is ${got}, not the announced ${extra.sha256}`);
       pw.log('checksum matches the announced one');
     }
     checked(undefined);
@@ -397,19 +413,23 @@ async function install(
 
     pw.step('install', 62, 'download', 'unpacking');
     const unz = join(staging, 'unpacked');
-    await unzipInto(zip, unz, {
-      maxTotalBytes: ctx.config.service.downloadMaxBytes * 4,
-      onEntry: (_n, i, n) => {
-        pw.overall = 62 + (i / Math.max(1, n)) * 18;
-      },
-    });
+    try {
+      await unzipInto(zip, unz, {
+        maxTotalBytes: ctx.config.service.downloadMaxBytes * 4,
+        onEntry: (_n, i, n) => {
+          pw.overall = 62 + (i / Math.max(1, n)) * 18;
+        },
+      });
+    } catch (e) {
+      throw isLocalFault(e) ? e : new PackageRefusal(`not a package: ${errText(e)}`);
+    }
     const root = packageRoot(unz, kind === 'client' ? 'bootmenu' : 'VERSION');
     const state = readState(ctx);
     const cur = state[kind].current;
     const base = cur ? installDir(ctx, kind, cur) : kind === 'client' ? ctx.dist : undefined;
     const vfile = kind === 'client' ? 'version.txt' : 'VERSION';
     const shipped = existsSync(join(root, vfile)) ? readFileSync(join(root, vfile), 'utf8').trim() : undefined;
-    if (shipped && shipped !== version) throw new Error(`the package holds version ${shipped}, not ${version}`);
+    if (shipped && shipped !== version) throw new PackageRefusal(`not a package of ${version}: the package holds version ${shipped}, not ${version}`);
     // The new version starts as the running one (links, so nothing is copied twice) with the package laid over it.
     if (base && existsSync(base)) linkTree(base, partial);
     overlay(root, partial);
@@ -422,7 +442,7 @@ async function install(
       rmSync(t.path, { recursive: true, force: true });
     }
     // The kiosk's start page and the board must be pages, not folders of that name.
-    if (kind === 'client') for (const page of ['bootmenu/index.html', 'board/index.html']) if (!isFile(join(partial, page))) throw new Error(`the package has no ${page.split('/')[0] === 'bootmenu' ? 'boot menu' : 'board'} (${page} is not a file)`);
+    if (kind === 'client') for (const page of ['bootmenu/index.html', 'board/index.html']) if (!isFile(join(partial, page))) throw new PackageRefusal(`not a package: it has no ${page.split('/')[0] === 'bootmenu' ? 'boot menu' : 'board'} (${page} is not a file)`);
     try {
       unlinkSync(join(partial, vfile));
     } catch {}
@@ -432,6 +452,7 @@ async function install(
     renameSync(partial, finalDir);
     fsyncDir(join(updatesDir(ctx), kind));
     pw.step('install', 85, 'download', 'unpacked');
+    void ctx.host.openUpdateScreen(kioskScreenUrl(ctx, '/update/')).catch(() => {});
     await pauseAt(ctx, 'unpacked');
 
     pw.step('activate', 90, 'download', 'switching to the new version');
@@ -461,7 +482,8 @@ async function install(
     if (kind === 'server') void ctx.host.restartService().catch(() => {});
   } catch (e) {
     const why = errText(e);
-    checked(e instanceof ChecksumError ? `blocked: ${why}` : `error: ${why}`);
+    if (e instanceof PackageRefusal) await refuseVersion(ctx, kind, version, why);
+    checked(e instanceof PackageRefusal ? `blocked: ${why}` : `error: ${why}`);
     // The room first: on a full disk the error record itself needs what the half-made copy holds.
     rmSync(partial, { recursive: true, force: true });
     rmSync(staging, { recursive: true, force: true });
@@ -477,6 +499,27 @@ function blockedEntry(ctx: Ctx, kind: Kind, version: string) {
   return readState(ctx).blocked.find((b) => b.kind === kind && b.version === version);
 }
 
+/** Adds a version to the refused ones of the update store; a store that cannot be written is logged. */
+async function refuseVersion(ctx: Ctx, kind: Kind, version: string, reason: string): Promise<void> {
+  try {
+    await withLock(stateLock(ctx), () => {
+      const s = readState(ctx);
+      s.blocked = s.blocked.filter((b) => !(b.kind === kind && b.version === version));
+      s.blocked.push({ kind, version, at: new Date().toISOString(), reason });
+      writeState(ctx, s);
+    });
+  } catch (e) {
+    ctx.events.add('E', 'update', `${kind} ${version} could not be recorded as refused: ${errText(e)}`);
+  }
+}
+
+function refusalText(kind: Kind, version: string, b: UpdateState['blocked'][number]): string {
+  const on = b.at.slice(0, 19).replace('T', ' ');
+  return b.reason === ROLLED_BACK
+    ? `blocked: ${kind} version ${version} was rolled back on ${on} (${b.reason}) and is refused`
+    : `blocked: ${kind} version ${version} was refused on ${on} (${b.reason}) and is not installed`;
+}
+
 async function startInstall(q: Query, ctx: Ctx, kind: Kind): Promise<Reply> {
   const version = q.need('version', { max: 32 }).trim();
   if (!VERSION_RE.test(version)) throw new HttpError(400, 'version must be letters, digits, ".", "_" or "-"');
@@ -490,7 +533,7 @@ async function startInstall(q: Query, ctx: Ctx, kind: Kind): Promise<Reply> {
     return text(`blocked: ${linkProblem}`);
   }
   const b = blockedEntry(ctx, kind, version);
-  if (b) return text(`blocked: ${kind} version ${version} was rolled back on ${b.at.slice(0, 19).replace('T', ' ')} (${b.reason}) and is refused`);
+  if (b) return text(refusalText(kind, version, b));
   const lock = tryLock(installLock(ctx), { kind, version, at: new Date().toISOString() });
   if (!lock.ok) {
     const h = lock.holder;
