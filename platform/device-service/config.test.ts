@@ -49,6 +49,22 @@ describe('installation configuration', () => {
     }
   });
 
+  it.each([
+    ['the default cloud', {}, {}, 'http://127.0.0.1:8780'],
+    ['a cloud on another port, from the environment', {}, { cloudUrl: 'http://127.0.0.1:9123' }, 'http://127.0.0.1:9123'],
+    ['a cloud set in the file', { cloudUrl: 'https://cloud.mosques.example/' }, {}, 'https://cloud.mosques.example'],
+    ['an empty public address', { cloudUrl: 'https://cloud.mosques.example', publicWebUrl: '' }, {}, 'https://cloud.mosques.example'],
+    ['a public address of its own', { cloudUrl: 'https://cloud.mosques.example', publicWebUrl: 'https://mosques.example/board' }, { cloudUrl: 'http://127.0.0.1:9123' }, 'https://mosques.example/board'],
+  ])('gives the QR code the public address of %s', (_what, file, overrides, expected) => {
+    const d = tempDir('velmora-qr-');
+    try {
+      writeFileSync(join(d.path, 'config.json'), JSON.stringify(file));
+      expect(loadConfig(d.path, overrides).publicWebUrl).toBe(expected);
+    } finally {
+      d.remove();
+    }
+  });
+
   it('names the secrets still on their development values', () => {
     const dev = defaultConfig();
     expect(developmentSecrets(dev)).toEqual(['scramblerKey', 'mailDomain', 'supportUser', 'supportPassword']);

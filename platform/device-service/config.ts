@@ -136,7 +136,20 @@ export function loadConfig(dataDir: string, overrides: ConfigOverrides = {}, onD
   if (overrides.weatherUrl) cfg.weatherUrl = overrides.weatherUrl;
   if (overrides.weatherIconUrl) cfg.weatherIconUrl = overrides.weatherIconUrl;
   if (overrides.confirmTimeoutMs !== undefined) cfg.service = { ...cfg.service, confirmTimeoutMs: overrides.confirmTimeoutMs };
+  cfg.publicWebUrl = publicWebUrlOf(cfg);
   return cfg;
+}
+
+/**
+ * The public web address of the QR code. One left at the development default (or empty) is the
+ * cloud's, which serves the public pages: a cloud on another port or host than the default one,
+ * set in the file or by the environment, must not leave the QR code on a loopback address where
+ * nothing answers.
+ */
+function publicWebUrlOf(cfg: InstallConfig): string {
+  const set = typeof cfg.publicWebUrl === 'string' ? cfg.publicWebUrl.trim() : '';
+  if (set && set !== defaultConfig().publicWebUrl) return set;
+  return cfg.cloudUrl.trim().replace(/\/+$/, '') || set;
 }
 
 /** The secrets of the installation; a box that still has their development values can be read by anyone who has the code. */

@@ -1,6 +1,6 @@
 // What the board reports about itself ("/reportHealth") and the diagnostics
 // record built from it, the event log and the host.
-import { existsSync, readdirSync, readFileSync, rmSync, statfsSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statfsSync, statSync } from 'node:fs';
 import { freemem, totalmem, uptime, networkInterfaces, hostname } from 'node:os';
 import { join } from 'node:path';
 import { SERVICE_DIR, type Ctx } from './context.ts';
@@ -25,6 +25,29 @@ interface HealthRecord {
 }
 
 const healthFile = (ctx: Ctx) => join(ctx.dataDir, 'health.json');
+
+const SCRAMBLED = /^(?:[0-9A-Fa-f]{2})+$/;
+
+/**
+ * Whether a kept credentials text can sign the box in: the scrambled user, ":::::", the scrambled
+ * password, both non-empty pairs of hexadecimal digits. An empty or cut-short file is no login.
+ */
+export function credentialsUsable(kept: string): boolean {
+  const t = kept.trim();
+  const at = t.indexOf(':::::');
+  if (at < 0) return false;
+  const user = t.slice(0, at);
+  const password = t.slice(at + 5).split(':::::')[0]!;
+  return SCRAMBLED.test(user) && SCRAMBLED.test(password);
+}
+
+function loggedIn(ctx: Ctx): boolean {
+  try {
+    return credentialsUsable(readFileSync(join(ctx.dataDir, 'credentials.txt'), 'utf8'));
+  } catch {
+    return false;
+  }
+}
 
 function readHealth(ctx: Ctx): HealthRecord | undefined {
   try {
@@ -187,7 +210,7 @@ export async function diagnostics(ctx: Ctx): Promise<Record<string, unknown>> {
     role: ctx.role,
     port: ctx.port,
     wrongClock: clockWrong(),
-    loggedIn: existsSync(join(ctx.dataDir, 'credentials.txt')),
+    loggedIn: loggedIn(ctx),
     calendarInstalled,
     // Secrets left at their development values: the box's credentials can be read by anyone with the code.
     developmentSecrets: developmentSecrets(ctx.config),

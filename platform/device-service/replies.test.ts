@@ -226,7 +226,10 @@ describe('safety', () => {
     expect(env).toMatchObject({ role: 'recovery', port: recovery.port, mainUrl: `http://127.0.0.1:${main.port}`, recoveryUrl: `http://127.0.0.1:${recovery.port}` });
     expect(env.config.cloudUrl).toBe(cloud.url);
     const file = JSON.parse(readFileSync(join(data.path, 'config.json'), 'utf8'));
-    for (const k of ['mailDomain', 'scramblerKey', 'weatherKey', 'weatherFallbackTown', 'publicWebUrl', 'supportUser', 'supportPassword', 'supportPasscode', 'kioskComponent']) expect(env.config[k], k).toEqual(file[k]);
+    for (const k of ['mailDomain', 'scramblerKey', 'weatherKey', 'weatherFallbackTown', 'supportUser', 'supportPassword', 'supportPasscode', 'kioskComponent']) expect(env.config[k], k).toEqual(file[k]);
+    // The file keeps the development default; the QR code goes to the cloud this box uses.
+    expect(file.publicWebUrl).toBe('http://127.0.0.1:8780');
+    expect(env.config.publicWebUrl).toBe(cloud.url);
     expect(env.config.service).toBeUndefined();
   });
 });
