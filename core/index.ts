@@ -1,18 +1,22 @@
 // The prayer-time core: pure answers about times and calendar rows. The current
 // time is always an argument; no operation raises, an unanswerable question gets
 // undefined (times), -1 (row positions) or its input back.
-import { calculateTime, fixDigit, fromMinutes, minutesUntil, timeDiff, to12h, toMinutes, versionKey } from './times.ts';
+import { calculateTime, clockText, fixDigit, fromMinutes, minutesUntil, rowMinutes, rowText, timeDiff, to12h, toMinutes, versionKey } from './times.ts';
 import {
   ADHAN_INDEXES,
+  CARRIED_SLOTS,
   FIXED_ADHAN_SLOTS,
   IDX,
+  eveningAhead,
   fixAdhansTabOrder,
+  previousDate,
+  slotMinutes,
   isDayRow,
   nextDayRowIndex,
   prayerRowOf,
   todayRowIndex,
 } from './rows.ts';
-import { applyFixedAdhans, dhuhrIqama, infoPanelMarks, jumuaaTime, nextAdhanIndex } from './prayers.ts';
+import { applyFixedAdhans, dhuhrIqama, infoPanelMarks, jumuaaTime, nextAdhanAfter, nextAdhanIndex } from './prayers.ts';
 import { validateCalendar } from './validate.ts';
 import { calendarFileText, readCalendar } from './calendar-file.ts';
 
@@ -45,6 +49,14 @@ export {
   calendarFileText,
   prayerRowOf,
   isDayRow,
+  rowMinutes,
+  rowText,
+  clockText,
+  CARRIED_SLOTS,
+  slotMinutes,
+  eveningAhead,
+  previousDate,
+  nextAdhanAfter,
 };
 
 export const VelmoraCore = Object.freeze({

@@ -1,6 +1,6 @@
 // Choosing the next prayer and deriving Friday, iqama, pinned and panel times.
 import { field, presentIndexes, readNumber, safely } from './guard.ts';
-import { ADHAN_INDEXES, FIXED_ADHAN_SLOTS } from './rows.ts';
+import { ADHAN_INDEXES, FIXED_ADHAN_SLOTS, slotMinutes } from './rows.ts';
 import { calculateTime, toMinutes } from './times.ts';
 
 /** Adhan slot of the first prayer strictly after `now`, or undefined when none is left today. */
@@ -11,9 +11,23 @@ export function nextAdhanIndex(prayers: unknown, now: unknown): number | undefin
       if (!Array.isArray(prayers)) return undefined;
       const n = toMinutes(now);
       if (n === undefined) return undefined;
+      return nextAdhanAfter(prayers, n);
+    },
+  );
+}
+
+/**
+ * Adhan slot of the first prayer strictly after `minutes` counted from the row's own
+ * midnight (1440 and on is the next morning, where the row's evening may run), or undefined.
+ */
+export function nextAdhanAfter(prayers: unknown, minutes: unknown): number | undefined {
+  return safely(
+    () => undefined,
+    () => {
+      if (!Array.isArray(prayers) || typeof minutes !== 'number' || !Number.isFinite(minutes)) return undefined;
       for (const slot of ADHAN_INDEXES) {
-        const t = toMinutes(prayers[slot]);
-        if (t !== undefined && t > n) return slot;
+        const t = slotMinutes(prayers, slot);
+        if (t !== undefined && t > minutes) return slot;
       }
       return undefined;
     },

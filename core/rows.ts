@@ -1,5 +1,6 @@
 // Calendar rows and prayer rows: slots, day-row lookups, key-order repair.
 import { field, floorMod, presentIndexes, readNumber, safely } from './guard.ts';
+import { rowMinutes, toMinutes } from './times.ts';
 
 /** A calendar row as stored in the calendar file: every value is a text. */
 export type CalendarRow = Record<string, string>;
@@ -18,6 +19,60 @@ export const IDX = Object.freeze({
 
 /** Slots of the five prayers with an adhan, Fajr to Isha. */
 export const ADHAN_INDEXES: readonly number[] = Object.freeze([2, 5, 6, 7, 8]);
+
+/**
+ * Slots whose time may be written past midnight (24:00 and on): the sunset and the
+ * nightfall of the row's own evening. Every other slot is a time of its own day.
+ */
+export const CARRIED_SLOTS: readonly number[] = Object.freeze([7, 8]);
+
+/** Minutes of a slot's time from the row's own midnight (1440 and on past it), or undefined. */
+export function slotMinutes(prayers: unknown, slot: number): number | undefined {
+  return safely(
+    () => undefined,
+    () => {
+      if (!Array.isArray(prayers)) return undefined;
+      const v = prayers[slot];
+      return CARRIED_SLOTS.includes(slot) ? rowMinutes(v) : toMinutes(v);
+    },
+  );
+}
+
+/**
+ * True when a row's evening runs on into the next day past `nowMinutes` of that day:
+ * one of its adhans written past midnight is still to come. A board started after
+ * midnight then still runs that row's evening before the new day's row.
+ */
+export function eveningAhead(prayers: unknown, nowMinutes: unknown): boolean {
+  return safely(
+    () => false,
+    () => {
+      if (typeof nowMinutes !== 'number' || !Number.isFinite(nowMinutes)) return false;
+      return ADHAN_INDEXES.some((slot) => {
+        const m = slotMinutes(prayers, slot);
+        return m !== undefined && m >= 1440 && m - 1440 > nowMinutes;
+      });
+    },
+  );
+}
+
+/** The date before a "DD/MM/YYYY" date, in the same form, or undefined. */
+export function previousDate(date: unknown): string | undefined {
+  return safely(
+    () => undefined,
+    () => {
+      if (typeof date !== 'string') return undefined;
+      const m = /^(\d\d)\/(\d\d)\/(\d{4})$/.exec(date.trim());
+      if (!m) return undefined;
+      const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+      const t = new Date(Date.UTC(y, mo - 1, d));
+      if (t.getUTCDate() !== d || t.getUTCMonth() !== mo - 1) return undefined;
+      t.setUTCDate(d - 1);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(t.getUTCDate())}/${two(t.getUTCMonth() + 1)}/${t.getUTCFullYear()}`;
+    },
+  );
+}
 
 /** Position in a five-entry per-prayer list -> adhan slot. */
 export const FIXED_ADHAN_SLOTS: readonly number[] = Object.freeze([2, 5, 6, 7, 8]);

@@ -34,6 +34,61 @@ export function toMinutes(text: unknown): number | undefined {
   );
 }
 
+/**
+ * Latest hour a row may write for a time of its evening that falls after midnight
+ * ("24:03" is 00:03 of the next day): a sunset or an Isha past midnight belongs to the
+ * day whose evening it is. Readers that know only 0-23 see no value there and call
+ * nothing, rather than a time on the wrong day.
+ */
+export const LATEST_ROW_HOUR = 29;
+const ROW_TIME_TEXT = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
+
+/**
+ * Minutes from the row's own midnight of a row's time text: 0..1439 as `toMinutes`,
+ * and 1440..1799 for the evening's times written 24:00 to 29:59. Undefined otherwise.
+ */
+export function rowMinutes(text: unknown): number | undefined {
+  return safely(
+    () => undefined,
+    () => {
+      if (typeof text !== 'string') return undefined;
+      const m = ROW_TIME_TEXT.exec(text.trim());
+      if (!m) return undefined;
+      const h = Number(m[1]);
+      const min = Number(m[2]);
+      if (h > LATEST_ROW_HOUR || min > 59) return undefined;
+      return h * 60 + min;
+    },
+  );
+}
+
+/** A row's time as the clock shows it: "24:03" gives "00:03"; any other text unchanged. */
+export function clockText(text: string): string;
+export function clockText<T>(text: T): T | string;
+export function clockText(text: unknown): unknown {
+  return safely(
+    () => text,
+    () => {
+      const m = rowMinutes(text);
+      if (m === undefined || m < MINUTES_PER_DAY) return text;
+      return fromMinutes(m);
+    },
+  );
+}
+
+/** "HH:MM" of minutes from a row's midnight, hours 24 and on for the next morning; undefined outside 0..1799. */
+export function rowText(minutes: unknown): string | undefined {
+  return safely(
+    () => undefined,
+    () => {
+      if (typeof minutes !== 'number' || !Number.isFinite(minutes)) return undefined;
+      const m = Math.round(minutes);
+      if (m < 0 || m > LATEST_ROW_HOUR * 60 + 59) return undefined;
+      return fixDigit(String(Math.floor(m / 60))) + ':' + fixDigit(String(m % 60));
+    },
+  );
+}
+
 /** "HH:MM" for a number of minutes, wrapping across days, or undefined. */
 export function fromMinutes(minutes: unknown): string | undefined {
   return safely(

@@ -1,7 +1,7 @@
 // Whole-calendar check: malformed, out-of-order, sun-implausible or discontinuous days.
 import { field, presentIndexes, safely } from './guard.ts';
 import { isDayRow } from './rows.ts';
-import { fromMinutes, toMinutes } from './times.ts';
+import { fromMinutes, rowMinutes, rowText, toMinutes } from './times.ts';
 
 export interface CalendarCheck {
   ok: boolean;
@@ -24,6 +24,15 @@ const GAP_MIN_SPREAD = 15;
 const JUMP_MIN = 20;
 const STILL_MAX = 5;
 const FULL_YEAR = 365;
+/** Maghrib and Isha may be written past midnight (24:03) as times of the row's evening. */
+const EVENING = new Set<string>(['Maghrib', 'Isha']);
+/** A sunset written as a morning time is taken for one after midnight when it lies this close after Asr. */
+const LATE_SUNSET_AFTER_ASR = 12 * 60;
+
+const minutesOf = (name: string, value: unknown): number | undefined => (EVENING.has(name) ? rowMinutes(value) : toMinutes(value));
+const blankCell = (value: unknown): boolean => value === undefined || (typeof value === 'string' && value.trim() === '');
+/** "DD/MM" of a row's date. */
+const dayMonth = (row: unknown): string => plain(field(row, 'Date')).slice(0, 5);
 
 /** Text of a cell for a message; a cell that is not a text is described, not quoted. */
 function quoted(value: unknown): string {
@@ -66,10 +75,27 @@ function check(rows: unknown, options: unknown): CalendarCheck {
   const gaps: number[] = [];
   let blank = 0;
 
-  for (const row of days) {
+  // Days without sunrise and sunset (beyond the polar circles) are reported as one run each.
+  const polar: { kind: string; from: string; to: string }[] = [];
+  const polarKind = (row: unknown): string | undefined => {
+    if (!blankCell(field(row, 'Shuruq')) || !blankCell(field(row, 'Maghrib'))) return undefined;
+    if (toMinutes(field(row, 'Dhuhr')) === undefined) return undefined;
+    // The sun above the horizon all day still casts the afternoon's shadow.
+    return toMinutes(field(row, 'Asr')) !== undefined ? 'polar day' : 'polar night';
+  };
+
+  for (let d = 0; d < days.length; d++) {
+    const row = days[d];
     const w = 'row ' + plain(field(row, 'Date'));
+    const kind = polarKind(row);
+    if (kind !== undefined) {
+      const last = polar.at(-1);
+      if (last && last.kind === kind && d > 0 && last.to === dayMonth(days[d - 1])) last.to = dayMonth(row);
+      else polar.push({ kind, from: dayMonth(row), to: dayMonth(row) });
+      continue;
+    }
     const cells = FIELDS.map((name) => field(row, name));
-    const t = cells.map((c) => toMinutes(c));
+    const t = FIELDS.map((name, i) => minutesOf(name, cells[i]));
     let malformed = false;
     FIELDS.forEach((name, i) => {
       if (t[i] === undefined) {
@@ -83,6 +109,21 @@ function check(rows: unknown, options: unknown): CalendarCheck {
     if (fajr === 0 && asr === 0 && maghrib === 0) {
       blank++;
       continue;
+    }
+
+    // A sunset after midnight written as the next morning's clock time: the plain cause,
+    // not the order and solar-noon faults that the morning time gives.
+    if (maghrib < asr && maghrib + 1440 - asr <= LATE_SUNSET_AFTER_ASR) {
+      const noonThen = (shuruq + maghrib + 1440) / 2;
+      if (dhuhr - noonThen >= NOON_EARLIEST && dhuhr - noonThen <= NOON_LATEST) {
+        errors.push(
+          w + ': sunset after midnight on ' + dayMonth(row) + ' (Maghrib ' + plain(cells[4]) +
+            ' belongs to that evening: write it ' + rowText(maghrib + 1440) +
+            ', and an Isha after it the same way)',
+        );
+        gaps.push(asr - dhuhr);
+        continue;
+      }
     }
 
     if (!(fajr < shuruq)) errors.push(w + ': Fajr is not before Shuruq');
@@ -114,6 +155,11 @@ function check(rows: unknown, options: unknown): CalendarCheck {
     gaps.push(asr - dhuhr);
   }
 
+  for (const p of polar) {
+    errors.push(p.from === p.to ? p.kind + ' on ' + p.from + ': the sun neither rises nor sets, no times can be written'
+      : p.kind + ' from ' + p.from + ' to ' + p.to + ': the sun neither rises nor sets, no times can be written');
+  }
+
   if (blank > 0 && blank < days.length) {
     warnings.push(blank + ' of ' + days.length + ' days are blank (00:00)');
   }
@@ -132,6 +178,9 @@ function check(rows: unknown, options: unknown): CalendarCheck {
     }
   }
 
+  // Each pair's largest move: a mistyped cell moves and moves back the next day; a step
+  // that stays (a rule that takes over, a clock change in the small hours) is no typo.
+  const moves: ({ field: string; by: number; still: number; date: string } | undefined | null)[] = [];
   for (let d = 1; d < days.length; d++) {
     const prev = days[d - 1];
     const cur = days[d];
@@ -139,9 +188,17 @@ function check(rows: unknown, options: unknown): CalendarCheck {
     let largestField = '';
     let smallest = Infinity;
     let skip = false;
+    const prevIsha = rowMinutes(field(prev, 'Isha'));
+    const nextFajr = toMinutes(field(cur, 'Fajr'));
+    if (prevIsha !== undefined && prevIsha >= 1440 && nextFajr !== undefined && nextFajr !== 0 && prevIsha - 1440 >= nextFajr) {
+      errors.push(
+        'row ' + plain(field(prev, 'Date')) + ': Isha ' + plain(field(prev, 'Isha')) + ' is not before the Fajr of the next day (' +
+          plain(field(cur, 'Fajr')) + ')',
+      );
+    }
     for (const name of FIELDS) {
-      const a = toMinutes(field(prev, name));
-      const b = toMinutes(field(cur, name));
+      const a = minutesOf(name, field(prev, name));
+      const b = minutesOf(name, field(cur, name));
       if (a === undefined || b === undefined || (a === 0 && b === 0)) {
         skip = true;
         break;
@@ -154,15 +211,26 @@ function check(rows: unknown, options: unknown): CalendarCheck {
       }
       if (drift < smallest) smallest = drift;
     }
-    if (skip) continue;
-    if (largest > JUMP_MIN && smallest < STILL_MAX) {
+    if (skip) {
+      moves.push(null);
+      continue;
+    }
+    moves.push(largest > JUMP_MIN && smallest < STILL_MAX ? { field: largestField, by: largest, still: smallest, date: plain(field(cur, 'Date')) } : undefined);
+  }
+  moves.forEach((m, i) => {
+    if (!m) return;
+    const back = [moves[i - 1], moves[i + 1]].some((n) => n?.field === m.field);
+    // At either end of the table, or beside a day that cannot be compared, there is no day to tell a step from a typo.
+    const edge = i === 0 || i === moves.length - 1 || moves[i - 1] === null || moves[i + 1] === null;
+    if (back || edge) {
       errors.push(
-        'row ' + plain(field(cur, 'Date')) + ': ' + largestField + ' moved ' + largest +
-          ' min from the previous day while another prayer moved only ' + smallest +
+        'row ' + m.date + ': ' + m.field + ' moved ' + m.by + ' min from the previous day while another prayer moved only ' + m.still +
           ' min — looks like a single mistyped cell',
       );
+    } else {
+      warnings.push('row ' + m.date + ': ' + m.field + ' steps ' + m.by + ' min from the previous day and keeps to it — a change of rule or of the clock; verify the source');
     }
-  }
+  });
 
   if (field(options, 'expectFullYear') === true && days.length < FULL_YEAR) {
     errors.push('expected a full year, found ' + days.length + ' day rows');

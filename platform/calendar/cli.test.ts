@@ -99,6 +99,7 @@ describe('calendar CLI', () => {
       method: 3,
       school: 'hanafi',
       highLatitude: 'seventh',
+      polar: 'nearestLatitude',
       tunes: [0, -2, 0, 0, 0, 0],
       year,
     });

@@ -1,16 +1,17 @@
 // Calendar maker and checker on the command line.
 //   make --lat N --lon N --tz ZONE --method N [--tunes F,D,A,M,I | F,S,D,A,M,I] [--school standard|hanafi]
-//        [--high-latitude share|seventh|middle] [--year YYYY | --published] --out FILE
+//        [--high-latitude share|seventh|middle|council] [--polar nearestLatitude|nearestDay] [--year YYYY | --published] --out FILE
 //   validate FILE [--full-year] [--year YYYY]
 // A calendar is made for the current year of its zone unless --year or --published says otherwise.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { calendarFileText, readCalendar, validateCalendar } from '../../core/index.ts';
-import { makeCalendar, type AsrSchool, type HighLatitudeChoice, type MakeCalendarOptions } from './maker.ts';
+import { makeCalendar, type AsrSchool, type HighLatitudeChoice, type PolarChoice, type MakeCalendarOptions } from './maker.ts';
 import { yearWarnings } from './years.ts';
 
 const USAGE = [
   'usage: calendar make --lat LAT --lon LON --tz ZONE --method N [--tunes F,D,A,M,I | F,S,D,A,M,I] [--school standard|hanafi]',
-  '                     [--high-latitude share|seventh|middle] [--year YYYY | --published] [--ramadan-isha] --out FILE',
+  '                     [--high-latitude share|seventh|middle|council] [--polar nearestLatitude|nearestDay]',
+  '                     [--year YYYY | --published] [--ramadan-isha] --out FILE',
   '       calendar validate FILE [--full-year] [--year YYYY]',
 ].join('\n');
 
@@ -53,7 +54,7 @@ function make(args: string[]): number {
   const { opts, rest } = parseArgs(
     args,
     new Set(['published', 'ramadan-isha']),
-    new Set(['lat', 'lon', 'tz', 'method', 'tunes', 'year', 'out', 'school', 'high-latitude']),
+    new Set(['lat', 'lon', 'tz', 'method', 'tunes', 'year', 'out', 'school', 'high-latitude', 'polar']),
   );
   if (rest.length) throw new UsageError(`unexpected argument ${rest[0]}`);
   const out = opts.get('out');
@@ -80,6 +81,7 @@ function make(args: string[]): number {
     tunes,
     school: opts.get('school') as AsrSchool | undefined,
     highLatitude: opts.get('high-latitude') as HighLatitudeChoice | undefined,
+    polar: opts.get('polar') as PolarChoice | undefined,
     form: opts.has('published') ? 'published' : 'year',
     ramadanIsha: opts.has('ramadan-isha'),
   };
@@ -123,6 +125,11 @@ function validate(args: string[]): number {
 
 function main(argv: string[]): number {
   const [command, ...args] = argv;
+  // Help anywhere on the line, before any check of the rest: `calendar make --help` too.
+  if (command === 'help' || argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
   try {
     if (command === 'make') return make(args);
     if (command === 'validate') return validate(args);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isDayRow, toMinutes, validateCalendar, type CalendarRow } from '../../core/index.ts';
-import { computedRecord, DHUHA_AFTER_SUNRISE, LATEST_ISHA, makeCalendar, type MakeCalendarOptions } from './index.ts';
+import { isDayRow, rowMinutes, validateCalendar, type CalendarRow } from '../../core/index.ts';
+import { computedRecord, DHUHA_AFTER_SUNRISE, makeCalendar, type MakeCalendarOptions } from './index.ts';
 import { clock, sunAzimuthAt, sunEvents } from './test-sun.ts';
 import { Coordinates, Qibla } from 'adhan';
 
@@ -16,7 +16,7 @@ const row = (rows: CalendarRow[], date: string) => {
   return r;
 };
 const min = (t: string) => {
-  const m = toMinutes(t);
+  const m = rowMinutes(t);
   if (m === undefined) throw new Error(`not a time: ${JSON.stringify(t)}`);
   return m;
 };
@@ -129,7 +129,7 @@ describe('year form', () => {
     expect(all).toHaveLength(count + 1);
     expect(isDayRow(all.at(-1))).toBe(false);
     expect(all.at(-1)!.Date).toContain(`year ${year}`);
-    expect(computedRecord(all)).toEqual({ ...TUNIS, school: 'standard', highLatitude: 'share', tunes: [0, 0, 0, 0, 0, 0], year });
+    expect(computedRecord(all)).toEqual({ ...TUNIS, school: 'standard', highLatitude: 'share', polar: 'nearestLatitude', tunes: [0, 0, 0, 0, 0, 0], year });
     expect(rows).toHaveLength(count);
     expect(rows.every(isDayRow)).toBe(true);
     expect(rows[0]).toMatchObject({ Date: `01/01/${year}`, Day: firstDay });
@@ -280,18 +280,20 @@ describe('daylight saving and high latitudes', () => {
     expect(validateCalendar(makeCalendar({ ...PARIS }), { expectFullYear: true })).toMatchObject({ ok: true, warnings: [] });
   });
 
-  it('writes an Isha that would fall after midnight in an Oslo summer as 23:59, and says so', () => {
+  it('writes an Isha after midnight in an Oslo summer as that evening\'s time past 24:00, and says so', () => {
     const rows = days(makeCalendar({ ...OSLO, form: 'year', year: 2026 }));
-    const capped = rows.filter((r) => r.Isha === LATEST_ISHA);
-    expect(capped.length).toBeGreaterThan(10);
-    for (const r of capped) expect(r.Date).toMatch(/\/0[5-8]\//);
-    expect(row(rows, '21/06/2026').Isha).toBe(LATEST_ISHA);
+    const late = rows.filter((r) => min(r.Isha) >= 1440);
+    expect(late.length).toBeGreaterThan(10);
+    for (const r of late) expect(r.Date).toMatch(/\/0[5-8]\//);
+    // 00:20 of the 22nd is the Isha of the 21st's evening, after its sunset and before the 22nd's Fajr.
+    expect(row(rows, '21/06/2026').Isha).toMatch(/^24:[0-5]\d$/);
+    expect(min(row(rows, '21/06/2026').Isha) - 1440).toBeLessThan(min(row(rows, '22/06/2026').Fajr));
     // Outside midsummer Isha is computed as usual.
     expect(row(rows, '21/12/2026').Isha).toMatch(/^1[5-9]:/);
     for (const r of rows) expect(min(r.Isha)).toBeGreaterThan(min(r.Maghrib));
     expect(validateCalendar(rows, { expectFullYear: true })).toMatchObject({ ok: true, errors: [] });
     const published = makeCalendar({ ...OSLO });
-    expect(published.at(-1)!.Date).toMatch(/after midnight is written 23:59 \(\d+ days here/);
+    expect(published.at(-1)!.Date).toMatch(/after midnight belongs to its evening and is written past 24:00 \(00:03 as 24:03\): here the sun sets after midnight on 0 days and Isha falls after it on \d+/);
   });
 
   // Places and years where the library's own answer jumps by an hour for one night.
@@ -302,7 +304,6 @@ describe('daylight saving and high latitudes', () => {
     const rows = days(makeCalendar({ latitude, longitude, timeZone, method, form: 'year', year: 2026 }));
     expect(validateCalendar(rows, { expectFullYear: true })).toMatchObject({ ok: true, errors: [], warnings: [] });
     for (let i = 1; i < rows.length; i++) {
-      if (rows[i].Isha === LATEST_ISHA || rows[i - 1].Isha === LATEST_ISHA) continue;
       const step = Math.abs(shift(rows[i - 1].Isha, rows[i].Isha) - shift(rows[i - 1].Maghrib, rows[i].Maghrib));
       expect(step, rows[i].Date).toBeLessThanOrEqual(6);
     }
@@ -329,3 +330,75 @@ describe('independence from the machine clock zone', () => {
     expect(run('America/Adak')).toEqual(tunis2020);
   });
 });
+
+describe('high latitudes up to and beyond the polar circle', () => {
+  const REYKJAVIK = { latitude: 64.1466, longitude: -21.9426, timeZone: 'Atlantic/Reykjavik', method: 3 } as const;
+  const TROMSO = { latitude: 69.6492, longitude: 18.9553, timeZone: 'Europe/Oslo', method: 3 } as const;
+  const LONDON = { latitude: 51.5074, longitude: -0.1278, timeZone: 'Europe/London', method: 3 } as const;
+
+  it.each([
+    ['Reykjavik', REYKJAVIK, 'nearestLatitude'],
+    ['Reykjavik', REYKJAVIK, 'nearestDay'],
+    ['Tromsø', TROMSO, 'nearestLatitude'],
+    ['Tromsø', TROMSO, 'nearestDay'],
+  ] as const)('%s gets a whole year that validates (%s)', (_name, place, polar) => {
+    for (const year of [2026, 2027, 2028]) {
+      const rows = makeCalendar({ ...place, polar, form: 'year', year });
+      expect(validateCalendar(rows, { expectFullYear: true }), `${year}`).toMatchObject({ ok: true, errors: [] });
+    }
+  });
+
+  it('writes a Reykjavík midsummer sunset after midnight as that evening\'s 24:xx, then Isha, then the next Fajr', () => {
+    const rows = days(makeCalendar({ ...REYKJAVIK, form: 'year', year: 2027 }));
+    const r = row(rows, '15/06/2027');
+    expect(r.Dhuhr).toBe('13:29');
+    expect(r.Maghrib).toMatch(/^24:0\d$/);
+    expect(min(r.Isha)).toBeGreaterThan(min(r.Maghrib));
+    expect(min(r.Isha) - 1440).toBeLessThan(min(row(rows, '16/06/2027').Fajr));
+    // The sun really sets after midnight: the sky agrees with the minute written.
+    const set = sunEvents(REYKJAVIK.latitude, REYKJAVIK.longitude, 2027, 6, 15).at(0.833);
+    expect(set).toBeDefined();
+    expect(Math.abs(around(clock(set!.evening, 0), min(r.Maghrib)))).toBeLessThanOrEqual(1.5);
+  });
+
+  it('gives Tromsø\'s polar days the polar circle\'s times on its meridian, or the nearest normal day\'s', () => {
+    const byLatitude = days(makeCalendar({ ...TROMSO, form: 'year', year: 2027 }));
+    const byDay = days(makeCalendar({ ...TROMSO, polar: 'nearestDay', form: 'year', year: 2027 }));
+    // Midwinter: the sun does not rise at 69.6° N; the day takes the times of one latitude from 66.6° down.
+    const times = (r: CalendarRow) => [r.Fajr, r.Shuruq, r.Dhuhr, r.Asr, r.Maghrib, r.Isha].join(' ');
+    const midwinter = times(row(byLatitude, '21/12/2027'));
+    const from = [];
+    for (let lat = 66.6; lat >= 65; lat = Math.round((lat - 0.1) * 10) / 10) {
+      if (times(row(days(makeCalendar({ ...TROMSO, latitude: lat, form: 'year', year: 2027 })), '21/12/2027')) === midwinter) from.push(lat);
+    }
+    expect(from.length).toBeGreaterThan(0);
+    expect(times(row(byLatitude, '21/12/2027'))).not.toBe(times(row(days(makeCalendar({ ...TROMSO, latitude: 69.6, polar: 'nearestDay', form: 'year', year: 2027 })), '21/12/2027')));
+    // Nearest day: the polar night's rows repeat the times of the day it borders.
+    expect(times(row(byDay, '10/12/2027'))).toBe(times(row(byDay, '11/12/2027')));
+    expect(row(byLatitude, '21/06/2027').Maghrib).toMatch(/^24:/);
+    const note = makeCalendar({ ...TROMSO, form: 'year', year: 2027 }).at(-1)!.Date;
+    expect(note).toMatch(/On \d+ days \(\d+ of polar day, \d+ of polar night\) the sun neither rises nor sets: they take the times of 66\.6° on the same meridian/);
+  });
+
+  it('the council\'s rule keeps the twilight\'s own time however late, and a seventh of the night only where it does not end', () => {
+    const council = days(makeCalendar({ ...LONDON, highLatitude: 'council', form: 'year', year: 2027 }));
+    const seventh = days(makeCalendar({ ...LONDON, highLatitude: 'seventh', form: 'year', year: 2027 }));
+    // 20 April: the sun reaches 17° below the horizon late in the evening, later than a seventh of the night.
+    const ev = sunEvents(LONDON.latitude, LONDON.longitude, 2027, 4, 20);
+    const actual = ev.at(17);
+    expect(actual).toBeDefined();
+    // British summer time: UTC + 1. The library's twilight is within a few minutes of the sky's.
+    expect(Math.abs(around(clock(actual!.evening, 1), min(row(council, '20/04/2027').Isha)))).toBeLessThanOrEqual(3);
+    expect(min(row(council, '20/04/2027').Isha)).toBeGreaterThan(min(row(seventh, '20/04/2027').Isha) + 30);
+    // 21 June: 18° is never reached, so Fajr is the seventh of the night under both.
+    expect(sunEvents(LONDON.latitude, LONDON.longitude, 2027, 6, 21).at(18)).toBeUndefined();
+    expect(row(council, '21/06/2027').Fajr).toBe(row(seventh, '21/06/2027').Fajr);
+    expect(makeCalendar({ ...LONDON, highLatitude: 'council' }).at(-1)!.Date).toContain("the Fiqh Council's rule of 2009");
+  });
+
+  it('refuses an unknown polar rule', () => {
+    expect(() => makeCalendar({ ...TROMSO, polar: 'midnightSun' as 'nearestDay' })).toThrow(/unknown polar rule "midnightSun"/);
+  });
+});
+
+const around = (a: number, b: number) => ((((b - a) % 1440) + 2160) % 1440) - 720;

@@ -10,16 +10,28 @@ import {
   Qibla,
   Rounding,
 } from 'adhan';
-import type { CalendarRow } from '../../core/index.ts';
+import { rowMinutes, rowText, type CalendarRow } from '../../core/index.ts';
 import { describeMethod, methodOf, type MethodSpec } from './methods.ts';
 
 export type CalendarForm = 'published' | 'year';
 export type AsrSchool = 'standard' | 'hanafi';
-/** Share of the night: the angle's share (angle ÷ 60); a seventh of the night; the middle of the night. */
-export type HighLatitudeChoice = 'share' | 'seventh' | 'middle';
+/**
+ * Share of the night: the angle's share (angle ÷ 60); a seventh of the night; the middle of
+ * the night; or the council's rule (the twilight's own time wherever it ends, however late,
+ * and a seventh of the night only where it does not end: see methods.ts).
+ */
+export type HighLatitudeChoice = 'share' | 'seventh' | 'middle' | 'council';
+/**
+ * Days on which the sun neither rises nor sets (beyond the polar circles): the times of the
+ * polar circle's latitude on the same meridian, or those of the nearest day on which it does.
+ */
+export type PolarChoice = 'nearestLatitude' | 'nearestDay';
 
 export const ASR_SCHOOLS: readonly AsrSchool[] = ['standard', 'hanafi'];
-export const HIGH_LATITUDE_CHOICES: readonly HighLatitudeChoice[] = ['share', 'seventh', 'middle'];
+export const HIGH_LATITUDE_CHOICES: readonly HighLatitudeChoice[] = ['share', 'seventh', 'middle', 'council'];
+export const POLAR_CHOICES: readonly PolarChoice[] = ['nearestLatitude', 'nearestDay'];
+/** The polar circle, rounded as the rule gives it: the latitude whose times serve beyond it. */
+export const POLAR_LATITUDE = 66.6;
 /** Shadow factor of each school. */
 const SHADOW: Record<AsrSchool, number> = { standard: 1, hanafi: 2 };
 /** Key of the credits row holding what the calendar was computed from (JSON text). */
@@ -33,6 +45,8 @@ export interface ComputedRecord {
   method: number;
   school: AsrSchool;
   highLatitude: HighLatitudeChoice;
+  /** Absent in records written before the choice existed: the nearest latitude. */
+  polar?: PolarChoice;
   /** Fajr, Shuruq, Dhuhr, Asr, Maghrib, Isha. */
   tunes: number[];
   /** The year of a dated calendar; undefined for the 2020 published form. */
@@ -55,6 +69,8 @@ export interface MakeCalendarOptions {
   school?: AsrSchool;
   /** Fajr and Isha where the twilight angle is not reached, or falls farther from the sun than the rule's share of the night. */
   highLatitude?: HighLatitudeChoice;
+  /** Days without sunrise or sunset; the nearest latitude when missing. */
+  polar?: PolarChoice;
   /** Year of a 'year' calendar; ignored by the published form (always 2020). */
   year?: number;
   form?: CalendarForm;
@@ -68,7 +84,10 @@ export interface MakeCalendarOptions {
 
 /** Dhuha is written this many minutes after sunrise. */
 export const DHUHA_AFTER_SUNRISE = 15;
-/** An Isha that would fall at or after local midnight is written as this time. */
+/**
+ * What calendars made before times past midnight were carried wrote for an Isha after
+ * midnight. Such files still run; new ones write the evening's time (24:50).
+ */
 export const LATEST_ISHA = '23:59';
 export const PUBLISHED_YEAR = 2020;
 const MAX_TUNE = 180;
@@ -99,6 +118,7 @@ interface Checked {
   tunes: number[];
   school: AsrSchool;
   highLatitude: HighLatitudeChoice;
+  polar: PolarChoice;
   year: number;
   form: CalendarForm;
   ramadanIsha: boolean;
@@ -141,8 +161,10 @@ function checkOptions(o: MakeCalendarOptions): Checked {
   if (!ASR_SCHOOLS.includes(school)) throw new Error(`unknown Asr school ${JSON.stringify(school)} (standard or hanafi)`);
   const highLatitude = o.highLatitude ?? 'share';
   if (!HIGH_LATITUDE_CHOICES.includes(highLatitude)) {
-    throw new Error(`unknown high-latitude rule ${JSON.stringify(highLatitude)} (share, seventh or middle)`);
+    throw new Error(`unknown high-latitude rule ${JSON.stringify(highLatitude)} (share, seventh, middle or council)`);
   }
+  const polar = o.polar ?? 'nearestLatitude';
+  if (!POLAR_CHOICES.includes(polar)) throw new Error(`unknown polar rule ${JSON.stringify(polar)} (nearestLatitude or nearestDay)`);
   const form = o.form ?? 'published';
   if (form !== 'published' && form !== 'year') throw new Error(`unknown calendar form ${JSON.stringify(form)} (published or year)`);
   let year = PUBLISHED_YEAR;
@@ -153,18 +175,21 @@ function checkOptions(o: MakeCalendarOptions): Checked {
     }
   }
   const ramadanIsha = form === 'year' && o.ramadanIsha === true && method.ishaMinutesRamadan !== undefined;
-  return { latitude, longitude, timeZone, method, tunes: tunes as number[], school, highLatitude, year, form, ramadanIsha };
+  return { latitude, longitude, timeZone, method, tunes: tunes as number[], school, highLatitude, polar, year, form, ramadanIsha };
 }
 
 const RULES: Record<HighLatitudeChoice, (typeof HighLatitudeRule)[keyof typeof HighLatitudeRule]> = {
   share: HighLatitudeRule.TwilightAngle,
   seventh: HighLatitudeRule.SeventhOfTheNight,
   middle: HighLatitudeRule.MiddleOfTheNight,
+  // The library caps the twilight's time at the rule's share; the middle of the night never
+  // cuts a twilight that ends, so the actual time stays and the seventh is put in below.
+  council: HighLatitudeRule.MiddleOfTheNight,
 };
 
 /** The share of the night that a rule gives Fajr or Isha at a twilight angle. */
 function nightShare(rule: HighLatitudeChoice, angle: number): number {
-  return rule === 'seventh' ? 1 / 7 : rule === 'middle' ? 1 / 2 : angle / 60;
+  return rule === 'seventh' || rule === 'council' ? 1 / 7 : rule === 'middle' ? 1 / 2 : angle / 60;
 }
 
 function parametersFor(m: MethodSpec, rule: HighLatitudeChoice, ishaMinutes?: number): CalculationParameters {
@@ -283,10 +308,37 @@ function sunCrossing(from: number, to: number, target: number, lat: number, lon:
 
 interface DayResult {
   row: CalendarRow;
-  ishaCapped: boolean;
-  /** Sunset after local midnight: Maghrib and Isha are written at their times of the next day. */
+  /** Isha after local midnight, written as that evening's time (24:50). */
+  lateIsha: boolean;
+  /** Sunset after local midnight: Maghrib (and Isha) written as that evening's times (24:03). */
   lateSunset: boolean;
+  /** The sun neither rose nor set: the row holds another latitude's or another day's times. */
+  polar?: 'day' | 'night';
+  /** Sunrise and sunset stand where the sun crosses the horizon and the day's times follow each other. */
+  sure: boolean;
 }
+
+/** The sun's altitude at rising and setting, with refraction and its disc: what sunrise means. */
+const HORIZON = -0.833;
+
+/**
+ * 'day' when the sun stays above the horizon all day, 'night' when it stays below, else
+ * undefined; with a margin (degrees), also the days on which it only grazes the horizon.
+ */
+function polarOf(noonMs: number, lat: number, lon: number, margin = 0): 'day' | 'night' | undefined {
+  if (!Number.isFinite(noonMs)) return undefined;
+  if (sunPosition(noonMs, lat, lon).altitude < HORIZON + margin) return 'night';
+  // The lowest the sun stands is half a day from noon, on either side.
+  const low = Math.min(sunPosition(noonMs - 12 * 3_600_000, lat, lon).altitude, sunPosition(noonMs + 12 * 3_600_000, lat, lon).altitude);
+  return low > HORIZON - margin ? 'day' : undefined;
+}
+
+/**
+ * Beyond the polar circle the days on which the sun only grazes the horizon take the rule's
+ * times too: the sun's height at noon and midnight changes smoothly, so the rule takes over
+ * once at each end of a polar day or night instead of flickering with the library's sunrise.
+ */
+const GRAZING = 1.5;
 
 function ramadanTest(): (y: number, m: number, d: number) => boolean {
   const fmt = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura', { timeZone: 'UTC', month: 'numeric' });
@@ -366,19 +418,19 @@ function dayMaker(c: Checked): (y: number, m: number, d: number) => DayResult {
       return `${two(p.hh)}:${two(p.mm)}`;
     };
     const nextDay = (ms: number) => Number.isFinite(ms) && clock.parts(new Date(ms)).ymd > ymd;
+    // A time of this evening that falls after midnight keeps the row: 00:03 is written 24:03.
+    const evening = (ms: number): string => {
+      if (!nextDay(ms)) return hhmm(ms);
+      const p = clock.parts(new Date(ms));
+      return rowText(1440 + p.hh * 60 + p.mm) ?? '';
+    };
     const sunrise = at(rise, (off.shuruq ?? 0) + tShuruq);
     const maghribAt = at(pt.maghrib.getTime(), (off.maghrib ?? 0) + tMaghrib);
     const ishaAt = at(isha, (off.isha ?? 0) + tIsha);
-    // A sunset after midnight cannot be called that day: writing it as 23:59 would call
-    // Maghrib before sunset, and leaving Isha at 23:59 would call Isha before it. Both keep
-    // their times, which calendar validation reports, so such a day is never installed unseen.
+    // Never earlier than their time: a sunset or an Isha after midnight is the evening's.
     const lateSunset = nextDay(maghribAt);
-    let ishaText = hhmm(ishaAt);
-    let ishaCapped = false;
-    if (!lateSunset && ishaText && nextDay(ishaAt)) {
-      ishaText = LATEST_ISHA;
-      ishaCapped = true;
-    }
+    const lateIsha = nextDay(ishaAt);
+    const ishaText = evening(ishaAt);
     const row: CalendarRow = {
       Date: `${two(d)}/${two(mo)}/${y}`,
       Day: WEEKDAYS[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()],
@@ -387,7 +439,7 @@ function dayMaker(c: Checked): (y: number, m: number, d: number) => DayResult {
       Dhuha: hhmm(at(rise) + DHUHA_AFTER_SUNRISE * MINUTE),
       Dhuhr: hhmm(at(noon, (off.dhuhr ?? 0) + tDhuhr)),
       Asr: hhmm(at(asr, (off.asr ?? 0) + tAsr)),
-      Maghrib: hhmm(maghribAt),
+      Maghrib: evening(maghribAt),
       Isha: ishaText,
       'Qibla Hour': '',
     };
@@ -398,7 +450,77 @@ function dayMaker(c: Checked): (y: number, m: number, d: number) => DayResult {
         row['Qibla Hour'] = `${p.hh}:${two(p.mm)}`;
       }
     }
-    return { row, ishaCapped, lateSunset };
+    // Where the sun only grazes the horizon the library's sunrise and sunset can land far from it.
+    const onHorizon = (ms: number) => Number.isFinite(ms) && Math.abs(sunPosition(ms, c.latitude, c.longitude).altitude - HORIZON) < 0.25;
+    const order = [row.Fajr, row.Shuruq, row.Dhuhr, row.Asr].map((t) => rowMinutes(t) ?? NaN);
+    order.push(rowMinutes(row.Maghrib) ?? NaN, rowMinutes(row.Isha) ?? NaN);
+    const ordered = order.every((t, i) => i === 0 || t > order[i - 1]);
+    const sure = onHorizon(rise) && onHorizon(set) && ordered;
+    const polar = polarOf(noon, c.latitude, c.longitude, Math.abs(c.latitude) > POLAR_LATITUDE ? GRAZING : 0);
+    return { row, lateIsha, lateSunset, polar, sure };
+  };
+}
+
+/**
+ * The day rows of a place with the polar days resolved: where the sun neither rises nor
+ * sets, the times of the polar circle's latitude on the same meridian (nearer the equator
+ * still on the few days around a solstice when the sun stays up there too, refraction
+ * lifting it), or the times of the nearest day on which it rises and sets.
+ */
+function polarResolved(c: Checked): (y: number, m: number, d: number) => DayResult {
+  const own = dayMaker(c);
+  const substitutes = new Map<number, (y: number, m: number, d: number) => DayResult>();
+  const at = (lat: number) => {
+    let f = substitutes.get(lat);
+    if (!f) {
+      f = dayMaker({ ...c, latitude: lat });
+      substitutes.set(lat, f);
+    }
+    return f;
+  };
+  // One latitude serves a whole polar day (or night), so that one day's Isha and the next
+  // day's Fajr come from the same place: the polar circle's, or the nearest below it at
+  // which the sun sets and rises around the solstice (refraction keeps it up at 66.6° itself).
+  const chosen = new Map<string, number>();
+  const substitute = (y: number, kind: 'day' | 'night'): number => {
+    let lat = chosen.get(`${y} ${kind}`);
+    if (lat !== undefined) return lat;
+    const sign = c.latitude < 0 ? -1 : 1;
+    // The polar night is checked around midwinter, the polar day around midsummer.
+    const midsummer = (sign > 0) === (kind === 'day') ? 6 : 12;
+    for (lat = POLAR_LATITUDE; lat > 60; lat = Math.round((lat - 0.1) * 10) / 10) {
+      const f = at(sign * lat);
+      let fine = true;
+      for (let k = 14; k <= 28 && fine; k++) {
+        const r = f(y, midsummer, k);
+        fine = !r.polar && r.sure;
+      }
+      if (fine) break;
+    }
+    lat = sign * lat;
+    chosen.set(`${y} ${kind}`, lat);
+    return lat;
+  };
+  const shifted = (y: number, m: number, d: number, k: number): [number, number, number] => {
+    const t = new Date(Date.UTC(y, m - 1, d + k));
+    return [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
+  };
+  return (y, m, d) => {
+    const r = own(y, m, d);
+    if (!r.polar) return r;
+    const keep = { Date: r.row.Date, Day: r.row.Day };
+    if (c.polar === 'nearestDay') {
+      // The polar days of a year are under half a year long: the nearest normal day is within.
+      for (let k = 1; k <= 183; k++) {
+        for (const dk of [-k, k]) {
+          const other = own(...shifted(y, m, d, dk));
+          if (!other.polar && other.sure) return { ...other, row: { ...other.row, ...keep, 'Qibla Hour': '' }, polar: r.polar };
+        }
+      }
+      return r;
+    }
+    const other = at(substitute(y, r.polar))(y, m, d);
+    return other.polar ? r : { ...other, row: { ...other.row, ...keep }, polar: r.polar };
   };
 }
 
@@ -406,9 +528,17 @@ const HIGH_LATITUDE_TEXT: Record<HighLatitudeChoice, string> = {
   share: "the angle's share of the night (angle ÷ 60)",
   seventh: 'a seventh of the night',
   middle: 'the middle of the night',
+  council: 'a seventh of the night',
 };
 
-function creditsNote(c: Checked, qibla: number, cappedDays: number, lateSunsets: number, dated: boolean): string {
+interface Counts {
+  lateIsha: number;
+  lateSunset: number;
+  polarDays: number;
+  polarNights: number;
+}
+
+function creditsNote(c: Checked, qibla: number, n: Counts, dated: boolean): string {
   const lat = `${Math.abs(c.latitude)}° ${c.latitude < 0 ? 'S' : 'N'}`;
   const lon = `${Math.abs(c.longitude)}° ${c.longitude < 0 ? 'W' : 'E'}`;
   const t = c.tunes.map((v) => (v >= 0 ? `+${v}` : String(v)));
@@ -421,13 +551,17 @@ function creditsNote(c: Checked, qibla: number, cappedDays: number, lateSunsets:
     `Corrections in minutes: Fajr ${t[0]}, Shuruq ${t[1]}, Dhuhr ${t[2]}, Asr ${t[3]}, Maghrib ${t[4]}, Isha ${t[5]}.`,
     `Shuruq is sunrise; Dhuha is sunrise + ${DHUHA_AFTER_SUNRISE} min.`,
     `Qibla Hour: when the sun stands in the direction of the Qibla (${qibla.toFixed(1)}° from north), otherwise when it stands opposite it; empty on days when neither happens.`,
-    `High latitudes: where the twilight angle is not reached, or lies farther from sunset or sunrise than ${HIGH_LATITUDE_TEXT[c.highLatitude]}, ` +
-      `Fajr and Isha take ${HIGH_LATITUDE_TEXT[c.highLatitude]}; ` +
-      `an Isha that would fall after midnight is written ${LATEST_ISHA}` +
-      (cappedDays > 0 ? ` (${cappedDays} days here; consider pinning Isha)` : '') +
-      '.' +
-      (lateSunsets > 0
-        ? ` On ${lateSunsets} days the sun sets after midnight: their Maghrib and Isha are written at their times of the next day, which the board cannot call; pin them.`
+    (c.highLatitude === 'council'
+      ? `High latitudes: Fajr and Isha at their twilight angle wherever the sun reaches it, however late; where it does not, ${HIGH_LATITUDE_TEXT.council} (the Fiqh Council's rule of 2009 for 48.6° to 66.6°). `
+      : `High latitudes: where the twilight angle is not reached, or lies farther from sunset or sunrise than ${HIGH_LATITUDE_TEXT[c.highLatitude]}, ` +
+        `Fajr and Isha take ${HIGH_LATITUDE_TEXT[c.highLatitude]}. `) +
+      'A Maghrib or an Isha after midnight belongs to its evening and is written past 24:00 (00:03 as 24:03)' +
+      (n.lateSunset + n.lateIsha > 0 ? `: here the sun sets after midnight on ${n.lateSunset} days and Isha falls after it on ${n.lateIsha}.` : '.') +
+      (n.polarDays + n.polarNights > 0
+        ? ` On ${n.polarDays + n.polarNights} days (${n.polarDays} of polar day, ${n.polarNights} of polar night) the sun neither rises nor sets: ` +
+          (c.polar === 'nearestDay'
+            ? 'they take the times of the nearest day on which it does.'
+            : `they take the times of ${POLAR_LATITUDE}° on the same meridian, or of the nearest latitude below it at which the sun sets on midsummer's nights.`)
         : ''),
   ];
   return lines.join('\n');
@@ -447,6 +581,7 @@ export function computedRecord(rows: readonly CalendarRow[]): ComputedRecord | u
         typeof r.method === 'number' &&
         ASR_SCHOOLS.includes(r.school as AsrSchool) &&
         HIGH_LATITUDE_CHOICES.includes(r.highLatitude as HighLatitudeChoice) &&
+        (r.polar === undefined || POLAR_CHOICES.includes(r.polar)) &&
         Array.isArray(r.tunes) &&
         r.tunes.length === 6 &&
         (r.year === undefined || Number.isInteger(r.year))
@@ -464,9 +599,10 @@ export function computedRecord(rows: readonly CalendarRow[]): ComputedRecord | u
 /** Options that make the calendar a record describes again, for another year when given. */
 export function optionsOf(r: ComputedRecord, year?: number): MakeCalendarOptions {
   const { latitude, longitude, timeZone, method, school, highLatitude, tunes } = r;
+  const polar = r.polar ? { polar: r.polar } : {};
   return year === undefined && r.year === undefined
-    ? { latitude, longitude, timeZone, method, school, highLatitude, tunes }
-    : { latitude, longitude, timeZone, method, school, highLatitude, tunes, form: 'year', year: year ?? r.year };
+    ? { latitude, longitude, timeZone, method, school, highLatitude, ...polar, tunes }
+    : { latitude, longitude, timeZone, method, school, highLatitude, ...polar, tunes, form: 'year', year: year ?? r.year };
 }
 
 /**
@@ -477,16 +613,17 @@ export function optionsOf(r: ComputedRecord, year?: number): MakeCalendarOptions
 export function makeCalendar(options: MakeCalendarOptions): CalendarRow[] {
   const c = checkOptions(options);
   const dated = c.form === 'year';
-  const day = dayMaker(c);
+  const day = polarResolved(c);
   const rows: CalendarRow[] = [];
-  let capped = 0;
-  let late = 0;
+  const n: Counts = { lateIsha: 0, lateSunset: 0, polarDays: 0, polarNights: 0 };
   for (let m = 1; m <= 12; m++) {
     if (!dated) rows.push({ ...emptyRow(), Date: `${MONTHS[m - 1]} ${c.year}` });
     for (let d = 1; d <= daysIn(c.year, m); d++) {
       const r = day(c.year, m, d);
-      if (r.ishaCapped) capped++;
-      if (r.lateSunset) late++;
+      if (r.lateSunset) n.lateSunset++;
+      else if (r.lateIsha) n.lateIsha++;
+      if (r.polar === 'day') n.polarDays++;
+      if (r.polar === 'night') n.polarNights++;
       rows.push(r.row);
     }
   }
@@ -498,10 +635,11 @@ export function makeCalendar(options: MakeCalendarOptions): CalendarRow[] {
     method: c.method.number,
     school: c.school,
     highLatitude: c.highLatitude,
+    polar: c.polar,
     tunes: c.tunes,
     ...(dated ? { year: c.year } : {}),
   };
-  rows.push({ ...emptyRow(), Date: creditsNote(c, qibla, capped, late, dated), [COMPUTED_KEY]: JSON.stringify(record) });
+  rows.push({ ...emptyRow(), Date: creditsNote(c, qibla, n, dated), [COMPUTED_KEY]: JSON.stringify(record) });
   return rows;
 }
 

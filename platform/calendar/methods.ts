@@ -18,6 +18,21 @@
 // circles; Fajr and Isha differ where the library's answer misses its own twilight angle
 // (the twilight check in the maker), and the library has no method 8 (Gulf) of its own.
 
+// High latitudes (the maker's `highLatitude` choice, applied to every method with twilight
+// angles):
+//   share, seventh, middle: where the twilight angle is not reached, or its time lies farther
+//     from sunset or sunrise than the share of the night (angle ÷ 60, a seventh, a half),
+//     Fajr and Isha take that share.
+//   council: the rule the Fiqh Council of the Muslim World League set for 48.6° to 66.6° in
+//     its 19th session (2007) and had its committee apply to European cities in 2009 (Brussels,
+//     May; approved in Mecca, August): where the twilight's sign exists, its own time holds
+//     however late it is and is never replaced by an estimate; only on the nights when the
+//     sun does not reach the angle are Fajr and Isha estimated, by a seventh of the night
+//     (Isha a seventh after sunset, Fajr a seventh before sunrise).
+// Beyond the polar circle (`polar`), on days the sun neither rises nor sets: the times of
+// 66.6° on the same meridian (nearer the equator where refraction keeps the sun up there
+// around the solstice), or those of the nearest day on which it rises and sets.
+
 export interface MethodSpec {
   number: number;
   label: string;

@@ -4,8 +4,8 @@
 // library's own named methods.
 import { CalculationMethod, Coordinates, HighLatitudeRule, Madhab, PrayerTimes, type CalculationParameters } from 'adhan';
 import { describe, expect, it } from 'vitest';
-import { isDayRow, toMinutes } from '../../core/index.ts';
-import { LATEST_ISHA, makeCalendar, type AsrSchool, type HighLatitudeChoice } from './index.ts';
+import { isDayRow, rowMinutes, toMinutes } from '../../core/index.ts';
+import { makeCalendar, type AsrSchool, type HighLatitudeChoice } from './index.ts';
 
 const RAD = Math.PI / 180;
 const MINUTE = 60_000;
@@ -121,11 +121,10 @@ describe('computed times against the sky, every day of a year', () => {
       const sky = skyOn(Date.UTC(2026, m! - 1, d!, 12), lat, lon, 18, 18, school === 'hanafi' ? 2 : 1, 'share');
       const want: Record<string, number> = { Fajr: sky.fajr, Shuruq: sky.sunrise, Dhuhr: sky.noon, Asr: sky.asr, Maghrib: sky.sunset, Isha: sky.isha };
       for (const [k, at] of Object.entries(want)) {
-        const got = toMinutes(r[k]);
+        // Maghrib and Isha after midnight are written as their evening's times (00:20 as 24:20).
+        const got = rowMinutes(r[k]);
         expect(got, `${r.Date} ${k} ${r[k]}`).toBeDefined();
         const ref = localMinutes(at, timeZone);
-        // An Isha after midnight is written as the last minute of the day.
-        if (k === 'Isha' && r[k] === LATEST_ISHA && around(ref, 23 * 60 + 59) < 0) continue;
         const diff = Math.abs(around(ref, got!));
         if (!worst[k] || diff > worst[k].diff) worst[k] = { diff, date: r.Date! };
       }
@@ -151,7 +150,7 @@ describe('computed times against the sky, every day of a year', () => {
     const r = rows.find((x) => x.Date === '21/06/2026')!;
     const sky = skyOn(Date.UTC(2026, 5, 21, 12), 59.9139, 10.7522, 18, 18, 1, rule);
     expect(Math.abs(around(localMinutes(sky.fajr, 'Europe/Oslo'), toMinutes(r.Fajr)!))).toBeLessThanOrEqual(1);
-    if (r.Isha !== LATEST_ISHA) expect(Math.abs(around(localMinutes(sky.isha, 'Europe/Oslo'), toMinutes(r.Isha)!))).toBeLessThanOrEqual(1);
+    expect(Math.abs(around(localMinutes(sky.isha, 'Europe/Oslo'), rowMinutes(r.Isha)!))).toBeLessThanOrEqual(1);
     expect(rows.at(-1)!.Date).toContain(rule === 'seventh' ? 'a seventh of the night' : 'the middle of the night');
   });
 });
