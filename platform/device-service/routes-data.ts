@@ -53,6 +53,16 @@ async function downloadCalendar(q: Query, ctx: Ctx): Promise<Reply> {
     ctx.events.add('E', 'calendar', `downloaded calendar refused: ${check.error}`);
     return text(`error: not a calendar (${check.error}); the installed one is kept`, 422);
   }
+  // Checked as a computed or published one is: a well-formed table with a mistyped time would have
+  // the board call an adhan at that time.
+  const { validateCalendar } = await loadCore();
+  const valid = validateCalendar(check.rows);
+  if (!valid.ok) {
+    ctx.events.add('E', 'calendar', `downloaded calendar refused: ${valid.errors.length} errors, first: ${valid.errors[0]}`);
+    const shown = valid.errors.slice(0, 3).join('; ');
+    const more = valid.errors.length > 3 ? ` (and ${valid.errors.length - 3} more)` : '';
+    return text(`error: the calendar does not validate, the installed one is kept: ${shown}${more}`, 422);
+  }
   installCalendarText(ctx, body);
   ctx.events.add('I', 'calendar', `calendar installed (${check.rows.length} rows)`);
   return text('true');
@@ -80,9 +90,11 @@ async function downloadApiCalendar(q: Query, ctx: Ctx): Promise<Reply> {
   const school = q.opt('school')?.trim() || 'standard';
   if (school !== 'standard' && school !== 'hanafi') throw new HttpError(400, 'school must be standard or hanafi');
   const highLatitude = q.opt('highLatitude')?.trim() || 'share';
-  if (highLatitude !== 'share' && highLatitude !== 'seventh' && highLatitude !== 'middle') {
-    throw new HttpError(400, 'highLatitude must be share, seventh or middle');
+  if (highLatitude !== 'share' && highLatitude !== 'seventh' && highLatitude !== 'middle' && highLatitude !== 'council') {
+    throw new HttpError(400, 'highLatitude must be share, seventh, middle or council');
   }
+  const polar = q.opt('polar')?.trim() || 'nearestLatitude';
+  if (polar !== 'nearestLatitude' && polar !== 'nearestDay') throw new HttpError(400, 'polar must be nearestLatitude or nearestDay');
   const { resolvePlace } = await import('./places.ts');
   const r = resolvePlace(city, country);
   if ('error' in r) return text(`error: ${r.error}`, 422);
@@ -98,6 +110,7 @@ async function downloadApiCalendar(q: Query, ctx: Ctx): Promise<Reply> {
       tunes,
       school,
       highLatitude,
+      polar,
       year: yearIn(p.timeZone),
       form: 'year',
     });
