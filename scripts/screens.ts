@@ -14,16 +14,55 @@ import { calendar, openBoard, prefs, settings, writeCalendar } from '../e2e/cycl
 import { defaultSettings as safeDefaults } from '../safemode/settings.ts';
 import { monthTemplate } from '../safemode/templates.ts';
 
-const arg = (name: string, fallback: string) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-};
-const GALLERY = process.argv.includes('--gallery');
+const HELP = `Usage: npm run screens -- [options]
+  --out DIR          where the pictures go (default .tmp/screens; with --gallery docs/gallery)
+  --langs Ar,Fr      board languages (default Ar,Fr,En,Sp,In)
+  --sizes WxH,…      screen sizes (default 1920x1080,1080x1920)
+  --only NAME,…      only these screens and phases (the names are the files' names; --list shows them)
+  --ext png|jpg      picture type (default png)
+  --gallery          the few small pictures the README shows, into docs/gallery
+  --list             the names --only takes
+  --help             this text
+Bare, it renders every screen and phase in five languages and two sizes: about 170 pictures, some
+5 minutes. Build the screens first (npm run build, or VELMORA_DIST=DIR for another build folder).`;
+
+const VALUED = new Set(['out', 'langs', 'sizes', 'only', 'ext']);
+const SWITCHES = new Set(['gallery', 'list', 'help']);
+function parseArgs(argv: string[]): Map<string, string> {
+  const got = new Map<string, string>();
+  const fail = (why: string): never => {
+    console.error(`npm run screens: ${why}\n${HELP}`);
+    process.exit(2);
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const name = a === '-h' ? 'help' : a.startsWith('--') ? a.slice(2) : undefined;
+    if (name === undefined) fail(`unexpected argument ${a}`);
+    else if (SWITCHES.has(name)) got.set(name, 'true');
+    else if (VALUED.has(name)) {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) fail(`${a} needs a value`);
+      got.set(name, v!);
+    } else fail(`unknown option ${a}`);
+  }
+  return got;
+}
+const ARGS = parseArgs(process.argv.slice(2));
+if (ARGS.has('help')) {
+  console.log(HELP);
+  process.exit(0);
+}
+const arg = (name: string, fallback: string) => ARGS.get(name) ?? fallback;
+const GALLERY = ARGS.has('gallery');
 const OUT = resolve(arg('out', GALLERY ? 'docs/gallery' : '.tmp/screens'));
 const LANGS = arg('langs', 'Ar,Fr,En,Sp,In').split(',');
 const SIZES = arg('sizes', '1920x1080,1080x1920').split(',').map((s) => {
   const [width, height] = s.split('x').map(Number);
-  return { width, height, name: s };
+  if (!(width! > 0 && height! > 0)) {
+    console.error(`npm run screens: a size is WIDTHxHEIGHT, not ${s}`);
+    process.exit(2);
+  }
+  return { width: width!, height: height!, name: s };
 });
 const ONLY = arg('only', '').split(',').filter(Boolean);
 /** Picture type by extension: png, or jpg for small pictures. */
@@ -207,7 +246,21 @@ async function everything(svc: Services, browser: Browser): Promise<number> {
   return count;
 }
 
+/** Every name --only takes. */
+function screenNames(): string[] {
+  return [...BOARD.map((s) => s.name), 'bootmenu', 'update', 'safemode-editor', ...SAFE.map((s) => s.name)];
+}
+
 async function main() {
+  if (ARGS.has('list')) {
+    for (const n of screenNames()) console.log(n);
+    return;
+  }
+  const unknown = ONLY.filter((n) => !screenNames().includes(n));
+  if (unknown.length) {
+    console.error(`npm run screens: no screen named ${unknown.join(', ')} (npm run screens -- --list shows them)`);
+    process.exit(2);
+  }
   const dist = process.env.VELMORA_DIST ?? 'dist';
   const main = await startDeviceService({ dist });
   const recovery = await startDeviceService({ role: 'recovery', dist });

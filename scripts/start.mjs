@@ -2,6 +2,7 @@
 // (main and recovery) on the simulated host, and a kiosk window on the boot menu.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { ensureBuild, ensurePackages, ensureServiceBuild, findChromium, ROOT } from './ensure.mjs';
 
@@ -44,7 +45,44 @@ function fail(msg) {
   process.exit(2);
 }
 
+/** Whether 127.0.0.1:port can be listened on now; the reason when it cannot. */
+function portFree(port) {
+  return new Promise((done) => {
+    const srv = createServer();
+    srv.once('error', (e) => done(e.code ?? e.message));
+    srv.listen({ port, host: '127.0.0.1', exclusive: true }, () => srv.close(() => done(true)));
+  });
+}
+
+/**
+ * Each port is checked before anything starts: a port already taken would otherwise be answered by
+ * whatever holds it (the seed then reports a wrong admin key) or end a service with a stack trace.
+ */
+async function checkPorts(o) {
+  const ports = [
+    { port: o.cloudPort, what: 'the cloud stand-in', option: '--cloud-port' },
+    { port: o.mainPort, what: 'the main device service', option: '--main-port' },
+    { port: o.recoveryPort, what: 'the recovery device service', option: '--recovery-port' },
+  ];
+  for (const [i, a] of ports.entries()) {
+    const twin = ports.slice(i + 1).find((b) => b.port === a.port);
+    if (twin) fail(`${a.option} and ${twin.option} are both ${a.port}: each service needs a port of its own`);
+  }
+  const taken = [];
+  for (const p of ports) {
+    const r = await portFree(p.port);
+    if (r === true) continue;
+    const why = r === 'EADDRINUSE' ? 'is already taken (another program, or an npm start still running)' : `cannot be used (${r})`;
+    taken.push(`port ${p.port} for ${p.what} ${why}: stop what holds it, or choose another with ${p.option} N`);
+  }
+  if (taken.length) {
+    for (const line of taken) console.error(`npm start: ${line}`);
+    process.exit(1);
+  }
+}
+
 const opts = parseArgs(process.argv.slice(2));
+await checkPorts(opts);
 ensurePackages();
 ensureBuild();
 // The services run compiled, as on a box (`npm run device-service` keeps the TypeScript loader).

@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, ROOT, tempDir } from '../testing/harness.ts';
 
@@ -67,4 +70,38 @@ describe('npm start', () => {
     expect(pids.filter(alive)).toEqual([]);
     for (const port of [main, recovery, cloud]) expect(await answers(`http://127.0.0.1:${port}/`)).toBeUndefined();
   }, 200_000);
+});
+
+describe('npm start on a port already taken', () => {
+  const data = tempDir('velmora-start-taken-');
+  afterAll(() => data.remove());
+
+  it.each([
+    ['--cloud-port', 'the cloud stand-in'],
+    ['--main-port', 'the main device service'],
+    ['--recovery-port', 'the recovery device service'],
+  ])('names the port held for %s and the option that moves it, and starts nothing', async (option, what) => {
+    const ports: Record<string, number> = { '--cloud-port': await freePort(), '--main-port': await freePort(), '--recovery-port': await freePort() };
+    const holder: Server = createServer();
+    await new Promise<void>((ok) => holder.listen(ports[option], '127.0.0.1', ok));
+    try {
+      const proc = spawn(process.execPath, ['scripts/start.mjs', '--no-browser', '--data-dir', data.path, ...Object.entries(ports).flat().map(String)], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, DISPLAY: '' },
+      });
+      let out = '';
+      proc.stdout.on('data', (d) => (out += d));
+      proc.stderr.on('data', (d) => (out += d));
+      const code = await new Promise<number | null>((r) => proc.on('exit', (c) => r(c)));
+      expect(code, out).toBe(1);
+      expect(out).toContain(`port ${ports[option]} for ${what} is already taken`);
+      expect(out).toContain(`choose another with ${option} N`);
+      expect(out).not.toMatch(/seeding|wrong admin key|\n\s+at /);
+      // Nothing was started or written: the data directory is not even made.
+      expect(existsSync(join(data.path, 'cloud'))).toBe(false);
+    } finally {
+      await new Promise<void>((ok) => holder.close(() => ok()));
+    }
+  }, 60_000);
 });
