@@ -190,18 +190,19 @@ describe('computed calendar', () => {
   });
 
   it('answers the errors of a calendar that does not validate and keeps the installed one', async () => {
-    // In Reykjavik the sun sets after midnight around midsummer: no day of those can be called.
-    // Which error comes first depends on the year computed, so the expectation is computed the same way.
+    // In Reykjavik around midsummer the middle of the night puts Isha and the next Fajr at one
+    // minute: no board can call both. Which error comes first depends on the year computed, so
+    // the expectation is computed the same way.
     const place = resolvePlace('Reykjavik', 'Iceland');
     if ('error' in place) throw new Error(place.error);
     const { latitude, longitude, timeZone } = place.place;
     const firstError = (year: number) => {
-      const rows = makeCalendar({ latitude, longitude, timeZone, method: 3, tunes: [0, 0, 0, 0, 0], school: 'standard', highLatitude: 'share', year, form: 'year' });
+      const rows = makeCalendar({ latitude, longitude, timeZone, method: 3, tunes: [0, 0, 0, 0, 0], school: 'standard', highLatitude: 'middle', year, form: 'year' });
       return validateCalendar(rows, { expectFullYear: true }).errors[0];
     };
     const yearBefore = yearIn(timeZone);
     const before = await calendarNow();
-    const r = await ask('download', { city: 'Reykjavik', country: 'Iceland', calculation: '3' });
+    const r = await ask('download', { city: 'Reykjavik', country: 'Iceland', calculation: '3', highLatitude: 'middle' });
     // The service may have computed either year when the request crossed New Year.
     const expected = new Set([firstError(yearBefore), firstError(yearIn(timeZone))]);
     expect(r.status, r.text).toBe(422);
@@ -211,6 +212,19 @@ describe('computed calendar', () => {
     expect([...expected].some((e) => first.startsWith(e)), r.text).toBe(true);
     expect(first).toMatch(/^row \d\d\/06\/\d{4}: /);
     expect(await calendarNow()).toBe(before);
+  });
+
+  it.each([
+    ['Reykjavik', 'Iceland', {}, true],
+    ['Tromsø', 'Norway', {}, true],
+    // The nearest normal days of Tromsø's polar day set before midnight.
+    ['Tromsø', 'Norway', { polar: 'nearestDay', highLatitude: 'seventh' }, false],
+  ])('installs a whole year for %s (%s) %j', async (city, country, over, sunsetAfterMidnight) => {
+    const r = await ask('download', { city, country, calculation: '3', ...over });
+    expect(r.status, r.text.slice(0, 400)).toBe(200);
+    expect(await calendarNow()).toBe(r.text);
+    // Evenings past midnight are written as their evening's times.
+    expect(/"Maghrib": "24:\d\d"/.test(r.text)).toBe(sunsetAfterMidnight);
   });
 
   it('places an address typed in Arabic as its Latin name', async () => {
