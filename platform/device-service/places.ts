@@ -44,9 +44,91 @@ function withCities<T>(use: (list: readonly City[]) => T): T {
 }
 let countryNames: Map<string, string> | undefined;
 
+// Small words a name is written with or without ("Bosnia and Herzegovina", "Bosnia & Herzegovina",
+// "La Réunion", "The Gambia"), and the short forms of Saint.
+const FILLERS = new Set(['and', 'et', 'the', 'of', 'de', 'du', 'des', 'la', 'le', 'les', 'l']);
+const WORDS: Record<string, string> = { st: 'saint', ste: 'sainte' };
+
+/** A country name as it is compared: folded, without small words, "St." read as Saint. */
+const countryKey = (s: string) =>
+  norm(s)
+    .split(' ')
+    .map((w) => WORDS[w] ?? w)
+    .filter((w) => w && !FILLERS.has(w))
+    .join(' ');
+
+/**
+ * Names in use that the region names of the runtime do not give (they follow the official forms, which
+ * change: "Türkiye" for Turkey), or give only in another form ("Palestinian Territories"), and the
+ * countries whose towns the cities list keeps under another code (the United Kingdom's under GB).
+ */
+const USUAL_NAMES: Record<string, string[]> = {
+  AE: ['UAE', 'الإمارات'],
+  BS: ['البهاما'],
+  CC: ['Cocos Islands', 'جزر كوكوس'],
+  CD: ['Democratic Republic of the Congo', 'DR Congo', 'DRC', 'République démocratique du Congo', 'RD Congo', 'RDC', 'جمهورية الكونغو الديمقراطية', 'الكونغو الديمقراطية'],
+  CG: ['Republic of the Congo', 'Congo', 'République du Congo', 'جمهورية الكونغو', 'الكونغو'],
+  CI: ['Ivory Coast', 'كوت ديفوار'],
+  CV: ['Cabo Verde'],
+  CZ: ['Czech Republic', 'République tchèque', 'جمهورية التشيك'],
+  DK: ['الدنمارك'],
+  GB: ['UK', 'Great Britain', 'Britain', 'England', 'Scotland', 'Wales', 'Northern Ireland', 'Grande-Bretagne', 'Angleterre', 'Écosse', 'Pays de Galles', 'Irlande du Nord', 'بريطانيا', 'إنجلترا', 'انجلترا', 'اسكتلندا', 'ويلز'],
+  HK: ['Hong Kong', 'هونغ كونغ', 'هونج كونج'],
+  MK: ['Macedonia', 'Macédoine', 'مقدونيا'],
+  MO: ['Macao', 'Macau', 'ماكاو'],
+  MQ: ['مارتينيك', 'المارتينيك'],
+  NL: ['Holland', 'Hollande'],
+  PS: ['Palestine', 'State of Palestine', 'État de Palestine', 'فلسطين', 'دولة فلسطين'],
+  RU: ['Russian Federation'],
+  SA: ['KSA', 'السعودية'],
+  SX: ['Sint Maarten'],
+  SY: ['سورية'],
+  SZ: ['Swaziland', 'سوازيلاند', 'سوازيلند'],
+  TL: ['East Timor', 'تيمور الشرقية'],
+  TR: ['Turkey', 'Turkiye'],
+  US: ['USA', 'US of America', 'United States of America', 'America', 'أمريكا', 'امريكا', 'الولايات المتحدة الأمريكية'],
+  VA: ['Vatican', 'Holy See', 'Saint-Siège'],
+  VI: ['US Virgin Islands'],
+  VN: ['Viet Nam', 'Vietnam'],
+  KM: ['القمر'],
+};
+
+/** Codes that name no country of the cities list: groupings and "unknown". */
+const NOT_COUNTRIES = new Set(['EU', 'EZ', 'UN', 'QO', 'ZZ']);
+
+/** The code in use for a region code: old and exceptional codes read as today's (UK → GB, BU → MM, ZR → CD). */
+function canonicalCode(code: string): string {
+  try {
+    return Intl.getCanonicalLocales(`und-${code}`)[0]!.split('-')[1] ?? code;
+  } catch {
+    return code;
+  }
+}
+
+/** The forms a runtime name is also written in: without its bracketed part, or that part alone ("Myanmar (Burma)"). */
+function variants(name: string): string[] {
+  const out = [name];
+  const m = /^(.*?)\s*\(([^)]*)\)\s*(.*)$/.exec(name);
+  if (m) out.push(`${m[1]} ${m[3]}`.trim(), m[2]!.trim());
+  const sar = /^(.*) SAR China$/.exec(name);
+  if (sar) out.push(sar[1]!);
+  return out.filter(Boolean);
+}
+
 function countryIndex(): Map<string, string> {
   if (countryNames) return countryNames;
   const m = new Map<string, string>();
+  const put = (name: string, code: string) => {
+    const k = countryKey(name);
+    if (k && !m.has(k)) m.set(k, code);
+    // Arabic names are also typed without their article: "جزائر" for "الجزائر".
+    if (hasArabic(name) && name.startsWith('ال')) {
+      const bare = countryKey(name.slice(2));
+      if (bare && !m.has(bare)) m.set(bare, code);
+    }
+  };
+  // Names in use first: where the runtime gives another country the same short form, ours wins.
+  for (const [code, names] of Object.entries(USUAL_NAMES)) for (const n of names) put(n, code);
   const langs = ['en', 'fr', 'ar', 'es', 'de', 'tr', 'id'];
   const names = langs.map((l) => new Intl.DisplayNames([l], { type: 'region', fallback: 'none' }));
   const A = 'A'.charCodeAt(0);
@@ -55,15 +137,10 @@ function countryIndex(): Map<string, string> {
       const code = String.fromCharCode(A + i, A + j);
       for (const dn of names) {
         const n = dn.of(code);
-        if (n && n !== code && !m.has(norm(n))) m.set(norm(n), code);
-        // Arabic names are also typed without their article: "جزائر" for "الجزائر".
-        if (n && hasArabic(n) && n.startsWith('ال') && !m.has(norm(n.slice(2)))) m.set(norm(n.slice(2)), code);
+        if (n && n !== code && !NOT_COUNTRIES.has(code)) for (const v of variants(n)) put(v, canonicalCode(code));
       }
     }
   }
-  // Common short forms.
-  for (const [k, v] of Object.entries({ usa: 'US', uk: 'GB', 'united states of america': 'US', uae: 'AE', ksa: 'SA', 'saudi arabia': 'SA' })) m.set(k, v);
-  for (const [k, v] of Object.entries({ السعودية: 'SA', الإمارات: 'AE', فلسطين: 'PS', أمريكا: 'US', 'الولايات المتحدة الأمريكية': 'US', بريطانيا: 'GB', 'جزر القمر': 'KM', القمر: 'KM' })) m.set(norm(k), v);
   countryNames = m;
   return m;
 }
@@ -72,11 +149,11 @@ function countryIndex(): Map<string, string> {
 export function countryCode(country: string): string | undefined {
   const t = country.trim();
   if (/^[A-Za-z]{2}$/.test(t)) {
-    const code = t.toUpperCase();
+    const code = canonicalCode(t.toUpperCase());
     const dn = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
-    return dn.of(code) ? code : undefined;
+    if (dn.of(code) && !NOT_COUNTRIES.has(code)) return code;
   }
-  return countryIndex().get(norm(t));
+  return countryIndex().get(countryKey(t));
 }
 
 export type Resolution = { place: Place } | { error: string };
