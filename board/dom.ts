@@ -1,9 +1,12 @@
-// The board's regions, looked up once when the page is built. Every module
+// The board's regions, looked up once when the main logic runs. Every module
 // takes its elements from here; texts from settings, the cloud or the device
 // service are written with textContent, never as markup.
+//
+// The splash is not among them: the loader removes it on its own schedule,
+// and the main logic may arrive before or after that (a slow box at boot).
 
 const IDS = [
-  'splashOverlay', 'splashLogo', 'background', 'overlay', 'no-phone', 'bavette', 'container',
+  'background', 'overlay', 'no-phone', 'bavette', 'container',
   'slideShow', 'advImage', 'aid', 'salatAid', 'header', 'masjid', 'time', 'date',
   'widgets', 'charityWidget', 'toAdhanTimeWidget', 'announcementWidget', 'announcementWidgetText',
   'weatherWidget', 'mainWidget', 'myDuaa', 'Shorouk', 'Jumuaa', 'timeToAdhan',
@@ -13,9 +16,15 @@ const IDS = [
   'powerButton', 'fullScreenButton', 'syncButton', 'settingsButton', 'randomAdhkar', 'dialogs',
 ] as const;
 
-export type RegionId = (typeof IDS)[number];
+/** Regions that leave the page while it runs: looked up when asked for, absent once gone. */
+const PASSING = ['splashOverlay', 'splashLogo'] as const;
 
-function lookup(): Record<RegionId, HTMLElement> {
+export type RegionId = (typeof IDS)[number];
+export type PassingRegionId = (typeof PASSING)[number];
+
+type Regions = Record<RegionId, HTMLElement> & { readonly [K in PassingRegionId]: HTMLElement | null };
+
+function lookup(): Regions {
   const out = {} as Record<RegionId, HTMLElement>;
   const missing: string[] = [];
   for (const id of IDS) {
@@ -24,7 +33,10 @@ function lookup(): Record<RegionId, HTMLElement> {
     else missing.push(id);
   }
   if (missing.length) throw new Error(`board page lacks region(s): ${missing.join(', ')}`);
-  return out;
+  for (const id of PASSING) {
+    Object.defineProperty(out, id, { get: () => document.getElementById(id), enumerable: true });
+  }
+  return out as Regions;
 }
 
 /** The regions by id. */

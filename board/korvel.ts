@@ -24,7 +24,11 @@ hooks.resolvedJumuaa = () => resolvedJumuaa();
 // The cloud link repaints the date line after a new Hijri correction.
 hooks.refreshDates = () => getDate();
 
-export function startBoard(): void {
+/**
+ * Starts the board; `settled` is called once its start sequence has run, or
+ * once it has failed (the loader keeps the splash up until then).
+ */
+export function startBoard(settled: () => void = () => {}): void {
   // 1. Complete the record with missing default keys, 5 s from now.
   arm('settings.patch', patchNewSettings, 5000);
   // 2. Read and apply the settings; a fresh device stores its defaults and reloads.
@@ -32,13 +36,20 @@ export function startBoard(): void {
     if (Settings() === 'reload') return;
   } catch (e) {
     startFailure(e);
+    settled();
     return;
   }
   // 3. The calendar arrives whenever it does; until then Korvel is empty.
   void loadCalendar();
   // 4. Installed version, then the start sequence.
   void readInstalledVersion();
-  arm('start.sequence', runStartSequence, START_SEQUENCE_DELAY_MS);
+  arm('start.sequence', () => {
+    try {
+      runStartSequence();
+    } finally {
+      settled();
+    }
+  }, START_SEQUENCE_DELAY_MS);
 
   installKeyCommands();
   watchFullScreen();
