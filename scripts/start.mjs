@@ -182,7 +182,7 @@ try {
   const bootUrl = `http://127.0.0.1:${opts.recoveryPort}/bootmenu/`;
   console.log(`\nVelmora is running. Data directory: ${dataDir}`);
   if (demo) console.log(demo);
-  console.log(`Dashboard: ${cloudUrl}/dashboard/ (an admin account first: npm run cloud -- create-admin EMAIL PASSWORD --url ${cloudUrl} --data-dir ${join(dataDir, 'cloud')})`);
+  console.log(`Dashboard: ${cloudUrl}/dashboard/ (an admin account first: npm run cloud -- create-admin EMAIL --url ${cloudUrl} --data-dir ${join(dataDir, 'cloud')}, which asks for its password)`);
   const chromium = findChromium();
   const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
   if (opts.browser && display && chromium) {

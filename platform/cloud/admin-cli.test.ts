@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCalendar, validateCalendar } from '../../core/index.ts';
+import { yearIn } from '../calendar/index.ts';
 import { calendarObjectName, descramble, formatMail, loginObjectName, SERVER_TIME, type CloudClient } from '../cloud-client/node.ts';
 import { tempDir } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
@@ -41,11 +42,11 @@ async function boxLogin(number: string, code: string): Promise<{ box: CloudClien
 }
 
 describe('dashboard CLI', () => {
-  it('creates a mosque account whose credentials file signs a box in, bound to that mosque', async () => {
+  it('creates a mosque account whose credentials file signs a box in, bound to that mosque; a code is kept in small letters, as boxes send it', async () => {
     const r = await cli(['create-mosque', 'Vazeri Zuva Daroz', '--number', '42', '--code', 'S3cure']);
     expect(r.code, r.err).toBe(0);
-    expect(r.out).toContain('login number 000042, secure code S3cure');
-    const { box, mosque } = await boxLogin('42', 'S3cure');
+    expect(r.out).toContain('login number 000042, secure code s3cure');
+    const { box, mosque } = await boxLogin('42', 's3cure');
     try {
       expect(mosque).toBe('Vazeri Zuva Daroz');
       expect(box.currentUser).toMatchObject({ email: 'vazeri.zuva.daroz@mosques.test', displayName: '', mosque: 'Vazeri Zuva Daroz', role: 'device' });
@@ -160,7 +161,9 @@ describe('dashboard CLI', () => {
 
 describe('seed-demo', () => {
   let first: { code: number; out: string; err: string };
+  let seededFrom: Date;
   beforeAll(async () => {
+    seededFrom = new Date();
     first = await cli(['seed-demo']);
   }, 120_000);
 
@@ -181,9 +184,11 @@ describe('seed-demo', () => {
       const text = await (await fetch(await admin.fileUrl(calendarObjectName(p)))).text();
       const { rows, error } = readCalendar(text);
       expect(error, p).toBeUndefined();
-      // The current year's day rows, then the credits row.
-      const year = new Date().getFullYear();
-      expect(rows[0].Date, p).toMatch(new RegExp(`^01/01/(${year}|${year + 1})$`));
+      // The current year's day rows, then the credits row: the year of the city's zone at the seeding,
+      // which lies between the earliest zone's year when it began and the latest zone's year now.
+      const year = Number(/^01\/01\/(\d{4})$/.exec(rows[0].Date)?.[1]);
+      expect(year, `${p}: ${rows[0].Date}`).toBeGreaterThanOrEqual(yearIn('Etc/GMT+12', seededFrom));
+      expect(year, `${p}: ${rows[0].Date}`).toBeLessThanOrEqual(yearIn('Etc/GMT-14'));
       expect((validateCalendar(rows, { expectFullYear: true }) as { ok: boolean }).ok, p).toBe(true);
     }
     expect(await admin.get('Sync-Hijri')).toEqual([1448, -1, -1]);

@@ -1,10 +1,12 @@
 // `npm run cloud -- <command>`: the stand-in for the central dashboard. See README.md beside this file.
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { InstallConfig } from '../device-service/config.ts';
 import { calendarFileText } from '../../core/index.ts';
 import { calendarPathParts as pathParts, checkCalendarText } from './calendars.ts';
 import { makeCalendar } from '../calendar/index.ts';
-import { readInstallation } from './installation.ts';
+import { DEV_INSTALLATION as DEV_KEYS, readInstallation } from './installation.ts';
 import { createMosque, UsageError } from './mosques.ts';
 import { boxState, sendQuick, sendToBox } from './remote.ts';
 import { buildPackage, checkVersion, nextVersion, sha256, trackerLines, type PackageKind } from './packages.ts';
@@ -13,6 +15,7 @@ import {
   clientPackageName,
   connectCloud,
   formatMail,
+  scramble,
   serverPackageName,
   type CloudClient,
 } from '../cloud-client/node.ts';
@@ -22,10 +25,20 @@ const HELP = `Usage: npm run cloud -- <command> [arguments] [options]
 Accounts
   create-mosque "<mosque id>" [--number N] [--code CODE] [--password P]
                       device account bound to that mosque identifier, and its credentials file
-                      logins/<number>/<code>.txt (number and code are drawn when not given)
-  create-admin EMAIL PASSWORD          dashboard account with every right
-  create-support [USER PASSWORD]       the fallback support account (default: the installation's)
+                      logins/<number>/<code>.txt (number and code are drawn when not given;
+                      codes are small letters, as boxes send them)
+  create-admin EMAIL                   dashboard account with every right; the password (12 characters
+                                       or more) is asked without echo, or read from stdin's first line
+  create-support [USER]                the fallback support account (default: the installation's); with
+                                       USER its password is asked, or read from stdin, as for create-admin
   accounts                             list the accounts
+Boxes
+  box-config --out FILE [--cloud-url URL] [--public-web-url URL] [--support-user USER]
+             [--weather-key K] [--weather-town T] [--passcode MULTIPLIER,OFFSET]
+                      a box's installation configuration (its data directory's config.json, mode 0600):
+                      the cloud's scrambler key and mail domain, the support account scrambled with that
+                      key (with --support-user its password is asked or read from stdin, else the
+                      installation's), cloudUrl (default --url); nothing secret is printed
 Database
   get PATH | set PATH JSON | update PATH JSON | remove PATH
   listen PATH [--seconds N]            print the value and every change
@@ -83,7 +96,7 @@ interface Args {
   flags: Map<string, string | true>;
 }
 
-const BOOLEAN = new Set(['support', 'help']);
+const BOOLEAN = new Set(['support', 'help', 'force']);
 
 function parseArgs(argv: string[]): Args {
   const pos: string[] = [];
@@ -176,6 +189,112 @@ async function putFile(c: { cloud: CloudClient; url: string; adminKey?: string }
 const say = (line: string) => process.stdout.write(line + '\n');
 const note = (line: string) => process.stderr.write(line + '\n');
 
+/** A line typed on the terminal without echo. */
+function askHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  return new Promise((ok, fail) => {
+    process.stderr.write(prompt);
+    let typed = '';
+    const end = (then: () => void) => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+      then();
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') return end(() => ok(typed));
+        if (ch === '\u0003') return end(() => fail(new UsageError('interrupted')));
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    input.setRawMode(true);
+    input.setEncoding('utf8');
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+/** Everything on stdin (a pipe or a file); its first line is the secret. */
+async function stdinLine(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const c of process.stdin) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+}
+
+/**
+ * A password for a new account, never from the command line (shell history, the process list): asked
+ * twice without echo on a terminal, else the first line of stdin (`printf '%s\n' "$PW" | npm run cloud -- …`).
+ * A password still given as an argument is taken, with a warning, so that older scripts keep working.
+ */
+async function newPassword(what: string, given: string | undefined): Promise<string> {
+  if (given !== undefined) {
+    note(`warning: a password on the command line stays in the shell's history and shows in the process list; leave it out to be asked for it, or give it on stdin`);
+    return given;
+  }
+  if (process.stdin.isTTY) {
+    const first = await askHidden(`${what}: `);
+    const again = await askHidden(`${what} again: `);
+    if (first !== again) throw new UsageError('the two passwords differ');
+    if (!first) throw new UsageError('no password typed');
+    return first;
+  }
+  const line = await stdinLine();
+  if (!line) throw new UsageError(`no password: type it when asked (on a terminal) or give it on stdin`);
+  return line;
+}
+
+/** The installation settings the cloud itself runs with (admin sessions only). */
+async function cloudInstallation(cx: { cloud: CloudClient; url: string; adminKey?: string }): Promise<{ scramblerKey: string; mailDomain: string }> {
+  const headers: Record<string, string> = {};
+  if (cx.adminKey) headers['x-velmora-admin-key'] = cx.adminKey;
+  else headers.authorization = `Bearer ${await cx.cloud.idToken()}`;
+  const res = await fetch(`${cx.url.replace(/\/+$/, '')}/v1/installation`, { headers, signal: AbortSignal.timeout(15_000) });
+  if (!res.ok) throw new Error(`the cloud did not give its installation settings: ${res.status} ${await res.text()}`);
+  const got = (await res.json()) as { scramblerKey?: unknown; mailDomain?: unknown };
+  if (typeof got.scramblerKey !== 'string' || typeof got.mailDomain !== 'string') throw new Error('the cloud gave no scrambler key or mail domain');
+  return { scramblerKey: got.scramblerKey, mailDomain: got.mailDomain };
+}
+
+/** Written whole or not at all, owner-only from its first byte (it holds the scrambler key). */
+function writeSecretFile(file: string, text: string): void {
+  const tmp = join(dirname(file), `.${basename(file)}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
+  const fd = openSync(tmp, 'wx', 0o600);
+  try {
+    fchmodSync(fd, 0o600);
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } catch (e) {
+    closeSync(fd);
+    try {
+      unlinkSync(tmp);
+    } catch {}
+    throw e;
+  }
+  closeSync(fd);
+  renameSync(tmp, file);
+}
+
+const isLoopback = (url: string) => {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+};
+
+/** What `box-config` writes: the keys of a box's config.json the cloud decides; the box adds its defaults for the rest. */
+export type BoxConfig = Pick<InstallConfig, 'cloudUrl' | 'publicWebUrl' | 'mailDomain' | 'scramblerKey' | 'supportUser' | 'supportPassword'> &
+  Partial<Pick<InstallConfig, 'weatherKey' | 'weatherFallbackTown' | 'supportPasscode'>>;
+
+function passcodeRule(text: string): { multiplier: number; offset: number } {
+  const m = /^\s*(\d{1,4})\s*,\s*(\d{1,4})\s*$/.exec(text);
+  if (!m || Number(m[1]) === 0) throw new UsageError('--passcode is MULTIPLIER,OFFSET: two whole numbers below 10000, the multiplier not 0');
+  return { multiplier: Number(m[1]), offset: Number(m[2]) };
+}
+
 async function publishCalendar(cx: { cloud: CloudClient; url: string; adminKey?: string }, calendarPath: string, text: string): Promise<void> {
   const why = checkCalendarText(text);
   if (why) throw new Error(why);
@@ -197,6 +316,12 @@ async function main(argv: string[]): Promise<void> {
     say(HELP);
     return;
   }
+  // Secrets are asked before the cloud is reached, so the prompt comes at once.
+  let secret: string | undefined;
+  if (cmd === 'create-admin') secret = await newPassword('Password of the new admin account', a.pos[1]);
+  else if (cmd === 'create-support' && a.pos[0] !== undefined) secret = await newPassword(`Password of the support account ${a.pos[0]}`, a.pos[1]);
+  else if (cmd === 'box-config' && flag(a, 'support-user') !== undefined) secret = await newPassword(`Password of the support account ${flag(a, 'support-user')}`, undefined);
+  if (cmd === 'box-config' && !flag(a, 'out')) throw new UsageError('box-config needs --out FILE');
   const cx = await connect(a);
   const c = cx.cloud;
   const wait = Number(flag(a, 'wait') ?? 30);
@@ -204,22 +329,27 @@ async function main(argv: string[]): Promise<void> {
     switch (cmd) {
       case 'create-mosque': {
         const mosque = arg(a, 0, 'mosque identifier');
-        const r = await createMosque(c, installation(a), mosque, { number: flag(a, 'number'), code: flag(a, 'code'), password: flag(a, 'password') });
+        // Boxes send the code in small letters, whatever case the keyboard typed it in.
+        const code = flag(a, 'code')?.toLowerCase();
+        const r = await createMosque(c, installation(a), mosque, { number: flag(a, 'number'), code, password: flag(a, 'password') });
         say(`mosque "${mosque}" (${r.email}): login number ${r.number}, secure code ${r.code}`);
         break;
       }
       case 'create-admin': {
-        const r = await c.createAccount({ email: arg(a, 0, 'e-mail'), password: arg(a, 1, 'password'), role: 'admin' });
+        const r = await c.createAccount({ email: arg(a, 0, 'e-mail'), password: secret!, role: 'admin' });
         say(`admin account ${r.email}`);
         break;
       }
       case 'create-support': {
         const inst = installation(a);
         const user = a.pos[0] ?? inst.supportUser;
-        const r = await c.createAccount({ email: formatMail(user, inst.mailDomain), password: a.pos[1] ?? inst.supportPassword, role: 'support' });
+        const r = await c.createAccount({ email: formatMail(user, inst.mailDomain), password: secret ?? inst.supportPassword, role: 'support' });
         say(`support account ${r.email}`);
         break;
       }
+      case 'box-config':
+        await boxConfig(cx, a, secret);
+        break;
       case 'accounts':
         for (const x of await c.listAccounts()) say(`${x.role.padEnd(7)} ${x.email}${x.mosque ? `  mosque "${x.mosque}"` : ''}${x.displayName ? `  name "${x.displayName}"` : ''}`);
         break;
@@ -457,6 +587,51 @@ function onlineLines(heartbeats: unknown, central: unknown): string[] {
     else lines.push(`waiting  ${id}  quick command ${JSON.stringify(hb)} not taken`);
   }
   return lines;
+}
+
+async function boxConfig(cx: { cloud: CloudClient; url: string; adminKey?: string }, a: Args, supportPassword: string | undefined): Promise<void> {
+  const out = resolve(flag(a, 'out')!);
+  if (existsSync(out) && !a.flags.has('force')) throw new UsageError(`${out} exists; give --force to replace it`);
+  const cloudKeys = await cloudInstallation(cx);
+  const inst = installation(a);
+  const user = flag(a, 'support-user') ?? inst.supportUser;
+  const password = supportPassword ?? inst.supportPassword;
+  const cloudUrl = flag(a, 'cloud-url') ?? cx.url;
+  const cfg: BoxConfig = {
+    cloudUrl,
+    publicWebUrl: flag(a, 'public-web-url') ?? cloudUrl,
+    mailDomain: cloudKeys.mailDomain,
+    scramblerKey: cloudKeys.scramblerKey,
+    supportUser: scramble(cloudKeys.scramblerKey, user),
+    supportPassword: scramble(cloudKeys.scramblerKey, password),
+  };
+  const weatherKey = flag(a, 'weather-key');
+  if (weatherKey !== undefined) {
+    if (!/^[0-9a-f]{32}$/i.test(weatherKey)) throw new UsageError('--weather-key is the weather service\'s 32 hexadecimal digits');
+    cfg.weatherKey = weatherKey;
+  }
+  const town = flag(a, 'weather-town');
+  if (town !== undefined) cfg.weatherFallbackTown = town;
+  const passcode = flag(a, 'passcode');
+  if (passcode !== undefined) cfg.supportPasscode = passcodeRule(passcode);
+  writeSecretFile(out, JSON.stringify(cfg, null, 2) + '\n');
+  say(`wrote ${out} (mode 0600): cloudUrl ${cfg.cloudUrl}, mail domain ${cfg.mailDomain}, support account ${formatMail(user, cfg.mailDomain)}; the keys and the password are in the file only`);
+  say(`on the box: sudo deploy/install.sh --config ${basename(out)} (an installed box: add --force-config)`);
+  const dev = [
+    cfg.scramblerKey === DEV_KEYS.scramblerKey && 'the scrambler key',
+    cfg.mailDomain === DEV_KEYS.mailDomain && 'the mail domain',
+    password === DEV_KEYS.supportPassword && 'the support password',
+    cfg.supportPasscode === undefined && 'the passcode rule (no --passcode)',
+  ].filter(Boolean);
+  if (dev.length) note(`warning: ${dev.join(', ')} still the development values: anyone with the code can read such a box`);
+  if (isLoopback(cfg.cloudUrl)) note(`warning: cloudUrl ${cfg.cloudUrl} is this machine's own address; a box reaches the cloud at its public address (--cloud-url https://…)`);
+  const differs = [inst.scramblerKey !== cfg.scramblerKey && 'scrambler key', inst.mailDomain !== cfg.mailDomain && 'mail domain'].filter(Boolean);
+  if (differs.length) note(`warning: this CLI's ${differs.join(' and ')} ${differs.length > 1 ? 'differ' : 'differs'} from the cloud's: its create-mosque and create-support would not match the boxes; set VELMORA_SCRAMBLER_KEY and VELMORA_MAIL_DOMAIN (or --box-dir) as the cloud has them`);
+  if (!(await hasAccount(cx.cloud, formatMail(user, cfg.mailDomain)))) note(`warning: the cloud has no account ${formatMail(user, cfg.mailDomain)} yet: npm run cloud -- create-support ${user}`);
+}
+
+async function hasAccount(c: CloudClient, email: string): Promise<boolean> {
+  return (await c.listAccounts()).some((x) => x.email === email);
 }
 
 async function seedDemo(cx: { cloud: CloudClient; url: string; adminKey?: string }, inst: ReturnType<typeof installation>): Promise<void> {
