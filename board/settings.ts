@@ -109,24 +109,24 @@ export function patchNewSettings(): number {
   const live = state.korvelSettings;
   // A broken or absent record is never overwritten from here.
   if (storeGet(SETTINGS_KEY) === undefined || !live) return 0;
-  let added = 0;
+  const added: string[] = [];
   for (const key of Object.keys(korvelDefaultSettings) as SettingsKey[]) {
     if (live[key] === undefined || live[key] === null) {
       live[key] = defaultOf(key);
-      added++;
+      added.push(key);
     }
   }
-  if (added === 0) return 0;
-  console.info(`Settings: ${added} missing key(s) added`);
+  if (added.length === 0) return 0;
+  console.info(`Settings: ${added.length} missing key(s) added`);
   // Reloading without the completed record stored would only patch again.
-  if (!storeSettings(live)) return added;
-  arm('settings.patchReload', () => void pushThenReload(live), 5000);
-  return added;
+  if (!storeSettings(live)) return added.length;
+  arm('settings.patchReload', () => void pushThenReload(live, added), 5000);
+  return added.length;
 }
 
-async function pushThenReload(record: KorvelSettings): Promise<void> {
+async function pushThenReload(record: KorvelSettings, added: readonly string[]): Promise<void> {
   try {
-    if (hooks.cloudWriteSettings) await hooks.cloudWriteSettings(record);
+    if (hooks.cloudWriteSettings) await hooks.cloudWriteSettings(record, added);
   } catch (e) {
     // The record is stored locally and takes effect at the next start.
     console.error('Settings: cloud write failed, not reloading:', e);

@@ -1,17 +1,42 @@
 // A settings record saved while the box could not reach the cloud is marked here, so the next
-// signed-in online start pushes it before any pull or central sync can replace it.
+// signed-in online start pushes it before any pull or central sync can replace it. The mark lists
+// the keys saved since the cloud last had the record, so that only those go up; a mark without a
+// list (an older box's, or a save that did not say) stands for the whole record.
 import { storeGet, storeRemove, storeSet } from '../lib/store.ts';
 
 export const UNSENT_KEY = 'KORVELunsent';
 
-export function markUnsent(): void {
-  storeSet(UNSENT_KEY, String(Date.now()));
+/** Marks the record unsent; `keys` are those this save changed, added to those waiting already. */
+export function markUnsent(keys?: readonly string[]): void {
+  const waiting = hasUnsent() ? unsentKeys() : [];
+  const list = keys === undefined || waiting === undefined ? undefined : [...new Set([...waiting, ...keys])];
+  storeSet(UNSENT_KEY, list ? JSON.stringify(list) : 'whole');
 }
 
 export function hasUnsent(): boolean {
   return storeGet(UNSENT_KEY) !== undefined;
 }
 
+/** The keys waiting to go up; undefined when the whole record waits (or nothing does). */
+export function unsentKeys(): string[] | undefined {
+  const text = storeGet(UNSENT_KEY);
+  if (text === undefined) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (Array.isArray(v) && v.every((k) => typeof k === 'string')) return v;
+  } catch {
+    // Not a list: the whole record.
+  }
+  return undefined;
+}
+
 export function clearUnsent(): void {
   storeRemove(UNSENT_KEY);
+}
+
+/** The keys whose values differ between two records (a key one of them lacks included). */
+export function changedKeys(before: Record<string, unknown> | undefined, after: Record<string, unknown>): string[] {
+  if (!before) return Object.keys(after);
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => JSON.stringify(before[k] ?? null) !== JSON.stringify(after[k] ?? null));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings.ts';
-import { centralChanges, cloudForm, sameRecord, withDroppedDefaults } from './records.ts';
+import { centralChanges, cloudForm, offlineChanges, sameRecord, withDroppedDefaults } from './records.ts';
+import { changedKeys } from '../unsent.ts';
 
 /** A record as the cloud gives it back: keys sorted, empty lists and maps dropped. */
 function readBack(r: Record<string, unknown>): Record<string, unknown> {
@@ -81,5 +82,37 @@ describe('centrally managed keys', () => {
     expect((live.autoSyncListQueue as string[])[0]).toBe('autoSyncListQueue');
     expect(live.customCodes).toEqual([]);
     expect(centralChanges(live, cloud)).toEqual([]);
+  });
+});
+
+describe('what a record saved offline sends up', () => {
+  const cloud = { ...defaultSettings(), settingsPin: 1234, city: 'تونس', autoSyncListQueue: ['settingsPin', 'charityData', 'newCentral'] };
+
+  it('the keys saved offline, never a central one of the cloud\'s list or of the box\'s own', () => {
+    const local = { ...defaultSettings(), masjid: 'جامع الزيتونة', settingsPin: 0, customCss: { a: { b: 'c' } }, newCentral: 1 };
+    expect(offlineChanges(local, cloud, ['masjid', 'settingsPin', 'customCss', 'newCentral', 'autoSyncListQueue'])).toEqual({ masjid: 'جامع الزيتونة' });
+  });
+
+  it('without a list, every key of the record but the central ones; the dashboard\'s other keys are not in it unless the box holds them', () => {
+    const local = { masjid: 'm', settingsPin: 0, deviceType: 'Pi', autoSyncListQueue: ['settingsPin', 'deviceType'] };
+    expect(offlineChanges(local, cloud, undefined)).toEqual({ masjid: 'm' });
+  });
+
+  it('a key the record dropped goes up as null, which removes it; unsafe keys and deeper paths stay', () => {
+    const local = { ...defaultSettings(), masjid: 'm' } as Record<string, unknown>;
+    delete local.nextAdhanColor;
+    expect(offlineChanges(local, cloud, ['nextAdhanColor', '__proto__', 'a/b', 'masjid'])).toEqual({ nextAdhanColor: null, masjid: 'm' });
+  });
+});
+
+describe('changedKeys', () => {
+  it.each([
+    [{ a: 1, b: [1, 2] }, { a: 1, b: [1, 2] }, []],
+    [{ a: 1, b: [1, 2] }, { a: 2, b: [1, 3] }, ['a', 'b']],
+    [{ a: 1, b: 2 }, { a: 1 }, ['b']],
+    [{ a: 1 }, { a: 1, c: '' }, ['c']],
+    [undefined, { a: 1, c: '' }, ['a', 'c']],
+  ])('from %j to %j: %j', (before, after, want) => {
+    expect(changedKeys(before, after)).toEqual(want);
   });
 });

@@ -54,6 +54,23 @@ export function withDroppedDefaults(cloud: KorvelSettings): KorvelSettings {
   return out;
 }
 
+/**
+ * What a record saved offline sends up: the keys it changed (every key of the record when unknown),
+ * never a centrally managed one, whose value is the cloud's (the dashboard may have changed it
+ * meanwhile). The central keys are those of the cloud's list and of the box's own. A key the record
+ * lacks goes up as null, which removes it; a key holding "/" would name a deeper path and stays.
+ */
+export function offlineChanges(local: KorvelSettings, cloud: KorvelSettings, keys: readonly string[] | undefined): Record<string, unknown> {
+  const central = new Set<unknown>(['autoSyncListQueue']);
+  for (const q of [cloud.autoSyncListQueue, local.autoSyncListQueue]) if (Array.isArray(q)) for (const k of q) central.add(k);
+  const out: Record<string, unknown> = {};
+  for (const k of keys ?? Object.keys(local)) {
+    if (central.has(k) || UNSAFE_KEYS.has(k) || k.includes('/')) continue;
+    out[k] = local[k] ?? null;
+  }
+  return out;
+}
+
 /** Keys a record may never set on the live object. */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 

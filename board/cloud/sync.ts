@@ -12,9 +12,9 @@ import { reloadPage } from '../page.ts';
 import { parseSettings, setting, SETTINGS_KEY, storeSettings, type KorvelSettings } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
-import { clearUnsent, hasUnsent, markUnsent } from '../unsent.ts';
+import { clearUnsent, hasUnsent, markUnsent, unsentKeys } from '../unsent.ts';
 import { CLOUD_ANSWER_MS, describeError, within } from './link.ts';
-import { centralChanges, isRecord, sameRecord, withDroppedDefaults } from './records.ts';
+import { centralChanges, isRecord, offlineChanges, sameRecord, withDroppedDefaults } from './records.ts';
 import { currentSession, type CloudSession } from './session.ts';
 
 export const SYNC_RELOAD_MS = 3000;
@@ -40,26 +40,29 @@ function withoutEmpty(record: KorvelSettings): KorvelSettings {
 /**
  * Writes the whole record to the box's cloud copy when online and signed in. Resolves once written, or
  * without writing when offline or signed out; rejects when the write fails. A record that did not
- * reach the cloud is marked unsent, so the next signed-in online start pushes it.
+ * reach the cloud is marked unsent with the keys the caller changed, so the next signed-in online
+ * start pushes them.
  */
-export async function cloudWriteSettings(record: KorvelSettings): Promise<void> {
+export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: readonly string[]): Promise<void> {
   const s = currentSession();
   if (!s || !(await checkInternet())) {
-    markUnsent();
+    markUnsent(changedKeys);
     return;
   }
   try {
     await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'settings write');
   } catch (e) {
-    markUnsent();
+    markUnsent(changedKeys);
     throw e;
   }
   clearUnsent();
 }
 
 /**
- * A record saved while the box could not reach the cloud goes up before anything can replace it.
- * Answers whether the cloud copy may now be read over the local one (nothing was waiting, or it went up).
+ * A record saved while the box could not reach the cloud goes up before anything can replace it:
+ * only the keys saved offline, never the centrally managed ones, which stay the cloud's for the
+ * central sync to take (the whole record only where the cloud holds none). Answers whether the cloud
+ * copy may now be read over the local one (nothing was waiting, or it went up).
  */
 export async function pushUnsent(s: CloudSession): Promise<boolean> {
   if (!hasUnsent()) return true;
@@ -69,7 +72,11 @@ export async function pushUnsent(s: CloudSession): Promise<boolean> {
     return true;
   }
   try {
-    await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'unsent settings push');
+    const cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');
+    if (isRecord(cloud)) {
+      const changes = offlineChanges(record, cloud, unsentKeys());
+      if (Object.keys(changes).length > 0) await within(s.client.update(settingsPath(s), changes), CLOUD_ANSWER_MS, 'unsent settings push');
+    } else await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'unsent settings push');
   } catch (e) {
     if (e instanceof CloudError && e.code !== 'closed') {
       // The cloud answered and refused the record (a key it cannot hold): it never goes up as it is,
@@ -134,10 +141,7 @@ export async function syncCentralSettings(s: CloudSession): Promise<void> {
 }
 
 async function syncCentralKeys(s: CloudSession): Promise<void> {
-  if (hasUnsent()) {
-    console.info('syncCentralSettings: the local record is not sent yet, it stays');
-    return;
-  }
+  // A record saved offline waits with its own keys only: the central ones are the cloud's either way.
   let cloud: unknown;
   try {
     cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');

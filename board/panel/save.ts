@@ -11,10 +11,11 @@ import { currentSession } from '../cloud/session.ts';
 import { hooks } from '../hooks.ts';
 import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
-import { defaultSettings, storeSettings, type KorvelSettings } from '../settings.ts';
+import { storeGet } from '../../lib/store.ts';
+import { defaultSettings, parseSettings, SETTINGS_KEY, storeSettings, type KorvelSettings } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
-import { clearUnsent, markUnsent } from '../unsent.ts';
+import { changedKeys, clearUnsent, markUnsent } from '../unsent.ts';
 import { firstRefused, type CheckedField } from './fields.ts';
 import { readForm } from './form.ts';
 
@@ -28,6 +29,17 @@ function withValues(record: KorvelSettings): KorvelSettings {
   const out: KorvelSettings = {};
   for (const [k, v] of Object.entries(record)) if (v !== undefined && v !== null) out[k] = v;
   return out;
+}
+
+/** The record stored before this save; undefined when there is none or it does not parse. */
+function storedBefore(): KorvelSettings | undefined {
+  const text = storeGet(SETTINGS_KEY);
+  if (text === undefined) return undefined;
+  try {
+    return parseSettings(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function errorText(e: unknown): string {
@@ -62,20 +74,22 @@ async function save(root: ParentNode, close: () => void): Promise<void> {
   saving = true;
   const record = readForm(root, structuredClone(state.korvelSettings ?? defaultSettings()));
   close();
+  // What a save the cloud does not get pushes later: the keys it changed, not the whole record.
+  const changed = changedKeys(storedBefore(), record);
   state.korvelSettings = record;
   storeSettings(record);
 
   const online = hooks.cloudWriteSettings !== undefined && currentSession() && (await checkInternet());
   if (!online) {
-    markUnsent();
+    markUnsent(changed);
     reloadPage('settings saved on the box');
     return;
   }
   try {
-    await hooks.cloudWriteSettings!(withValues(record));
+    await hooks.cloudWriteSettings!(withValues(record), changed);
   } catch (e) {
     console.error('Error saving data:', e);
-    markUnsent();
+    markUnsent(changed);
     notify('error', errorText(e));
     arm('panel.saveReload', () => reloadPage('settings saved on the box'), NOTICE_MS);
     return;

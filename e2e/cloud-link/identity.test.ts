@@ -111,3 +111,41 @@ test('a record saved offline that the cloud refuses is dropped from the queue: t
     await box.stop();
   }
 });
+
+test('a save made offline pushes only the keys it changed: a central key the dashboard set meanwhile stays, on both sides', async ({ page }) => {
+  const box = await startBox(file.demo, { linked: true });
+  try {
+    await file.demo.admin.set(SETTINGS, record({ masjid: 'جامع الزيتونة', settingsPin: 0 }));
+    const loads = countLoads(page);
+    const lines = await open(page, box, DEMO, record({ masjid: 'جامع الزيتونة' }));
+    await file.demo.cloud.stop();
+    try {
+      // The page's clock is paused: a pointer click would wait for frames that never come.
+      await page.locator('#settingsButton').dispatchEvent('click');
+      await page.locator('#masjidName').fill('مسجد النور');
+      await page.locator('#panelSave').dispatchEvent('click');
+      await expect.poll(() => loads.count).toBe(2);
+      await boardLoaded(page);
+      await page.clock.runFor(3100);
+      await expect.poll(() => lines.includes('readLoginData: offline, the online process waits for the network')).toBe(true);
+      expect((await storedRecord(page)).masjid).toBe('مسجد النور');
+      expect(await page.evaluate(() => localStorage.getItem('KORVELunsent'))).not.toBeNull();
+    } finally {
+      file.demo.cloud = await file.demo.cloud.restart();
+    }
+    // Meanwhile the dashboard sets a pattern (a central key) and the town (a key of the mosque's).
+    await file.demo.admin.update(SETTINGS, { settingsPin: 1234, city: 'صفاقس' });
+    await page.reload();
+    await boardLoaded(page);
+    await page.clock.runFor(3100);
+    await expect.poll(() => signIns(lines)).toBe(2);
+    await expect.poll(async () => (await storedRecord(page)).settingsPin).toBe(1234);
+    await expect.poll(async () => ((await file.demo.admin.get(SETTINGS)) as Record<string, unknown>).masjid).toBe('مسجد النور');
+    expect((await file.demo.admin.get(SETTINGS)) as Record<string, unknown>).toMatchObject({ settingsPin: 1234, city: 'صفاقس' });
+    expect((await live(page)).settingsPin).toBe(1234);
+    expect((await storedRecord(page)).masjid).toBe('مسجد النور');
+    expect(await page.evaluate(() => localStorage.getItem('KORVELunsent'))).toBeNull();
+  } finally {
+    await box.stop();
+  }
+});

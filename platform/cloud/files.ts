@@ -1,9 +1,10 @@
 // The file store: object names, uploads within each account's quota, download links that work
-// without a session until they expire, and the HTTP routes that serve and take objects.
+// without a session until they expire, and the HTTP routes and messages that serve and take objects.
 import type { IncomingMessage } from 'node:http';
 import type { CloudNode } from './context.ts';
 import { httpError, onlyGet, type HttpContext, type Routes } from './http.ts';
 import { countFailure, lookupKeys, overLimit } from './limits.ts';
+import { text, type Messages } from './messages.ts';
 import { canLink, canUpload, type Principal } from './rules.ts';
 import { CloudError } from './tree.ts';
 
@@ -119,5 +120,29 @@ export function createFiles(n: Pick<CloudNode, 'o' | 'store' | 'tokens'>, princi
     },
   };
 
-  return { linkFor, checkQuota, routes };
+  const messages: Messages = {
+    async link({ conn, m, reply }) {
+      return reply(await linkFor(conn.principal, conn.addr, conn.host, m.name));
+    },
+    async upload({ conn, m, need, committed }) {
+      const name = fileName(m.name);
+      if (!canUpload(need(), name)) throw new CloudError('permission-denied', `no upload access to "${name}"`);
+      const body = m.base64 === true ? Buffer.from(text(m.data, 'data', 64 << 20), 'base64') : Buffer.from(text(m.data, 'data', 64 << 20));
+      if (body.length > uploadLimit(conn.principal)) throw new CloudError('too-large', `an upload of this account takes at most ${uploadLimit(conn.principal)} bytes`);
+      await checkQuota(conn.principal!, name, body.length);
+      await store.putFile(name, body, typeof m.type === 'string' ? m.type.slice(0, 200) : 'text/plain; charset=utf-8', conn.principal!.uid);
+      committed();
+    },
+    async files({ m, admin, committed }) {
+      admin();
+      return committed(await store.listFiles(typeof m.prefix === 'string' ? m.prefix : ''));
+    },
+    async deleteFile({ m, admin, committed }) {
+      admin();
+      await store.deleteFile(fileName(m.name));
+      committed();
+    },
+  };
+
+  return { linkFor, routes, messages };
 }

@@ -1,0 +1,69 @@
+// Value listeners over a store of their own, with connections that have no socket.
+import { afterAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../testing/harness.ts';
+import { committed, fakeConn } from './fixtures/conn.ts';
+import { createListeners } from './listeners.ts';
+import { Store } from './store.ts';
+import { flatten } from './tree.ts';
+
+const dir = tempDir('velmora-listeners-');
+const store = new Store(dir.path);
+const listeners = createListeners(store);
+const write = (keys: string[], v: unknown) => store.write([{ keys, leaves: flatten(v, 0) }]);
+afterAll(async () => {
+  await store.close();
+  dir.remove();
+});
+
+describe('listeners', () => {
+  const device = { uid: 'd1', role: 'device' as const, mosque: 'm1' };
+
+  it('give the first value whole, then what each write changed below the path, or the whole value again', async () => {
+    await write(['Settings-Data', 'm1', 'lang'], 'fr');
+    const copy = fakeConn(device);
+    const whole = fakeConn(device);
+    await listeners.attach(copy.conn, 'a', ['Settings-Data', 'm1'], true);
+    await listeners.attach(whole.conn, 'b', ['Settings-Data', 'm1'], false);
+    await committed(store);
+    await write(['Settings-Data', 'm1', 'theme'], 3);
+    await committed(store);
+    expect(copy.sent).toEqual([
+      { ev: 'v', t: 'a', v: { lang: 'fr' } },
+      { ev: 'd', t: 'a', c: [['theme', 3]] },
+    ]);
+    expect(whole.sent).toEqual([
+      { ev: 'v', t: 'b', v: { lang: 'fr' } },
+      { ev: 'v', t: 'b', v: { lang: 'fr', theme: 3 } },
+    ]);
+  });
+
+  it('are cancelled when the identity may no longer read their path, and hear nothing after', async () => {
+    const f = fakeConn(device);
+    await listeners.attach(f.conn, 'own', ['Settings-Data', 'm1'], true);
+    await listeners.attach(f.conn, 'shared', ['OTA-Update'], true);
+    await committed(store);
+    f.conn.principal = { uid: 'd2', role: 'device', mosque: 'm2' };
+    listeners.dropUnreadable(f.conn);
+    await write(['Settings-Data', 'm1', 'theme'], 4);
+    await committed(store);
+    expect(f.sent.slice(2)).toEqual([{ ev: 'cancel', t: 'own', err: 'permission-denied', msg: 'no read access to "/Settings-Data/m1"' }]);
+    expect([...f.conn.subs.keys()]).toEqual(['shared']);
+  });
+
+  it('hold no listener once the connection ended', async () => {
+    const f = fakeConn(device);
+    await listeners.attach(f.conn, 'x', ['Connected-Devices', 'm1'], true);
+    listeners.detachAll(f.conn);
+    await write(['Connected-Devices', 'm1', 'state'], 'on');
+    await committed(store);
+    expect([f.conn.subs.size, f.sent]).toEqual([0, []]);
+  });
+
+  it('answer `listen` only for a path the identity may read', async () => {
+    const f = fakeConn(device);
+    await expect(async () => listeners.messages.listen!({ conn: f.conn, m: { p: 'Settings-Data/m2', t: 'x' }, need: () => device, reply: () => {} } as never)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(f.conn.subs.size).toBe(0);
+  });
+});

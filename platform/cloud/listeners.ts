@@ -1,0 +1,201 @@
+// Value listeners: the tree of listened paths, what each write tells them (changes to clients that
+// keep a copy, whole values to the others), attaching and detaching, and the `listen` and
+// `unlisten` messages.
+import { send, type Conn, type ListenNode, type Sub } from './connection.ts';
+import { LIMITS } from './limits.ts';
+import { text, type Messages } from './messages.ts';
+import { canRead } from './rules.ts';
+import { CommitError, type CloudStore } from './store-api.ts';
+import { CloudError, joinPath, parsePath } from './tree.ts';
+import { finish, rawOfLeaves, type Raw } from '../cloud-client/copy.ts';
+
+export type Listeners = ReturnType<typeof createListeners>;
+
+/** Listeners over `store`: it tells them of every write (`onWrite`) and of every rolled-back transaction. */
+export function createListeners(store: CloudStore) {
+  const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set(), whole: 0 };
+
+  function deliver(sub: Sub, json: string): void {
+    send(sub.conn, `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`);
+  }
+
+  function deliverChanges(sub: Sub, changes: string): void {
+    send(sub.conn, `{"ev":"d","t":${JSON.stringify(sub.tag)},"c":${changes}}`);
+  }
+
+  /**
+   * Tells the listeners at, above and below each written path. One taking changes gets what the write
+   * stored under its path (the write's own leaves, nothing read), so its cost follows the size of the
+   * write, not of the subtree listened to; one taking whole values gets the value read again.
+   */
+  store.onWrite = (writes, read) => {
+    const changes = new Map<ListenNode, Array<[string, unknown]>>();
+    const add = (n: ListenNode, rel: readonly string[], value: () => Raw | undefined): void => {
+      if (!n.subs.size) return;
+      let list = changes.get(n);
+      if (!list) changes.set(n, (list = []));
+      if (n.whole < n.subs.size) list.push([joinPath(rel), finish(value())]);
+    };
+    for (const { keys, leaves } of writes) {
+      let n: ListenNode | undefined = root;
+      for (let i = 0; n && i < keys.length; i++) {
+        add(n, keys.slice(i), () => rawOfLeaves(leaves));
+        n = n.children.get(keys[i]!);
+      }
+      // The write replaced the subtree at its path: listeners there and below hear what it left.
+      const below = (m: ListenNode): void => {
+        add(m, [], () => rawOfLeaves(leaves, m.keys.slice(keys.length)));
+        for (const c of m.children.values()) below(c);
+      };
+      if (n) below(n);
+    }
+    const tell = (n: ListenNode, json: string | undefined): void => {
+      const list = changes.get(n)!;
+      if (json !== undefined && json !== n.last) {
+        n.last = json;
+        const targets = [...n.subs].filter((s) => s.ready && !s.deltas);
+        // A listener attached but not yet served gets the latest value with its first delivery.
+        store.afterCommit(
+          () => {
+            for (const s of targets) if (n.subs.has(s)) deliver(s, json);
+          },
+          () => {},
+        );
+      }
+      if (!list.length) return;
+      const text = JSON.stringify(list);
+      const targets: Sub[] = [];
+      for (const s of n.subs) {
+        if (!s.deltas) continue;
+        if (s.ready) targets.push(s);
+        else s.pending?.push(text);
+      }
+      if (targets.length)
+        store.afterCommit(
+          () => {
+            for (const s of targets) if (n.subs.has(s)) deliverChanges(s, text);
+          },
+          () => {},
+        );
+    };
+    // Synchronous where the store reads synchronously, so nothing comes between a write and its reads.
+    const nodes = [...changes.keys()];
+    const from = (i: number): void | Promise<void> => {
+      for (; i < nodes.length; i++) {
+        const n = nodes[i]!;
+        if (!n.whole) {
+          tell(n, undefined);
+          continue;
+        }
+        const r = read(n.keys);
+        if (r instanceof Promise) return r.then((json) => (tell(n, json), from(i + 1)));
+        tell(n, r);
+      }
+    };
+    return from(0);
+  };
+
+  // A rolled-back transaction may have left values in the listeners' cache that were never stored.
+  store.onAbort = () => {
+    const clear = (n: ListenNode): void => {
+      if (n.subs.size) n.last = undefined;
+      for (const c of n.children.values()) clear(c);
+    };
+    clear(root);
+  };
+
+  async function attach(conn: Conn, tag: string, keys: string[], deltas: boolean): Promise<void> {
+    detach(conn, tag);
+    let n = root;
+    for (const k of keys) {
+      let c = n.children.get(k);
+      if (!c) n.children.set(k, (c = { keys: [...n.keys, k], parent: n, children: new Map(), subs: new Set(), whole: 0 }));
+      n = c;
+    }
+    if (!conn.subs.has(tag) && conn.subs.size >= (conn.principal?.role === 'admin' ? LIMITS.listenersAdmin : LIMITS.listeners))
+      throw new CloudError('too-many-listeners', `a connection of this account holds at most ${conn.subs.size} listeners`);
+    const sub: Sub = { conn, tag, node: n, ready: false, deltas, pending: deltas ? [] : null };
+    n.subs.add(sub);
+    if (!deltas) n.whole++;
+    conn.subs.set(tag, sub);
+    let json: string;
+    try {
+      // Changes after the value read follow it; those before are in it (the feed's own order).
+      json = store.watch ? await store.watch(keys, () => deltas && (sub.pending = [])) : (n.last ?? (await store.readJson(keys)));
+    } catch (e) {
+      // The database is away: the listener stays and gets its value once it is back.
+      if (e instanceof CommitError) return void retryAttach(conn, tag, keys, sub);
+      if (conn.subs.get(tag) === sub) detach(conn, tag);
+      throw e;
+    }
+    store.afterCommit(
+      () => {
+        if (!n.subs.has(sub)) return;
+        sub.ready = true;
+        if (deltas) {
+          deliver(sub, json);
+          for (const c of sub.pending!) deliverChanges(sub, c);
+          sub.pending = null;
+          return;
+        }
+        if (n.last === undefined) n.last = json;
+        deliver(sub, n.last);
+      },
+      // The value read was never stored: the listener starts again from the stored one.
+      () => retryAttach(conn, tag, keys, sub),
+    );
+  }
+
+  function retryAttach(conn: Conn, tag: string, keys: string[], sub: Sub): void {
+    const again = setTimeout(() => {
+      if (!conn.closed && conn.subs.get(tag) === sub) void attach(conn, tag, keys, sub.deltas).catch(() => {});
+    }, 1000);
+    again.unref?.();
+  }
+
+  function detach(conn: Conn, tag: string): void {
+    const sub = conn.subs.get(tag);
+    if (!sub) return;
+    conn.subs.delete(tag);
+    store.unwatch?.(sub.node.keys);
+    let n: ListenNode | null = sub.node;
+    n.subs.delete(sub);
+    if (!sub.deltas) n.whole--;
+    // Nobody keeps it up to date any more.
+    if (n.whole === 0) n.last = undefined;
+    while (n && n.parent && n.subs.size === 0 && n.children.size === 0) {
+      n.parent.children.delete(n.keys[n.keys.length - 1]!);
+      n = n.parent;
+    }
+  }
+
+  function detachAll(conn: Conn): void {
+    for (const tag of [...conn.subs.keys()]) detach(conn, tag);
+  }
+
+  /** Cancels the listeners of paths the connection's identity (just changed) may not read. */
+  function dropUnreadable(conn: Conn): void {
+    for (const [tag, sub] of conn.subs) {
+      if (!canRead(conn.principal, sub.node.keys)) {
+        detach(conn, tag);
+        send(conn, JSON.stringify({ ev: 'cancel', t: tag, err: 'permission-denied', msg: `no read access to "/${joinPath(sub.node.keys)}"` }));
+      }
+    }
+  }
+
+  const messages: Messages = {
+    async listen({ conn, m, need, reply }) {
+      const keys = parsePath(m.p);
+      const tag = text(m.t, 'tag', 100);
+      if (!canRead(need(), keys)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
+      await attach(conn, tag, keys, m.d === 1);
+      return reply();
+    },
+    unlisten({ conn, m, reply }) {
+      detach(conn, text(m.t, 'tag', 100));
+      return reply();
+    },
+  };
+
+  return { attach, detach, detachAll, dropUnreadable, messages };
+}

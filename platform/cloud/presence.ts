@@ -1,0 +1,116 @@
+// Presence: the disconnect writes a connection registers (a box's "offline since" record), run when
+// it ends, and the node's lease, through which a surviving node runs those of a node that died.
+//
+// Disconnect writes live in the store with the node that holds the connection: a newer
+// registration of the same account at the same path replaces the older one on any node, and the
+// writes of a node that dies are performed by a survivor once its lease runs out. `conn.disc`
+// only remembers which paths this connection registered.
+import type { Conn } from './connection.ts';
+import type { CloudNode } from './context.ts';
+import type { Messages } from './messages.ts';
+import { canWrite, supportMayWriteValue } from './rules.ts';
+import { CloudError, flatten, joinPath, parsePath } from './tree.ts';
+
+export type Presence = ReturnType<typeof createPresence>;
+
+/** `n.stopping` is read at each use: once the node closes, the end of its connections runs nothing. */
+export function createPresence(n: Pick<CloudNode, 'o' | 'store' | 'instance' | 'conns' | 'stopping'>) {
+  const { o, store, instance, conns } = n;
+
+  function drop(conn: Conn, keys: string[]): Promise<void> {
+    for (const k of keys) conn.disc.delete(k);
+    return store.discDrop(instance, conn.id, keys);
+  }
+
+  /** Forgets every registration of the connection (its account changed: they were the old account's). */
+  function dropAll(conn: Conn): void {
+    if (conn.disc.size === 0) return;
+    conn.disc.clear();
+    store.discDrop(instance, conn.id).catch((e) => o.log(`disconnect writes not dropped: ${(e as Error).message}`));
+  }
+
+  /** Forgets the registrations the connection's identity (just changed) may not write. */
+  function dropUnwritable(conn: Conn): void {
+    const denied = [...conn.disc].filter(([, d]) => !canWrite(conn.principal, d.keys)).map(([p]) => p);
+    if (denied.length) drop(conn, denied).catch((e) => o.log(`disconnect writes not dropped: ${(e as Error).message}`));
+  }
+
+  /** Runs what the connection registered, now that it ended. */
+  function connectionEnded(conn: Conn): void {
+    // A server going down does not mean its clients went offline: they reconnect and re-register.
+    if (n.stopping || conn.disc.size === 0) return;
+    conn.disc.clear();
+    store.discRun(instance, conn.id).catch((e) => o.log(`disconnect writes failed: ${(e as Error).message}`));
+  }
+
+  /**
+   * An account was reset: its connections, on every node, lost their identity, so what they
+   * registered is forgotten (they register again once they have signed in anew).
+   */
+  function accountReset(uid: string): Promise<void> {
+    return store.discDropAccount(uid);
+  }
+
+  // A lease outlives a renewal missed by a busy loop, and a survivor sees its end within 2 × ping.
+  const leaseMs = Math.round(o.pingMs * 1.5);
+  const leaseEvery = Math.max(10, Math.round(o.pingMs / 4));
+  // Boxes of a cloud restarted whole come back within the client's longest back-off.
+  const leaseGrace = Math.max(2 * o.pingMs, 60_000);
+  async function renewLease(): Promise<void> {
+    const r = await store.lease(instance, leaseMs, leaseGrace);
+    if (r.ran) o.log(`ran the disconnect writes of ${r.ran} paths of nodes whose lease ran out`);
+    if (!r.held) {
+      // Others took this node for dead (it was frozen, or cut off from the database, longer than
+      // its lease) and performed what its connections had registered: register it again, or the
+      // end of those connections would go unnoticed.
+      o.log("this node's lease ran out and was taken over; registering its connections' disconnect writes again");
+      for (const c of conns) {
+        if (!c.principal) continue;
+        for (const d of c.disc.values())
+          store.discRestore(instance, c.id, c.principal.uid, d.keys, d.value).catch((e) => o.log(`disconnect write not registered again: ${(e as Error).message}`));
+      }
+    }
+  }
+
+  let leaseTimer: ReturnType<typeof setInterval> | undefined;
+  /** Takes the node's lease (running what dead nodes left), then renews it every ¼ ping. */
+  async function startLease(): Promise<void> {
+    await renewLease();
+    let leasing = false;
+    leaseTimer = setInterval(() => {
+      if (leasing || n.stopping) return;
+      leasing = true;
+      renewLease()
+        .catch(() => {})
+        .finally(() => (leasing = false));
+    }, leaseEvery);
+  }
+
+  const messages: Messages = {
+    async onDisc({ conn, m, need, committed }) {
+      const keys = parsePath(m.p);
+      if (!canWrite(need(), keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
+      // A bad value is refused now, not at disconnection.
+      if (!supportMayWriteValue(need(), keys, flatten(m.v, Date.now()))) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
+      const key = joinPath(keys);
+      conn.disc.delete(key); // re-registering moves it to the end: the latest wins
+      conn.disc.set(key, { keys, value: m.v ?? null });
+      // The same account registering the same path again from a new connection (a box that
+      // reconnected before the server noticed the old link was dead, or the second box of a
+      // mosque), on this node or another, replaces the older registration: otherwise the old
+      // link's end would later mark a box offline that is online.
+      await store.discSet(instance, conn.id, conn.principal!.uid, keys, m.v ?? null);
+      committed();
+    },
+    async onDiscCancel({ conn, m, committed }) {
+      const key = joinPath(parsePath(m.p));
+      await drop(
+        conn,
+        [...conn.disc.keys()].filter((k) => key === '' || k === key || k.startsWith(key + '/')),
+      );
+      committed();
+    },
+  };
+
+  return { dropAll, dropUnwritable, connectionEnded, accountReset, startLease, stopLease: () => clearInterval(leaseTimer), messages };
+}

@@ -1,0 +1,41 @@
+// Reading and writing the tree: the `get`, `set` and `update` messages, under the access rules and
+// the write limits. Listeners hear of each write through the store (listeners.ts).
+import { checkWriteSize, LIMITS } from './limits.ts';
+import type { MessageHandler, Messages } from './messages.ts';
+import { canRead, canWrite, supportMayWriteValue } from './rules.ts';
+import type { CloudStore, WriteEntry } from './store-api.ts';
+import { CloudError, flatten, joinPath, parsePath } from './tree.ts';
+
+export function valueMessages(store: CloudStore): Messages {
+  /** `set` replaces the value at the path; `update` sets each child path of a map. */
+  const write: MessageHandler = async ({ m, need, committed, fail }) => {
+    const base = parsePath(m.p);
+    const p = need();
+    const now = Date.now();
+    const entries: WriteEntry[] = [];
+    const most = p.role === 'admin' ? Infinity : LIMITS.writeLeaves;
+    if (m.op === 'set') entries.push({ keys: base, leaves: flatten(m.v, now, `value for "/${joinPath(base)}"`, most) });
+    else {
+      if (m.v === null || typeof m.v !== 'object' || Array.isArray(m.v)) throw new CloudError('invalid-value', 'an update takes a map of child paths to values');
+      for (const [rel, v] of Object.entries(m.v as Record<string, unknown>)) {
+        const keys = [...base, ...parsePath(rel)];
+        entries.push({ keys, leaves: flatten(v, now, `value of "${rel}"`, most) });
+      }
+    }
+    for (const e of entries) if (!canWrite(p, e.keys) || !supportMayWriteValue(p, e.keys, e.leaves)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
+    await checkWriteSize(store, p, entries);
+    // The connection's next message goes on once this write has its place in the store's queue,
+    // not once it ran: a dashboard's writes in a row then share one commit, still in order.
+    store.write(entries).then(() => committed(), fail);
+  };
+
+  return {
+    async get({ m, need, committed }) {
+      const keys = parsePath(m.p);
+      if (!canRead(need(), keys)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
+      return committed(await store.read(keys));
+    },
+    set: write,
+    update: write,
+  };
+}
