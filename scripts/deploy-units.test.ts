@@ -136,14 +136,18 @@ describe('systemd units (structure)', () => {
       writeFileSync(join(fakeBin, 'systemctl'), `#!/bin/sh\nprintf '%s\\n' '${answer}'\n`, { mode: 0o755 });
       return spawnSync('sh', [script], { encoding: 'utf8', env: { ...process.env, PATH: `${fakeBin}:${process.env.PATH}`, TZ: 'Africa/Cairo' } }).status;
     };
-    const now = Math.floor(Date.now() / 1000);
+    const cairoDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format(ms);
     it.each([
-      ['the kiosk started two days ago', `@${now - 2 * 86_400}`, 0],
-      ['the kiosk started a moment ago (today)', `@${now}`, 1],
-      ['the kiosk never started', '', 0],
+      ['the kiosk started two days ago', -2 * 86_400, 0],
+      ['the kiosk started a moment ago (today)', 0, 1],
+      ['the kiosk never started', undefined, 0],
       ['an answer that is no time', 'n/a', 0],
-    ])('%s', (_what, answer, status) => {
-      expect(run(answer)).toBe(status);
+    ] as const)('%s', (_what, ago, status) => {
+      const at = Date.now();
+      const answer = typeof ago === 'number' ? `@${Math.floor(at / 1000) + ago}` : (ago ?? '');
+      const code = run(answer);
+      // Started "today" and checked after midnight: the start was yesterday's.
+      expect(code).toBe(ago === 0 && cairoDay(at) !== cairoDay(Date.now()) ? 0 : status);
     });
   });
 });

@@ -43,12 +43,12 @@ export function findChromium() {
   return process.env.CHROMIUM_PATH || onPath(['chromium', 'chromium-browser']);
 }
 
-const APT_PACKAGES = ['chromium', 'fonts-hosny-amiri', 'fonts-noto-core', 'sox', 'libsox-fmt-mp3'];
+const APT_PACKAGES = ['chromium', 'fonts-hosny-amiri', 'fonts-noto-core', 'sox', 'libsox-fmt-mp3', 'faketime'];
 
-/** Debian's Chromium, an Arabic font and sox, through apt when we are root. */
+/** Debian's Chromium, an Arabic font, sox and faketime (the unit suites at other dates), through apt when we are root. */
 export function ensureSystemPackages() {
   const haveFont = existsSync('/usr/share/fonts/opentype/fonts-hosny-amiri');
-  if (findChromium() && haveFont && onPath(['sox'])) return;
+  if (findChromium() && haveFont && onPath(['sox']) && onPath(['faketime'])) return;
   if (process.getuid?.() !== 0) {
     console.error(`Missing system packages. Install them with:\n  sudo apt-get install -y ${APT_PACKAGES.join(' ')}\n(or set CHROMIUM_PATH to a Chromium binary).`);
     process.exit(1);

@@ -1,5 +1,5 @@
-// `npm test`: everything CI runs — type check, unit tests, build, browser tests.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// `npm test`: everything CI runs — type check, build, unit tests (also at other dates), browser tests.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBuild, ensurePackages, ensureServiceBuild, ensureSystemPackages, ROOT, run } from './ensure.mjs';
 
@@ -19,6 +19,8 @@ const steps = [
   // Built before the unit tests, so the `npm start` test finds the screens built and does not build them again.
   ['build', () => (ensureBuild(true), ensureServiceBuild(true), 0)],
   ['unit tests', () => run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`])],
+  // The suites that read the clock, again at the instants a box meets every year (libfaketime).
+  ['unit tests at other dates', () => run(process.execPath, [join(ROOT, 'scripts', 'date-instants.mjs')])],
   // The box runs the compiled service: its suite runs once more against that form.
   [
     'device service, compiled',
@@ -40,7 +42,9 @@ function counts() {
   let passed = 0;
   let failed = 0;
   let skipped = 0;
-  for (const file of [unitJson, compiledJson]) {
+  const dated = join(results, 'date-instants');
+  const datedJson = existsSync(dated) ? readdirSync(dated).filter((f) => f.endsWith('.json')).map((f) => join(dated, f)) : [];
+  for (const file of [unitJson, ...datedJson, compiledJson]) {
     if (!existsSync(file)) continue;
     const u = JSON.parse(readFileSync(file, 'utf8'));
     passed += u.numPassedTests ?? 0;

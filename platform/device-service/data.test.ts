@@ -155,10 +155,12 @@ describe('computed calendar', () => {
 
   it('previews the current year for the place, in its time zone, with the corrections applied', async () => {
     const before = await calendarNow();
+    const yearBefore = yearIn('Africa/Tunis');
     const r = await ask('preview');
     expect(r.status, r.text).toBe(200);
     const rows = JSON.parse(r.text) as Record<string, string>[];
-    const year = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Tunis', year: 'numeric' }).format(new Date()));
+    // The service takes the year when the request reaches it, which may be either side of New Year.
+    const year = [yearBefore, yearIn('Africa/Tunis')].find((y) => rows[0].Date === `01/01/${y}`) ?? yearBefore;
     expect(rows[0].Date).toBe(`01/01/${year}`);
     expect(rows.filter((r) => r.Day).length).toBe(year % 4 === 0 ? 366 : 365);
     // The last row states how the times were computed.
