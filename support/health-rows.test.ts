@@ -20,6 +20,17 @@ const withDiag = (patch: (d: Diagnostics) => void): Diagnostics => {
 const row = (rows: HealthRow[], label: RegExp) => rows.find((r) => label.test(r.label));
 
 describe('health rows', () => {
+  it.each([
+    [true, 'ok'],
+    [false, 'bad'],
+  ] as const)('the service rows name the ports the box uses (main alive: %s)', (mainAlive, state) => {
+    const rows = healthRows({ mainAlive, internet: true, diag: healthy, ports: { main: 5100, recovery: 3100 } });
+    expect(rows.slice(0, 2).map((r) => [r.state, r.value])).toEqual([
+      [state, 'port 5100'],
+      ['ok', 'port 3100'],
+    ]);
+  });
+
   it('a healthy box: every row ok, in order', () => {
     const rows = healthRows({ mainAlive: true, internet: true, diag: healthy });
     expect(rows.map((r) => [r.state, r.label, r.value])).toEqual([

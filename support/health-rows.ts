@@ -41,6 +41,8 @@ export interface Probes {
   mainAlive: boolean;
   internet: boolean;
   diag: Diagnostics | undefined;
+  /** The ports of the main and recovery services on this box (5000 and 3000 unless set otherwise). */
+  ports?: { main: number; recovery: number };
 }
 
 /** Screens whose page-alive report says whether the wall is frozen. The console never reports itself. */
@@ -51,14 +53,14 @@ export const LOW_STORAGE_MB = 300;
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-export function healthRows({ mainAlive, internet, diag }: Probes): HealthRow[] {
+export function healthRows({ mainAlive, internet, diag, ports = { main: 5000, recovery: 3000 } }: Probes): HealthRow[] {
   const rows: HealthRow[] = [];
   rows.push(
     mainAlive
-      ? { state: 'ok', label: 'الخادم الرئيسي / Main server', value: 'port 5000' }
-      : { state: 'bad', label: 'الخادم الرئيسي متوقف / Main server DOWN', value: 'port 5000', repair: { text: 'أعد التشغيل', action: 'restartServices' } },
+      ? { state: 'ok', label: 'الخادم الرئيسي / Main server', value: `port ${ports.main}` }
+      : { state: 'bad', label: 'الخادم الرئيسي متوقف / Main server DOWN', value: `port ${ports.main}`, repair: { text: 'أعد التشغيل', action: 'restartServices' } },
   );
-  rows.push({ state: 'ok', label: 'خادم الصيانة / Recovery server', value: 'port 3000' });
+  rows.push({ state: 'ok', label: 'خادم الصيانة / Recovery server', value: `port ${ports.recovery}` });
   if (!diag) {
     rows.push({ state: 'warn', label: 'لا توجد بيانات تشخيص / No diagnostics on this host', value: '' });
   } else {

@@ -7,15 +7,16 @@ import { diagnosticsLines, parseDiagnostics } from './diagnostics.ts';
 import { badCount, carries, healthRows, restartLine, type ActionId, type Diagnostics, type HealthRow } from './health-rows.ts';
 import { report, reportLines, why } from './log.ts';
 import { consoleState, wait } from './state.ts';
-import { configText, internetConnected, mainService, recovery } from './svc.ts';
+import { configText, internetConnected, mainService, recovery, servicePorts } from './svc.ts';
 
 /** Hooks the console fills: the sign-in and the date dialog live elsewhere. */
 export const healthHooks: { login?: () => Promise<void>; openDateDialog?: () => void } = {};
 
 export async function fetchDiagnostics(): Promise<Diagnostics | undefined> {
+  const ports = await servicePorts();
   for (const [port, call] of [
-    [5000, mainService],
-    [3000, recovery],
+    [ports.main, mainService],
+    [ports.recovery, recovery],
   ] as const) {
     try {
       const d = parseDiagnostics(await call('/diagnostics', undefined, 8000));
@@ -32,7 +33,7 @@ export async function hostPlatform(): Promise<string> {
   return p === 'android' || p === 'linux' || p === 'windows' ? p : 'unknown';
 }
 
-/** Port 5000 is alive when it answers at all, also with an HTTP error. */
+/** The main service is alive when it answers at all, also with an HTTP error. */
 export async function portAlive(): Promise<boolean> {
   try {
     await mainService('/getIpAddress', undefined, 5000);
@@ -74,17 +75,18 @@ export function renderHealth(rows: readonly HealthRow[]): void {
 }
 
 export async function runHealthCheck(): Promise<HealthRow[]> {
-  const [mainAlive, internet, diag] = await Promise.all([portAlive(), internetConnected(), fetchDiagnostics()]);
-  const rows = healthRows({ mainAlive, internet, diag });
+  const [mainAlive, internet, diag, ports] = await Promise.all([portAlive(), internetConnected(), fetchDiagnostics(), servicePorts()]);
+  const rows = healthRows({ mainAlive, internet, diag, ports });
   renderHealth(rows);
   return rows;
 }
 
 /** Restart board: the kiosk browser through the recovery service, else through the main one. */
 export async function restartBoard(): Promise<boolean> {
+  const ports = await servicePorts();
   for (const [port, call] of [
-    [3000, recovery],
-    [5000, mainService],
+    [ports.recovery, recovery],
+    [ports.main, mainService],
   ] as const) {
     try {
       await call('/restartChromium');
@@ -94,7 +96,7 @@ export async function restartBoard(): Promise<boolean> {
       // the next port
     }
   }
-  report('BOARD / Restart failed on ports 3000 and 5000 !', 'error');
+  report(`BOARD / Restart failed on ports ${ports.recovery} and ${ports.main} !`, 'error');
   return false;
 }
 
@@ -110,14 +112,15 @@ export async function restartServices(): Promise<boolean> {
 export async function refreshChromiumCache(): Promise<boolean> {
   storeSet('refreshCacheRequired', 'true');
   let failure = '';
+  const ports = await servicePorts();
   for (const [port, call] of [
-    [3000, recovery],
-    [5000, mainService],
+    [ports.recovery, recovery],
+    [ports.main, mainService],
   ] as const) {
     try {
       const reply = (await call('/refreshChromium')).trim();
       if (reply === 'true') {
-        report(`CACHE / Refresh requested and page reloaded !${port === 5000 ? ' (port 5000)' : ''}`, 'success');
+        report(`CACHE / Refresh requested and page reloaded !${call === mainService ? ` (port ${port})` : ''}`, 'success');
         return true;
       }
       failure = reply;

@@ -37,6 +37,7 @@ import {
   troubleshootWizard,
   wizardAnswer,
 } from './health.ts';
+import { ARROWS, nextInGrid } from './arrows.ts';
 import { report } from './log.ts';
 import { challengeOf, expectedResponse, PasscodeGuard, readRule } from './passcode.ts';
 import { commandRunner, listen, login } from './remote.ts';
@@ -186,20 +187,28 @@ async function handlePasscode(): Promise<void> {
   });
 }
 
-/** A TV remote has arrows and OK: the arrows walk the buttons of the open dialog, else of the menu. */
+/** A TV remote has arrows and OK: the arrows walk the buttons of the open dialog, else of the menu, as they stand on screen. */
 function bindRemoteKeys(): void {
   document.addEventListener('keydown', (e) => {
-    const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
-    if (!step || (e.target instanceof HTMLInputElement && e.target.type === 'text')) return;
+    const dir = ARROWS[e.key];
+    if (!dir || (e.target instanceof HTMLInputElement && e.target.type === 'text')) return;
     const dialogs = document.querySelectorAll<HTMLDialogElement>('dialog[open]');
     const scope: ParentNode = dialogs.length ? dialogs[dialogs.length - 1]! : document;
     const which = dialogs.length ? 'button' : consoleState.devMode ? '#menu button' : '#challenge, #exitButton';
     const buttons = [...scope.querySelectorAll<HTMLElement>(which)].filter((b) => b.getClientRects().length > 0 && !(b as HTMLButtonElement).disabled);
     if (!buttons.length) return;
-    const at = buttons.indexOf(document.activeElement as HTMLElement);
-    const next = at < 0 ? (step > 0 ? 0 : buttons.length - 1) : Math.min(buttons.length - 1, Math.max(0, at + step));
-    buttons[next]!.focus();
     e.preventDefault();
+    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) {
+      buttons[dir === 'down' || dir === 'right' ? 0 : buttons.length - 1]!.focus();
+      return;
+    }
+    const next = nextInGrid(
+      buttons.map((b) => b.getBoundingClientRect()),
+      at,
+      dir,
+    );
+    if (next >= 0) buttons[next]!.focus();
   });
 }
 

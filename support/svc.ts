@@ -14,6 +14,19 @@ export function mainService(path: string, params?: Params, timeoutMs?: number): 
   return callDevice(path, params, { service: 'main', timeoutMs });
 }
 
+/** The ports the box's two services run on, as the service that served the console tells them. */
+export async function servicePorts(): Promise<{ main: number; recovery: number }> {
+  const env = await deviceEnv();
+  const port = (url: string, fallback: number) => {
+    try {
+      return Number(new URL(url).port) || fallback;
+    } catch {
+      return fallback;
+    }
+  };
+  return { main: port(env.mainUrl, 5000), recovery: port(env.recoveryUrl, 3000) };
+}
+
 /** The installation configuration as the recovery service hands it to the screens. */
 export async function installation(): Promise<Record<string, unknown>> {
   return (await deviceEnv()).config;

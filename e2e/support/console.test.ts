@@ -113,13 +113,20 @@ test('with a TV remote alone: OK on the challenge, the arrows on the keypad and 
   }
   await expect(page.locator('body')).toHaveClass(/devMode/);
   const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
-  await menu(page, '19').focus();
+  // The menu stands in two columns: the arrows move as it is seen, down to the entry beneath.
+  await menu(page, '16').focus();
   await page.keyboard.press('ArrowDown');
+  expect(await focusedText()).toBe('18 - Reload Page');
+  await page.keyboard.press('ArrowRight');
+  expect(await focusedText()).toBe('19 - Reboot System');
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedText()).toBe('21 - Exit');
+  await page.keyboard.press('ArrowLeft');
   expect(await focusedText()).toBe('20 - Diagnostics');
   await page.keyboard.press('Enter');
-  await expect(page.locator('#outputLog .report', { hasText: 'DIAGNOSTICS (port 5000)' })).toHaveCount(1);
+  await expect(page.locator('#outputLog .report', { hasText: `DIAGNOSTICS (port ${box.main.port})` })).toHaveCount(1);
   await page.keyboard.press('ArrowUp');
-  expect(await focusedText()).toBe('19 - Reboot System');
+  expect(await focusedText()).toBe('18 - Reload Page');
 });
 
 test('print, edit one key as text, and clear the local store', async ({ page }) => {
@@ -186,7 +193,8 @@ test('set date sends the time of day with the date and reports what the service 
   await page.locator('#dateMonth').fill('2');
   await page.locator('#dateDay').fill('30');
   await page.locator('#dateSet').click();
-  await expect(log(page).first()).toHaveText(/^\[ ✖ \] TIME \/ Not set: time must be/);
+  // A well-formed date that does not exist is said so, not taken for a typing mistake of the form.
+  await expect(log(page).first()).toHaveText('[ ✖ ] TIME / Not set: time: 30 February 2026 does not exist (February 2026 has 28 days)');
 
   await page.locator('#dateDay').fill('28');
   await page.locator('#dateSet').click();

@@ -36,8 +36,9 @@ test.describe('a box without internet', () => {
     await page.clock.runFor(1200);
     await expect(row(page, /nternet/)).toHaveCount(1);
     const t = await rowTexts(page);
-    expect(t[0]).toEqual(['ok', 'الخادم الرئيسي / Main server', 'port 5000', '']);
-    expect(t[1]).toEqual(['ok', 'خادم الصيانة / Recovery server', 'port 3000', '']);
+    // The box's own ports, whichever they are (the test's services run on free ports).
+    expect(t[0]).toEqual(['ok', 'الخادم الرئيسي / Main server', `port ${box.main.port}`, '']);
+    expect(t[1]).toEqual(['ok', 'خادم الصيانة / Recovery server', `port ${box.recovery.port}`, '']);
     expect(t).toContainEqual(['bad', 'المسجد غير مسجل / NOT logged in', '', 'سجّل الدخول']);
     expect(t).toContainEqual(['warn', 'لم يتم اختيار تقويم / No calendar chosen', 'placeholder', 'اختر التقويم']);
     expect(t.at(-1)).toEqual(['warn', 'لا يوجد إنترنت / No internet', '', 'أصلح الواي فاي']);
@@ -105,10 +106,10 @@ test.describe('a box without internet', () => {
     await openChecked(page, box);
     await unlock(page, box);
     await menu(page, '20').click();
-    await expect(page.locator('#outputLog .report', { hasText: 'DIAGNOSTICS (port 5000)' })).toHaveCount(1);
+    await expect(page.locator('#outputLog .report', { hasText: `DIAGNOSTICS (port ${box.main.port})` })).toHaveCount(1);
     const rec = JSON.parse(await (await request.get(`${box.main.url}/diagnostics`, { headers: { 'X-Velmora-Client': '1' } })).text());
     const texts = await logTexts(page);
-    const from = texts.indexOf('[ ✔ ] ──────── DIAGNOSTICS (port 5000) ────────');
+    const from = texts.indexOf(`[ ✔ ] ──────── DIAGNOSTICS (port ${box.main.port}) ────────`);
     const printed = texts.slice(from + 1);
     expect(printed.slice(0, 5)).toEqual([`Platform: ${rec.platform}`, `Tier: ${rec.tier}`, 'Clock: ok', 'Logged in: NO', `Calendar: ${rec.calendarInstalled}`]);
     expect(printed).toContain(`IP: ${rec.ip}`);
@@ -128,16 +129,16 @@ test.describe('a box whose main service is down and whose board froze', () => {
     await box?.stop();
   });
 
-  test('its row is DOWN; the repair restarts it through the recovery service\'s shell; diagnostics come from port 3000', async ({ page }) => {
+  test('its row is DOWN; the repair restarts it through the recovery service\'s shell; diagnostics come from the recovery service', async ({ page }) => {
     await openChecked(page, box);
-    expect((await rowTexts(page))[0]).toEqual(['bad', 'الخادم الرئيسي متوقف / Main server DOWN', 'port 5000', 'أعد التشغيل']);
+    expect((await rowTexts(page))[0]).toEqual(['bad', 'الخادم الرئيسي متوقف / Main server DOWN', `port ${box.main.port}`, 'أعد التشغيل']);
     await unlock(page, box);
     await row(page, /Main server DOWN/).locator('.repair').click();
     await expect(log(page).first()).toHaveText('\n↳ sudo systemctl restart velmora-server || sudo reboot 0');
     expect(box.actions().at(-1)).toBe('runTerminal:systemctl');
     expect((await logTexts(page)).at(-2)).toBe('محاولة إعادة تشغيل الخادم / restarting the server…');
     await menu(page, '20').click();
-    await expect(page.locator('#outputLog .report', { hasText: 'DIAGNOSTICS (port 3000)' })).toHaveCount(1);
+    await expect(page.locator('#outputLog .report', { hasText: `DIAGNOSTICS (port ${box.recovery.port})` })).toHaveCount(1);
   });
 
   test('auto-fix runs the repairs in order, least invasive first, and refuses a second run meanwhile', async ({ page }) => {
@@ -167,7 +168,7 @@ test.describe('a box whose main service is down and whose board froze', () => {
       '4. إعادة تحميل الشاشة / reloading the board',
       '[ ✔ ] CACHE / Refresh requested and page reloaded !',
       '   ما زالت متوقفة — إعادة تشغيل كاملة / still frozen, restarting',
-      '[ ✔ ] BOARD / Restart requested (port 3000) !',
+      `[ ✔ ] BOARD / Restart requested (port ${box.recovery.port}) !`,
       '[ ✖ ] يلزم تسجيل الدخول يدويًا / login needed — use 2',
       '[ ✖ ] يلزم اختيار التقويم يدويًا / choose a calendar — use 14',
       '[ ✖ ] تم / done: wifi, server, board-restart — المتبقي / remaining: 3',
@@ -178,9 +179,11 @@ test.describe('a box whose main service is down and whose board froze', () => {
     expect(await page.evaluate(() => localStorage.getItem('refreshCacheRequired'))).toBe('true');
   });
 
+  // The restart's line names the recovery service's port, known once the box runs.
+  const RESTARTED = '[ ✔ ] BOARD / Restart requested (port <recovery>) !';
   for (const [symptom, report, lines, actions] of [
-    ['frozen', 'board', ['الشاشة متوقفة: إعادة تحميل ثم إعادة تشغيل / reload, then restart', '[ ✔ ] CACHE / Refresh requested and page reloaded !', '[ ✔ ] BOARD / Restart requested (port 3000) !'], ['refreshBrowser', 'restartBrowser']],
-    ['black', 'board', ['شاشة سوداء: الخادم ثم الشاشة / server, then the board', 'محاولة إعادة تشغيل الخادم / restarting the server…', '[ ✔ ] BOARD / Restart requested (port 3000) !'], ['runTerminal:systemctl', 'restartBrowser']],
+    ['frozen', 'board', ['الشاشة متوقفة: إعادة تحميل ثم إعادة تشغيل / reload, then restart', '[ ✔ ] CACHE / Refresh requested and page reloaded !', RESTARTED], ['refreshBrowser', 'restartBrowser']],
+    ['black', 'board', ['شاشة سوداء: الخادم ثم الشاشة / server, then the board', 'محاولة إعادة تشغيل الخادم / restarting the server…', RESTARTED], ['runTerminal:systemctl', 'restartBrowser']],
     [
       'silent',
       'board',
@@ -188,7 +191,7 @@ test.describe('a box whose main service is down and whose board froze', () => {
         'تحقق من: صوت التلفاز، إعدادات الأذان، ثم أعد التشغيل',
         'Check the TV volume and the adhan setting, then restart the board.',
         '[ ✖ ] الجهاز يمنع تشغيل الصوت تلقائيًا / the device blocked autoplay: NotAllowedError: play() failed',
-        '[ ✔ ] BOARD / Restart requested (port 3000) !',
+        RESTARTED,
       ],
       ['restartBrowser'],
     ],
@@ -206,7 +209,7 @@ test.describe('a box whose main service is down and whose board froze', () => {
       }
       await expect(page.locator('#outputLog .report', { hasText: 'BOARD / Restart requested' })).toHaveCount(1);
       const texts = await logTexts(page);
-      expect(texts.slice(texts.indexOf(`[ ✔ ] ──────── ${symptom.toUpperCase()} ────────`) + 1).filter((t) => !t.includes('↳'))).toEqual(lines);
+      expect(texts.slice(texts.indexOf(`[ ✔ ] ──────── ${symptom.toUpperCase()} ────────`) + 1).filter((t) => !t.includes('↳'))).toEqual(lines.map((l) => l.replace('<recovery>', String(box.recovery.port))));
       await expect.poll(() => box.actions().slice(before)).toEqual(actions);
     });
   }
