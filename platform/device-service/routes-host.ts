@@ -26,16 +26,24 @@ function later(ctx: Ctx, what: string, work: () => Promise<void>): Reply {
   return text('true');
 }
 
-/** "YYYY-M-D[ H:M[:S]]" as typed (fields may lack leading zeros) → "YYYY-MM-DD HH:MM:SS". */
-export function normaliseTime(raw: string): string | undefined {
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/**
+ * "YYYY-M-D[ H:M[:S]]" as typed (fields may lack leading zeros) → "YYYY-MM-DD HH:MM:SS", or why it
+ * is refused: the form, or (well formed) a day, month or time of day that does not exist, said so,
+ * since "31 February" is no typing mistake of the form.
+ */
+export function readTime(raw: string): { time: string } | { error: string } {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(raw.trim());
-  if (!m) return undefined;
+  if (!m) return { error: 'time must be YYYY-MM-DD HH:MM' };
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
   const n = [y, mo, d, h, mi, s].map(Number);
-  const date = new Date(Date.UTC(n[0], n[1] - 1, n[2], n[3], n[4], n[5]));
-  if (date.getUTCFullYear() !== n[0] || date.getUTCMonth() !== n[1] - 1 || date.getUTCDate() !== n[2] || n[3] > 23 || n[4] > 59 || n[5] > 59) return undefined;
+  if (n[1] < 1 || n[1] > 12) return { error: `time: there is no month ${n[1]} (months are 1 to 12)` };
+  const days = new Date(Date.UTC(n[0], n[1], 0)).getUTCDate();
+  if (n[2] < 1 || n[2] > days) return { error: `time: ${n[2]} ${MONTH_NAMES[n[1] - 1]} ${n[0]} does not exist (${MONTH_NAMES[n[1] - 1]} ${n[0]} has ${days} days)` };
+  if (n[3] > 23 || n[4] > 59 || n[5] > 59) return { error: `time: ${h}:${mi}${m[6] === undefined ? '' : `:${s}`} is not a time of day` };
   const p = (v: number) => String(v).padStart(2, '0');
-  return `${n[0]}-${p(n[1])}-${p(n[2])} ${p(n[3])}:${p(n[4])}:${p(n[5])}`;
+  return { time: `${n[0]}-${p(n[1])}-${p(n[2])} ${p(n[3])}:${p(n[4])}:${p(n[5])}` };
 }
 
 let zones: string[] | undefined;
@@ -105,9 +113,9 @@ export const hostHandlers = {
   fixWLAN: (_q: Query, ctx: Ctx) => hostCall(ctx, () => ctx.host.wifiFix()),
   syncTime: (_q: Query, ctx: Ctx) => hostCall(ctx, () => ctx.host.syncTime()),
   setTime: (q: Query, ctx: Ctx) => {
-    const t = normaliseTime(q.need('time', { max: 40 }));
-    if (!t) throw new HttpError(400, 'time must be YYYY-MM-DD HH:MM');
-    return hostCall(ctx, () => ctx.host.setTime(t));
+    const t = readTime(q.need('time', { max: 40 }));
+    if ('error' in t) throw new HttpError(400, t.error);
+    return hostCall(ctx, () => ctx.host.setTime(t.time));
   },
   findTimeZones: (q: Query) => {
     const kw = q.need('timeZoneKeyword', { allowEmpty: true, max: 100 }).trim().toLowerCase().replace(/\s+/g, '_');
