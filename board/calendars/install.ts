@@ -33,10 +33,15 @@ function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** A failure shown in the dialog, which is usable again. */
-function refused(what: string, why: string): void {
+/**
+ * A failure shown in the dialog, which is usable again. One the device service answered about what
+ * the operator typed (an unknown country or city: a 4xx reply) is the operator's to mend, not a
+ * fault of the box: it is no entry of the board's error log, which the support console shows.
+ */
+function refused(what: string, why: string, operatorInput = false): void {
   const line = `${t('CalendarNotInstalled')} ${why}`.trim();
-  logError(`${what}: ${why}`);
+  if (operatorInput) console.warn(`${what}: ${why}`);
+  else logError(`${what}: ${why}`);
   setDownloading(false);
   setFormDisabled(false);
   showStatus(line);
@@ -145,7 +150,7 @@ export async function downloadApiCalendar(operation: 'preview' | 'download'): Pr
       { timeoutMs: SERVICE_TIMEOUT_MS },
     );
   } catch (e) {
-    refused('downloadApiCalendar', reason(e));
+    refused('downloadApiCalendar', reason(e), e instanceof DeviceError && e.status >= 400 && e.status < 500);
     return;
   }
   if (reply.trim() === '') {
