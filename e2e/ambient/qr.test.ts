@@ -46,7 +46,8 @@ test('the code appears once the box holds a login and carries the id encoded for
   await page.clock.runFor(5000);
   await expect(page.locator('#qrCode img')).toBeVisible();
   const text = await readCode(page);
-  expect(text).toBe('http://127.0.0.1:8780/app?redirectID=TWFzamlkID8%2BPw%3D%3D');
+  // The public address is the cloud's this box uses, whatever its port.
+  expect(text).toBe(`${amb.cloud.url.replace(/\/+$/, '')}/app?redirectID=TWFzamlkID8%2BPw%3D%3D`);
   expect(atob(decodeURIComponent(new URL(text!).searchParams.get('redirectID')!))).toBe(mosque);
   const box = await page.locator('#qrCode img').boundingBox();
   expect([box!.width, box!.height]).toEqual([75, 75]);
