@@ -36,7 +36,7 @@ describe('renewal of a computed calendar', () => {
     // Summer time began on 30 March 2025 and begins on 29 March 2026.
     expect(jump(rows, '28/03/2026', '29/03/2026')).toBeGreaterThanOrEqual(59);
     expect(Math.abs(jump(rows, '29/03/2026', '30/03/2026'))).toBeLessThanOrEqual(1);
-    expect(computedRecord(rows)).toEqual({ ...PARIS, school: 'standard', highLatitude: 'share', year: 2026 });
+    expect(computedRecord(rows)).toEqual({ ...PARIS, school: 'standard', highLatitude: 'share', polar: 'nearestLatitude', year: 2026 });
     expect(rows).toEqual(makeCalendar({ ...PARIS, form: 'year', year: 2026 }));
     expect(events).toEqual(['I calendar the computed calendar of 2025 was computed again for 2026 (Europe/Paris, method 12)']);
   });
