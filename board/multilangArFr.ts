@@ -119,7 +119,7 @@ export const arFrPlain: Record<string, ArFrText> = {
   DownloadingImage: { Ar: '... جاري تحميل الصور', Fr: 'Téléch. des images ...' },
   ImageSaved: { Ar: 'تم حفظ الصورة بنجاح', Fr: 'Image enreg. avec succès' },
   DeviceNoInternet: { Ar: 'الجهاز غير متصل بالأنترنت', Fr: 'Pas de connexion internet' },
-  loginCodeID: { Ar: 'معرف المسجد', Fr: 'ID Mosquée' },
+  loginCodeID: { Ar: 'رقم الدخول', Fr: 'Numéro de connexion' },
   loginCodeSecure: { Ar: 'الرمز السري', Fr: 'Code secret' },
   Login: { Ar: 'تسجيل الدخول', Fr: 'Se connecter' },
   LoginSuccess: { Ar: '! تم تسجيل الدخول بنجاح', Fr: 'Authentification réussie !' },
@@ -162,6 +162,8 @@ export const arFrExtra: Record<string, ArFrText> = {
   HighLatitudeSeventh: { Ar: 'سبع الليل', Fr: '1/7 de la nuit' },
   HighLatitudeMiddle: { Ar: 'منتصف الليل', Fr: 'Milieu de la nuit' },
   InvalidNumberField: { Ar: 'قيمة غير صالحة في خانة :', Fr: 'Valeur non valide :' },
+  FirstRunLogin: { Ar: 'الجهاز غير مرتبط بمسجد بعد: أدخل رقم الدخول والرمز السري للمسجد', Fr: 'Boîtier pas encore relié à sa mosquée : saisissez le numéro de connexion et le code secret de la mosquée' },
+  FirstRunCalendar: { Ar: 'لا توجد رزنامة بعد: اختر البلد ثم المدينة في قائمة الرزنامات', Fr: 'Aucun calendrier installé : choisissez le pays puis la ville dans la liste des calendriers' },
 };
 
 /** Gregorian month names, 1 to 12. */

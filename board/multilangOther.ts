@@ -117,7 +117,7 @@ export const otherPlain: Record<string, Trio> = {
   DownloadingImage: ['Downloading the pictures ...', 'Descargando las imágenes ...', 'Mengunduh gambar ...'],
   ImageSaved: ['Picture saved', 'Imagen guardada', 'Gambar tersimpan'],
   DeviceNoInternet: ['No internet connection', 'Sin conexión a internet', 'Tidak ada koneksi internet'],
-  loginCodeID: ['Mosque ID', 'ID de la mezquita', 'ID Masjid'],
+  loginCodeID: ['Login number', 'Número de acceso', 'Nomor login'],
   loginCodeSecure: ['Secure code', 'Código secreto', 'Kode rahasia'],
   Login: ['Sign in', 'Iniciar sesión', 'Masuk'],
   LoginSuccess: ['Signed in successfully !', '¡ Sesión iniciada !', 'Berhasil masuk !'],
@@ -157,6 +157,8 @@ export const otherExtra: Record<string, Trio> = {
   HighLatitudeSeventh: ['1/7 of the night', '1/7 de la noche', '1/7 malam'],
   HighLatitudeMiddle: ['Middle of the night', 'Mitad de la noche', 'Tengah malam'],
   InvalidNumberField: ['Invalid value:', 'Valor no válido:', 'Nilai tidak valid:'],
+  FirstRunLogin: ["Not linked to its mosque yet: type the mosque's login number and secure code", 'Aún sin vincular a su mezquita: escriba el número de acceso y el código secreto de la mezquita', 'Belum terhubung ke masjid: ketik nomor login dan kode rahasia masjid'],
+  FirstRunCalendar: ['No calendar installed yet: choose the country, then the city, in the calendar list', 'Ningún calendario instalado: elija el país y luego la ciudad en la lista de calendarios', 'Belum ada kalender: pilih negara, lalu kota, di daftar kalender'],
 };
 
 export const otherMonths: Trio[] = [

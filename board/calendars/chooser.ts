@@ -199,7 +199,8 @@ export function fillList(list: CalendarList): number {
         name.textContent = label;
         const pick = el('button', 'chooser-pick', { type: 'button', 'aria-label': `${label} ✓`, 'data-calendar': `${country}/${group}/${file}` });
         pick.textContent = '✓';
-        pick.addEventListener('click', () => actions?.install(`${country}/${group}/${file}`));
+        // The whole row chooses the city; the ✓ is its button for the keyboard (its click reaches the row).
+        line.addEventListener('click', () => actions?.install(`${country}/${group}/${file}`));
         line.append(name, pick);
         card.append(line);
         entries++;

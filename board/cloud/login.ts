@@ -12,6 +12,7 @@ import type { CloudError } from '../../platform/cloud-client/index.ts';
 import { CLOUD_ANSWER_MS, cloudClient, describeError, installation, within } from './link.ts';
 import { loginFileName, padLoginNumber, parseLoginData, readCredentials } from './loginData.ts';
 import { hasCredentials, onlineProcess, registerNetworkListeners, setCredentials } from './online.ts';
+import { showFirstRun } from './firstRun.ts';
 import { syncEntireDatabase } from './sync.ts';
 
 export const SUPPORT_CONSOLE_AFTER_MS = 900_000;
@@ -34,6 +35,7 @@ async function readLoginDataAsync(): Promise<void> {
     if (readCredentials(scrambled, inst.scramblerKey, inst.mailDomain)) setCredentials(scrambled);
     else logError('readLoginData: the kept credentials do not descramble with this installation\'s key');
   }
+  void showFirstRun(hasCredentials());
   if (!hasCredentials()) {
     hooks.openLoginDialog?.();
     arm('cloud.supportConsole', () => void openSupportConsole(), SUPPORT_CONSOLE_AFTER_MS);
@@ -74,7 +76,8 @@ export async function downloadLoginData(view: LoginView): Promise<void> {
   const typed = view.number.value;
   const padded = padLoginNumber(typed);
   if (padded !== undefined) view.number.value = padded;
-  const code = view.code.value.trim();
+  // Codes are written in small letters; the keyboard opens in capitals, and the look-up is exact.
+  const code = view.code.value.trim().toLowerCase();
   if (!(await checkInternet())) return showError(view, t('DeviceNoInternet'));
   const name = loginFileName(typed, code);
   if (name === undefined) return showError(view, t('LoginError'));
