@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import type { EventLog } from './events.ts';
 import { cannedAnswer, runShellLine, type ShellResult, type TerminalLimits } from './terminal.ts';
+import { simulatedScreenshot } from './simulated-screen.ts';
 
 export interface Host {
   kind: 'simulated' | 'linux';
@@ -51,11 +52,6 @@ export function firstIpv4(): string {
   return '127.0.0.1';
 }
 
-// A 1×1 PNG stands in for the kiosk screen off a box.
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 export interface SimulatedOptions {
   /** Shell lines go to the real shell: only for a developer who asks for it (--real-terminal). */
@@ -88,7 +84,8 @@ export function simulatedHost(events: EventLog, opts: SimulatedOptions = {}): Ho
     temperature: async () => 47.5,
     ip: firstIpv4,
     screenshot: async (file) => {
-      writeFileSync(file, TINY_PNG);
+      // Off a box there is no screen to capture: a picture that says so stands in for it.
+      writeFileSync(file, simulatedScreenshot());
       await act('screenshot');
     },
     // Typed text may be a password entered from afar: only its length is recorded.
