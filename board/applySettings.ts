@@ -26,6 +26,7 @@ export function Settings(): 'applied' | 'reload' {
 
   // 2. Header, and the Friday card when its time resolves.
   R.masjid.textContent = `${textSetting('masjid')} - ${textSetting('city')}`;
+  fitMasjidName();
   const friday = hooks.resolvedJumuaa?.();
   if (friday) cardTime(R.Jumuaa, friday);
 
@@ -105,6 +106,50 @@ export function Settings(): 'applied' | 'reload' {
   // 19. Computer layout.
   pageState('computerVersion', textSetting('deviceType') === 'Pc');
   return 'applied';
+}
+
+/** The name's own size; a longer name shrinks on its line, then takes two lines, then shrinks on those. */
+const NAME_PX = 70;
+const ONE_LINE_MIN_PX = 48;
+const TWO_LINES_PX = 42;
+const TWO_LINES_MIN_PX = 26;
+let nameRefits = false;
+
+/**
+ * Fits the mosque name into its box, which keeps clear of the version badge and its QR code in the
+ * top corner: measured as laid out (the page zoom cancels out of the ratio), again once the fonts
+ * have come and when the screen changes size.
+ */
+export function fitMasjidName(): void {
+  const el = R.masjid;
+  el.classList.remove('nameTwoLines');
+  el.style.removeProperty('--name-size');
+  if (!nameRefits) {
+    nameRefits = true;
+    void document.fonts?.ready.then(fitMasjidName);
+    document.fonts?.addEventListener?.('loadingdone', fitMasjidName);
+    addEventListener('resize', fitMasjidName);
+  }
+  // Hidden (the Eid banner stands in its place): fitted when applied again.
+  if (el.clientWidth === 0 || el.scrollWidth <= el.clientWidth) return;
+  const size = (px: number) => el.style.setProperty('--name-size', `${px}px`);
+  const oneLine = Math.floor((NAME_PX * el.clientWidth) / el.scrollWidth) - 1;
+  if (oneLine >= ONE_LINE_MIN_PX) {
+    size(oneLine);
+    return;
+  }
+  el.classList.add('nameTwoLines');
+  for (let px = TWO_LINES_PX; px >= TWO_LINES_MIN_PX; px -= 2) {
+    size(px);
+    if (lineCount(el) <= 2 && el.scrollWidth <= el.clientWidth) return;
+  }
+}
+
+/** Lines the element's text takes (its glyphs reach past their line boxes, so heights do not tell). */
+function lineCount(el: HTMLElement): number {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
 }
 
 /** Step 7: the optional widgets the record switches on; a later run replaces the timers of an earlier one. */

@@ -31,6 +31,8 @@ interface Phase {
   enter: (page: Page) => Promise<void>;
   /** Regions, each inside the viewport and none over another (the figures' box clips what it holds). */
   apart: string[];
+  /** Regions whose text shows whole: nothing cut off by their box. */
+  whole?: string[];
 }
 
 const CELLS = ['#Fajr', '#Dhuhr', '#Asr', '#Maghrib', '#Isha'];
@@ -39,8 +41,21 @@ const LONG_ANNOUNCEMENT: Record<string, string> = {
   Ar: 'درس في تفسير سورة الكهف بعد صلاة العشاء في القاعة الكبرى، ثم حلقة تحفيظ القرآن للأطفال يوم السبت بعد صلاة العصر، والدعوة عامة للجميع رجالا ونساء، وجزاكم الله خيرا',
   Fr: "Cours d'exégèse de la sourate Al-Kahf après la prière d'al-Icha dans la grande salle, puis cercle de mémorisation du Coran pour les enfants samedi après la prière d'al-Asr ; tout le monde est invité",
 };
+// A long name and town, in the script of the language: the name shrinks or wraps, clear of the badge and its QR code.
+const LONG_NAME: Record<string, { masjid: string; city: string }> = {
+  Ar: { masjid: 'الجامع الكبير للسلام والوحدة بحي النصر الجديد', city: 'أريانة الشمالية' },
+  Fr: { masjid: 'Grande Mosquée de la Paix - Villeneuve-Saint-Georges', city: 'Villeneuve' },
+};
 const PHASES: Phase[] = [
   { name: 'waiting', enter: async () => {}, apart: ['#masjid', '#time', '#date', '#myDuaa', '#Shorouk', '#Jumuaa', '#versionBadge', ...CELLS] },
+  {
+    name: 'long mosque name',
+    settings: (lang) => LONG_NAME[lang],
+    // The QR code is drawn once the kept login is read.
+    enter: async (page) => { await expect(page.locator('#qrCode img')).toBeVisible(); },
+    apart: ['#masjid', '#versionBadge', '#time', '#date', '#myDuaa', ...CELLS],
+    whole: ['#masjid'],
+  },
   {
     // Its turn comes after the main widget's two minutes; its band spans the screen, the line steps along inside it.
     name: 'announcement widget',
@@ -137,6 +152,17 @@ for (const vp of VIEWPORTS) {
             const meet = a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
             expect(meet, `${a.name} ${JSON.stringify(a)} over ${b.name} ${JSON.stringify(b)}`).toBe(false);
           }
+        for (const sel of phase.whole ?? []) {
+          // No wider than its box, and each line of it inside the box (glyphs reach past their lines).
+          const cut = await page.locator(sel).evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const lines = [...range.getClientRects()].map((r) => (r.top + r.bottom) / 2);
+            return { width: [el.scrollWidth, el.clientWidth], outside: lines.filter((y) => y < box.top || y > box.bottom).length };
+          });
+          expect(cut.width[0] <= cut.width[1] && cut.outside === 0, `${sel} cut off ${JSON.stringify(cut)}`).toBe(true);
+        }
       });
     }
   }
