@@ -1,7 +1,7 @@
 // A slow box at boot: the board's main logic arrives 10 s after the page was built. The board starts
 // then as it does on time (behind its splash, in its language, online) and calls its next adhan; only a
 // main logic that does not load at all turns the screen red (see start.test.ts).
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { consoleLines, signIns, startBox, startDemoCloud, type Box, type Demo } from '../cloud-link/fixture.ts';
 import { calendar, prefs, runUntil, settings, sounds, table, view, writeCalendar } from '../cycle/helpers.ts';
 import { countLoads, stored } from './fixture.ts';
@@ -22,15 +22,18 @@ test.afterAll(async () => {
 
 const LATE_MS = 10_000;
 
-/** Requests of the page still on their way, the held one aside. */
-function inFlight(page: Page, held: (url: string) => boolean): { readonly count: number } {
-  const open = new Set<object>();
-  page.on('request', (r) => !held(r.url()) && open.add(r));
+/**
+ * Requests of the page still on their way, the held one aside. Sounds are left out: a recording streams
+ * while it plays, and nothing of the board waits for it.
+ */
+function inFlight(page: Page, held: (url: string) => boolean): { readonly urls: string[] } {
+  const open = new Set<Request>();
+  page.on('request', (r) => r.resourceType() !== 'media' && !held(r.url()) && open.add(r));
   page.on('requestfinished', (r) => open.delete(r));
   page.on('requestfailed', (r) => open.delete(r));
   return {
-    get count() {
-      return open.size;
+    get urls() {
+      return [...open].map((r) => r.url());
     },
   };
 }
@@ -54,7 +57,7 @@ async function openLate(page: Page, at: string, record: Record<string, unknown>)
   let released = false;
   const requests = inFlight(page, (url) => !released && MAIN_LOGIC.test(new URL(url).pathname));
   const idle = async () => {
-    await expect.poll(() => requests.count, { intervals: [20, 50, 100] }).toBe(0);
+    await expect.poll(() => requests.urls, { intervals: [20, 50, 100] }).toEqual([]);
   };
   await page.addInitScript((text) => {
     if (sessionStorage.getItem('lateSeeded')) return;
