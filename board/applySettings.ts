@@ -130,8 +130,9 @@ export function fitMasjidName(): void {
     document.fonts?.addEventListener?.('loadingdone', fitMasjidName);
     addEventListener('resize', fitMasjidName);
   }
-  // Hidden (the Eid banner stands in its place): fitted when applied again.
-  if (el.clientWidth === 0 || el.scrollWidth <= el.clientWidth) return;
+  // Hidden (the Eid banner stands in its place): fitted when applied again. The start-up error
+  // screen writes its own text there, in its own size.
+  if (document.body.classList.contains('startFailed') || el.clientWidth === 0 || el.scrollWidth <= el.clientWidth) return;
   const size = (px: number) => el.style.setProperty('--name-size', `${px}px`);
   const oneLine = Math.floor((NAME_PX * el.clientWidth) / el.scrollWidth) - 1;
   if (oneLine >= ONE_LINE_MIN_PX) {
