@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto';
 
 /**
  * Writes a temp file beside `file`, fsyncs it, renames it over `file`, fsyncs the folder. The new file keeps the mode of the one it replaces (a private
- * configuration stays private); `mode` is for a file that does not exist yet.
+ * configuration stays private); `mode` is for a file that does not exist yet. `beforeRename` runs
+ * once the temp file is on disk (a test hook stops the process there).
  */
-export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o644): void {
+export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o644, beforeRename?: () => void): void {
   mkdirSync(dirname(file), { recursive: true });
   let keep = mode;
   try {
@@ -32,6 +33,7 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, mode = 
     throw e;
   }
   closeSync(fd);
+  beforeRename?.();
   renameSync(tmp, file);
   fsyncDir(dirname(file));
 }

@@ -8,8 +8,11 @@ import { healthHandlers as h } from './health.ts';
 import { hostHandlers as o } from './routes-host.ts';
 import { basicRoutes } from './routes-basic.ts';
 import { BOTH, MAIN, RECOVERY, createDeviceServer, type Handler, type Route } from './server.ts';
-import { collectGarbage, startRollbackWatch, updateHandlers as u } from './updates.ts';
+import { updateRoutes } from './updates.ts';
+import { collectGarbage } from './updates-cleanup.ts';
+import { startRollbackWatch } from './updates-rollback.ts';
 import { startCalendarRenewal } from './calendar-file.ts';
+import { settingsRoute } from './settings-file.ts';
 
 const r = (roles: Route['roles'], handler: Handler): Route => ({ roles, handler });
 
@@ -17,12 +20,7 @@ export function routeTable(): Map<string, Route> {
   return new Map(
     Object.entries({
       ...basicRoutes,
-      // Updates
-      '/updateClient': r(BOTH, u.updateClient),
-      '/updateServer': r(BOTH, u.updateServer),
-      '/confirmUpdate': r(MAIN, u.confirmUpdate),
-      '/resetLocalTxtVersions': r(MAIN, u.resetLocalTxtVersions),
-      '/updateProgress': r(MAIN, u.updateProgress),
+      ...updateRoutes,
       // Network
       '/getIpAddress': r(BOTH, o.getIpAddress),
       '/scanWLAN': r(MAIN, o.scanWLAN),
@@ -55,6 +53,8 @@ export function routeTable(): Map<string, Route> {
       '/downloadApiCalendar': r(MAIN, d.downloadApiCalendar),
       '/blankCalendar': r(RECOVERY, d.blankCalendar),
       '/downloadCustomWallpapers': r(MAIN, d.downloadCustomWallpapers),
+      // The board's settings record (read on both; changed through main only)
+      '/settings': r(BOTH, settingsRoute),
       // Recovery and health
       '/diagnostics': r(BOTH, h.diagnostics),
       '/factoryReset': r(RECOVERY, d.factoryReset),
