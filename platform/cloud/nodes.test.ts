@@ -1,7 +1,7 @@
 // Several cloud nodes on one PostgreSQL database, each a real process: what one node knew for itself
 // (disconnect writes, which registration is the newer one) must survive that node's death.
 import { get as httpGet } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectCloud, SERVER_TIME, type CloudClient, type CloudError } from '../cloud-client/node.ts';
 import { tempDir } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
@@ -9,7 +9,11 @@ import { startPostgres, type Postgres } from '../../testing/postgres.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until<T>(f: () => T | Promise<T>, what: string, ms = 30_000): Promise<T> {
+// Real server processes on a real database: on a loaded machine each step may take many times its
+// usual time, so only a step that never comes ends a test.
+vi.setConfig({ testTimeout: 300_000, hookTimeout: 300_000 });
+
+async function until<T>(f: () => T | Promise<T>, what: string, ms = 120_000): Promise<T> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     const v = await f();

@@ -1,12 +1,16 @@
 // The cloud on PostgreSQL when the database goes away: real server process, real PostgreSQL cluster.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectCloud, type CloudClient, type CloudError } from '../cloud-client/node.ts';
 import { freePort, tempDir } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startPostgres, type Postgres } from '../../testing/postgres.ts';
 
-async function until<T>(f: () => T | Promise<T>, what: string, ms = 20_000): Promise<T> {
+// Real server processes on a real database: on a loaded machine each step may take many times its
+// usual time, so only a step that never comes ends a test.
+vi.setConfig({ testTimeout: 300_000, hookTimeout: 300_000 });
+
+async function until<T>(f: () => T | Promise<T>, what: string, ms = 120_000): Promise<T> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     const v = await f();

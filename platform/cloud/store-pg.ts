@@ -801,10 +801,12 @@ export class PgStore implements CloudStore {
     const now = Date.now();
     const trim = now - this.lastFailTrim > 60_000;
     if (trim) this.lastFailTrim = now;
-    return this.op(async (c) => {
+    const counted = this.op(async (c) => {
       await c.query('INSERT INTO failures (key, at) SELECT k, $2 FROM unnest($1::text[]) AS k', [keys, now]);
       if (trim) await c.query('DELETE FROM failures WHERE at < $1', [now - keepMs]);
     });
+    // Done once committed: the refusal goes out after it, so the next guess, on any node, is counted against it.
+    return counted.then(() => new Promise<void>((ok, fail) => this.afterCommit(ok, fail)));
   }
 
   async sameSecret(name: string, fingerprint: string, node: string): Promise<boolean> {

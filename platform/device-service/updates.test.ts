@@ -44,6 +44,15 @@ function serve(path: string, body: Buffer) {
   return `${files.url}${path}`;
 }
 
+/**
+ * The confirmation window of the tests that act inside it (confirm, or load a page and ask): long enough
+ * for a loaded machine. Those that need it to run out wait for the rollback, or until it surely passed.
+ */
+const WINDOW_MS = 6000;
+const WINDOW = { VELMORA_CONFIRM_TIMEOUT_MS: String(WINDOW_MS) };
+/** Resolves once a window that began before `since` (a `performance.now()`) has run out, with a rollback check after it. */
+const pastWindow = (since: number) => new Promise((r) => setTimeout(r, Math.max(0, since + WINDOW_MS + 1000 - performance.now())));
+
 async function start(dataDir: string, env: Record<string, string> = {}, role: 'main' | 'recovery' = 'main', port?: number, peerPort?: number) {
   const svc = await startDeviceService({ role, dataDir, dist: dist.path, env: { VELMORA_CONFIRM_TIMEOUT_MS: '600000', ...env }, port, peerPort });
   cleanups.push(() => svc.stop('SIGKILL'));
@@ -131,20 +140,21 @@ describe('update life cycle', () => {
 
   it('keeps a confirmed version past the confirmation deadline', async () => {
     await packages();
-    const svc = await start(newData(), { VELMORA_CONFIRM_TIMEOUT_MS: '3000' });
+    const svc = await start(newData(), WINDOW);
     await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
     expect((await finish(svc)).last.phase).toBe('done');
+    const switched = performance.now();
     await page(svc);
     await page(svc, '/board/');
     expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.2');
-    await new Promise((r) => setTimeout(r, 3500));
+    await pastWindow(switched);
     expect(await version(svc)).toBe('5.2');
   });
 
   it('rolls back an unconfirmed version and refuses it from then on', async () => {
     await packages();
     const data = newData();
-    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '1500' });
+    const svc = await start(data, WINDOW);
     const url = serve('/VelmoraV52.zip', clientZip('5.2'));
     expect((await svc.call('/updateClient', { version: '5.2', updateURL: url })).text).toMatch(/^true/);
     expect((await finish(svc)).last.phase).toBe('done');
@@ -175,11 +185,12 @@ describe('update life cycle', () => {
     await packages();
     const data = newData();
     const url = serve('/VelmoraV52.zip', clientZip('5.2'));
-    const first = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '1500' });
+    const first = await start(data, WINDOW);
     await first.call('/updateClient', { version: '5.2', updateURL: url });
     expect((await finish(first)).last.phase).toBe('done');
+    const switched = performance.now();
     await first.stop('SIGKILL');
-    await new Promise((r) => setTimeout(r, 1800)); // the deadline passes while nothing runs
+    await pastWindow(switched); // the deadline passes while nothing runs
     const second = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '600000' });
     await until('rollback after restart', async () => (await version(second)) === '5.1');
     expect((await second.call('/updateClient', { version: '5.2', updateURL: url })).text).toMatch(/^blocked:/);
@@ -188,7 +199,7 @@ describe('update life cycle', () => {
   it('takes no confirmation from the board that asked for the update, only from one started on the new version', async () => {
     await packages();
     const data = newData();
-    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500' });
+    const svc = await start(data, WINDOW);
     // The board that found the update is still the old one when its own health check confirms.
     await svc.call('/updateClient', { version: '5.2', updateURL: serve('/VelmoraV52.zip', clientZip('5.2')) });
     expect((await finish(svc)).last.phase).toBe('done');
@@ -198,10 +209,11 @@ describe('update life cycle', () => {
     // A boot menu and a board loaded from the new version confirm it.
     await svc.call('/updateClient', { version: '5.3', updateURL: serve('/VelmoraV53.zip', clientZip('5.3')) });
     expect((await finish(svc)).last.phase).toBe('done');
+    const switched = performance.now();
     expect(await page(svc)).toBe('v5.3');
     expect(await page(svc, '/board/')).toBe('board shipped');
     expect((await svc.call('/confirmUpdate')).text).toBe('true: confirmed client 5.3');
-    await new Promise((r) => setTimeout(r, 3000));
+    await pastWindow(switched);
     expect(await version(svc)).toBe('5.3');
   });
 
@@ -241,17 +253,18 @@ describe('update life cycle', () => {
     await packages();
     const data = newData();
     const [mp, rp] = [await freePort(), await freePort()];
-    const main = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500' }, 'main', mp, rp);
-    const recovery = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500' }, 'recovery', rp, mp);
+    const main = await start(data, WINDOW, 'main', mp, rp);
+    const recovery = await start(data, WINDOW, 'recovery', rp, mp);
     await main.call('/updateClient', { version: '5.2', updateURL: serve('/pages52.zip', clientZip('5.2', { 'board/new.js': 'new' })) });
     expect((await finish(main)).last.phase).toBe('done');
+    const switched = performance.now();
     for (const load of loads) {
       const [role, path] = load.split(' ');
       expect((await fetch((role === 'main' ? main : recovery).url + path)).status, load).toBe(200);
     }
     expect((await main.call('/confirmUpdate')).text).toBe(confirmed ? 'true: confirmed client 5.2' : 'true: waiting for client 5.2 to start');
     if (confirmed) {
-      await new Promise((r) => setTimeout(r, 3000)); // past the window: a confirmed version stays
+      await pastWindow(switched); // a confirmed version stays
       expect(await version(main)).toBe('5.2');
     } else {
       await until('rollback', async () => (await version(main)) === '5.1');
@@ -275,7 +288,7 @@ describe('update life cycle', () => {
   it('rolls back past an unconfirmed version that a newer one was installed over', async () => {
     await packages();
     const data = newData();
-    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500' });
+    const svc = await start(data, WINDOW);
     for (const v of ['5.2', '5.3']) {
       await svc.call('/updateClient', { version: v, updateURL: serve(`/over-${v}.zip`, clientZip(v)) });
       expect((await finish(svc)).last.phase).toBe('done');
@@ -298,7 +311,7 @@ describe('update life cycle', () => {
     const data = newData();
     const shift = join(data, 'clock-shift');
     writeFileSync(shift, '0');
-    const svc = await start(data, { VELMORA_CONFIRM_TIMEOUT_MS: '2500', VELMORA_CLOCK_SHIFT_FILE: shift });
+    const svc = await start(data, { ...WINDOW, VELMORA_CLOCK_SHIFT_FILE: shift });
     await svc.call('/updateClient', { version: '5.2', updateURL: serve('/jump52.zip', clientZip('5.2')) });
     expect((await finish(svc)).last.phase).toBe('done');
     // A box without a battery clock installed before its clock was set; the network time now moves it a year on.
