@@ -19,7 +19,7 @@ const work = tempDir('velmora-box-config-');
 /** The CLI with `input` on its stdin (a pipe, as in a script), without the installation's key in its environment. */
 function cli(args: string[], input = ''): Promise<{ code: number; out: string; err: string }> {
   return new Promise((done) => {
-    const env = { ...process.env, VELMORA_DATA_DIR: join(work.path, 'no-box') };
+    const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_DATA_DIR: join(work.path, 'no-box') };
     delete env.VELMORA_SCRAMBLER_KEY;
     delete env.VELMORA_MAIL_DOMAIN;
     const p = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'platform/cloud/admin-cli.ts'), ...args, '--url', cloud.url, '--data-dir', cloud.dataDir], {
