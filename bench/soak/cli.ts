@@ -1,0 +1,84 @@
+// `npm run soak`: a year on the board in each zone, on the 2020 published table
+// (run over a leap year) and on a computed calendar of the current year.
+//   npm run soak -- [--zone NAME]... [--calendar published|computed] [--from YYYY-MM-DD] [--days N] [--offline] [--parallel N]
+import { chromium } from '@playwright/test';
+import { cpus, loadavg } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { findChromium } from '../../testing/chromium.ts';
+import { ROOT } from '../../testing/harness.ts';
+import { detailsLine, TABLE_HEAD, tableRow } from './model.ts';
+import { soak, type CalendarKind, type SoakResult } from './run.ts';
+import { ZONES, zoneNamed, type Zone } from './zones.ts';
+
+const args = process.argv.slice(2);
+const all = (flag: string) => args.flatMap((a, i) => (a === flag ? [args[i + 1]!] : []));
+const one = (flag: string) => all(flag).at(-1);
+
+const zones: Zone[] = all('--zone').length ? all('--zone').map(zoneNamed) : [...ZONES];
+const kinds: CalendarKind[] = one('--calendar') ? [one('--calendar') as CalendarKind] : ['published', 'computed'];
+const thisYear = new Date().getFullYear();
+const nextLeap = (y: number) => (y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? y : nextLeap(y + 1));
+const parallel = Math.max(1, Number(one('--parallel') ?? 3));
+
+let dist = process.env.VELMORA_DIST ?? 'dist';
+if (!existsSync(`${ROOT}/${dist}/board/index.html`) && !existsSync(`${dist}/board/index.html`)) {
+  dist = '.tmp/dist-soak';
+  console.log(`building the screens into ${dist}`);
+  execFileSync(`${ROOT}/node_modules/.bin/vite`, ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+interface Job { zone: Zone; kind: CalendarKind; from: string; days: number }
+const jobs: Job[] = [];
+for (const zone of zones)
+  for (const kind of kinds) {
+    // The undated table over a leap year (29 February), the computed one over its own year.
+    const year = kind === 'published' ? nextLeap(thisYear) : thisYear;
+    const from = one('--from') ?? `${year}-01-01`;
+    const days = Number(one('--days') ?? (Number(from.slice(0, 4)) % 4 === 0 ? 366 : 365));
+    jobs.push({ zone, kind, from, days });
+  }
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+const started = Date.now();
+const results: { job: Job; r?: SoakResult; error?: string }[] = [];
+const queue = [...jobs];
+async function worker(): Promise<void> {
+  for (let job = queue.shift(); job; job = queue.shift()) {
+    const label = `${job.zone.name} ${job.kind}`;
+    try {
+      const r = await soak({
+        zone: job.zone, calendar: job.kind, from: job.from, days: job.days, browser, dist,
+        year: job.kind === 'computed' && one('--from') ? Number(job.from.slice(0, 4)) : undefined,
+        signedIn: !args.includes('--offline') && job.kind === 'computed',
+        onDay: (day, t) => {
+          if (day.endsWith('-01') || process.env.SOAK_VERBOSE) console.log(`${label}: ${day} ${t.once}/${t.expected} once, ${t.missed} missed, ${t.doubled} doubled, ${t.off} off (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+        },
+      });
+      results.push({ job, r });
+      console.log(`${label}: done in ${(r.ms / 1000).toFixed(0)} s`);
+    } catch (e) {
+      results.push({ job, error: (e as Error).stack ?? String(e) });
+      console.log(`${label}: FAILED ${(e as Error).message}`);
+    }
+  }
+}
+await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
+await browser.close();
+
+const head = [...TABLE_HEAD, 'run time'];
+const lines = results.map(({ job, r, error }) =>
+  r
+    ? [...tableRow(job.zone.timeZone, `${job.kind === 'published' ? '2020 table' : `computed ${r.calendarYear}`}, ${job.from} + ${job.days} d`, r.tally), `${(r.ms / 60_000).toFixed(1)} min`]
+    : [job.zone.timeZone, job.kind, 'failed', '', '', '', '', '', '', ''],
+);
+console.log(`\n| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
+for (const l of lines) console.log(`| ${l.join(' | ')} |`);
+console.log('');
+for (const { job, r, error } of results) {
+  console.log(`${job.zone.name} ${job.kind}: ${r ? detailsLine(r.tally) : error}`);
+  for (const f of r?.tally.faults ?? []) console.log(`  ${f}`);
+}
+console.log(`\n${results.length} runs in ${((Date.now() - started) / 60_000).toFixed(1)} min, ${parallel} at a time; ${cpus().length} cores (${cpus()[0]?.model}), load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+const bad = results.some(({ r }) => !r || r.tally.missed + r.tally.doubled + r.tally.off + r.tally.extra > 0);
+process.exit(bad ? 1 : 0);
