@@ -39,22 +39,19 @@ export const DATE_SUITES = [
 
 const DAY = 86_400_000;
 
+const formats = new Map();
+const formatOf = (zone) => {
+  let f = formats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    formats.set(zone, f);
+  }
+  return f;
+};
+
 /** Minutes east of UTC that `zone` shows at `ms`. */
 export function offsetMinutes(zone, ms) {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(ms)
-      .map((p) => [p.type, p.value]),
-  );
+  const parts = Object.fromEntries(formatOf(zone).formatToParts(ms).map((p) => [p.type, p.value]));
   const asUtc = Date.UTC(+parts.year, +parts.month - 1, +parts.day, +parts.hour, +parts.minute, +parts.second);
   return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60_000);
 }
@@ -159,6 +156,9 @@ async function main(argv) {
   let instants = dateInstants();
   if (only) instants = instants.filter((i) => only.includes(i.name));
   for (const i of instants) console.log(`${i.name.padEnd(13)} ${wallClock(i.zone, i.at)}`);
+  // A zone that gives up its clock changes leaves its nights out; say so rather than pass in silence.
+  for (const name of ['paris-spring', 'paris-autumn', 'cairo-spring', 'cairo-autumn'])
+    if (!only?.length && !instants.some((i) => i.name === name)) console.log(`${name.padEnd(13)} none: the tz database has no such change within a year`);
   if (argv.includes('--list')) return 0;
   if (spawnSync('faketime', ['-f', '+0', 'true']).status !== 0) {
     console.error('faketime is missing: sudo apt-get install -y faketime');

@@ -14,7 +14,11 @@ export const SECTION_FADE_MS = 500;
 /** Asr schools offered (value sent to the device service, label); the first is preselected. */
 export const OFFERED_SCHOOLS = [['standard', 'AsrStandard'], ['hanafi', 'AsrHanafi']] as const;
 /** Rules for Fajr and Isha where the twilight angle is not reached (value sent, label); the first is preselected. */
-export const OFFERED_HIGH_LATITUDE = [['share', 'HighLatitudeShare'], ['seventh', 'HighLatitudeSeventh'], ['middle', 'HighLatitudeMiddle']] as const;
+export const OFFERED_HIGH_LATITUDE = [
+  ['share', 'HighLatitudeShare'], ['seventh', 'HighLatitudeSeventh'], ['middle', 'HighLatitudeMiddle'], ['council', 'HighLatitudeCouncil'],
+] as const;
+/** Days without sunrise or sunset, beyond the polar circle (value sent, label); the first is preselected. */
+export const OFFERED_POLAR = [['nearestLatitude', 'PolarNearestLatitude'], ['nearestDay', 'PolarNearestDay']] as const;
 
 /** The calendar list in the cloud: country → group → city label → file name. */
 export type CalendarList = Record<string, Record<string, Record<string, string>>>;
@@ -35,6 +39,7 @@ interface Parts {
   method: HTMLSelectElement;
   school: HTMLDivElement;
   highLatitude: HTMLDivElement;
+  polar: HTMLDivElement;
   status: HTMLParagraphElement;
 }
 
@@ -132,10 +137,11 @@ function build(): Parts {
   // Rows of buttons, so that the method list keeps its fifteen rows on a 720-line screen.
   const school = choiceRow('asrSchool', 'AsrSchool', OFFERED_SCHOOLS);
   const highLatitude = choiceRow('highLatitude', 'HighLatitude', OFFERED_HIGH_LATITUDE);
+  const polar = choiceRow('polarRule', 'PolarRule', OFFERED_POLAR);
   const country = el('input', 'chooser-text', { type: 'text', id: 'calendarCountry', placeholder: 'البلد / Country', autocomplete: 'off' });
   const city = el('input', 'chooser-text', { type: 'text', id: 'calendarCity', placeholder: 'المدينة / City', autocomplete: 'off' });
   part('address', marked('button', 'Address', '', { type: 'button', id: 'toggleAddress' }), true, country, city);
-  part('method', marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' }), false, school, method, highLatitude);
+  part('method', marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' }), false, school, method, highLatitude, polar);
   part('corrections', marked('button', 'Corrections', '', { type: 'button', id: 'toggleCorrections' }), false, ...tunes);
   part('actions', check, true, preview, download);
   // The toggles in the order "✓", Corrections, Method, Address; the parts of the form the other way.
@@ -157,7 +163,7 @@ function build(): Parts {
   download.addEventListener('click', () => actions?.compute('download'));
   for (const f of [country, city]) attachKeyboard(f, { layout: 'french' });
   for (const f of tunes) attachKeyboard(f, { layout: 'frenchSymbols' });
-  return { root, address, database, list, country, city, tunes, method, school, highLatitude, status };
+  return { root, address, database, list, country, city, tunes, method, school, highLatitude, polar, status };
 }
 
 function chooser(): Parts {
@@ -256,8 +262,10 @@ export interface AddressForm {
   method: string;
   /** "standard" or "hanafi". */
   school: string;
-  /** "share", "seventh" or "middle". */
+  /** "share", "seventh", "middle" or "council". */
   highLatitude: string;
+  /** "nearestLatitude" or "nearestDay". */
+  polar: string;
 }
 
 export function readAddressForm(): AddressForm {
@@ -269,5 +277,6 @@ export function readAddressForm(): AddressForm {
     method: p.method.value || String(OFFERED_METHODS[0]),
     school: chosen(p.school) ?? OFFERED_SCHOOLS[0][0],
     highLatitude: chosen(p.highLatitude) ?? OFFERED_HIGH_LATITUDE[0][0],
+    polar: chosen(p.polar) ?? OFFERED_POLAR[0][0],
   };
 }

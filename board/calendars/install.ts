@@ -146,7 +146,7 @@ export async function downloadApiCalendar(operation: 'preview' | 'download'): Pr
   try {
     reply = await callDevice(
       '/downloadApiCalendar',
-      { city: f.city, country: f.country, tunes: f.tunes, calculation: f.method, school: f.school, highLatitude: f.highLatitude, operation },
+      { city: f.city, country: f.country, tunes: f.tunes, calculation: f.method, school: f.school, highLatitude: f.highLatitude, polar: f.polar, operation },
       { timeoutMs: SERVICE_TIMEOUT_MS },
     );
   } catch (e) {

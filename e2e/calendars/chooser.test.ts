@@ -130,13 +130,17 @@ test("an address calendar for Sfax is previewed, uploaded under the mosque's own
 
 const PICKED = [
   // The Hanafi Asr comes when a shadow is twice its object's length.
-  { mosque: 'Rahma Sousse', country: 'Tunisia', city: 'Sousse', school: 'hanafi', highLatitude: 'share', logged: /calendar computed for Sousse, TN .*method 3, Asr hanafi/ },
+  { mosque: 'Rahma Sousse', country: 'Tunisia', city: 'Sousse', school: 'hanafi', highLatitude: 'share', polar: 'nearestLatitude', logged: /calendar computed for Sousse, TN .*method 3, Asr hanafi/ },
   // In an Oslo summer the sun does not go 18° below the horizon: Fajr and Isha by the rule chosen.
-  { mosque: 'Nur Oslo', country: 'Norway', city: 'Oslo', school: 'standard', highLatitude: 'seventh', logged: /calendar computed for Oslo, NO .*method 3, Asr standard/ },
+  { mosque: 'Nur Oslo', country: 'Norway', city: 'Oslo', school: 'standard', highLatitude: 'seventh', polar: 'nearestLatitude', logged: /calendar computed for Oslo, NO .*method 3, Asr standard/ },
+  // The council's rule: in a London summer the twilight's own time, however late.
+  { mosque: 'Nur London', country: 'United Kingdom', city: 'London', school: 'standard', highLatitude: 'council', polar: 'nearestLatitude', logged: /calendar computed for London, GB .*method 3, Asr standard/ },
+  // Tromsø has polar days: the nearest normal day's times there.
+  { mosque: 'Nur Tromso', country: 'Norway', city: 'Tromsø', school: 'standard', highLatitude: 'seventh', polar: 'nearestDay', logged: /calendar computed for Troms.*method 3, Asr standard/ },
 ] as const;
 
 for (const c of PICKED) {
-  test(`the Asr school (${c.school}) and the high-latitude rule (${c.highLatitude}) chosen in the method part are those the installed calendar of ${c.city} is computed with`, async ({ page }) => {
+  test(`the Asr school (${c.school}), the high-latitude rule (${c.highLatitude}) and the polar rule (${c.polar}) chosen in the method part are those the installed calendar of ${c.city} is computed with`, async ({ page }) => {
     const box = await boxOf(demo, c.mosque);
     boxes.push(box);
     await demo.admin.set(`Settings-Data/${c.mosque}`, record());
@@ -146,33 +150,40 @@ for (const c of PICKED) {
     await page.locator('#toggleMethod').click();
     const school = page.locator('#asrSchool [data-choice]');
     const rule = page.locator('#highLatitude [data-choice]');
+    const polar = page.locator('#polarRule [data-choice]');
     const checked = (l: typeof school) => l.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-checked')));
     await expect(school).toHaveText(['الجمهور (ظل المثل)', 'الحنفي (ظل المثلين)']);
-    await expect(rule).toHaveText(['حسب الزاوية', 'سبع الليل', 'منتصف الليل']);
-    // Standard and the angle's share of the night are preselected.
+    await expect(rule).toHaveText(['حسب الزاوية', 'سبع الليل', 'منتصف الليل', 'قرار المجمع الفقهي (2009)']);
+    await expect(page.locator('#polarRule .chooser-label')).toHaveText('ما وراء الدائرة القطبية');
+    await expect(polar).toHaveText(['أقرب خط عرض (66.6°)', 'أقرب يوم عادي']);
+    // Standard, the angle's share of the night and the nearest latitude are preselected.
     expect(await checked(school)).toEqual(['true', 'false']);
-    expect(await checked(rule)).toEqual(['true', 'false', 'false']);
+    expect(await checked(rule)).toEqual(['true', 'false', 'false', 'false']);
+    expect(await checked(polar)).toEqual(['true', 'false']);
     await page.locator('#calendarCountry').fill(c.country);
     await page.locator('#calendarCity').fill(c.city);
     await page.locator('#calculationMethod').selectOption('3');
     await page.locator(`#asrSchool [data-choice="${c.school}"]`).click();
     await page.locator(`#highLatitude [data-choice="${c.highLatitude}"]`).click();
+    await page.locator(`#polarRule [data-choice="${c.polar}"]`).click();
     expect(await checked(school)).toEqual(['standard', 'hanafi'].map((v) => String(v === c.school)));
-    expect(await checked(rule)).toEqual(['share', 'seventh', 'middle'].map((v) => String(v === c.highLatitude)));
+    expect(await checked(rule)).toEqual(['share', 'seventh', 'middle', 'council'].map((v) => String(v === c.highLatitude)));
+    expect(await checked(polar)).toEqual(['nearestLatitude', 'nearestDay'].map((v) => String(v === c.polar)));
     await page.locator('#DownloadCalendar').click();
     await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم تحميل الملف بنجاح');
 
     const place = resolvePlace(c.city, c.country);
     if (!('place' in place)) throw new Error(place.error);
     const { latitude, longitude, timeZone } = place.place;
-    const made = (school: 'standard' | 'hanafi', highLatitude: 'share' | 'seventh' | 'middle') =>
-      makeCalendar({ latitude, longitude, timeZone, method: 3, tunes: [0, 0, 0, 0, 0], school, highLatitude, year: yearIn(timeZone), form: 'year' });
+    const made = (school: 'standard' | 'hanafi', highLatitude: 'share' | 'seventh' | 'middle' | 'council', polar: 'nearestLatitude' | 'nearestDay' = 'nearestLatitude') =>
+      makeCalendar({ latitude, longitude, timeZone, method: 3, tunes: [0, 0, 0, 0, 0], school, highLatitude, polar, year: yearIn(timeZone), form: 'year' });
     const days = (list: readonly Record<string, string | undefined>[]) =>
       list.filter((r) => /^\d\d\/\d\d\/\d{4}$/.test(r.Date ?? '')).map((r) => [r.Date, r.Fajr, r.Shuruq, r.Dhuhr, r.Asr, r.Maghrib, r.Isha].join(' '));
     const rows = days(readCalendar(readFileSync(join(box.main.dataDir, 'calendar'), 'utf8')).rows);
-    expect(rows).toEqual(days(made(c.school, c.highLatitude)));
+    expect(rows).toEqual(days(made(c.school, c.highLatitude, c.polar)));
     // What was chosen made a difference: the defaults give other times.
     expect(rows).not.toEqual(days(made('standard', 'share')));
+    if (c.polar !== 'nearestLatitude') expect(rows).not.toEqual(days(made(c.school, c.highLatitude)));
     expect(events(box.main).some((e) => c.logged.test(e.message))).toBe(true);
   });
 }
