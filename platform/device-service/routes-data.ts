@@ -10,7 +10,8 @@ import { download, errText } from './download.ts';
 import { confined, writeFileAtomic } from './files.ts';
 import { HttpError, json, text, type Query, type Reply } from './http.ts';
 import { clearHealth } from './health.ts';
-import { dropBackups, overlay } from './updates.ts';
+import { dropBackups } from './updates-cleanup.ts';
+import { overlay } from './updates-files.ts';
 import { unzipInto } from './zip.ts';
 
 export const credentialsPath = (ctx: Ctx) => join(ctx.dataDir, 'credentials.txt');

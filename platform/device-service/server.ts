@@ -10,7 +10,7 @@ import { HttpError, Query, send, text, json, type Reply, type Req } from './http
 import { LockBusyError } from './lock.ts';
 import { calendarFile } from './calendar-file.ts';
 import { screensRoot } from './updates-state.ts';
-import { notePageServed } from './updates.ts';
+import { notePageServed } from './updates-confirm.ts';
 import { confined } from './files.ts';
 
 export type Handler = (q: Query, ctx: Ctx, req: Req) => Promise<Reply> | Reply;

@@ -49,6 +49,12 @@ export interface UpdateState {
 export const updatesDir = (ctx: Ctx) => join(ctx.dataDir, 'updates');
 export const stateFile = (ctx: Ctx) => join(updatesDir(ctx), 'state.json');
 export const installDir = (ctx: Ctx, kind: Kind, inst: Installation) => join(updatesDir(ctx), kind, inst.dir);
+/** Held by the process installing a package. */
+export const installLock = (ctx: Ctx) => join(updatesDir(ctx), 'install.lock');
+/** Held while a process rewrites the state file. */
+export const stateLock = (ctx: Ctx) => join(updatesDir(ctx), 'state.lock');
+/** Downloads and unpacked packages on their way to an installation folder. */
+export const stagingDir = (ctx: Ctx) => join(updatesDir(ctx), 'staging');
 
 const empty = (): UpdateState => ({ client: {}, server: {}, blocked: [] });
 
@@ -87,6 +93,17 @@ export function screensRoot(ctx: Ctx): string {
     if (existsSync(dir)) return dir;
   }
   return ctx.dist;
+}
+
+/** The wall clock; test hook: the file named by VELMORA_CLOCK_SHIFT_FILE holds milliseconds added to it, as a clock set by the network would jump. */
+export function wallNow(): number {
+  const f = process.env.VELMORA_CLOCK_SHIFT_FILE;
+  if (!f) return Date.now();
+  try {
+    return Date.now() + (Number(readFileSync(f, 'utf8').trim()) || 0);
+  } catch {
+    return Date.now();
+  }
 }
 
 /** Milliseconds on the box's steady clock (since boot, shared by both processes, blind to clock changes). */

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SERVICE_DIR, type Ctx } from './context.ts';
-import { readState, type Kind } from './updates-state.ts';
+import { withLock } from './lock.ts';
+import { readState, stateLock, writeState, type Kind } from './updates-state.ts';
 
 /** Reported for a package whose version was forgotten, so any announced version differs. */
 export const FORGOTTEN_VERSION = '0';
@@ -27,4 +28,15 @@ export function installedVersion(ctx: Ctx, kind: Kind): string {
   const p = readState(ctx)[kind];
   if (p.forgotten) return FORGOTTEN_VERSION;
   return p.current?.version ?? shippedVersion(ctx, kind);
+}
+
+/** Both versions read as forgotten until the next install of each. */
+export async function forgetVersions(ctx: Ctx): Promise<void> {
+  await withLock(stateLock(ctx), () => {
+    const s = readState(ctx);
+    s.client.forgotten = true;
+    s.server.forgotten = true;
+    writeState(ctx, s);
+  });
+  ctx.events.add('I', 'update', 'recorded versions forgotten');
 }
