@@ -40,6 +40,16 @@ export async function startDeviceService(opts: DeviceServiceOptions = {}): Promi
     '/env.json',
     opts.form,
   );
+  // What answered may be another test process's service that took the port first (ours then ends):
+  // wait for our own line, and try other ports when they were ours to choose.
+  for (const own = ` on http://127.0.0.1:${port}, data in `; !svc.output().includes(own); ) {
+    if (svc.proc.exitCode !== null || svc.proc.signalCode !== null) {
+      temp?.remove();
+      if (!opts.port && !opts.peerPort && /EADDRINUSE/.test(svc.output())) return startDeviceService(opts);
+      throw new Error(`the device service ended:\n${svc.output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
   const stop = svc.stop;
   return {
     ...svc,
