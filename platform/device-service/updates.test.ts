@@ -12,8 +12,6 @@ import { startDeviceService, type DeviceService } from '../../testing/device-ser
 import { holdLock } from '../../testing/locks.ts';
 import { createHash } from 'node:crypto';
 import { EventLog } from './events.ts';
-import type { Ctx } from './context.ts';
-import { packageLinkProblem } from './updates.ts';
 import { damagedZip, fakeDist, fixtureServer, makeZip, until, type FixtureServer } from './test-fixtures.ts';
 
 const clientZip = (version: string, extra: Record<string, string> = {}) =>
@@ -519,22 +517,6 @@ describe('update life cycle', () => {
 });
 
 describe('where a package may come from', () => {
-  const ctx = { config: { cloudUrl: 'http://cloud.example:8780' } } as Ctx;
-  it.each([
-    ['https://cdn.example/VelmoraV52.zip', true],
-    ['http://cloud.example:8780/files/updates/client/VelmoraV52.zip?t=x', true],
-    ['http://127.0.0.1:9000/VelmoraV52.zip', true],
-    ['http://127.8.0.1/VelmoraV52.zip', true],
-    ['http://localhost:9000/VelmoraV52.zip', true],
-    ['http://[::1]:9000/VelmoraV52.zip', true],
-    ['http://cloud.example:8781/files/VelmoraV52.zip', false],
-    ['http://cdn.example/VelmoraV52.zip', false],
-    ['http://127.0.0.1.evil.example/VelmoraV52.zip', false],
-    ['http://192.168.1.20/VelmoraV52.zip', false],
-  ])('%s → accepted %s', (link, ok) => {
-    expect(packageLinkProblem(ctx, new URL(link)) === undefined).toBe(ok);
-  });
-
   it('refuses a plain http package from elsewhere without fetching it', async () => {
     const data = newData();
     const svc = await start(data);

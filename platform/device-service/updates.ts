@@ -28,5 +28,3 @@ export const updateRoutes: Record<string, Route> = {
   },
   '/updateProgress': { roles: MAIN, handler: (_q, ctx) => json(readProgress(ctx)) },
 };
-
-export { packageLinkProblem } from './updates-refusals.ts';
