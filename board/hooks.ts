@@ -24,6 +24,8 @@ export interface BoardHooks {
   syncWithCloud?: () => void;
   /** "J": save the settings record from the control panel. */
   saveSettings?: () => void;
+  /** OK or Menu of a remote on the bare board: the control panel, as its "☰" button opens it. */
+  openSettingsPanel?: () => void;
 
   // Cloud link.
   /**

@@ -66,8 +66,24 @@ async function askManualCountdown(): Promise<void> {
   if (minutes !== undefined) hooks.startCountDown?.(minutes);
 }
 
+/**
+ * The keys a TV remote sends for OK and Menu. On the bare board (no dialog, nothing focused) they
+ * open the control panel: the "☰" button is too small to reach otherwise without a mouse.
+ */
+export const PANEL_KEYS: readonly string[] = ['Enter', 'ContextMenu'];
+
+function onPanelKey(e: KeyboardEvent): boolean {
+  if (!PANEL_KEYS.includes(e.key)) return false;
+  const active = document.activeElement;
+  if (document.querySelector('dialog[open]') || (active && active !== document.body && active !== document.documentElement)) return true;
+  e.preventDefault();
+  hooks.openSettingsPanel?.();
+  return true;
+}
+
 function onKey(e: KeyboardEvent): void {
   if (e.repeat || e.ctrlKey || e.altKey || e.metaKey) return;
+  if (onPanelKey(e)) return;
   const command = COMMANDS[e.key];
   if (!command || isTextField(document.activeElement)) return;
   e.preventDefault();

@@ -168,6 +168,9 @@ export const arFrExtra: Record<string, ArFrText> = {
   InvalidNumberField: { Ar: 'قيمة غير صالحة في خانة :', Fr: 'Valeur non valide :' },
   FirstRunLogin: { Ar: 'الجهاز غير مرتبط بمسجد بعد: أدخل رقم الدخول والرمز السري للمسجد', Fr: 'Boîtier pas encore relié à sa mosquée : saisissez le numéro de connexion et le code secret de la mosquée' },
   FirstRunCalendar: { Ar: 'لا توجد رزنامة بعد: اختر البلد ثم المدينة في قائمة الرزنامات', Fr: 'Aucun calendrier installé : choisissez le pays puis la ville dans la liste des calendriers' },
+  ResetQuestion: { Ar: 'إرجاع كل الإعدادات إلى قيمها الأصلية؟ تمحى كل الإعدادات الحالية', Fr: 'Remettre tous les réglages à leurs valeurs d’origine ? Les réglages actuels seront effacés.' },
+  ResetConfirm: { Ar: 'إرجاع الإعدادات', Fr: 'Réinitialiser' },
+  Cancel: { Ar: 'إلغاء', Fr: 'Annuler' },
 };
 
 /** Gregorian month names, 1 to 12. */

@@ -163,6 +163,9 @@ export const otherExtra: Record<string, Trio> = {
   InvalidNumberField: ['Invalid value:', 'Valor no válido:', 'Nilai tidak valid:'],
   FirstRunLogin: ["Not linked to its mosque yet: type the mosque's login number and secure code", 'Aún sin vincular a su mezquita: escriba el número de acceso y el código secreto de la mezquita', 'Belum terhubung ke masjid: ketik nomor login dan kode rahasia masjid'],
   FirstRunCalendar: ['No calendar installed yet: choose the country, then the city, in the calendar list', 'Ningún calendario instalado: elija el país y luego la ciudad en la lista de calendarios', 'Belum ada kalender: pilih negara, lalu kota, di daftar kalender'],
+  ResetQuestion: ['Put every setting back to its default? The current settings are erased.', '¿Volver a los ajustes de origen? Los ajustes actuales se borran.', 'Kembalikan semua pengaturan ke bawaan? Pengaturan saat ini dihapus.'],
+  ResetConfirm: ['Reset', 'Restablecer', 'Atur ulang'],
+  Cancel: ['Cancel', 'Cancelar', 'Batal'],
 };
 
 export const otherMonths: Trio[] = [

@@ -114,6 +114,8 @@ export interface BoxOptions {
   okText?: string;
   cancelText?: string;
   className?: string;
+  /** The button that has the focus first: "cancel" for a question whose OK cannot be undone. */
+  focus?: 'ok' | 'cancel';
 }
 
 function defaultTexts(): { ok: string; cancel: string } {
@@ -146,6 +148,7 @@ function box(
     const row = document.createElement('div');
     row.className = 'velmora-box-buttons';
     let first: HTMLButtonElement | undefined;
+    let cancel: HTMLButtonElement | undefined;
     for (const b of buttons) {
       const btn = document.createElement('button');
       btn.type = 'button';
@@ -157,6 +160,7 @@ function box(
       });
       row.append(btn);
       if (b.primary) first = btn;
+      else cancel ??= btn;
     }
     wrap.append(p, ...(field ? [field] : []), row);
     const dlg = openDialog(wrap, {
@@ -164,7 +168,7 @@ function box(
       className: ['velmora-box-dialog', opts.className].filter(Boolean).join(' '),
       onClose: () => resolve(answer),
     });
-    (field ?? first)?.focus();
+    (field ?? (opts.focus === 'cancel' ? cancel : undefined) ?? first)?.focus();
   });
 }
 

@@ -6,6 +6,7 @@
 import 'simple-keyboard/build/css/index.css';
 import './keyboard.css';
 import { SimpleKeyboard } from 'simple-keyboard';
+import { ARROWS, nextInGrid } from './arrows.ts';
 
 export type KeyboardLayoutName = 'arabic' | 'french' | 'frenchSymbols' | 'frenchPlain' | 'numeric' | 'number' | 'terminal';
 
@@ -71,6 +72,10 @@ let currentLayout: KeyboardLayoutName | undefined;
 let shifted = false;
 let freshEntry = false;
 let globalWired = false;
+/** A focus given by the arrows of a remote: the field takes it without calling the keyboard. */
+let quiet = false;
+/** The key a remote's OK presses (its place among the keys shown), while the keyboard is worked by arrows. */
+let cursorAt: number | undefined;
 
 function ensureKeyboard(): { host: HTMLDivElement; kb: SimpleKeyboard } {
   if (!host || !kb) {
@@ -100,6 +105,8 @@ function ensureKeyboard(): { host: HTMLDivElement; kb: SimpleKeyboard } {
 function wireGlobal(): void {
   if (globalWired) return;
   globalWired = true;
+  // Before any page handler: while the key cursor is on, the arrows and OK belong to the keyboard.
+  window.addEventListener('keydown', onCursorKey, true);
   document.addEventListener('pointerdown', () => (tapping = true), true);
   document.addEventListener('click', () => {
     tapping = false;
@@ -124,12 +131,13 @@ function wireGlobal(): void {
 
 function show(field: Field): void {
   const entry = attached.get(field);
-  if (!entry || field.disabled || field.readOnly) return;
+  if (!entry || field.disabled || field.readOnly || quiet) return;
   const k = ensureKeyboard();
   const mount: HTMLElement = field.closest('dialog') ?? document.body;
   if (k.host.parentElement !== mount) mount.append(k.host);
   if (currentLayout !== entry.layout || current !== field) {
     shifted = false;
+    cursorAt = undefined;
     k.kb.setOptions({ layout: KEYBOARD_LAYOUTS[entry.layout], layoutName: 'default' });
   }
   // A field without a caret (a number field) takes a new value from the first key, as a keypad does.
@@ -155,6 +163,8 @@ let tapping = false;
 let afterTap: (() => void) | undefined;
 
 export function hideKeyboard(): void {
+  cursorAt = undefined;
+  paintCursor();
   host?.classList.add('hidden');
   host?.parentElement?.classList.remove('velmora-keyboard-open');
   current = undefined;
@@ -181,6 +191,7 @@ function press(button: string): void {
     case '{lock}':
       shifted = !shifted;
       kb?.setOptions({ layoutName: shifted ? 'shift' : 'default' });
+      paintCursor();
       return;
     case '{bksp}':
       freshEntry = false;
@@ -287,4 +298,76 @@ function detach(field: Field): void {
   listeners.delete(field);
   attached.delete(field);
   if (current === field) hideKeyboard();
+}
+
+// ---- a TV remote: arrows and OK -------------------------------------------
+
+function keys(): HTMLElement[] {
+  return host ? [...host.querySelectorAll<HTMLElement>('.hg-button')] : [];
+}
+
+/** The key under the cursor is marked; the keys are drawn anew when the layout changes. */
+function paintCursor(): void {
+  const all = keys();
+  all.forEach((k, i) => k.classList.toggle('velmora-key-cursor', i === cursorAt));
+}
+
+function onCursorKey(e: KeyboardEvent): void {
+  if (cursorAt === undefined || !current || !isKeyboardShown()) return;
+  const dir = ARROWS[e.key];
+  if (dir) {
+    const all = keys();
+    const next = nextInGrid(
+      all.map((k) => k.getBoundingClientRect()),
+      Math.min(cursorAt, all.length - 1),
+      dir,
+    );
+    if (next >= 0) cursorAt = next;
+    paintCursor();
+  } else if (e.key === 'Enter') {
+    const key = keys()[cursorAt]?.dataset.skbtn;
+    if (key) press(key);
+    paintCursor();
+  } else if (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack') {
+    hideKeyboard();
+  } else return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
+
+/**
+ * Focuses `el` without calling the keyboard, as the arrows of a remote pass over fields; the
+ * keyboard of another field goes away.
+ */
+export function focusQuietly(el: HTMLElement): void {
+  if (current && current !== el) hideKeyboard();
+  quiet = true;
+  try {
+    el.focus();
+  } finally {
+    quiet = false;
+  }
+}
+
+/**
+ * OK of a remote on `field`: its keyboard shows with a cursor on its first key, which the arrows
+ * move and OK presses; the close key or Back puts it away. False when `field` has no keyboard.
+ */
+export function openKeyboardByRemote(field: Field): boolean {
+  if (!attached.has(field)) return false;
+  wireGlobal();
+  if (document.activeElement !== field) field.focus();
+  show(field);
+  if (current !== field || !isKeyboardShown()) return false;
+  // Typing goes on after what the field holds.
+  const end = field.value.length;
+  if (caret(field)) field.setSelectionRange(end, end);
+  cursorAt = 0;
+  paintCursor();
+  return true;
+}
+
+/** Whether the keyboard is being worked by a remote's arrows now. */
+export function isKeyCursorOn(): boolean {
+  return cursorAt !== undefined && isKeyboardShown();
 }

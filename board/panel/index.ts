@@ -1,9 +1,9 @@
 // The control panel: the settings dialog behind its pattern lock, its form,
 // the wiring of its controls, the save, and the board's on-screen keyboard.
 import './panel.css';
-import { closeAllDialogs, openDialog, type DialogHandle } from '../../lib/dialog.ts';
+import { closeAllDialogs, confirmBox, openDialog, type DialogHandle } from '../../lib/dialog.ts';
 import { deviceEnv } from '../../lib/device.ts';
-import { attachKeyboard, hasKeyboard, type KeyboardLayoutName } from '../../lib/keyboard.ts';
+import { attachKeyboard, focusQuietly, hasKeyboard, type KeyboardLayoutName } from '../../lib/keyboard.ts';
 import { refreshChromium } from '../applySettings.ts';
 import { R } from '../dom.ts';
 import { hooks } from '../hooks.ts';
@@ -14,6 +14,7 @@ import { readNumber, resetSettings, setting, textSetting } from '../settings.ts'
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { buildForm, colourState, fillForm, selectSwatch, setPaletteDimmed, twoDigits } from './form.ts';
+import { installDialogArrows, reachable } from './arrows.ts';
 import { createPatternLock } from './lock.ts';
 import { saveSettings as saveForm } from './save.ts';
 import { checkInternet } from '../../lib/connectivity.ts';
@@ -117,7 +118,11 @@ function onPattern(value: number): void {
   if (value === pin()) {
     unlocked = true;
     panel.root.classList.add('fading-in');
+    const hadFocus = document.activeElement === panel.lock.el;
     showUnlocked();
+    // A remote that drew the pattern goes on at the first field.
+    const first = reachable(panel.form)[0];
+    if (hadFocus && first) focusQuietly(first);
     return;
   }
   panel.lock.clear();
@@ -138,6 +143,17 @@ export function openPanel(): void {
   dialog = openDialog(panel.root, { className: 'settings-dialog', onClose: () => (dialog = undefined) });
   dialog.el.id = 'settingsDialog';
   previewOverlay(field('overlayOpacity').value);
+  // A remote starts on the lock, or on the first field of the form; not on the dialog's close button.
+  const first = panel.lock.el.isConnected ? panel.lock.el : reachable(panel.form)[0];
+  if (first) focusQuietly(first);
+}
+
+/** "↺": every setting back to its default, once the question is answered yes. */
+async function askReset(): Promise<void> {
+  const yes = await confirmBox(t('ResetQuestion'), { okText: t('ResetConfirm'), cancelText: t('Cancel'), focus: 'cancel', className: 'panel-reset-question' });
+  if (!yes) return;
+  closePanel();
+  resetSettings();
 }
 
 export function closePanel(): void {
@@ -210,10 +226,7 @@ function clickOf(el: HTMLElement, fn: () => void): void {
 function wireSettingsControls(): void {
   R.settingsButton.onclick = () => openPanel();
   clickOf(panel.save, () => saveSettings());
-  clickOf(panel.reset, () => {
-    closePanel();
-    resetSettings();
-  });
+  clickOf(panel.reset, () => void askReset());
   clickOf(panel.home, () => void goHome());
   clickOf(panel.logo, () => void refreshChromium());
   clickOf(field('panelWifi'), () => {
@@ -278,6 +291,7 @@ let pageWired = false;
 function wirePageOnce(): void {
   if (pageWired) return;
   pageWired = true;
+  installDialogArrows();
   // A one-character number gets its leading zero once it is entered: when the field is left, or
   // after a mouse release (the spin buttons). Never on each key release, which would turn a typed
   // "13" into "013".
@@ -354,6 +368,7 @@ export function initVirtualKeyboard(): void {
 }
 
 hooks.saveSettings = () => saveSettings();
+hooks.openSettingsPanel = () => openPanel();
 hooks.fillSettingsForm = fillSettingsForm;
 hooks.wireSettingsControls = wireSettingsControls;
 hooks.fillHijriFields = (c) => {

@@ -1,6 +1,8 @@
 // The 3 × 3 pattern lock. A pattern is the dots in the order drawn, each by its
 // number 1 to 9 counted row by row from the top left, read as one numeral.
-// Drawn with a finger or a mouse through pointer events.
+// Drawn with a finger or a mouse through pointer events, or with a remote: the arrows move a
+// ring over the dots, OK starts the pattern at the ringed dot, the arrows then draw through the dots
+// they reach, and OK ends it; the digit keys 1 to 9 draw their dots too.
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -20,6 +22,8 @@ export function createPatternLock(onPattern: (value: number) => void): PatternLo
   el.className = 'pattern-lock';
   el.id = 'patternLock';
   el.dir = 'ltr';
+  el.tabIndex = 0;
+  el.setAttribute('data-own-arrows', '');
   const lines = document.createElementNS(SVG, 'svg');
   lines.setAttribute('class', 'pattern-lines');
   lines.setAttribute('viewBox', '0 0 300 300');
@@ -37,6 +41,8 @@ export function createPatternLock(onPattern: (value: number) => void): PatternLo
 
   let drawn: number[] = [];
   let drawing = false;
+  /** The dot a remote's ring is on. */
+  let ring = 1;
 
   function centre(n: number): [number, number] {
     return [50 + ((n - 1) % 3) * 100, 50 + Math.floor((n - 1) / 3) * 100];
@@ -44,7 +50,16 @@ export function createPatternLock(onPattern: (value: number) => void): PatternLo
 
   function paint(): void {
     path.setAttribute('points', drawn.map((n) => centre(n).join(',')).join(' '));
-    for (const d of dots) d.classList.toggle('on', drawn.includes(Number(d.dataset.dot)));
+    for (const d of dots) {
+      d.classList.toggle('on', drawn.includes(Number(d.dataset.dot)));
+      d.classList.toggle('ring', Number(d.dataset.dot) === ring);
+    }
+  }
+
+  function reach(n: number): void {
+    ring = n;
+    if (drawing && !drawn.includes(n)) drawn.push(n);
+    paint();
   }
 
   function dotAt(x: number, y: number): number | undefined {
@@ -82,6 +97,36 @@ export function createPatternLock(onPattern: (value: number) => void): PatternLo
     if (drawn.length > 0) onPattern(value);
   };
   el.addEventListener('pointerup', finish);
+  const STEP: Record<string, [number, number]> = { ArrowUp: [0, -1], ArrowDown: [0, 1], ArrowLeft: [-1, 0], ArrowRight: [1, 0] };
+  el.addEventListener('keydown', (e) => {
+    if (e.ctrlKey || e.altKey || e.metaKey) return;
+    const step = STEP[e.key];
+    if (step) {
+      const col = ((ring - 1) % 3) + step[0];
+      const row = Math.floor((ring - 1) / 3) + step[1];
+      if (col >= 0 && col < 3 && row >= 0 && row < 3) reach(row * 3 + col + 1);
+    } else if (/^[1-9]$/.test(e.key)) {
+      if (!drawing) {
+        drawing = true;
+        drawn = [];
+      }
+      reach(Number(e.key));
+    } else if (e.key === 'Enter' && !e.repeat) {
+      if (drawing) finish();
+      else {
+        drawing = true;
+        drawn = [];
+        reach(ring);
+      }
+    } else if (e.key === 'Escape' && drawing) {
+      drawing = false;
+      drawn = [];
+      paint();
+    } else return;
+    e.preventDefault();
+    e.stopPropagation();
+  });
+  paint();
   el.addEventListener('pointercancel', () => {
     drawing = false;
     drawn = [];

@@ -66,6 +66,8 @@ test('reset stores the defaults and reloads; the logo reloads the browser with a
   await expect.poll(() => count(svc.main, 'refreshBrowser')).toBe(refreshes + 2);
   const before = loads.count;
   await page.locator('#panelReset').click();
+  // Asked first, in the page's own box.
+  await page.locator('dialog.panel-reset-question[open] .velmora-box-ok').click();
   await expect.poll(() => loads.count).toBe(before + 1);
   expect((await storedRecord(page)).masjid).toBe('اسم المسجد');
 });
