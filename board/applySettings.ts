@@ -8,7 +8,9 @@ import { R, pageState, show, PRAYER_CELLS } from './dom.ts';
 import { hooks } from './hooks.ts';
 import { isLang } from './multilang.ts';
 import { dayColour } from './palette.ts';
-import { hasPreference, hasWidget, loadSettings, numberSetting, setting, textSetting } from './settings.ts';
+import { hasPreference, hasWidget, loadSettings, numberSetting, parseSettings, setting, SETTINGS_KEY, textSetting } from './settings.ts';
+import { cacheFile, cacheIsOurs, readSettingsFile, saveSettingsFile } from './settingsFile.ts';
+import { changedKeys, hasUnsent, unsentKeys } from './unsent.ts';
 import { state } from './state.ts';
 import { arm, cancel } from './timers.ts';
 
@@ -17,6 +19,40 @@ import { arm, cancel } from './timers.ts';
 export const WEATHER_EVERY_MS = 7_200_000;
 
 const HEX6 = /^[0-9a-fA-F]{6}$/;
+
+/**
+ * Before the first application: the record kept on the device service's disk is the one of record,
+ * and the browser's store (written to disk by the browser up to a minute late) takes it. A box whose
+ * service keeps none yet (an upgraded one) hands it the browser's record, with its unsent mark. A
+ * record written into the browser's store by something else than the board's writers (the support
+ * console) is taken as it stands, as the board always took it. Without an answer the browser's copy
+ * is used, and a record that does not parse stays where the start-up failure shows it.
+ */
+export async function readSettingsAtStart(): Promise<void> {
+  const file = await readSettingsFile();
+  if (file === undefined) return;
+  const text = storeGet(SETTINGS_KEY);
+  let local: ReturnType<typeof parseSettings> | undefined;
+  try {
+    local = text === undefined ? undefined : parseSettings(text);
+  } catch {
+    local = undefined;
+  }
+  if (file === 'none') {
+    if (text === undefined || !local) return;
+    await saveSettingsFile(text, hasUnsent() ? { unsent: 'changed', ...(unsentKeys() ? { keys: unsentKeys() } : {}) } : { unsent: 'cloud', cloudRev: null });
+    console.info('Settings: the record is kept by the device service from now on');
+    return;
+  }
+  if (text === undefined || cacheIsOurs()) {
+    if (text !== JSON.stringify(file.record)) console.info(`Settings: the record kept on disk (revision ${file.rev}) replaces the browser's copy`);
+    cacheFile(file);
+    return;
+  }
+  if (!local) return;
+  console.info('Settings: the record in the browser\'s store was written over, it is kept on disk as it stands');
+  await saveSettingsFile(text, file.unsent ? { unsent: 'changed', keys: changedKeys(file.record, local) } : { unsent: 'cloud', cloudRev: null });
+}
 
 /** Loads and applies the record. Answers 'reload' when a fresh device stored its defaults. */
 export function Settings(): 'applied' | 'reload' {

@@ -1,6 +1,6 @@
 // The board's main logic: runs as soon as it has loaded.
 import { tryDevice } from '../lib/device.ts';
-import { Settings } from './applySettings.ts';
+import { readSettingsAtStart, Settings } from './applySettings.ts';
 import { loadCalendar } from './calendar.ts';
 import { getDate, resolvedJumuaa } from './cycle/index.ts';
 import { pageState } from './dom.ts';
@@ -28,7 +28,10 @@ hooks.refreshDates = () => getDate();
  * Starts the board; `settled` is called once its start sequence has run, or
  * once it has failed (the loader keeps the splash up until then).
  */
-export function startBoard(settled: () => void = () => {}): void {
+export async function startBoard(settled: () => void = () => {}): Promise<void> {
+  // The record kept on disk first; the console handle then says the start timers are armed.
+  await readSettingsAtStart();
+  exposeConsoleHandle();
   // 1. Complete the record with missing default keys, 5 s from now.
   arm('settings.patch', patchNewSettings, 5000);
   // 2. Read and apply the settings; a fresh device stores its defaults and reloads.
@@ -77,8 +80,11 @@ function watchFullScreen(): void {
 // Console handle for technicians at the kiosk (and the browser tests): the
 // board's shared state, its timer handles and the few procedures worth calling by hand.
 
-Object.defineProperty(window, 'velmoraBoard', {
-  value: Object.freeze({ state, hooks, armed, notify, playSound, Settings, switchSystemLanguage, resetSettings }),
-  configurable: false,
-  enumerable: false,
-});
+function exposeConsoleHandle(): void {
+  if ('velmoraBoard' in window) return;
+  Object.defineProperty(window, 'velmoraBoard', {
+    value: Object.freeze({ state, hooks, armed, notify, playSound, Settings, switchSystemLanguage, resetSettings }),
+    configurable: false,
+    enumerable: false,
+  });
+}

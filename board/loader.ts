@@ -69,7 +69,7 @@ async function load(): Promise<void> {
   fillTexts = () => fillMarkedTexts();
   advance();
   const main = await import('./korvel.ts');
-  main.startBoard(boardSettled);
+  await main.startBoard(boardSettled);
   // Past its settings (a fresh device is reloading by now): the language is known.
   settingsApplied = true;
   advance();

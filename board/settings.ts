@@ -2,6 +2,8 @@
 // an older record lacks, reset, and the readers every board module uses.
 import { storeGet, storeRemove, storeSet } from '../lib/store.ts';
 import { hooks } from './hooks.ts';
+import { saveSettingsFile, type SaveOptions } from './settingsFile.ts';
+import { changedKeys } from './unsent.ts';
 import { reloadPage } from './page.ts';
 import { state } from './state.ts';
 import { arm } from './timers.ts';
@@ -77,8 +79,36 @@ export function parseSettings(text: string): KorvelSettings {
   return value as KorvelSettings;
 }
 
-export function storeSettings(record: KorvelSettings = state.korvelSettings ?? defaultSettings()): boolean {
-  return storeSet(SETTINGS_KEY, JSON.stringify(record));
+/**
+ * Where a stored record comes from, which says what the kept file marks: `change` a change made on
+ * the box (the cloud lacks the keys it changed until it confirms them), `cloud` a record the cloud
+ * holds (at `cloudRev` when known), `cloudKeys` values taken from the cloud into a record whose own
+ * changes may still wait, `defaults` the default record, which the cloud need not get.
+ */
+export type StoredFrom = { from: 'change' | 'cloudKeys' | 'defaults' } | { from: 'cloud'; cloudRev?: string | null };
+
+/**
+ * Stores the record: in the browser's store at once, and on the device service's disk, which is the
+ * copy of record; `settingsOnDisk()` resolves once that write has its answer.
+ */
+export function storeSettings(record: KorvelSettings = state.korvelSettings ?? defaultSettings(), how: StoredFrom = { from: 'change' }): boolean {
+  const before = storeGet(SETTINGS_KEY);
+  const text = JSON.stringify(record);
+  const ok = storeSet(SETTINGS_KEY, text);
+  let file: SaveOptions;
+  if (how.from === 'change') {
+    let prior: KorvelSettings | undefined;
+    try {
+      prior = before === undefined ? undefined : parseSettings(before);
+    } catch {
+      prior = undefined;
+    }
+    file = prior ? { unsent: 'changed', keys: changedKeys(prior, record) } : { unsent: 'changed' };
+  } else if (how.from === 'cloud') file = { unsent: 'cloud', ...(how.cloudRev !== undefined ? { cloudRev: how.cloudRev } : {}) };
+  else if (how.from === 'defaults') file = { unsent: 'cloud', cloudRev: null };
+  else file = { unsent: 'keep' };
+  void saveSettingsFile(text, file);
+  return ok;
 }
 
 /**
@@ -89,7 +119,7 @@ export function storeSettings(record: KorvelSettings = state.korvelSettings ?? d
 export function loadSettings(): 'loaded' | 'reload' {
   const text = storeGet(SETTINGS_KEY);
   if (text === undefined) {
-    if (storeSettings(defaultSettings())) {
+    if (storeSettings(defaultSettings(), { from: 'defaults' })) {
       reloadPage('settings stored for the first time');
       return 'reload';
     }
@@ -138,7 +168,8 @@ async function pushThenReload(record: KorvelSettings, added: readonly string[]):
 /** Control panel's reset: the defaults replace the record and the page reloads. */
 export function resetSettings(): void {
   storeRemove(SETTINGS_KEY);
-  storeSettings(defaultSettings());
+  // The defaults wait for no cloud: the cloud copy stays until the next save or pull.
+  storeSettings(defaultSettings(), { from: 'cloudKeys' });
   reloadPage('settings reset');
 }
 

@@ -13,6 +13,7 @@ import { parseSettings, setting, SETTINGS_KEY, storeSettings, type KorvelSetting
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { clearUnsent, hasUnsent, markUnsent, unsentKeys } from '../unsent.ts';
+import { fileState, settingsOnDisk, settingsSent } from '../settingsFile.ts';
 import { CLOUD_ANSWER_MS, describeError, within } from './link.ts';
 import { centralChanges, isRecord, offlineChanges, sameRecord, withDroppedDefaults } from './records.ts';
 import { currentSession, type CloudSession } from './session.ts';
@@ -44,18 +45,29 @@ function withoutEmpty(record: KorvelSettings): KorvelSettings {
  * start pushes them.
  */
 export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: readonly string[]): Promise<void> {
+  // The record is on disk, marked unsent, before the cloud may get it: a cut after the cloud write
+  // then leaves a mark too many (the next start sends the same keys again), never a lost change.
+  await settingsOnDisk();
   const s = currentSession();
   if (!s || !(await checkInternet())) {
     markUnsent(changedKeys);
     return;
   }
+  const rev = fileState()?.rev;
   try {
     await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'settings write');
   } catch (e) {
     markUnsent(changedKeys);
     throw e;
   }
-  clearUnsent();
+  clearUnsentAt(rev);
+}
+
+/** The mark goes for the kept revision the cloud got (a later save keeps its own). */
+function clearUnsentAt(rev: number | undefined, cloudRev?: string | null): void {
+  // Without a kept file the browser's mark is the only one; with one, its answer sets the browser's.
+  if (rev === undefined) clearUnsent(cloudRev);
+  else void settingsSent(rev, cloudRev);
 }
 
 /**
@@ -131,7 +143,7 @@ export async function syncEntireDatabase(): Promise<void> {
   }
   console.info('syncEntireDatabase: the cloud record replaces the local one');
   notify('success', t('NotificationSyncDone'));
-  storeSettings(withDroppedDefaults(incoming));
+  storeSettings(withDroppedDefaults(incoming), { from: 'cloud' });
   arm('cloud.syncReload', () => reloadPage('settings pulled from the cloud'), SYNC_RELOAD_MS);
 }
 
@@ -157,7 +169,7 @@ async function syncCentralKeys(s: CloudSession): Promise<void> {
   }
   for (const [key, value] of changes) stored[key] = structuredClone(value);
   console.info(`syncCentralSettings: ${changes.map(([k]) => k).join(', ')} taken from the cloud`);
-  storeSettings(stored);
+  storeSettings(stored, { from: 'cloudKeys' });
   // Applying loads the stored record into the live one.
   Settings();
   if (changes.some(([k]) => k === 'charityData')) hooks.paintCharity?.();
@@ -186,7 +198,7 @@ async function syncCentralHijri(s: CloudSession): Promise<void> {
   const stored = storedRecord();
   if (stored && JSON.stringify(stored.correctHijri) !== JSON.stringify(hijri)) {
     stored.correctHijri = [...hijri];
-    storeSettings(stored);
+    storeSettings(stored, { from: 'cloudKeys' });
   }
   hooks.refreshDates?.();
   // Only "Pi" boxes use the Hijri year; every other box's panel shows 0 for it.

@@ -69,6 +69,16 @@ describe('settings record on disk', () => {
     expect(fileOf(data.path)).toMatchObject({ record: { masjid: 'Dashboard' }, unsent: false, unsentKeys: null, cloudRev: 'c9' });
   });
 
+  it('keeps the mark and its keys for values taken from the cloud while changes wait', async () => {
+    await save(s.main, { masjid: 'box' }, { keys: ['masjid'] });
+    await save(s.main, { masjid: 'box', settingsPin: 1234 }, { unsent: 'keep' });
+    expect(fileOf(data.path)).toMatchObject({ record: { settingsPin: 1234 }, unsent: true, unsentKeys: ['masjid'] });
+    await s.main.call('/settings', { op: 'sent', rev: String(fileOf(data.path).rev) });
+    await save(s.main, { masjid: 'box', settingsPin: 4321 }, { unsent: 'keep' });
+    expect(fileOf(data.path)).toMatchObject({ record: { settingsPin: 4321 }, unsent: false, unsentKeys: null });
+    await save(s.main, { masjid: 'Dashboard' }, { unsent: 'false', cloudRev: 'c9' });
+  });
+
   it('refuses a save based on a revision the file moved past', async () => {
     const rev = fileOf(data.path).rev;
     const r = await save(s.main, { masjid: 'late' }, { ifRev: String(rev - 1) });

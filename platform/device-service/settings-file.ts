@@ -88,7 +88,7 @@ function cloudRevParam(q: Query): string | null | undefined {
 /**
  * `save`: the record replaces the kept one. `unsent=true` marks it for the cloud with the keys given
  * (`keys[]`, added to those waiting already; `whole=true` for the whole record); `unsent=false` says
- * the record came from the cloud (at `cloudRev`). `ifRev` refuses (409) when the file moved on since.
+ * the record came from the cloud (at `cloudRev`); `unsent=keep` leaves the mark as it is. `ifRev` refuses (409) when the file moved on since.
  */
 function save(q: Query, ctx: Ctx): Reply {
   const raw = q.need('record', { max: RECORD_MAX });
@@ -99,14 +99,17 @@ function save(q: Query, ctx: Ctx): Reply {
     throw new HttpError(400, 'record is not JSON');
   }
   if (!isObject(record)) throw new HttpError(400, 'record is not a settings record');
-  const unsent = bool(q, 'unsent') ?? true;
+  // "keep": the record takes values from the cloud while the mark (and its keys) stays as it is.
+  const keep = q.opt('unsent') === 'keep';
   const whole = bool(q, 'whole') ?? false;
   const ifRev = revParam(q, 'ifRev');
   const cloudRev = cloudRevParam(q);
   const before = readSettingsFile(ctx);
+  const unsent = keep ? (before?.unsent ?? false) : (bool(q, 'unsent') ?? true);
   if (ifRev !== undefined && (before?.rev ?? 0) !== ifRev) return json({ refused: 'moved on', file: before ?? null }, 409);
   let unsentKeys: string[] | null = null;
-  if (unsent && !whole) {
+  if (keep) unsentKeys = before?.unsentKeys ?? null;
+  else if (unsent && !whole) {
     const waiting = before?.unsent ? before.unsentKeys : [];
     unsentKeys = waiting === null ? null : [...new Set([...waiting, ...q.list('keys')])];
   }
