@@ -2,11 +2,13 @@
 // the write limits. Listeners hear of each write through the store (listeners.ts).
 import { checkWriteSize, LIMITS } from './limits.ts';
 import type { MessageHandler, Messages } from './messages.ts';
+import { recordsTouched, SettingsRevisions, writesRevision } from './revisions.ts';
 import { canRead, canWrite, supportMayWriteValue } from './rules.ts';
 import type { CloudStore, WriteEntry } from './store-api.ts';
 import { CloudError, flatten, joinPath, parsePath } from './tree.ts';
 
 export function valueMessages(store: CloudStore): Messages {
+  const revisions = new SettingsRevisions();
   /** `set` replaces the value at the path; `update` sets each child path of a map. */
   const write: MessageHandler = async ({ m, need, committed, fail }) => {
     const base = parsePath(m.p);
@@ -24,6 +26,15 @@ export function valueMessages(store: CloudStore): Messages {
     }
     for (const e of entries) if (!canWrite(p, e.keys) || !supportMayWriteValue(p, e.keys, e.leaves)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
     await checkWriteSize(store, p, entries);
+    // A settings record gets a new revision with every write; `ifRev` makes the write depend on it.
+    if (p.role !== 'admin' && entries.some((e) => writesRevision(e.keys))) throw new CloudError('permission-denied', 'the settings revision is the server\'s');
+    const ifRev = 'ifRev' in m ? (m.ifRev === null ? null : typeof m.ifRev === 'string' ? m.ifRev : undefined) : undefined;
+    if ('ifRev' in m && ifRev === undefined) throw new CloudError('bad-request', 'ifRev must be a revision text or null');
+    const records = recordsTouched(entries);
+    if (records.length > 0 || ifRev !== undefined) {
+      const revision = await revisions.write(store, entries, records, ifRev, now);
+      return committed(revision === undefined ? undefined : { revision });
+    }
     // The connection's next message goes on once this write has its place in the store's queue,
     // not once it ran: a dashboard's writes in a row then share one commit, still in order.
     store.write(entries).then(() => committed(), fail);
