@@ -4,12 +4,12 @@
 // steps exported here.
 import { hooks } from '../hooks.ts';
 import { armed } from '../timers.ts';
-import { startAdhanDuaa, toggleAdhanNow } from './adhan.ts';
+import { salatNow, startAdhanDuaa, toggleAdhanNow } from './adhan.ts';
 import { getDate, getTime } from './clock.ts';
 import { toggleTimeToAdhan } from './countdown.ts';
 import { cycle } from './cycleState.ts';
 import { handoffs } from './handoff.ts';
-import { startCountDown, startSalatNow } from './iqama.ts';
+import { startCountDown } from './iqama.ts';
 import { showAdhkarSalat } from './salat.ts';
 import { alternate12H, alternateImsakShoruk, fetchAdhans, showTomorrowPrayers } from './table.ts';
 import { currentCountdownPrayerIndex, guessNextPrayer, highlightedSlot } from './watcher.ts';
@@ -19,7 +19,7 @@ hooks.startTestAdhan = () => toggleTimeToAdhan(1, 0);
 hooks.toggleAdhanNow = toggleAdhanNow;
 hooks.startAdhanDuaa = startAdhanDuaa;
 hooks.startCountDown = (minutes: number) => void startCountDown(minutes);
-hooks.startSalat = startSalatNow;
+hooks.startSalat = salatNow;
 hooks.showAdhkarSalat = showAdhkarSalat;
 hooks.showTomorrowPrayers = showTomorrowPrayers;
 
