@@ -115,7 +115,7 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
 
   arm('iqamaCountDown', () => {
     // 1. The counted figure pulses (not in the seconds phase).
-    if (lastMinute) pulse(minutesFig);
+    if (lastMinute || ready) pulse(minutesFig);
     stepFill(fill);
     // 2-3. Panels and windows.
     handoffs.iqamaPanelsTick?.(m, s);
@@ -147,7 +147,7 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
     }
     s -= 1;
     const ss = String(s).padStart(2, '0');
-    if (lastMinute) setText(minutesFig, ss);
+    if (lastMinute || ready) setText(minutesFig, ss);
     else {
       // Unchanged texts are not written again (the set-up showed m:60 as (m+1):00).
       setText(minutesFig, String(m));
@@ -156,6 +156,10 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
     // 7. Thirty seconds (at once for a countdown started with less).
     if (!ready && m === 0 && s <= 30) {
       ready = true;
+      // The seconds alone in the large figure, as after a last minute: a countdown of 30 seconds
+      // or less comes here from its first tick, with the seconds still after the minute.
+      secondsFig.classList.add('hidden');
+      setText(minutesFig, ss);
       readyForSalat();
     }
   }, 1000, { repeat: true });

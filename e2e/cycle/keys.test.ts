@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { DeviceService } from '../../testing/device-service.ts';
 import { answerInputBox } from '../board/fixture.ts';
 import { openBoard, prefs, settings, sounds, view, startCycleService } from './helpers.ts';
+import { requestsDone, trackRequests } from './zoned.ts';
 
 let svc: DeviceService;
 test.beforeAll(async () => {
@@ -226,5 +227,51 @@ test.describe('the prayer table in front of the iqama countdown, whatever its le
         expect(await tablePlace(page)).toEqual({ place: 'no countdown', shrunk: false });
       });
     }
+  }
+});
+
+test.describe('the figures of the last 30 seconds, however they are reached', () => {
+  // A countdown of T seconds typed after the key "0": its first tick 2 s after the answer, each tick
+  // leaving one second less; the last 30 seconds from the tick that leaves 0:30, or from the first.
+  const cases = [
+    { minutes: 0.25, seconds: 15, lang: 'Ar' },
+    { minutes: 0.5, seconds: 30, lang: 'Fr' },
+    { minutes: 0.75, seconds: 45, lang: 'Ar' },
+    { minutes: 2, seconds: 120, lang: 'Fr' },
+  ];
+  /** The figures as seen: the texts shown, and whether they sit in the middle of the screen. */
+  const look = (page: Page) =>
+    page.evaluate(() => {
+      const f = document.querySelector('#countDown .countdown-figures')!;
+      const seconds = f.querySelector('.countdown-seconds')!;
+      return {
+        text: (f.querySelector('.countdown-minutes')!.textContent ?? '') + (seconds.classList.contains('hidden') ? '' : (seconds.textContent ?? '')),
+        middle: !f.classList.contains('lastMinute'),
+      };
+    });
+  for (const c of cases) {
+    test(`${c.lang}, ${c.seconds} s: the seconds alone in the middle, down to 00`, async ({ page }) => {
+      trackRequests(page);
+      await openBoard(page, { url: svc.url, at: MORNING, settings: settings({ velmoraLanguage: c.lang }) });
+      await page.keyboard.press('0');
+      await answerInputBox(page, String(c.minutes));
+      const first = Math.max(1, c.seconds - 30);
+      await requestsDone(page);
+      await page.clock.runFor(2000 + (first - 1) * 1000 + 100);
+      const left = c.seconds - first;
+      const seen = [await look(page)];
+      await requestsDone(page);
+      await page.clock.runFor(1000);
+      seen.push(await look(page));
+      await requestsDone(page);
+      await page.clock.runFor((left - 2) * 1000);
+      seen.push(await look(page));
+      const two = (n: number) => String(n).padStart(2, '0');
+      expect(seen).toEqual([two(left), two(left - 1), '01'].map((text) => ({ text, middle: true })));
+      expect((await lastSeconds(page)).title).toBe(c.lang === 'Ar' ? 'الرجاء الإستعداد لإقامة الصلاة' : 'Iqama aprés');
+      await requestsDone(page);
+      await page.clock.runFor(1000);
+      expect(await look(page)).toEqual({ text: '00', middle: true });
+    });
   }
 });
