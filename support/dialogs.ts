@@ -4,7 +4,7 @@ import { attachKeyboard } from '../lib/keyboard.ts';
 import { storeGet, storeSet } from '../lib/store.ts';
 import { runShell, setDate, setStoredKey, storedRecord, syncTime } from './actions.ts';
 import { report } from './log.ts';
-import { GROUP, LOCK_MS, PasscodeGuard, type LockStore } from './passcode.ts';
+import { GROUP, PasscodeGuard, type LockStore } from './passcode.ts';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, unknown> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -20,7 +20,7 @@ export const storedLock: LockStore = {
   load() {
     try {
       const v = JSON.parse(storeGet(LOCK_KEY) ?? '');
-      if (Number.isFinite(v?.wrong) && Number.isFinite(v?.until)) return { wrong: v.wrong, until: v.until };
+      if (Number.isFinite(v?.wrong) && Number.isFinite(v?.until)) return { wrong: v.wrong, until: v.until, ...(Number.isInteger(v.rounds) && v.rounds >= 0 ? { rounds: v.rounds } : {}) };
     } catch {
       // nothing kept
     }
@@ -33,12 +33,38 @@ export const storedLock: LockStore = {
 
 export const KEYPAD = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'];
 
-/** The keypad; `onUnlock` runs when a group of four matches. */
+/** "1:05:09", "4:00", "0:59": the time left of a lock, rounded up to the second. */
+export function lockText(ms: number): string {
+  const s = Math.ceil(ms / 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h ? `${h}:${p(m)}:${p(s % 60)}` : `${m}:${p(s % 60)}`;
+}
+
+/**
+ * The keypad; `onUnlock` runs when a group of four matches. While locked, the keys are shown
+ * faded under the time left, counted down each second.
+ */
 export function openPasscodeDialog(guard: PasscodeGuard, onUnlock: () => void): void {
   const dots = el('div', { className: 'dots' });
-  const paint = () => dots.replaceChildren(...Array.from({ length: GROUP }, (_, i) => el('i', { className: i < guard.typed ? 'on' : '' })));
-  paint();
+  const notice = el('div', { className: 'lockNotice', role: 'status' });
   const pad = el('div', { className: 'keypad' });
+  let tick: ReturnType<typeof setInterval> | undefined;
+  const paint = () => {
+    dots.replaceChildren(...Array.from({ length: GROUP }, (_, i) => el('i', { className: i < guard.typed ? 'on' : '' })));
+    const left = guard.lockLeft();
+    notice.textContent = left ? `Locked ( ${lockText(left)} )` : '';
+    notice.hidden = !left;
+    // Shown faded, not disabled: the TV remote's arrows still move over them.
+    pad.classList.toggle('locked', left > 0);
+    if (left && !tick) tick = setInterval(() => (notice.isConnected ? paint() : stop()), 1000);
+    else if (!left) stop();
+  };
+  const stop = () => {
+    clearInterval(tick);
+    tick = undefined;
+  };
   for (const k of KEYPAD) {
     const b = el('button', { type: 'button', textContent: k, className: 'key' });
     b.dataset.key = k;
@@ -49,12 +75,13 @@ export function openPasscodeDialog(guard: PasscodeGuard, onUnlock: () => void): 
         closeAllDialogs();
         onUnlock();
       } else if (r === 'locked') {
-        console.warn(`passcode: five wrong entries, keys ignored for ${LOCK_MS / 1000} s`);
+        console.warn(`passcode: five wrong entries, keys ignored for ${Math.round(guard.lockLeft() / 1000)} s`);
       }
     });
     pad.append(b);
   }
-  openDialog(el('div', { className: 'passcode' }, dots, pad), { className: 'supportDialog passcodeDialog', dismissable: true });
+  paint();
+  openDialog(el('div', { className: 'passcode' }, dots, notice, pad), { className: 'supportDialog passcodeDialog', dismissable: true });
 }
 
 /** Terminal (menu 17): a line with the on-screen keyboard; Enter or "⌘" runs it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { challengeOf, expectedResponse, memoryLock, PasscodeGuard, readRule, type PressResult } from './passcode.ts';
+import { challengeOf, expectedResponse, LOCK_MS, MAX_LOCK_MS, memoryLock, PasscodeGuard, readRule, type PressResult } from './passcode.ts';
 
 const RULE = { multiplier: 7, offset: 1234 };
 
@@ -82,6 +82,43 @@ describe('passcode keys', () => {
     expect(type(third, '0000').at(-1)).toBe('wrong');
     for (let i = 0; i < 3; i++) type(new PasscodeGuard(4783, store, () => t), '0000');
     expect(type(new PasscodeGuard(4783, store, () => t), '0000').at(-1)).toBe('locked');
+  });
+
+  it('each further round locks twice as long (1, 2, 4 … minutes, at most a day), kept across reloads, until the right group', () => {
+    let t = 0;
+    const store = memoryLock();
+    const fresh = () => new PasscodeGuard(4783, store, () => t);
+    const locks: number[] = [];
+    for (let round = 0; round < 14; round++) {
+      // A reload between rounds, as a guesser would do.
+      const g = fresh();
+      for (let i = 0; i < 4; i++) expect(type(g, '0000').at(-1)).toBe('wrong');
+      expect(type(g, '0000').at(-1)).toBe('locked');
+      locks.push(g.lockLeft());
+      t = fresh().lockedUntil() - 1;
+      expect(fresh().press('4')).toBe('ignored');
+      t += 1;
+    }
+    expect(locks.slice(0, 5)).toEqual([1, 2, 4, 8, 16].map((m) => m * LOCK_MS));
+    expect(locks.at(-1)).toBe(MAX_LOCK_MS);
+    // The right group ends it all: the next lock is a minute again.
+    expect(type(fresh(), '4783').at(-1)).toBe('unlocked');
+    const g = fresh();
+    for (let i = 0; i < 5; i++) type(g, '0000');
+    expect(g.lockLeft()).toBe(LOCK_MS);
+  });
+
+  it('a lock kept by an older console counts as the first round; a clock set back does not lengthen it', () => {
+    let t = 500_000;
+    const store = memoryLock();
+    store.save({ wrong: 5, until: 530_000 });
+    expect(new PasscodeGuard(4783, store, () => t).lockLeft()).toBe(30_000);
+    t = 530_000;
+    const g = new PasscodeGuard(4783, store, () => t);
+    for (let i = 0; i < 5; i++) type(g, '0000');
+    expect(g.lockLeft()).toBe(2 * LOCK_MS);
+    t -= 3600_000;
+    expect(g.lockLeft()).toBe(2 * LOCK_MS);
   });
 
   it('without a rule nothing unlocks', () => {

@@ -1,7 +1,9 @@
 // The passcode challenge that unlocks dev mode. Keys are taken in groups of
 // four: a wrong group is forgotten, and after five wrong groups keys are ignored
-// for a minute. Comparing only the last four keys of an endless sequence would
-// let anyone type 0000…9999 in one go and reach the root shell.
+// for a minute, then two, four, … at each further round, until the right group
+// unlocks. Comparing only the last four keys of an endless sequence would let
+// anyone type 0000…9999 in one go and reach the root shell; a lock of one minute
+// that starts over would still let a patient guesser through in a day.
 
 export interface PasscodeRule {
   multiplier: number;
@@ -10,7 +12,13 @@ export interface PasscodeRule {
 
 export const GROUP = 4;
 export const WRONG_GROUPS_BEFORE_LOCK = 5;
+/** The first lock; each further round doubles it, up to `MAX_LOCK_MS`. */
 export const LOCK_MS = 60_000;
+/** A day: a guesser gets five groups a day at most, and a technician waits no longer. */
+export const MAX_LOCK_MS = 24 * 3600_000;
+
+/** How long the lock of round `round` (1 for the first) lasts. */
+export const lockMs = (round: number) => Math.min(MAX_LOCK_MS, LOCK_MS * 2 ** Math.min(Math.max(round - 1, 0), 30));
 
 /** The challenge: two-digit minute and two-digit second of the moment the console loaded. */
 export function challengeOf(d: Date): string {
@@ -34,27 +42,38 @@ export function expectedResponse(challenge: string, rule: PasscodeRule): number 
 
 export type PressResult = 'more' | 'unlocked' | 'wrong' | 'locked' | 'ignored';
 
+/**
+ * The lock-out: wrong groups of the current round, the end of the running lock (0 for none), and how
+ * many locks there were since the last unlock (`rounds`; absent in what older consoles kept).
+ */
+export interface LockState {
+  wrong: number;
+  until: number;
+  rounds?: number;
+}
+
 /** Where the lock-out is kept, so that reloading the console does not give fresh tries. */
 export interface LockStore {
-  load(): { wrong: number; until: number };
-  save(s: { wrong: number; until: number }): void;
+  load(): LockState;
+  save(s: LockState): void;
 }
 
 export function memoryLock(): LockStore {
-  let s = { wrong: 0, until: 0 };
+  let s: LockState = { wrong: 0, until: 0, rounds: 0 };
   return { load: () => s, save: (v) => (s = { ...v }) };
 }
 
 export class PasscodeGuard {
   private keys = '';
-  private state: { wrong: number; until: number };
+  private state: Required<LockState>;
 
   constructor(
     private readonly expected: number | undefined,
     private readonly lock: LockStore = memoryLock(),
     private readonly now: () => number = Date.now,
   ) {
-    this.state = lock.load();
+    const kept = lock.load();
+    this.state = { wrong: kept.wrong, until: kept.until, rounds: kept.rounds ?? (kept.until ? 1 : 0) };
   }
 
   /** Keys of the group typed so far (for the dots of the keypad). */
@@ -62,15 +81,27 @@ export class PasscodeGuard {
     return this.keys.length;
   }
 
+  /**
+   * When the running lock ends (0: none). A clock set back never makes it longer than its round's
+   * own length from now.
+   */
   lockedUntil(): number {
-    return this.state.until > this.now() ? this.state.until : 0;
+    const now = this.now();
+    if (this.state.until <= now) return 0;
+    return Math.min(this.state.until, now + lockMs(this.state.rounds));
+  }
+
+  /** Time left of the running lock, in ms (0: the keypad takes keys). */
+  lockLeft(): number {
+    const until = this.lockedUntil();
+    return until ? until - this.now() : 0;
   }
 
   press(key: string): PressResult {
     if (this.lockedUntil()) return 'ignored';
     if (this.state.until) {
-      // The minute is over: a fresh round of tries.
-      this.state = { wrong: 0, until: 0 };
+      // The lock is over: a fresh round of tries, and the next lock twice as long.
+      this.state = { wrong: 0, until: 0, rounds: this.state.rounds };
       this.lock.save(this.state);
     }
     this.keys += key;
@@ -78,12 +109,14 @@ export class PasscodeGuard {
     const group = this.keys;
     this.keys = '';
     if (this.expected !== undefined && /^\d{4}$/.test(group) && Number(group) === this.expected) {
-      this.state = { wrong: 0, until: 0 };
+      this.state = { wrong: 0, until: 0, rounds: 0 };
       this.lock.save(this.state);
       return 'unlocked';
     }
     const wrong = this.state.wrong + 1;
-    this.state = wrong >= WRONG_GROUPS_BEFORE_LOCK ? { wrong, until: this.now() + LOCK_MS } : { wrong, until: 0 };
+    const { rounds } = this.state;
+    this.state =
+      wrong >= WRONG_GROUPS_BEFORE_LOCK ? { wrong, until: this.now() + lockMs(rounds + 1), rounds: rounds + 1 } : { wrong, until: 0, rounds };
     this.lock.save(this.state);
     return this.state.until ? 'locked' : 'wrong';
   }

@@ -98,6 +98,41 @@ test('typing every number in one go does not unlock: after five wrong groups key
   await expect(page.locator('body')).toHaveClass(/devMode/);
 });
 
+test('the keypad shows its lock and the time left; each further round locks twice as long, also across a reload', async ({ page }) => {
+  await openConsole(page, box, new Date('2026-03-06T05:07:09'));
+  const notice = page.locator('.passcode .lockNotice');
+  await openKeypad(page);
+  await expect(notice).toBeHidden();
+  await pressKeys(page, '0000'.repeat(5));
+  await expect(notice).toHaveText('Locked ( 1:00 )');
+  await expect(page.locator('.keypad')).toHaveClass(/locked/);
+  await page.clock.runFor(15_000);
+  await expect(notice).toHaveText('Locked ( 0:45 )');
+  await page.clock.runFor(45_000);
+  await expect(notice).toBeHidden();
+  await expect(page.locator('.keypad')).not.toHaveClass(/locked/);
+
+  // The second round: two minutes, still shown after a reload, and the right group waits for its end.
+  await pressKeys(page, '0000'.repeat(5));
+  await expect(notice).toHaveText('Locked ( 2:00 )');
+  await page.reload();
+  const challenge = (await page.locator('#challenge').textContent())!;
+  await expect(page.locator('#challenge')).not.toHaveText('----');
+  await openKeypad(page);
+  await expect(notice).toHaveText(/^Locked \( [12]:\d\d \)$/);
+  await pressKeys(page, response(box, challenge));
+  await expect(page.locator('body')).not.toHaveClass(/devMode/);
+  await page.clock.runFor(120_000);
+  await expect(notice).toBeHidden();
+  await pressKeys(page, '0000'.repeat(5));
+  await expect(notice).toHaveText('Locked ( 4:00 )');
+  await page.clock.runFor(240_000);
+  await pressKeys(page, response(box, challenge));
+  await expect(page.locator('body')).toHaveClass(/devMode/);
+  // Unlocked: the rounds start over.
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('velmoraPasscodeLock')))!)).toEqual({ wrong: 0, until: 0, rounds: 0 });
+});
+
 test('with a TV remote alone: OK on the challenge, the arrows on the keypad and through the menu', async ({ page }) => {
   await openConsole(page, box, new Date('2026-03-06T05:07:09'));
   await page.keyboard.press('ArrowDown');
