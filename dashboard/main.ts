@@ -4,6 +4,7 @@ import { CloudError, connectCloud, type CloudClient } from '../platform/cloud-cl
 import { boxState, longAway, sendQuick, sendToBox, type BoxState } from '../platform/cloud/remote.ts';
 import { FIELDS, readForm, readRawRecord } from './fields.ts';
 import { runNetwork } from './network.ts';
+import { showScreenshot } from './screenshots.ts';
 import { t, TEXTS, type Lang, type TextKey } from './texts.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -14,8 +15,8 @@ const REREAD_MS = 20_000;
 let lang: Lang = (['en', 'fr', 'ar'] as const).find((l) => l === localStorage.getItem('velmoraDashboardLang')) ?? 'en';
 export const tr = (key: TextKey, vars?: Record<string, string | number>) => t(lang, key, vars);
 
+// Kept in this module only: a page script that found it would hold every admin right.
 const cloud: CloudClient = connectCloud(location.origin);
-(window as unknown as { velmoraDashboard: unknown }).velmoraDashboard = { cloud };
 
 // Texts
 
@@ -237,8 +238,7 @@ function fillRow(el: HTMLElement, r: Row): void {
   when.textContent = line.when;
   version.textContent = r.version || tr('noVersion');
   const link = typeof r.screenshot === 'string' && r.screenshot ? r.screenshot : s.kind === 'online' ? s.screenshot : undefined;
-  if (link && img.getAttribute('src') !== link) img.src = link;
-  img.hidden = !link;
+  showScreenshot(img, link, r.id, false);
 }
 
 function follow(want: Set<string>): void {
@@ -449,9 +449,7 @@ function openBox(id: string): void {
     cloud.onValue(`Connected-Devices/${id}`, (v) => ((hb = v), showState())),
     cloud.onValue(`Devices-Central/${id}/Disconnected`, (v) => ((gone = v), showState())),
     cloud.onValue(`Devices-Central/${id}/Screenshot`, (v) => {
-      const img = $<HTMLImageElement>('screenshot');
-      img.hidden = typeof v !== 'string';
-      if (typeof v === 'string') img.src = v;
+      showScreenshot($<HTMLImageElement>('screenshot'), v, id);
     }),
     cloud.onValue(`Devices-Central/${id}/Terminal-Output`, (v) => lines($('terminalOutput'), v)),
     cloud.onValue(`Backup-Support/${id}`, (v) => {

@@ -1,5 +1,5 @@
 // Signing in to the dashboard page: admin accounts only, and signing out ends the session.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ADMIN, DEMO, dashboardCloudForFile, rowOf, signInDashboard } from './fixture.ts';
 
 const env = dashboardCloudForFile();
@@ -27,39 +27,54 @@ const refused = [
   },
 ];
 
+/** The refresh tokens the page's socket receives, as they arrive (the page keeps its client to itself). */
+function refreshTokensOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      try {
+        const token = (JSON.parse(String(f.payload)) as { v?: { refreshToken?: unknown } }).v?.refreshToken;
+        if (typeof token === 'string') seen.push(token);
+      } catch {
+        // not a message of ours
+      }
+    }),
+  );
+  return seen;
+}
+
+/** What the cloud answers to a renewal with `refreshToken`. */
+async function renewal(refreshToken: string): Promise<string> {
+  const c = env.demo.cloud.client();
+  try {
+    return await (c as any).request({ op: 'refresh', refreshToken }).then(
+      () => 'renewed',
+      (e: { code: string }) => e.code,
+    );
+  } finally {
+    c.close();
+  }
+}
+
 for (const c of refused) {
   test(`${c.name} is refused and shows nothing of the network`, async ({ page }) => {
+    const tokens = refreshTokensOf(page);
     await signInDashboard(page, env.demo, await c.who());
     await expect(page.locator('#signInError')).toHaveText(c.text);
     await expect(page.locator('#network')).toBeHidden();
     expect(await page.locator('#list .row').count()).toBe(0);
-    // The page's client holds no session it could read with.
-    const read = await page.evaluate(async () => {
-      const cloud = (window as any).velmoraDashboard.cloud;
-      return cloud.get('Connected-Devices').then(
-        () => 'read',
-        (e: { code: string }) => e.code,
-      );
-    });
-    expect(read).not.toBe('read');
+    // A session the cloud opened for an account that may not use the page was ended at once.
+    for (const t of tokens) expect(await renewal(t)).toBe('auth/invalid-token');
   });
 }
 
 test('signing out revokes the session: its refresh token no longer verifies and the page asks to sign in again', async ({ page }) => {
+  const tokens = refreshTokensOf(page);
   await signInDashboard(page, env.demo);
-  const refresh = await page.evaluate(() => (window as any).velmoraDashboard.cloud.session.refreshToken as string);
+  expect(tokens).toHaveLength(1);
   await page.locator('#signOut').click();
   await expect(page.locator('#signIn')).toBeVisible();
-  const c = env.demo.cloud.client();
-  try {
-    const r = await (c as any).request({ op: 'refresh', refreshToken: refresh }).then(
-      () => 'renewed',
-      (e: { code: string }) => e.code,
-    );
-    expect(r).toBe('auth/invalid-token');
-  } finally {
-    c.close();
-  }
+  expect(await renewal(tokens[0]!)).toBe('auth/invalid-token');
 });
 
 test('the page comes in French and in Arabic, right to left', async ({ page }) => {

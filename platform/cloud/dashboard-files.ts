@@ -16,8 +16,10 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-// The page talks to this server only; pictures (screenshots) may come through a public address.
-const PAGE_CSP = "default-src 'self'; connect-src 'self' ws: wss:; img-src 'self' data: http: https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+// The page talks to this server only, its socket included ('self' takes ws: and wss: of the page's
+// own host and port); pictures (screenshots) come from this server's file store only, so that no box
+// can make the operator's browser fetch an address of its choosing.
+export const PAGE_CSP = "default-src 'self'; connect-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 /** Answers the request when it is one of the dashboard's files; false when it is not (or not found). */
 export async function serveDashboard(req: IncomingMessage, res: ServerResponse, pathname: string, distDir: string): Promise<boolean> {
