@@ -88,9 +88,13 @@ describe('calendar CLI', () => {
   it('makes the current year of the place by default, with the Asr school and the high-latitude rule asked for', () => {
     const out = join(tmp.path, 'current');
     const oslo = ['--lat', '59.9139', '--lon', '10.7522', '--tz', 'Europe/Oslo', '--method', '3'];
+    const osloYear = () => Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Oslo', year: 'numeric' }).format(new Date()));
+    const before = osloYear();
     expect(calendar('make', ...oslo, '--school', 'hanafi', '--high-latitude', 'seventh', '--tunes', '0,-2,0,0,0,0', '--out', out).code).toBe(0);
     const rows = readCalendar(readFileSync(out, 'utf8')).rows;
-    const year = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Oslo', year: 'numeric' }).format(new Date()));
+    // A run across Oslo's midnight of New Year may make either year.
+    const year = Number(rows[0].Date.slice(6));
+    expect([before, osloYear()]).toContain(year);
     expect(rows[0].Date).toBe(`01/01/${year}`);
     expect(computedRecord(rows)).toEqual({
       latitude: 59.9139,
