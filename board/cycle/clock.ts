@@ -22,6 +22,11 @@ export function readClock(now: Date = new Date()): Date {
   return now;
 }
 
+/** The local date of `now` as DD/MM/YYYY, the form of `currentDate`. */
+export function dateText(now: Date = new Date()): string {
+  return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+}
+
 /** One tick of the clock: fresh time, shown, and the next tick armed. */
 export function getTime(): void {
   const now = readClock();

@@ -15,4 +15,9 @@ export const cycle = {
   adhkarEntry: 0,
   /** The tomorrow screen has opened: the last state of the day. */
   tomorrowShown: false,
+  /**
+   * The board's date (DD/MM/YYYY) of the day whose row `todayPrayers` holds: yesterday's while
+   * that row's evening, written past midnight, is still to come. Unset until a row is read.
+   */
+  rowDate: undefined as string | undefined,
 };

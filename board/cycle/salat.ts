@@ -1,6 +1,6 @@
 // The salat screen, the adhkar after it, and the short phrases that float
 // over the iqama countdown.
-import { IDX } from '../../core/index.ts';
+import { IDX, slotMinutes } from '../../core/index.ts';
 import { tryDevice } from '../../lib/device.ts';
 import { phrasePlace } from '../../lib/placement.ts';
 import { PRAYER_CELLS, R, pageState } from '../dom.ts';
@@ -13,8 +13,8 @@ import { readClock } from './clock.ts';
 import { cycle } from './cycleState.ts';
 import { byId, el, fadeAway, fadeBack, fadeIn, fadeOut, setText } from './fx.ts';
 import { randomInt, salatMinutes, salatOfHighlight, type SalatName } from './rules.ts';
-import { showTomorrowPrayers, stop12H } from './table.ts';
-import { highlightedSlot } from './watcher.ts';
+import { stop12H } from './table.ts';
+import { endOfDay, highlightedSlot, rowNow } from './watcher.ts';
 import { resumeRotation } from './widgets.ts';
 
 function statusParts(): HTMLElement[] {
@@ -89,15 +89,16 @@ function endSalat(salat: SalatName): void {
 
   const isha = salat === 'Isha';
   if (hasPreference('showAdhkar')) {
-    readClock();
-    const ishaHour = (state.todayPrayers[IDX.ISHA] ?? '').slice(0, 2);
+    // Hours from the row's midnight, so that an Isha written past it (24:50) compares as the evening's.
+    const hour = Math.floor((rowNow(readClock()) ?? Infinity) / 60);
+    const ishaHour = Math.floor((slotMinutes(state.todayPrayers, IDX.ISHA) ?? Number.NaN) / 60);
     // After the Isha salat and tarawih tomorrow's times come at once. Any other
     // salat keeps its adhkar, even one that ends within Isha's hour: the
     // tomorrow screen then would end the day before its Isha.
-    if (!cycle.ramadan || !isha || state.Hours < ishaHour) arm('salat.adhkar', showAdhkarSalat, 5000);
-    else showTomorrowPrayers();
+    if (!cycle.ramadan || !isha || hour < ishaHour) arm('salat.adhkar', showAdhkarSalat, 5000);
+    else endOfDay();
   } else if (isha) {
-    arm('salat.tomorrow', showTomorrowPrayers, 5000);
+    arm('salat.tomorrow', endOfDay, 5000);
   }
 }
 
@@ -177,7 +178,7 @@ function finishAdhkar(): void {
   arm('adhkar.reset', () => {
     a.root.classList.remove('spaced');
     a.text.textContent = t('AdhkarSalat');
-    if (highlightedSlot() === undefined) showTomorrowPrayers();
+    if (highlightedSlot() === undefined) endOfDay();
   }, 2000);
 }
 

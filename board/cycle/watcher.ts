@@ -1,16 +1,16 @@
 // The next-prayer watcher: finds the day's next prayer, highlights its cell
 // and arms one timer for five minutes before its adhan; the countdown takes
 // over from there and nothing reads the clock again until the next call.
-import { IDX, nextAdhanIndex, toMinutes } from '../../core/index.ts';
+import { IDX, nextAdhanAfter, previousDate, slotMinutes } from '../../core/index.ts';
 import { loadCalendar } from '../calendar.ts';
 import { PRAYER_CELLS } from '../dom.ts';
 import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
-import { readClock } from './clock.ts';
+import { dateText, getDate, readClock } from './clock.ts';
 import { toggleTimeToAdhan } from './countdown.ts';
 import { cycle } from './cycleState.ts';
 import { adhanStart } from './rules.ts';
-import { SLOTS, fetchAdhans } from './table.ts';
+import { SLOTS, alternate12H, fetchAdhans, showTomorrowPrayers } from './table.ts';
 
 export const RETRY_MS = 2000;
 
@@ -48,6 +48,35 @@ for (const c of PRAYER_CELLS)
     if (e.animationName === 'cycleWave') c.classList.remove('wave');
   });
 
+/**
+ * Minutes of `now` from the cycle row's own midnight: a day more once past it, where the row's
+ * evening may still run (24:03 is 00:03 of the next day). Undefined for a row of neither today
+ * nor yesterday: its cycle is over.
+ */
+export function rowNow(now: Date): number | undefined {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  const today = dateText(now);
+  if (cycle.rowDate === undefined || cycle.rowDate === today) return minutes;
+  return previousDate(today) === cycle.rowDate ? minutes + 1440 : undefined;
+}
+
+/**
+ * The day's last prayer is over. Still on the row's own day: tomorrow's times. Past its midnight
+ * (an evening written past it, or an Isha that ran on): the new day's date, row and cycle.
+ */
+export function endOfDay(): void {
+  const today = dateText();
+  if (cycle.rowDate === undefined || cycle.rowDate === today) return showTomorrowPrayers();
+  const from = cycle.rowDate;
+  getDate();
+  fetchAdhans();
+  // No row for the new day: the day ends as before, on tomorrow's times.
+  if (cycle.rowDate !== today) return showTomorrowPrayers();
+  console.log(`Day turned over to ${today} after the evening of ${from}`);
+  alternate12H();
+  guessNextPrayer();
+}
+
 export function guessNextPrayer(): void {
   cancel('nextAdhanTimeout');
   const p = state.todayPrayers;
@@ -61,12 +90,12 @@ export function guessNextPrayer(): void {
   const now = readClock();
   for (const c of PRAYER_CELLS) c.classList.remove('nextAdhan');
 
-  const isha = toMinutes(p[IDX.ISHA]);
-  const nowMinutes = now.getHours() * 60 + now.getMinutes();
+  const isha = slotMinutes(p, IDX.ISHA);
+  const nowMinutes = rowNow(now);
   // An Isha at the current minute has come: the day's cycle is over.
-  if (isha === undefined || isha <= nowMinutes) return stopWave();
+  if (isha === undefined || nowMinutes === undefined || isha <= nowMinutes) return stopWave();
 
-  const slot = nextAdhanIndex(p, state.currentTime);
+  const slot = nextAdhanAfter(p, nowMinutes);
   if (slot === undefined) return stopWave();
   const cell = cellOf(slot);
   cell?.classList.add('nextAdhan');
@@ -81,9 +110,10 @@ export function guessNextPrayer(): void {
     }, 120_000, { repeat: true });
   }
 
-  const at = toMinutes(p[slot]) as number;
+  // Both counted from the row's midnight: an adhan at 24:03 is 4 hours from 20:03 and 3 minutes from 00:00.
+  const at = slotMinutes(p, slot) as number;
   const start = adhanStart(Math.floor(at / 60), at % 60, {
-    h: now.getHours(),
+    h: Math.floor(nowMinutes / 60),
     m: now.getMinutes(),
     s: now.getSeconds(),
     ms: now.getMilliseconds(),

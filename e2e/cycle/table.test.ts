@@ -60,11 +60,14 @@ test('fixed adhans: two prayers pinned to one time both show it with the clock i
 test.describe('Isha after Maghrib + 90', () => {
   const cases = [
     { maghrib: '21:50', isha: '23:05', shown: '23:20' },
-    { maghrib: '22:40', isha: '23:55', shown: '23:55' },
+    // Past midnight it is that evening's Isha (24:10), called at 00:10 of the next day.
+    { maghrib: '22:40', isha: '23:55', shown: '00:10' },
+    // Not at or after the next day's Fajr: the calendar's Isha stays.
+    { maghrib: '23:50', isha: '23:55', fajr: '01:00', shown: '23:55' },
   ];
   for (const c of cases) {
-    test(`Maghrib ${c.maghrib}: Isha ${c.shown}`, async ({ page }) => {
-      await boardWith(page, WEDNESDAY, { Maghrib: c.maghrib, Isha: c.isha }, { preferencesList: prefs(['ishaAfter90']) });
+    test(`Maghrib ${c.maghrib}${c.fajr ? ` and Fajr ${c.fajr}` : ''}: Isha ${c.shown}`, async ({ page }) => {
+      await boardWith(page, WEDNESDAY, { Maghrib: c.maghrib, Isha: c.isha, ...(c.fajr ? { Fajr: c.fajr } : {}) }, { preferencesList: prefs(['ishaAfter90']) });
       expect((await table(page)).adhan[4]).toBe(c.shown);
       // Isha still lies ahead, so the day's cycle runs.
       expect((await view(page)).highlighted).toEqual(['Dhuhr']);
