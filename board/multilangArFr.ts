@@ -171,6 +171,8 @@ export const arFrExtra: Record<string, ArFrText> = {
   ResetQuestion: { Ar: 'إرجاع كل الإعدادات إلى قيمها الأصلية؟ تمحى كل الإعدادات الحالية', Fr: 'Remettre tous les réglages à leurs valeurs d’origine ? Les réglages actuels seront effacés.' },
   ResetConfirm: { Ar: 'إرجاع الإعدادات', Fr: 'Réinitialiser' },
   Cancel: { Ar: 'إلغاء', Fr: 'Annuler' },
+  FixedIqama: { Ar: 'أوقات إقامة ثابتة', Fr: 'Iqama à heure fixe' },
+  FixedIqamaText: { Ar: '00:00 : الإقامة بعد الأذان بالمدة المحددة. وقت ثابت قبل الأذان أو عنده لا يعتمد', Fr: "00:00 : l'iqama suit l'adhan du temps d'attente. Une heure fixe avant l'adhan (ou à la même minute) cède la place à l'attente." },
 };
 
 /** Gregorian month names, 1 to 12. */

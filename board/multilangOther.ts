@@ -166,6 +166,8 @@ export const otherExtra: Record<string, Trio> = {
   ResetQuestion: ['Put every setting back to its default? The current settings are erased.', '¿Volver a los ajustes de origen? Los ajustes actuales se borran.', 'Kembalikan semua pengaturan ke bawaan? Pengaturan saat ini dihapus.'],
   ResetConfirm: ['Reset', 'Restablecer', 'Atur ulang'],
   Cancel: ['Cancel', 'Cancelar', 'Batal'],
+  FixedIqama: ['Fixed iqama times', 'Iqama a hora fija', 'Iqamah jam tetap'],
+  FixedIqamaText: ['00:00: the iqama follows the adhan by its wait. A fixed time at or before the adhan gives way to the wait.', '00:00: la iqama sigue al adhan con su espera. Una hora fija anterior al adhan cede a la espera.', '00:00: iqamah mengikuti adzan dengan waktu tunggunya. Jam tetap sebelum adzan diganti waktu tunggu.'],
 };
 
 export const otherMonths: Trio[] = [

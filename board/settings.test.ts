@@ -8,7 +8,7 @@ describe('korvelDefaultSettings', () => {
       'salatJumuaa', 'fixedAdhans', 'waitIqama', 'dhuhrIqama13', 'preferencesList', 'widgetsList',
       'alternateWidgetsDuration', 'customWallpapers', 'autoSyncListQueue', 'charityData', 'settingsPin',
       'salatAid', 'correctHijri', 'announcementText', 'nextAdhanColor', 'overlayOpacity', 'slideShowImages',
-      'tvMode', 'isBetaTester', 'customCss', 'customCodes',
+      'tvMode', 'isBetaTester', 'customCss', 'customCodes', 'fixedIqama', 'dedication',
     ]);
   });
 
@@ -42,6 +42,8 @@ describe('korvelDefaultSettings', () => {
       isBetaTester: false,
       customCss: '',
       customCodes: [],
+      fixedIqama: ['00:00', '00:00', '00:00', '00:00', '00:00'],
+      dedication: '',
     });
   });
 

@@ -39,6 +39,10 @@ const DEFAULTS = {
   isBetaTester: false,
   customCss: '',
   customCodes: [] as string[],
+  // Fixed iqama clock times, Fajr to Isha; "00:00" fixes none (the wait after the adhan counts).
+  fixedIqama: ['00:00', '00:00', '00:00', '00:00', '00:00'],
+  // The marquee's closing dedication; empty shows none.
+  dedication: '',
 };
 
 function deepFreeze<T>(v: T): T {

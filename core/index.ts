@@ -16,13 +16,14 @@ import {
   prayerRowOf,
   todayRowIndex,
 } from './rows.ts';
-import { applyFixedAdhans, dhuhrIqama, infoPanelMarks, jumuaaTime, nextAdhanAfter, nextAdhanIndex } from './prayers.ts';
+import { applyFixedAdhans, dhuhrIqama, infoPanelMarks, iqamaTime, jumuaaTime, nextAdhanAfter, nextAdhanIndex } from './prayers.ts';
 import { validateCalendar } from './validate.ts';
 import { calendarFileText, readCalendar } from './calendar-file.ts';
 
 export type { CalendarRow } from './rows.ts';
 export type { CalendarCheck, ValidateOptions } from './validate.ts';
 export type { CalendarRead } from './calendar-file.ts';
+export type { IqamaAnswer, IqamaSource } from './prayers.ts';
 
 export {
   IDX,
@@ -42,6 +43,7 @@ export {
   applyFixedAdhans,
   nextAdhanIndex,
   dhuhrIqama,
+  iqamaTime,
   jumuaaTime,
   infoPanelMarks,
   validateCalendar,

@@ -1,7 +1,7 @@
 // Choosing the next prayer and deriving Friday, iqama, pinned and panel times.
 import { field, presentIndexes, readNumber, safely } from './guard.ts';
 import { ADHAN_INDEXES, FIXED_ADHAN_SLOTS, slotMinutes } from './rows.ts';
-import { calculateTime, toMinutes } from './times.ts';
+import { calculateTime, clockText, rowMinutes, toMinutes } from './times.ts';
 
 /** Adhan slot of the first prayer strictly after `now`, or undefined when none is left today. */
 export function nextAdhanIndex(prayers: unknown, now: unknown): number | undefined {
@@ -93,6 +93,44 @@ export function dhuhrIqama(mode: unknown, opts?: unknown): string | undefined {
       // An iqama at or before its own adhan is refused.
       if (d !== undefined && (toMinutes(candidate) as number) <= d) return undefined;
       return candidate;
+    },
+  );
+}
+
+export type IqamaSource = 'fixed' | 'dhuhr' | 'wait';
+
+export interface IqamaAnswer {
+  /** "HH:MM", or undefined when the row gives no adhan to count from. */
+  time: string | undefined;
+  /** What set it: a fixed clock time, Dhuhr's rule (`dhuhrIqama13`), or the adhan plus the wait. */
+  by: IqamaSource;
+}
+
+/**
+ * The iqama of the prayer at position `pos` (0 Fajr to 4 Isha) of a day. `opts`: `adhan` (the
+ * row's time), `wait` (minutes after it), `fixed` (a fixed iqama clock time; "00:00", empty or
+ * absent sets none), and for Dhuhr `dhuhrMode` and `asr`.
+ * A fixed time wins while it is later than the adhan. Once the season brings the adhan to it or
+ * past it ("Isha iqama at 20:00" and an Isha adhan at 20:05), the prayer takes its wait after the
+ * adhan again: an iqama never comes before its own adhan. Then Dhuhr's rule, then adhan + wait.
+ */
+export function iqamaTime(pos: unknown, opts?: unknown): IqamaAnswer {
+  return safely(
+    () => ({ time: undefined, by: 'wait' as IqamaSource }),
+    () => {
+      const adhan = field(opts, 'adhan');
+      const wait = field(opts, 'wait');
+      const afterWait = (): IqamaAnswer => ({ time: calculateTime(clockText(adhan), '+', wait), by: 'wait' });
+      const a = rowMinutes(adhan);
+      if (a === undefined) return { time: undefined, by: 'wait' };
+      const fixed = field(opts, 'fixed');
+      const f = typeof fixed === 'string' && fixed !== '00:00' ? toMinutes(fixed) : undefined;
+      if (f !== undefined && f > a) return { time: calculateTime(fixed, '+', 0), by: 'fixed' };
+      if (pos !== 1) return afterWait();
+      const mode = field(opts, 'dhuhrMode');
+      if (mode === undefined || mode === null || mode === 'default') return afterWait();
+      const rule = dhuhrIqama(mode, { dhuhr: adhan, asr: field(opts, 'asr') });
+      return rule === undefined ? afterWait() : { time: rule, by: 'dhuhr' };
     },
   );
 }

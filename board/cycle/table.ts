@@ -6,19 +6,15 @@ import {
   IDX,
   applyFixedAdhans,
   calculateTime,
-  clockText,
-  dhuhrIqama,
-  eveningAhead,
+  iqamaTime,
   jumuaaTime,
   nextDayRowIndex,
   prayerRowOf,
-  previousDate,
-  rowText,
-  slotMinutes,
   to12h,
   todayRowIndex,
   toMinutes,
 } from '../../core/index.ts';
+import type { IqamaAnswer } from '../../core/index.ts';
 import { tryDevice } from '../../lib/device.ts';
 import { storeSet } from '../../lib/store.ts';
 import { dayColour } from '../palette.ts';
@@ -54,20 +50,18 @@ export function waitOf(pos: number): number | undefined {
   return readNumber(v);
 }
 
-/** Writes a time into a cell only when it is a non-empty text; an evening's time past midnight as the clock reads it (24:03 as 00:03). */
+/** Writes a time into a cell only when it is a non-empty text. */
 export function paintTime(cell: Element, value: unknown): void {
-  if (typeof value === 'string' && value !== '') setText(cell, clockText(value));
+  if (typeof value === 'string' && value !== '') setText(cell, value);
 }
 
-/** The iqama of a row's time: adhan + wait, on the clock (an adhan written 24:03 gives 00:13 with 10). */
-function iqamaOf(adhan: string | undefined, wait: number | undefined): string | undefined {
-  return calculateTime(clockText(adhan), '+', wait);
-}
-
-/** The weekday (0 Sunday) of the day whose row the cycle runs; today's until a row is read. */
-function rowWeekday(): number {
-  const m = /^(\d\d)\/(\d\d)\/(\d{4})$/.exec(cycle.rowDate ?? '');
-  return m ? new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]), 12).getDay() : new Date().getDay();
+/**
+ * The iqama of the prayer at `pos` (0 Fajr to 4 Isha) of `row` by the settings: its fixed time
+ * (`fixedIqama`), Dhuhr's rule, or the adhan plus the wait (the core decides which). `adhan`
+ * stands for the row's when the cycle counts from another (a Friday's real Dhuhr).
+ */
+export function iqamaAt(pos: number, row: readonly (string | undefined)[], adhan = row[SLOTS[pos]!]): IqamaAnswer {
+  return iqamaTime(pos, { adhan, wait: waitOf(pos), fixed: listSetting('fixedIqama')[pos], dhuhrMode: textSetting('dhuhrIqama13'), asr: row[IDX.ASR] });
 }
 
 function badgeText(pos: number): string {
@@ -79,51 +73,14 @@ function isBlankRow(row: readonly string[]): boolean {
   return [IDX.FAJR, IDX.ASR, IDX.MAGHRIB].every((slot) => row[slot] === '00:00');
 }
 
-/**
- * Isha = Maghrib + 90, counted from the row's own midnight: past midnight it is that evening's
- * (24:10), never the morning's 00:10, which would make the whole day's cycle see Isha as past.
- * One at or after the next day's Fajr (`nextFajr`) could not be called before it: the row's Isha stays.
- */
-function ishaAfter90(row: string[], nextFajr?: string): void {
+function ishaAfter90(row: string[]): void {
   if (!hasPreference('ishaAfter90') || row.length <= IDX.ISHA) return;
   // A blank calendar's Maghrib is no sunset: "01:30" would call an Isha in the night.
   if (isBlankRow(row)) return;
-  const maghrib = slotMinutes(row, IDX.MAGHRIB);
-  if (maghrib === undefined) return;
-  const at = maghrib + 90;
-  const isha = rowText(at);
-  if (isha === undefined) return;
-  const fajr = toMinutes(nextFajr);
-  if (at >= 1440 && fajr !== undefined && at - 1440 >= fajr) return;
-  row[IDX.ISHA] = isha;
-}
-
-/** Fajr of the first day row after position `index`, pinned as the mosque pins it. */
-function fajrAfter(index: number): string | undefined {
-  const j = nextDayRowIndex(state.Korvel, index + 1);
-  return j < 0 ? undefined : applyFixedAdhans(prayerRowOf(state.Korvel[j]), setting('fixedAdhans'))[IDX.FAJR];
-}
-
-/** The cycle row of the calendar row at `index`: fixed adhans and Isha after Maghrib applied. */
-function cycleRowAt(index: number): string[] {
-  const row = applyFixedAdhans(prayerRowOf(state.Korvel[index]), setting('fixedAdhans'));
-  ishaAfter90(row, fajrAfter(index));
-  return row;
-}
-
-/**
- * Position and date of the row the cycle runs now: yesterday's while its evening, written past
- * midnight, still has an adhan to come (a board started at 00:01 calls that Isha), else today's.
- */
-function cycleRowIndex(): { index: number; date: string } {
-  const today = state.currentDate;
-  const yesterday = previousDate(today);
-  if (yesterday !== undefined) {
-    const j = todayRowIndex(state.Korvel, yesterday);
-    const now = new Date();
-    if (j >= 0 && eveningAhead(cycleRowAt(j), now.getHours() * 60 + now.getMinutes())) return { index: j, date: yesterday };
-  }
-  return { index: todayRowIndex(state.Korvel, today), date: today };
+  const maghrib = toMinutes(row[IDX.MAGHRIB]);
+  const isha = calculateTime(row[IDX.MAGHRIB], '+', 90);
+  // An Isha across midnight would make the whole day's cycle see Isha as past.
+  if (isha !== undefined && maghrib !== undefined && (toMinutes(isha) as number) > maghrib) row[IDX.ISHA] = isha;
 }
 
 /** Applies the fixed adhans to today's rows and marks the pinned cells. */
@@ -135,49 +92,35 @@ export function checkFixedAdhans(): void {
   SLOTS.forEach((slot, pos) => cells[pos].cell.classList.toggle('fixedAdhan', state.todayPrayers[slot] !== before[slot]));
 }
 
-/** Reads today's row (yesterday's while its evening runs past midnight) and paints the table. */
+/** Reads today's row and paints the table. */
 export function fetchAdhans(): void {
-  const { index: i, date } = cycleRowIndex();
+  const i = todayRowIndex(state.Korvel, state.currentDate);
   // Nothing is painted until today's row is there; the watcher retries.
   if (i < 0) return;
-  cycle.rowDate = date;
   state.todayPrayers = prayerRowOf(state.Korvel[i]);
   state.adhans12 = state.todayPrayers.slice();
   cycle.dhuhrJumuaa = undefined;
   checkFixedAdhans();
-  const nextFajr = fajrAfter(i);
-  ishaAfter90(state.todayPrayers, nextFajr);
-  ishaAfter90(state.adhans12, nextFajr);
+  ishaAfter90(state.todayPrayers);
+  ishaAfter90(state.adhans12);
 
   const p = state.todayPrayers;
-  const mode = textSetting('dhuhrIqama13');
+  // A fixed iqama time or Dhuhr's rule shows its time in the badge, a wait its "+N Mn".
   SLOTS.forEach((slot, pos) => {
     const c = cells[pos];
     paintTime(c.adhan, p[slot]);
-    if (slot === IDX.DHUHR && mode !== 'default') return;
-    c.badge.textContent = badgeText(pos);
-    c.iqama.textContent = iqamaOf(p[slot], waitOf(pos)) ?? '';
+    const iqama = iqamaAt(pos, p);
+    c.badge.textContent = iqama.by === 'wait' ? badgeText(pos) : (iqama.time ?? '');
+    c.iqama.textContent = iqama.time ?? '';
   });
   paintTime(part(R.Shorouk, '.card-time'), p[IDX.SHURUQ]);
   fetchTomorrowAdhans(i + 1);
-
-  // Dhuhr iqama rule.
   const dhuhrCell = cells[1];
-  if (mode !== 'default') {
-    const fixed = dhuhrIqama(mode, { dhuhr: p[IDX.DHUHR], asr: p[IDX.ASR] });
-    if (fixed !== undefined) {
-      dhuhrCell.badge.textContent = fixed;
-      dhuhrCell.iqama.textContent = fixed;
-    } else {
-      dhuhrCell.badge.textContent = badgeText(1);
-      paintTime(dhuhrCell.iqama, calculateTime(p[IDX.DHUHR], '+', waitOf(1)));
-    }
-  }
 
   // Friday prayer: the card every day; on Friday the Dhuhr slot of the cycle row.
   const j = jumuaaTime(setting('salatJumuaa'), { dhuhr: p[IDX.DHUHR], asr: p[IDX.ASR] });
   paintTime(part(R.Jumuaa, '.card-time'), j);
-  if (rowWeekday() === 5 && j !== undefined) {
+  if (new Date().getDay() === 5 && j !== undefined) {
     cycle.dhuhrJumuaa = p[IDX.DHUHR];
     p[IDX.DHUHR] = j;
     dhuhrCell.iqama.textContent = j;
@@ -196,7 +139,9 @@ export function fetchTomorrowAdhans(fromIndex: number): void {
     const after = nextDayRowIndex(state.Korvel, j + 1);
     if (after >= 0) j = after;
   }
-  state.tomorrowPrayers = cycleRowAt(j);
+  const row = applyFixedAdhans(prayerRowOf(state.Korvel[j]), setting('fixedAdhans'));
+  ishaAfter90(row);
+  state.tomorrowPrayers = row;
 }
 
 function isLeapYear(y: number): boolean {
@@ -208,7 +153,7 @@ export function resolvedJumuaa(prayers?: string[]): string | undefined {
   const s = setting('salatJumuaa');
   if (prayers && prayers.length) return jumuaaTime(s, { dhuhr: prayers[IDX.DHUHR], asr: prayers[IDX.ASR] });
   const p = state.todayPrayers;
-  const dhuhr = cycle.dhuhrJumuaa !== undefined && rowWeekday() === 5 ? cycle.dhuhrJumuaa : p[IDX.DHUHR];
+  const dhuhr = cycle.dhuhrJumuaa !== undefined && new Date().getDay() === 5 ? cycle.dhuhrJumuaa : p[IDX.DHUHR];
   return jumuaaTime(s, { dhuhr, asr: p[IDX.ASR] });
 }
 
@@ -216,7 +161,7 @@ export function resolvedJumuaa(prayers?: string[]): string | undefined {
 export function to12hRow(row: readonly string[]): string[] {
   const out = row.slice();
   for (const slot of SLOTS) {
-    const v = to12h(clockText(out[slot]));
+    const v = to12h(out[slot]);
     if (v !== undefined) out[slot] = v;
   }
   return out;
@@ -228,7 +173,7 @@ export function paintAdhanBoard(adhanRow: readonly (string | undefined)[], iqama
     const c = cells[pos];
     // Only a text that changes fades in again (12:35 reads the same in both forms).
     for (const [el, value] of [[c.adhan, adhanRow[slot]], [c.iqama, iqamaRow[slot]]] as const) {
-      if (typeof value === 'string' && value !== '' && el.textContent !== clockText(value)) el.classList.add('timeFade');
+      if (typeof value === 'string' && value !== '' && el.textContent !== value) el.classList.add('timeFade');
       paintTime(el, value);
     }
   });
@@ -242,18 +187,15 @@ export function paintAdhanBoard(adhanRow: readonly (string | undefined)[], iqama
 
 /** Dhuhr iqama of a row by the rule, else Dhuhr + wait. */
 function dhuhrIqamaOf(row: readonly string[]): string | undefined {
-  return (
-    dhuhrIqama(textSetting('dhuhrIqama13'), { dhuhr: row[IDX.DHUHR], asr: row[IDX.ASR], waitIqama: waitOf(1) }) ??
-    iqamaOf(row[IDX.DHUHR], waitOf(1))
-  );
+  return iqamaAt(1, row).time;
 }
 
 /** Today's iqama row, built afresh from the current rows. */
 export function iqamaRow(): (string | undefined)[] {
   const p = state.todayPrayers;
   const out: (string | undefined)[] = new Array(9).fill(undefined);
-  SLOTS.forEach((slot, pos) => (out[slot] = iqamaOf(p[slot], waitOf(pos))));
-  if (rowWeekday() === 5) out[IDX.DHUHR] = resolvedJumuaa();
+  SLOTS.forEach((slot, pos) => (out[slot] = iqamaAt(pos, p).time));
+  if (new Date().getDay() === 5) out[IDX.DHUHR] = resolvedJumuaa();
   else out[IDX.DHUHR] = dhuhrIqamaOf(p);
   return out;
 }
@@ -320,7 +262,7 @@ function stopImsakShoruk(): void {
 function tomorrowDhuhrIqama(row: string[]): string | undefined {
   // Without tomorrow's row there is nothing to paint (today's Friday time would be wrong here).
   if (row.length <= IDX.ISHA) return undefined;
-  if (rowWeekday() === 4) return resolvedJumuaa(row);
+  if (new Date().getDay() === 4) return resolvedJumuaa(row);
   return dhuhrIqamaOf(row);
 }
 
@@ -368,7 +310,7 @@ export function showTomorrowPrayers(): void {
     SLOTS.forEach((slot, pos) => {
       const c = cells[pos];
       paintTime(c.adhan, row[slot]);
-      const iqama = slot === IDX.DHUHR ? tomorrowDhuhrIqama(row) : iqamaOf(row[slot], waitOf(pos));
+      const iqama = slot === IDX.DHUHR ? tomorrowDhuhrIqama(row) : iqamaAt(pos, row).time;
       paintTime(c.iqama, iqama);
     });
   }, 200);

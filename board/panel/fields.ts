@@ -43,6 +43,7 @@ export const CHECKED_FIELDS: CheckedField[] = [
   ...timeFields('jumuaa', ['JumuaaTime'], 26, 60),
   ...PRAYER_LABELS.map(([id, label]): CheckedField => ({ id: `wait${id}`, label: ['TimeBeforeIqama', label], min: 0, max: 59 })),
   ...PRAYER_LABELS.flatMap(([id, label]) => timeFields(`fixed${id}`, ['FixedAdans', label], 23, 59)),
+  ...PRAYER_LABELS.flatMap(([id, label]) => timeFields(`iqama${id}`, ['FixedIqama', label], 23, 59)),
   { id: 'widgetsInterval', label: ['WidgetsInterval'], min: 0, max: 55 },
   ...timeFields('aid', ['SalatAidTime'], 23, 59),
 ];

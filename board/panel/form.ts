@@ -155,6 +155,14 @@ export function buildForm(): HTMLElement {
     fixed.append(cell);
   }
 
+  // Iqama at a clock time ("Isha at 20:00 all winter"); 00:00 counts the wait after the adhan.
+  const fixedIqama = el('div', 'panel-prayers panel-fixed');
+  for (const [id, label] of PRAYERS) {
+    const cell = el('div', 'panel-prayer');
+    cell.append(marked('span', label), timePair(`iqama${id}`, 23, 59));
+    fixedIqama.append(cell);
+  }
+
   const prefs = el('div', 'panel-checks');
   for (const [flag, label] of PREFERENCE_BOXES) prefs.append(checkbox('data-pref', flag, label));
 
@@ -193,6 +201,7 @@ export function buildForm(): HTMLElement {
     section('JumuaaTime', timePair('jumuaa', 26, 60), jumuaaHint),
     section('TimeBeforeIqama', waits),
     section('FixedAdans', fixed, marked('p', 'ClearFixedText', 'panel-hint')),
+    section('FixedIqama', fixedIqama, marked('p', 'FixedIqamaText', 'panel-hint')),
     section('Preferences', prefs),
     section('Plugins', row(marked('span', 'WidgetsInterval'), num('widgetsInterval', 0, 55), marked('span', 'Minute')), widgets),
     section('DhuhrTime', select('dhuhrIqama', DHUHR_CHOICES)),
@@ -287,6 +296,8 @@ export function fillForm(root: ParentNode): void {
   PRAYERS.forEach(([id], i) => (field(root, `wait${id}`).value = str(waits[i])));
   const fixed = listSetting('fixedAdhans');
   PRAYERS.forEach(([id], i) => setTime(root, `fixed${id}`, fixed[i]));
+  const fixedIqama = listSetting('fixedIqama');
+  PRAYERS.forEach(([id], i) => setTime(root, `iqama${id}`, fixedIqama[i] ?? '00:00'));
 
   for (const box of root.querySelectorAll<HTMLInputElement>('input[data-pref]')) box.checked = hasPreference(box.dataset.pref!);
   for (const box of root.querySelectorAll<HTMLInputElement>('input[data-widget]')) box.checked = hasWidget(box.dataset.widget!);
@@ -345,6 +356,7 @@ export function readForm(root: ParentNode, base: KorvelSettings): KorvelSettings
   r.overlayOpacity = field(root, 'overlayOpacity').value;
   r.tvMode = field<HTMLSelectElement>(root, 'tvMode').value;
   r.fixedAdhans = PRAYERS.map(([id]) => readTime(root, `fixed${id}`));
+  r.fixedIqama = PRAYERS.map(([id]) => readTime(root, `iqama${id}`));
 
   const prefBoxes = [...root.querySelectorAll<HTMLInputElement>('input[data-pref]')];
   const known = new Set(prefBoxes.map((b) => b.dataset.pref!));
