@@ -6,10 +6,15 @@ import {
   IDX,
   applyFixedAdhans,
   calculateTime,
+  clockText,
+  eveningAhead,
   iqamaTime,
   jumuaaTime,
   nextDayRowIndex,
   prayerRowOf,
+  previousDate,
+  rowText,
+  slotMinutes,
   to12h,
   todayRowIndex,
   toMinutes,
@@ -50,9 +55,14 @@ export function waitOf(pos: number): number | undefined {
   return readNumber(v);
 }
 
-/** Writes a time into a cell only when it is a non-empty text. */
+/** Writes a time into a cell only when it is a non-empty text; an evening's time past midnight as the clock reads it (24:03 as 00:03). */
 export function paintTime(cell: Element, value: unknown): void {
-  if (typeof value === 'string' && value !== '') setText(cell, value);
+  if (typeof value === 'string' && value !== '') setText(cell, clockText(value));
+}
+
+/** The iqama of a row's time: adhan + wait, on the clock (an adhan written 24:03 gives 00:13 with 10). */
+function iqamaOf(adhan: string | undefined, wait: number | undefined): string | undefined {
+  return calculateTime(clockText(adhan), '+', wait);
 }
 
 /**
@@ -64,6 +74,12 @@ export function iqamaAt(pos: number, row: readonly (string | undefined)[], adhan
   return iqamaTime(pos, { adhan, wait: waitOf(pos), fixed: listSetting('fixedIqama')[pos], dhuhrMode: textSetting('dhuhrIqama13'), asr: row[IDX.ASR] });
 }
 
+/** The weekday (0 Sunday) of the day whose row the cycle runs; today's until a row is read. */
+function rowWeekday(): number {
+  const m = /^(\d\d)\/(\d\d)\/(\d{4})$/.exec(cycle.rowDate ?? '');
+  return m ? new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]), 12).getDay() : new Date().getDay();
+}
+
 function badgeText(pos: number): string {
   return `+${waitOf(pos) ?? String(listSetting('waitIqama')[pos])}${t('Mn')}`;
 }
@@ -73,14 +89,51 @@ function isBlankRow(row: readonly string[]): boolean {
   return [IDX.FAJR, IDX.ASR, IDX.MAGHRIB].every((slot) => row[slot] === '00:00');
 }
 
-function ishaAfter90(row: string[]): void {
+/**
+ * Isha = Maghrib + 90, counted from the row's own midnight: past midnight it is that evening's
+ * (24:10), never the morning's 00:10, which would make the whole day's cycle see Isha as past.
+ * One at or after the next day's Fajr (`nextFajr`) could not be called before it: the row's Isha stays.
+ */
+function ishaAfter90(row: string[], nextFajr?: string): void {
   if (!hasPreference('ishaAfter90') || row.length <= IDX.ISHA) return;
   // A blank calendar's Maghrib is no sunset: "01:30" would call an Isha in the night.
   if (isBlankRow(row)) return;
-  const maghrib = toMinutes(row[IDX.MAGHRIB]);
-  const isha = calculateTime(row[IDX.MAGHRIB], '+', 90);
-  // An Isha across midnight would make the whole day's cycle see Isha as past.
-  if (isha !== undefined && maghrib !== undefined && (toMinutes(isha) as number) > maghrib) row[IDX.ISHA] = isha;
+  const maghrib = slotMinutes(row, IDX.MAGHRIB);
+  if (maghrib === undefined) return;
+  const at = maghrib + 90;
+  const isha = rowText(at);
+  if (isha === undefined) return;
+  const fajr = toMinutes(nextFajr);
+  if (at >= 1440 && fajr !== undefined && at - 1440 >= fajr) return;
+  row[IDX.ISHA] = isha;
+}
+
+/** Fajr of the first day row after position `index`, pinned as the mosque pins it. */
+function fajrAfter(index: number): string | undefined {
+  const j = nextDayRowIndex(state.Korvel, index + 1);
+  return j < 0 ? undefined : applyFixedAdhans(prayerRowOf(state.Korvel[j]), setting('fixedAdhans'))[IDX.FAJR];
+}
+
+/** The cycle row of the calendar row at `index`: fixed adhans and Isha after Maghrib applied. */
+function cycleRowAt(index: number): string[] {
+  const row = applyFixedAdhans(prayerRowOf(state.Korvel[index]), setting('fixedAdhans'));
+  ishaAfter90(row, fajrAfter(index));
+  return row;
+}
+
+/**
+ * Position and date of the row the cycle runs now: yesterday's while its evening, written past
+ * midnight, still has an adhan to come (a board started at 00:01 calls that Isha), else today's.
+ */
+function cycleRowIndex(): { index: number; date: string } {
+  const today = state.currentDate;
+  const yesterday = previousDate(today);
+  if (yesterday !== undefined) {
+    const j = todayRowIndex(state.Korvel, yesterday);
+    const now = new Date();
+    if (j >= 0 && eveningAhead(cycleRowAt(j), now.getHours() * 60 + now.getMinutes())) return { index: j, date: yesterday };
+  }
+  return { index: todayRowIndex(state.Korvel, today), date: today };
 }
 
 /** Applies the fixed adhans to today's rows and marks the pinned cells. */
@@ -92,17 +145,19 @@ export function checkFixedAdhans(): void {
   SLOTS.forEach((slot, pos) => cells[pos].cell.classList.toggle('fixedAdhan', state.todayPrayers[slot] !== before[slot]));
 }
 
-/** Reads today's row and paints the table. */
+/** Reads today's row (yesterday's while its evening runs past midnight) and paints the table. */
 export function fetchAdhans(): void {
-  const i = todayRowIndex(state.Korvel, state.currentDate);
+  const { index: i, date } = cycleRowIndex();
   // Nothing is painted until today's row is there; the watcher retries.
   if (i < 0) return;
+  cycle.rowDate = date;
   state.todayPrayers = prayerRowOf(state.Korvel[i]);
   state.adhans12 = state.todayPrayers.slice();
   cycle.dhuhrJumuaa = undefined;
   checkFixedAdhans();
-  ishaAfter90(state.todayPrayers);
-  ishaAfter90(state.adhans12);
+  const nextFajr = fajrAfter(i);
+  ishaAfter90(state.todayPrayers, nextFajr);
+  ishaAfter90(state.adhans12, nextFajr);
 
   const p = state.todayPrayers;
   // A fixed iqama time or Dhuhr's rule shows its time in the badge, a wait its "+N Mn".
@@ -120,7 +175,7 @@ export function fetchAdhans(): void {
   // Friday prayer: the card every day; on Friday the Dhuhr slot of the cycle row.
   const j = jumuaaTime(setting('salatJumuaa'), { dhuhr: p[IDX.DHUHR], asr: p[IDX.ASR] });
   paintTime(part(R.Jumuaa, '.card-time'), j);
-  if (new Date().getDay() === 5 && j !== undefined) {
+  if (rowWeekday() === 5 && j !== undefined) {
     cycle.dhuhrJumuaa = p[IDX.DHUHR];
     p[IDX.DHUHR] = j;
     dhuhrCell.iqama.textContent = j;
@@ -139,9 +194,7 @@ export function fetchTomorrowAdhans(fromIndex: number): void {
     const after = nextDayRowIndex(state.Korvel, j + 1);
     if (after >= 0) j = after;
   }
-  const row = applyFixedAdhans(prayerRowOf(state.Korvel[j]), setting('fixedAdhans'));
-  ishaAfter90(row);
-  state.tomorrowPrayers = row;
+  state.tomorrowPrayers = cycleRowAt(j);
 }
 
 function isLeapYear(y: number): boolean {
@@ -153,7 +206,7 @@ export function resolvedJumuaa(prayers?: string[]): string | undefined {
   const s = setting('salatJumuaa');
   if (prayers && prayers.length) return jumuaaTime(s, { dhuhr: prayers[IDX.DHUHR], asr: prayers[IDX.ASR] });
   const p = state.todayPrayers;
-  const dhuhr = cycle.dhuhrJumuaa !== undefined && new Date().getDay() === 5 ? cycle.dhuhrJumuaa : p[IDX.DHUHR];
+  const dhuhr = cycle.dhuhrJumuaa !== undefined && rowWeekday() === 5 ? cycle.dhuhrJumuaa : p[IDX.DHUHR];
   return jumuaaTime(s, { dhuhr, asr: p[IDX.ASR] });
 }
 
@@ -161,7 +214,7 @@ export function resolvedJumuaa(prayers?: string[]): string | undefined {
 export function to12hRow(row: readonly string[]): string[] {
   const out = row.slice();
   for (const slot of SLOTS) {
-    const v = to12h(out[slot]);
+    const v = to12h(clockText(out[slot]));
     if (v !== undefined) out[slot] = v;
   }
   return out;
@@ -173,7 +226,7 @@ export function paintAdhanBoard(adhanRow: readonly (string | undefined)[], iqama
     const c = cells[pos];
     // Only a text that changes fades in again (12:35 reads the same in both forms).
     for (const [el, value] of [[c.adhan, adhanRow[slot]], [c.iqama, iqamaRow[slot]]] as const) {
-      if (typeof value === 'string' && value !== '' && el.textContent !== value) el.classList.add('timeFade');
+      if (typeof value === 'string' && value !== '' && el.textContent !== clockText(value)) el.classList.add('timeFade');
       paintTime(el, value);
     }
   });
@@ -195,7 +248,7 @@ export function iqamaRow(): (string | undefined)[] {
   const p = state.todayPrayers;
   const out: (string | undefined)[] = new Array(9).fill(undefined);
   SLOTS.forEach((slot, pos) => (out[slot] = iqamaAt(pos, p).time));
-  if (new Date().getDay() === 5) out[IDX.DHUHR] = resolvedJumuaa();
+  if (rowWeekday() === 5) out[IDX.DHUHR] = resolvedJumuaa();
   else out[IDX.DHUHR] = dhuhrIqamaOf(p);
   return out;
 }
@@ -262,7 +315,7 @@ function stopImsakShoruk(): void {
 function tomorrowDhuhrIqama(row: string[]): string | undefined {
   // Without tomorrow's row there is nothing to paint (today's Friday time would be wrong here).
   if (row.length <= IDX.ISHA) return undefined;
-  if (new Date().getDay() === 4) return resolvedJumuaa(row);
+  if (rowWeekday() === 4) return resolvedJumuaa(row);
   return dhuhrIqamaOf(row);
 }
 
