@@ -120,6 +120,7 @@ function build(): Parts {
     });
     toggles.append(label);
     form.append(box);
+    return box;
   };
   const check = el('button', '', { type: 'button', id: 'toggleActions' });
   check.textContent = '✓';
@@ -141,7 +142,15 @@ function build(): Parts {
   const country = el('input', 'chooser-text', { type: 'text', id: 'calendarCountry', placeholder: 'البلد / Country', autocomplete: 'off' });
   const city = el('input', 'chooser-text', { type: 'text', id: 'calendarCity', placeholder: 'المدينة / City', autocomplete: 'off' });
   part('address', marked('button', 'Address', '', { type: 'button', id: 'toggleAddress' }), true, country, city);
-  part('method', marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' }), false, school, method, highLatitude, polar);
+  const methodToggle = marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' });
+  const methodPart = part('method', methodToggle, false, school, method);
+  // The rules for nights without a full twilight or without sunset open with the method; on a
+  // landscape screen they stand beside its list, which keeps its fifteen rows on 720 lines.
+  const night = el('div', 'chooser-part part-night', { 'data-part': 'night' });
+  night.append(highLatitude, polar);
+  night.hidden = true;
+  methodToggle.addEventListener('click', () => (night.hidden = methodPart.hidden));
+  form.append(night);
   part('corrections', marked('button', 'Corrections', '', { type: 'button', id: 'toggleCorrections' }), false, ...tunes);
   part('actions', check, true, preview, download);
   // The toggles in the order "✓", Corrections, Method, Address; the parts of the form the other way.
