@@ -8,7 +8,7 @@ import { R, pageState, show, PRAYER_CELLS } from './dom.ts';
 import { hooks } from './hooks.ts';
 import { isLang } from './multilang.ts';
 import { dayColour } from './palette.ts';
-import { hasPreference, hasWidget, loadSettings, numberSetting, parseSettings, setting, SETTINGS_KEY, textSetting } from './settings.ts';
+import { hasPreference, hasWidget, korvelDefaultSettings, loadSettings, numberSetting, parseSettings, setting, SETTINGS_KEY, textSetting } from './settings.ts';
 import { cacheFile, cacheIsOurs, readSettingsFile, saveSettingsFile } from './settingsFile.ts';
 import { changedKeys, hasUnsent, unsentKeys } from './unsent.ts';
 import { state } from './state.ts';
@@ -54,6 +54,12 @@ export async function readSettingsAtStart(): Promise<void> {
   await saveSettingsFile(text, file.unsent ? { unsent: 'changed', keys: changedKeys(file.record, local) } : { unsent: 'cloud', cloudRev: null });
 }
 
+/** The header: the mosque's name, then " - " and its city when one is set (the default city text is a placeholder). */
+export function masjidHeader(masjid: string, city: string): string {
+  const c = city.trim();
+  return c === '' || c === korvelDefaultSettings.city ? masjid : `${masjid} - ${c}`;
+}
+
 /** Loads and applies the record. Answers 'reload' when a fresh device stored its defaults. */
 export function Settings(): 'applied' | 'reload' {
   // 1. Load (throws on a record that does not parse).
@@ -61,7 +67,7 @@ export function Settings(): 'applied' | 'reload' {
   const s = state.korvelSettings!;
 
   // 2. Header, and the Friday card when its time resolves.
-  R.masjid.textContent = `${textSetting('masjid')} - ${textSetting('city')}`;
+  R.masjid.textContent = masjidHeader(textSetting('masjid'), textSetting('city'));
   fitMasjidName();
   const friday = hooks.resolvedJumuaa?.();
   if (friday) cardTime(R.Jumuaa, friday);

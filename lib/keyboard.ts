@@ -14,20 +14,26 @@ const FR_UPPER = ['A Z E R T Y U I O P', 'Q S D F G H J K L M', 'W X C V B N É 
 const FR_LOWER = ['a z e r t y u i o p', 'q s d f g h j k l m', 'w x c v b n é è ç à'];
 const DIGITS = '1 2 3 4 5 6 7 8 9 0';
 const SYMBOLS = '- _ . @ # $ % & * ! ? + = / : ; , ( )';
+// The signs of names as they are written: "Al-Nour", "l'Espoir", "Masjid 2", "مسجد الإيمان، حي ..." .
+const NAME_SIGNS = "- ' . , & ( ) / :";
+const NAME_SIGNS_ARABIC = '- . \u060C ( ) / :';
 
 /** The key rows of each layout; "shift" is the second set behind the shift key. */
 export const KEYBOARD_LAYOUTS: Record<KeyboardLayoutName, { default: string[]; shift?: string[] }> = {
+  // The two layouts of names and texts switch to each other with their {toLatin} / {toArabic} key.
   arabic: {
     default: [
+      DIGITS,
       'ض ص ث ق ف غ ع ه خ ح ج د',
       'ش س ي ب ل ا ت ن م ك ط',
       'ئ ء ؤ ر \uFEFB ى ة و ز ظ',
-      '{close} {space} {bksp}',
+      `أ إ آ ${NAME_SIGNS_ARABIC}`,
+      '{toLatin} {close} {space} {bksp}',
     ],
   },
   french: {
-    default: [...FR_UPPER, '{shift} {close} {space} {bksp}'],
-    shift: [...FR_LOWER, '{shift} {close} {space} {bksp}'],
+    default: [DIGITS, ...FR_UPPER, NAME_SIGNS, '{shift} {toArabic} {close} {space} {bksp}'],
+    shift: [DIGITS, ...FR_LOWER, NAME_SIGNS, '{shift} {toArabic} {close} {space} {bksp}'],
   },
   frenchSymbols: {
     default: [DIGITS, ...FR_UPPER, SYMBOLS, '{shift} {close} {space} {bksp}'],
@@ -53,7 +59,12 @@ const DISPLAY: Record<string, string> = {
   '{shift}': '⇧',
   '{close}': '⌨✕',
   '{sign}': '±',
+  '{toArabic}': 'عربي',
+  '{toLatin}': 'ABC',
 };
+
+/** The layout each switch key turns its field to. */
+const SWITCHES: Record<string, KeyboardLayoutName> = { '{toArabic}': 'arabic', '{toLatin}': 'french' };
 
 /** What a key types: the lam-alef key types the two letters, not the presentation form. */
 const TYPES: Record<string, string> = { '\uFEFB': 'لا' };
@@ -193,6 +204,19 @@ function press(button: string): void {
       kb?.setOptions({ layoutName: shifted ? 'shift' : 'default' });
       paintCursor();
       return;
+    case '{toArabic}':
+    case '{toLatin}': {
+      // The field keeps the other script until it is attached again.
+      const layout = SWITCHES[button]!;
+      attached.set(field, { layout });
+      shifted = false;
+      currentLayout = layout;
+      kb?.setOptions({ layout: KEYBOARD_LAYOUTS[layout], layoutName: 'default' });
+      if (host) host.dataset.layout = layout;
+      if (cursorAt !== undefined) cursorAt = Math.min(cursorAt, keys().length - 1);
+      paintCursor();
+      return;
+    }
     case '{bksp}':
       freshEntry = false;
       erase(field);

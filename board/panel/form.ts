@@ -5,7 +5,7 @@
 import { cssToJson, jsonToCss } from '../customCss.ts';
 import { MARK } from '../multilang.ts';
 import { DAY_PALETTE } from '../palette.ts';
-import { hasPreference, hasWidget, listSetting, parseSettings, SETTINGS_KEY, setting, textSetting, type KorvelSettings } from '../settings.ts';
+import { hasPreference, hasWidget, korvelDefaultSettings, listSetting, parseSettings, SETTINGS_KEY, setting, textSetting, type KorvelSettings } from '../settings.ts';
 import { storeGet } from '../../lib/store.ts';
 import { icon } from '../icons.ts';
 
@@ -282,11 +282,16 @@ export function setPaletteDimmed(root: ParentNode, dimmed: boolean, opacity: str
   if (p) p.style.opacity = dimmed ? opacity : '1';
 }
 
+function unlessDefault(value: string, placeholder: string): string {
+  return value === placeholder ? '' : value;
+}
+
 /** Step 12: every control from the live record. */
 export function fillForm(root: ParentNode): void {
   field<HTMLSelectElement>(root, 'deviceTypeSelect').value = textSetting('deviceType');
-  field(root, 'masjidName').value = textSetting('masjid');
-  field(root, 'cityName').value = textSetting('city');
+  // The default texts only stand for a name not given yet: the fields show them as placeholders.
+  field(root, 'masjidName').value = unlessDefault(textSetting('masjid'), korvelDefaultSettings.masjid);
+  field(root, 'cityName').value = unlessDefault(textSetting('city'), korvelDefaultSettings.city);
   field(root, 'calendarField').value = textSetting('calendar').toUpperCase();
   field(root, 'adhanDuration').value = textSetting('adhanDuration');
   field(root, 'salatDuration').value = textSetting('salatDuration');
@@ -338,9 +343,10 @@ function readTime(root: ParentNode, prefix: string): string {
 /** Save steps 1 and 2: the record the form describes, on top of `base` (a copy of the live record). */
 export function readForm(root: ParentNode, base: KorvelSettings): KorvelSettings {
   const r = base;
-  r.masjid = field(root, 'masjidName').value;
+  // A name left empty keeps the default text, which the board's other pages show until one is given.
+  r.masjid = field(root, 'masjidName').value.trim() || korvelDefaultSettings.masjid;
   r.deviceType = field<HTMLSelectElement>(root, 'deviceTypeSelect').value;
-  r.city = field(root, 'cityName').value;
+  r.city = field(root, 'cityName').value.trim();
   // `calendar` stays as stored: the field shows it in capitals, which names no file.
   r.adhanDuration = field(root, 'adhanDuration').value;
   r.salatDuration = field(root, 'salatDuration').value;

@@ -181,6 +181,8 @@ function previewOverlay(value: string): void {
 /** Step 12 of applying the settings. */
 function fillSettingsForm(): void {
   fillForm(panel.root);
+  field('masjidName').placeholder = t('MasjidName');
+  field('cityName').placeholder = t('TheCity');
   for (const flag of panel.root.querySelectorAll<HTMLElement>('[data-lang-flag]')) {
     flag.style.opacity = flag.dataset.langFlag === state.L ? '1' : '0.3';
   }

@@ -22,7 +22,7 @@ test('a fresh device stores the defaults, reloads exactly once and shows the def
   expect(Object.keys(JSON.parse((await stored(page, 'KORVEL'))!))).toEqual(Object.keys(korvelDefaultSettings));
   await page.clock.runFor(20_000);
   expect(loads.count).toBe(2);
-  await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
+  await expect(page.locator('#masjid')).toHaveText('اسم المسجد');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   // Splash gone, every region on the page, marked texts in Arabic.
   await expect(page.locator('#splashOverlay')).toHaveCount(0);
@@ -58,7 +58,7 @@ test('a record lacking keys is completed and stored 5 s after start, then the pa
   });
   await boardLoaded(page);
   expect(loads.count).toBe(1);
-  await expect(page.locator('#masjid')).toHaveText('Masjid An-Nour - المدينة');
+  await expect(page.locator('#masjid')).toHaveText('Masjid An-Nour');
   await page.clock.runFor(4500);
   expect(JSON.parse((await stored(page, 'KORVEL'))!).customCodes).toBeUndefined();
   await page.clock.runFor(1000);
@@ -123,12 +123,12 @@ test('reset to defaults replaces the record and reloads once', async ({ page }) 
   const loads = countLoads(page);
   await openWithRecord(page, board(), (r) => ({ ...r, masjid: 'Masjid Al-Huda', velmoraLanguage: 'Fr', extraKey: 1 }));
   await boardLoaded(page);
-  await expect(page.locator('#masjid')).toHaveText('Masjid Al-Huda - المدينة');
+  await expect(page.locator('#masjid')).toHaveText('Masjid Al-Huda');
   await page.evaluate(() => (window as any).velmoraBoard.resetSettings());
   await expect.poll(() => loads.count).toBe(2);
   await boardLoaded(page);
   expect(JSON.parse((await stored(page, 'KORVEL'))!)).toEqual(JSON.parse(JSON.stringify(korvelDefaultSettings)));
-  await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
+  await expect(page.locator('#masjid')).toHaveText('اسم المسجد');
   await page.clock.runFor(20_000);
   expect(loads.count).toBe(2);
 });
@@ -145,7 +145,7 @@ test('a local store that refuses writes: the board runs on the defaults without 
   await boardLoaded(page);
   await page.clock.runFor(30_000);
   expect(loads.count).toBe(1);
-  await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
+  await expect(page.locator('#masjid')).toHaveText('اسم المسجد');
   await expect(page.locator('body')).not.toHaveClass(/startFailed/);
 });
 
