@@ -31,7 +31,7 @@ const ws = createRequire(import.meta.url).resolve('ws');
 createServer((_q, s) => {
   s.setHeader('Content-Type', 'application/json');
   s.end(JSON.stringify({ package: '2.0', args, ws, handedOver: process.env.VELMORA_SERVER_PACKAGE ?? null }));
-}).listen(port, '127.0.0.1');
+}).listen(port, '127.0.0.1', () => console.log(\`package service on http://127.0.0.1:\${port}, data in \${args[args.indexOf('--data-dir') + 1]}\`));
 `;
 
 describe('serverPackage', () => {
