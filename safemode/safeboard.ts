@@ -46,7 +46,7 @@ import {
   twelveHour,
 } from './schedule.ts';
 import { builtInDays, loadBuiltIn, manualDays, manualTable, type DayRows } from './tables.ts';
-import { openDialog, initDialog } from './dialog.ts';
+import { buildSettingsForm, openSettingsForm } from './settingsForm.ts';
 
 const SOUNDS = '/safemode/sounds/';
 const ADHANS = '/safemode/alAdhan/';
@@ -688,8 +688,8 @@ export async function startSafeMode(versionMarker: string): Promise<void> {
   } else st.settings = read.settings;
   const s = st.settings;
   applySettings(s);
-  initDialog(s, { reload });
-  $('settingsButton').addEventListener('click', openDialog);
+  buildSettingsForm(s, { reload });
+  $('settingsButton').addEventListener('click', openSettingsForm);
   keys();
   const table = chooseTable(s).catch((e: unknown): DayRows => {
     // Without a table the clock still runs; the rows keep their placeholders.

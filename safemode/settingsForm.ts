@@ -1,5 +1,6 @@
-// The safe-mode settings dialog: every field of the record in a fixed order,
-// Save (from the defaults plus the dialog's values) and Reset. No lock.
+// The safe-mode settings form: every field of the record in a fixed order,
+// Save (from the defaults plus the form's values) and Reset. No lock. It opens
+// in the page's #dialog box.
 import { $, setText } from './dom.ts';
 import { after } from './timers.ts';
 import { DAY_COLORS, GOVERNORATES, T } from './texts.ts';
@@ -62,7 +63,7 @@ function duaaRow(text: string): HTMLElement {
 
 let chosenColor = 'ff793f';
 
-export function initDialog(s: SafeSettings, actions: { reload: () => void }): void {
+export function buildSettingsForm(s: SafeSettings, actions: { reload: () => void }): void {
   const body = $('dialogBody');
   body.replaceChildren();
   chosenColor = s.nextAdhanColor;
@@ -162,7 +163,7 @@ export function initDialog(s: SafeSettings, actions: { reload: () => void }): vo
   body.append(el('h3', {}, 'شريط الآيات و الأدعية'), duaa, add);
 
   save.addEventListener('click', () => {
-    if (writeSettings(localStorage, settingsFromDialog())) actions.reload();
+    if (writeSettings(localStorage, settingsFromForm())) actions.reload();
   });
   reset.addEventListener('click', () => {
     if (writeSettings(localStorage, defaultSettings())) actions.reload();
@@ -200,8 +201,8 @@ function colorButtons(s: SafeSettings): HTMLElement {
   return box;
 }
 
-/** The default record with every dialog value taken into it. */
-export function settingsFromDialog(): SafeSettings {
+/** The default record with every form value taken into it. */
+export function settingsFromForm(): SafeSettings {
   const s = defaultSettings();
   s.masjid = value('setMasjid');
   s.city = value('setCity');
@@ -230,7 +231,7 @@ export function settingsFromDialog(): SafeSettings {
   return s;
 }
 
-export function openDialog(): void {
+export function openSettingsForm(): void {
   $('dialog').hidden = false;
 }
 
