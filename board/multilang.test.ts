@@ -17,7 +17,7 @@ Login LoginSuccess LoginError NotificationSyncDone NotificationSaveDone Notifica
 NotificationTimeFix NotificationLanguageSwitch NotificationNewUpdateFound NotificationSystemUpToDate
 NotificationWlanAdded NotificationReseted NotificationFileDownloaded`.split(/\s+/);
 
-const EXTRA = ['Address', 'Corrections', 'CustomCss', 'FromAddress', 'FromDatabase', 'InfoPanelsBeforeIqama', 'LiteTheme', 'Method', 'PleaseFillAllFields', 'ScanWLAN', 'TvSleepAfterIsha', 'PreviewCalendar', 'DownloadCalendar', 'CalendarNotInstalled', 'AsrSchool', 'AsrStandard', 'AsrHanafi', 'HighLatitude', 'HighLatitudeShare', 'HighLatitudeSeventh', 'HighLatitudeMiddle', 'HighLatitudeCouncil', 'PolarRule', 'PolarNearestLatitude', 'PolarNearestDay', 'InvalidNumberField', 'FirstRunLogin', 'FirstRunCalendar', 'ResetQuestion', 'ResetConfirm', 'Cancel', 'FixedIqama', 'FixedIqamaText'];
+const EXTRA = ['Address', 'Corrections', 'CustomCss', 'FromAddress', 'FromDatabase', 'InfoPanelsBeforeIqama', 'LiteTheme', 'Method', 'PleaseFillAllFields', 'ScanWLAN', 'TvSleepAfterIsha', 'PreviewCalendar', 'DownloadCalendar', 'CalendarNotInstalled', 'AsrSchool', 'AsrStandard', 'AsrHanafi', 'HighLatitude', 'HighLatitudeShare', 'HighLatitudeSeventh', 'HighLatitudeMiddle', 'HighLatitudeCouncil', 'PolarRule', 'PolarNearestLatitude', 'PolarNearestDay', 'InvalidNumberField', 'FirstRunLogin', 'FirstRunCalendar', 'ResetQuestion', 'ResetConfirm', 'Cancel', 'Dedication', 'DedicationTip', 'FixedIqama', 'FixedIqamaText'];
 
 describe('Dazav', () => {
   it('has the 119 plain keys in order, the three nested ones, then the labels of the panel and its dialogs', () => {

@@ -171,6 +171,8 @@ export const arFrExtra: Record<string, ArFrText> = {
   ResetQuestion: { Ar: 'إرجاع كل الإعدادات إلى قيمها الأصلية؟ تمحى كل الإعدادات الحالية', Fr: 'Remettre tous les réglages à leurs valeurs d’origine ? Les réglages actuels seront effacés.' },
   ResetConfirm: { Ar: 'إرجاع الإعدادات', Fr: 'Réinitialiser' },
   Cancel: { Ar: 'إلغاء', Fr: 'Annuler' },
+  Dedication: { Ar: 'إهداء في آخر الشريط المتحرك', Fr: 'Dédicace en fin de bandeau défilant' },
+  DedicationTip: { Ar: 'فارغ: بدون إهداء. الأسماء بين نجمتين *هكذا* تبرز', Fr: 'Vide : pas de dédicace. Les noms entre astérisques *ainsi* sont mis en valeur.' },
   FixedIqama: { Ar: 'أوقات إقامة ثابتة', Fr: 'Iqama à heure fixe' },
   FixedIqamaText: { Ar: '00:00 : الإقامة بعد الأذان بالمدة المحددة. وقت ثابت قبل الأذان أو عنده لا يعتمد', Fr: "00:00 : l'iqama suit l'adhan du temps d'attente. Une heure fixe avant l'adhan (ou à la même minute) cède la place à l'attente." },
 };

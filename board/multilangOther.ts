@@ -166,6 +166,8 @@ export const otherExtra: Record<string, Trio> = {
   ResetQuestion: ['Put every setting back to its default? The current settings are erased.', '¿Volver a los ajustes de origen? Los ajustes actuales se borran.', 'Kembalikan semua pengaturan ke bawaan? Pengaturan saat ini dihapus.'],
   ResetConfirm: ['Reset', 'Restablecer', 'Atur ulang'],
   Cancel: ['Cancel', 'Cancelar', 'Batal'],
+  Dedication: ['Dedication at the end of the scrolling text', 'Dedicatoria al final del texto desplazable', 'Persembahan di akhir teks berjalan'],
+  DedicationTip: ['Empty: no dedication. Names between asterisks *like this* are highlighted.', 'Vacío: sin dedicatoria. Los nombres entre asteriscos *así* se resaltan.', 'Kosong: tanpa persembahan. Nama di antara bintang *seperti ini* disorot.'],
   FixedIqama: ['Fixed iqama times', 'Iqama a hora fija', 'Iqamah jam tetap'],
   FixedIqamaText: ['00:00: the iqama follows the adhan by its wait. A fixed time at or before the adhan gives way to the wait.', '00:00: la iqama sigue al adhan con su espera. Una hora fija anterior al adhan cede a la espera.', '00:00: iqamah mengikuti adzan dengan waktu tunggunya. Jam tetap sebelum adzan diganti waktu tunggu.'],
 };

@@ -216,6 +216,7 @@ export function buildForm(): HTMLElement {
       marked('span', 'AnnouncementText'),
       text('announcementText', { 'data-virtual-keyboard': '', 'data-paste': '' }),
     ),
+    section('Dedication', text('dedicationText', { 'data-virtual-keyboard': '', 'data-paste': '' }), marked('p', 'DedicationTip', 'panel-hint')),
     section('CustomCss', css, codes),
   );
   return form;
@@ -325,6 +326,7 @@ export function fillForm(root: ParentNode): void {
   setPaletteDimmed(root, hasPreference('autoColors'), '0.3');
 
   field(root, 'announcementText').value = textSetting('announcementText');
+  field(root, 'dedicationText').value = textSetting('dedication');
   field<HTMLTextAreaElement>(root, 'customCssField').value = jsonToCss(setting('customCss'));
   field(root, 'customCodesField').value = listSetting('customCodes').map(str).join(' ');
 }
@@ -357,6 +359,7 @@ export function readForm(root: ParentNode, base: KorvelSettings): KorvelSettings
   r.dhuhrIqama13 = field<HTMLSelectElement>(root, 'dhuhrIqama').value;
   r.correctHijri = [field(root, 'hijriYear').value, field(root, 'hijriMonth').value, field(root, 'hijriDay').value];
   r.announcementText = field(root, 'announcementText').value;
+  r.dedication = field(root, 'dedicationText').value.trim();
   r.customCss = cssToJson(field<HTMLTextAreaElement>(root, 'customCssField').value);
   r.customCodes = field(root, 'customCodesField').value.split(' ');
   r.overlayOpacity = field(root, 'overlayOpacity').value;

@@ -1,12 +1,13 @@
-// The scrolling text of the main widget: short remembrances, then the line
-// that dedicates the system as an ongoing charity.
+// The scrolling text of the main widget: short remembrances, then the mosque's
+// own dedication line (the setting `dedication`; none when it is empty).
 //
 // It moves one step a second, in the clock's tick: at 2460 s a pass a smooth
 // scroll would keep the compositor drawing 60 frames a second all day for a few
 // pixels of motion, and a stepped CSS animation still wakes it every frame. So
 // the clock, the step and the names' blink share one frame a second.
 import { R } from '../dom.ts';
-import { marqueeFirstStep, marqueeStep } from './rules.ts';
+import { textSetting } from '../settings.ts';
+import { dedicationPieces, marqueeFirstStep, marqueeStep } from './rules.ts';
 
 /** The marquee list; its last entry is a placeholder and is not shown. */
 export const MARQUEE_LIST: readonly string[] = [
@@ -18,10 +19,6 @@ export const MARQUEE_LIST: readonly string[] = [
   'لَا حَوْلَ وَلَا قُوَّةَ إِلَّا بِاللَّهِ',
   '-',
 ];
-
-/** The dedication: the text around the four names, in order. */
-export const DEDICATION = ['هذا النظام صدقة جارية على أرواح ', ' و', ' و', ' و', '، رحمهم الله وجعل أجره في ميزان حسناتهم'] as const;
-export const DEDICATION_NAMES = ['سليمان الهادي', 'زينب العربي', 'يوسف المنصوري', 'مريم الطاهر'] as const;
 
 export const SEPARATOR = '\u00a0'.repeat(40);
 export const MARQUEE_PASS_S = 2460;
@@ -41,13 +38,17 @@ export function generateMarquee(): void {
   track.className = 'marquee-track';
   track.dataset.pass = String(MARQUEE_PASS_S);
   const texts = MARQUEE_LIST.slice(0, -1).map((s) => s + SEPARATOR).join('');
-  track.append(texts, DEDICATION[0]);
-  DEDICATION_NAMES.forEach((name, i) => {
+  track.append(texts);
+  for (const piece of dedicationPieces(textSetting('dedication'))) {
+    if (!piece.name) {
+      track.append(piece.text);
+      continue;
+    }
     const n = document.createElement('span');
     n.className = 'marqueeName';
-    n.textContent = name;
-    track!.append(n, DEDICATION[i + 1]);
-  });
+    n.textContent = piece.text;
+    track.append(n);
+  }
   R.myDuaa.replaceChildren(track);
   line = false;
   origin = Date.now();

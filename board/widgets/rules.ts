@@ -156,3 +156,15 @@ export function marqueeStep(step: number, passS: number, width: number, screen: 
 export function marqueeFirstStep(passS: number, width: number, screen: number, box: number): number {
   return width + screen > 0 ? Math.round((box / (width + screen)) * passS) : 0;
 }
+
+/**
+ * The dedication line in its pieces: the names written between asterisks ("صدقة جارية على روح
+ * *فلان*") are highlighted; an asterisk left open highlights nothing. Blank: no pieces.
+ */
+export function dedicationPieces(text: string): { text: string; name: boolean }[] {
+  if (text.trim() === '') return [];
+  const parts = text.split('*');
+  // An odd count of asterisks: the last one is a plain sign.
+  if (parts.length % 2 === 0) parts.splice(-2, 2, `${parts.at(-2)}*${parts.at(-1)}`);
+  return parts.map((t, i) => ({ text: t, name: i % 2 === 1 })).filter((p) => p.text !== '');
+}

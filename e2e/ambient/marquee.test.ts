@@ -44,11 +44,21 @@ test('the marquee scrolls its remembrances and the dedication once every 2460 s'
   // A whole pass later it stands where it stood.
   await page.clock.runFor(1229_000);
   expect(Math.abs((await marquee(page)).x - m.x)).toBeLessThanOrEqual(1);
-  expect(m.names).toHaveLength(4);
+  // No dedication is set by default: no names on the wall.
+  expect(m.names).toHaveLength(0);
   // Each remembrance is followed by 40 non-breaking spaces; the placeholder is not shown.
   expect(m.text.split('\u00a0'.repeat(40)).length).toBe(7);
   expect(m.text).not.toMatch(/-$/);
-  expect(m.text.endsWith('رحمهم الله وجعل أجره في ميزان حسناتهم')).toBe(true);
+  expect(m.text.endsWith('وَلَا قُوَّةَ إِلَّا بِاللَّهِ' + '\u00a0'.repeat(40))).toBe(true);
+});
+
+test("the mosque's own dedication closes the marquee, its names between asterisks highlighted", async ({ page }) => {
+  const dedication = 'هذا النظام صدقة جارية على روح *عبد الله* و*آمنة*';
+  await openBoard(page, { url: amb.main.url, at: '2026-04-22T09:00:00', settings: settings({ dedication }) });
+  await page.clock.runFor(1000);
+  const m = await marquee(page);
+  expect(m.names).toEqual(['عبد الله', 'آمنة']);
+  expect(m.text.endsWith('هذا النظام صدقة جارية على روح عبد الله وآمنة')).toBe(true);
 });
 
 test('the time-to-adhan line counts to the highlighted prayer each minute and stops after Isha', async ({ page }) => {

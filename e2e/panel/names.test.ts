@@ -70,3 +70,14 @@ test('a city that is set follows the name in the header', async ({ page }) => {
   await openPanel(page);
   await expect(page.locator('#cityName')).toHaveValue('صفاقس');
 });
+
+test('the dedication is empty by default and saved from its field, trimmed', async ({ page }) => {
+  const loads = await openBoard(page, svc.main.url);
+  await openPanel(page);
+  await expect(page.locator('#dedicationText')).toHaveValue('');
+  await page.locator('#dedicationText').fill('  صدقة جارية على روح *والدينا*  ');
+  const before = loads.count;
+  await page.locator('#panelSave').click();
+  await expect.poll(() => loads.count).toBe(before + 1);
+  expect((await storedRecord(page)).dedication).toBe('صدقة جارية على روح *والدينا*');
+});
