@@ -15,7 +15,7 @@ import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { CLOUD_ANSWER_MS, cloudClient, describeError, installation, within } from './link.ts';
 import { readCredentials, type ScrambledCredentials } from './loginData.ts';
-import { pushUnsent } from './sync.ts';
+import { settingsAtOnlineStart } from './sync.ts';
 import { runSignedIn, setSession, type CloudSession } from './session.ts';
 
 export const LAST_CONNECTED_KEY = 'lastConnected';
@@ -87,8 +87,8 @@ async function signIn(): Promise<void> {
   const mosqueId = await checkFirstUseDataBase(client, account, creds.mosqueId);
   const session: CloudSession = { client, mosqueId, account: client.currentUser ?? account };
   setSession(session);
-  // Before any pull or central sync can replace a record saved offline.
-  await pushUnsent(session);
+  // Before the central sync: what was saved offline goes up, or a record the cloud moved on comes down.
+  await settingsAtOnlineStart(session);
   // 7 to 10.
   void presence(session);
   storeSet(LAST_CONNECTED_KEY, new Date().toISOString());

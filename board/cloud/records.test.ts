@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings.ts';
-import { centralChanges, cloudForm, offlineChanges, sameRecord, withDroppedDefaults } from './records.ts';
+import { centralChanges, cloudForm, mergeOffline, offlineChanges, sameRecord, withDroppedDefaults } from './records.ts';
 import { changedKeys } from '../unsent.ts';
 
 /** A record as the cloud gives it back: keys sorted, empty lists and maps dropped. */
@@ -114,5 +114,27 @@ describe('changedKeys', () => {
     [undefined, { a: 1, c: '' }, ['a', 'c']],
   ])('from %j to %j: %j', (before, after, want) => {
     expect(changedKeys(before, after)).toEqual(want);
+  });
+});
+
+describe('a record saved offline while the cloud moved on', () => {
+  it('keeps the cloud record and takes the keys the box changed offline, never a central one', () => {
+    const cloud = { ...defaultSettings(), masjid: 'جامع القصبة', settingsPin: 1234, waitIqama: ['30', '10', '10', '10', '10'] };
+    const box = { ...defaultSettings(), masjid: 'مسجد الحي', city: 'Sfax', settingsPin: 0, waitIqama: ['25', '10', '10', '10', '10'] };
+    // The box changed the wait and the pin offline; the dashboard the name and the pin meanwhile.
+    const merged = mergeOffline(cloud, offlineChanges(box, cloud, ['waitIqama', 'settingsPin']));
+    expect(merged.waitIqama).toEqual(['25', '10', '10', '10', '10']);
+    expect(merged.masjid).toBe('جامع القصبة');
+    expect(merged.settingsPin).toBe(1234);
+    // A key the box did not change offline is the cloud's, even where the two differ.
+    expect(merged.city).toBe(cloud.city);
+    expect(Object.keys(merged)).toEqual(Object.keys(cloud));
+  });
+
+  it('a key the box removed offline goes; a key it added comes last', () => {
+    const cloud = { masjid: 'A', announcementText: 'x' };
+    const merged = mergeOffline(cloud, { announcementText: null, city: 'Sfax' });
+    expect(merged).toEqual({ masjid: 'A', city: 'Sfax' });
+    expect(Object.keys(merged)).toEqual(['masjid', 'city']);
   });
 });

@@ -92,3 +92,18 @@ export function centralChanges(local: KorvelSettings, cloud: unknown): Array<[st
   }
   return changes;
 }
+
+/**
+ * The record both sides end with when the box saved offline while the cloud moved on: the cloud's
+ * record, with the keys the box changed offline (`offlineChanges`: never a central one) taken from
+ * the box; a key the box removed goes. Every other key, and the cloud's key order, stays the cloud's.
+ */
+export function mergeOffline(cloud: KorvelSettings, changes: Record<string, unknown>): KorvelSettings {
+  const out: KorvelSettings = { ...cloud };
+  for (const [k, v] of Object.entries(changes)) {
+    if (UNSAFE_KEYS.has(k)) continue;
+    if (v === null || v === undefined) delete out[k];
+    else out[k] = structuredClone(v);
+  }
+  return out;
+}

@@ -13,9 +13,10 @@ import { parseSettings, setting, SETTINGS_KEY, storeSettings, type KorvelSetting
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { clearUnsent, hasUnsent, markUnsent, unsentKeys } from '../unsent.ts';
-import { fileState, settingsOnDisk, settingsSent } from '../settingsFile.ts';
+import { fileState, saveSettingsFile, settingsOnDisk, settingsSent } from '../settingsFile.ts';
+import { isRevisionConflict, setIfRevision, settingsRevision, updateIfRevision } from '../../platform/cloud-client/revision.ts';
 import { CLOUD_ANSWER_MS, describeError, within } from './link.ts';
-import { centralChanges, isRecord, offlineChanges, sameRecord, withDroppedDefaults } from './records.ts';
+import { centralChanges, isRecord, mergeOffline, offlineChanges, sameRecord, withDroppedDefaults } from './records.ts';
 import { currentSession, type CloudSession } from './session.ts';
 
 export const SYNC_RELOAD_MS = 3000;
@@ -42,7 +43,9 @@ function withoutEmpty(record: KorvelSettings): KorvelSettings {
  * Writes the whole record to the box's cloud copy when online and signed in. Resolves once written, or
  * without writing when offline or signed out; rejects when the write fails. A record that did not
  * reach the cloud is marked unsent with the keys the caller changed, so the next signed-in online
- * start pushes them.
+ * start pushes them. The write is based on the cloud revision the kept record is in step with: when
+ * the cloud moved on meanwhile (the dashboard wrote), it refuses, and the box takes the cloud's record
+ * with its own changes (the keys saved since the cloud last had it) applied again over it.
  */
 export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: readonly string[]): Promise<void> {
   // The record is on disk, marked unsent, before the cloud may get it: a cut after the cloud write
@@ -53,28 +56,99 @@ export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: r
     markUnsent(changedKeys);
     return;
   }
-  const rev = fileState()?.rev;
+  const f = fileState();
   try {
+    if (f && f.cloudRev !== null) {
+      try {
+        settingsSentAt(f.rev, await within(setIfRevision(s.client, settingsPath(s), withoutEmpty(record), f.cloudRev), CLOUD_ANSWER_MS, 'settings write'));
+        return;
+      } catch (e) {
+        if (!isRevisionConflict(e)) throw e;
+        console.info('Cloud: the cloud record moved on since the box last had it; the change is applied over it again');
+      }
+      const keys = [...new Set([...(f.unsentKeys ?? Object.keys(record)), ...(changedKeys ?? [])])];
+      await applyOverCloud(s, record, keys, f.rev);
+      return;
+    }
     await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'settings write');
   } catch (e) {
     markUnsent(changedKeys);
     throw e;
   }
-  clearUnsentAt(rev);
+  // No revision known yet: the one the write gave is taken as the base (none on an older cloud).
+  const rev = f ? await readRevision(s) : undefined;
+  if (f) settingsSentAt(f.rev, rev ?? null);
+  else clearUnsent();
 }
 
-/** The mark goes for the kept revision the cloud got (a later save keeps its own). */
-function clearUnsentAt(rev: number | undefined, cloudRev?: string | null): void {
-  // Without a kept file the browser's mark is the only one; with one, its answer sets the browser's.
-  if (rev === undefined) clearUnsent(cloudRev);
-  else void settingsSent(rev, cloudRev);
+/** The kept file's revision `rev` reached the cloud, which is now at `cloudRev`: the mark goes. */
+function settingsSentAt(rev: number, cloudRev: string | null): void {
+  void settingsSent(rev, cloudRev);
+}
+
+/** The cloud record's revision; undefined when it cannot be read now. */
+async function readRevision(s: CloudSession): Promise<string | null | undefined> {
+  try {
+    return await within(settingsRevision(s.client, s.mosqueId), CLOUD_ANSWER_MS, 'settings revision read');
+  } catch {
+    return undefined;
+  }
 }
 
 /**
- * A record saved while the box could not reach the cloud goes up before anything can replace it:
- * only the keys saved offline, never the centrally managed ones, which stay the cloud's for the
- * central sync to take (the whole record only where the cloud holds none). Answers whether the cloud
- * copy may now be read over the local one (nothing was waiting, or it went up).
+ * The cloud record and its revision (read first: a write between the two reads makes the base older
+ * than the record, which only costs a refused write later, never a lost change).
+ */
+async function readCloud(s: CloudSession): Promise<{ cloud: unknown; rev: string | null }> {
+  const rev = await within(settingsRevision(s.client, s.mosqueId), CLOUD_ANSWER_MS, 'settings revision read');
+  const cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');
+  return { cloud, rev };
+}
+
+/**
+ * The box's changes of `keys` applied over the cloud's record as it is now (never a central key), as
+ * one write based on the revision read, tried again while other writes come between; the merged
+ * record is then the box's, in step with the cloud. A merged record that differs from the box's own
+ * (the dashboard's changes in it) is taken as a pull takes one: notice, then a reload.
+ */
+async function applyOverCloud(s: CloudSession, record: KorvelSettings, keys: readonly string[] | undefined, sentRev: number): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const { cloud, rev } = await readCloud(s);
+    if (!isRecord(cloud)) {
+      const next = await within(setIfRevision(s.client, settingsPath(s), withoutEmpty(record), rev), CLOUD_ANSWER_MS, 'settings write');
+      settingsSentAt(sentRev, next);
+      return;
+    }
+    const changes = offlineChanges(record, cloud, keys);
+    const merged = mergeOffline(cloud, changes);
+    let next: string | null = rev;
+    try {
+      if (Object.keys(changes).length > 0) next = await within(updateIfRevision(s.client, settingsPath(s), changes, rev), CLOUD_ANSWER_MS, 'settings merge');
+    } catch (e) {
+      if (isRevisionConflict(e) && tries < 3) continue;
+      throw e;
+    }
+    const local = storedRecord();
+    if (local && sameRecord(local, merged)) settingsSentAt(sentRev, next);
+    else {
+      console.info('Cloud: the box takes the cloud record with its own changes applied over it');
+      storeSettings(withDroppedDefaults(merged), { from: 'cloud', cloudRev: next });
+      notify('success', t('NotificationSyncDone'));
+      arm('cloud.syncReload', () => reloadPage('settings merged with the cloud'), SYNC_RELOAD_MS);
+    }
+    return;
+  }
+}
+
+/**
+ * A record saved while the box could not reach the cloud goes up before anything can replace it.
+ * When the cloud is still at the revision the record was based on, the record goes up whole, as a
+ * write based on that revision. When the cloud moved on (or the base is not known), the keys saved
+ * offline are applied over the cloud's record: for those keys the box's value wins, every other key
+ * is the cloud's, and a centrally managed key is never sent (the central sync takes the cloud's).
+ * The whole record goes up where the cloud holds none. An older cloud without revisions gets the
+ * keys as an update, as it always did. Answers whether the cloud copy may now be read over the local
+ * one (nothing was waiting, or it went up).
  */
 export async function pushUnsent(s: CloudSession): Promise<boolean> {
   if (!hasUnsent()) return true;
@@ -83,14 +157,29 @@ export async function pushUnsent(s: CloudSession): Promise<boolean> {
     clearUnsent();
     return true;
   }
+  const f = fileState();
   try {
-    const cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');
+    const { cloud, rev } = await readCloud(s);
+    if (f && rev !== null) {
+      if (f.cloudRev === rev) {
+        try {
+          settingsSentAt(f.rev, await within(setIfRevision(s.client, settingsPath(s), withoutEmpty(record), rev), CLOUD_ANSWER_MS, 'unsent settings push'));
+          console.info('Cloud: the settings saved offline were sent whole, the cloud had not moved on');
+          return true;
+        } catch (e) {
+          if (!isRevisionConflict(e)) throw e;
+        }
+      }
+      await applyOverCloud(s, record, unsentKeys(), f.rev);
+      console.info('Cloud: the settings saved offline were applied over the cloud record');
+      return true;
+    }
     if (isRecord(cloud)) {
       const changes = offlineChanges(record, cloud, unsentKeys());
       if (Object.keys(changes).length > 0) await within(s.client.update(settingsPath(s), changes), CLOUD_ANSWER_MS, 'unsent settings push');
     } else await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'unsent settings push');
   } catch (e) {
-    if (e instanceof CloudError && e.code !== 'closed') {
+    if (e instanceof CloudError && e.code !== 'closed' && !isRevisionConflict(e)) {
       // The cloud answered and refused the record (a key it cannot hold): it never goes up as it is,
       // and keeping the mark would stop every pull and central sync of this box for good.
       logError(`Cloud: the cloud refused the settings saved offline (${e.code}); the cloud copy stays as it was`);
@@ -100,9 +189,60 @@ export async function pushUnsent(s: CloudSession): Promise<boolean> {
     console.error(`Cloud: the settings saved offline could not be sent, the local record stays: ${describeError(e)}`);
     return false;
   }
-  clearUnsent();
+  const rev = f ? await readRevision(s) : undefined;
+  clearUnsent(rev === undefined ? undefined : rev);
   console.info('Cloud: the settings saved offline were sent');
   return true;
+}
+
+/**
+ * At every online start, after the push of what was saved offline: with nothing waiting, a cloud
+ * record that moved on past the revision the kept record is in step with is pulled whole (the
+ * dashboard changed it); a kept record that knows no revision yet (an upgraded or new box, an older
+ * cloud) takes the cloud's as its base and keeps its own values, as before revisions.
+ */
+export async function settingsAtOnlineStart(s: CloudSession): Promise<void> {
+  if (!(await pushUnsent(s))) return;
+  const f = fileState();
+  if (!f || f.unsent) return;
+  let rev: string | null;
+  try {
+    rev = await within(settingsRevision(s.client, s.mosqueId), CLOUD_ANSWER_MS, 'settings revision read');
+  } catch (e) {
+    console.error(`Cloud: the settings revision could not be read: ${describeError(e)}`);
+    return;
+  }
+  if (rev === null || rev === f.cloudRev) return;
+  if (f.cloudRev === null) {
+    const text = storeGet(SETTINGS_KEY);
+    if (text !== undefined) void saveSettingsFile(text, { unsent: 'keep', cloudRev: rev });
+    return;
+  }
+  // Only central keys moved (or the Hijri correction): the central sync takes them without a reload.
+  let cloud: unknown;
+  try {
+    cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');
+  } catch (e) {
+    console.error(`Cloud: the settings record could not be read: ${describeError(e)}`);
+    return;
+  }
+  const local = storedRecord();
+  if (local && isRecord(cloud)) {
+    const central = new Set<string>(['autoSyncListQueue', 'correctHijri']);
+    for (const q of [cloud.autoSyncListQueue, local.autoSyncListQueue]) if (Array.isArray(q)) for (const k of q) if (typeof k === 'string') central.add(k);
+    const probe: KorvelSettings = { ...cloud };
+    for (const k of central) {
+      if (local[k] === undefined) delete probe[k];
+      else probe[k] = local[k];
+    }
+    if (sameRecord(local, probe)) {
+      const text = storeGet(SETTINGS_KEY);
+      if (text !== undefined) void saveSettingsFile(text, { unsent: 'keep', cloudRev: rev });
+      return;
+    }
+  }
+  console.info(`Cloud: the cloud record moved on (revision ${rev}), it is pulled`);
+  await pullWhole(s);
 }
 
 /** Whole-record pull: the cloud record replaces the local one when they differ, then the board reloads. */
@@ -113,9 +253,15 @@ export async function syncEntireDatabase(): Promise<void> {
     return;
   }
   if (!(await pushUnsent(s))) return;
+  await pullWhole(s);
+}
+
+/** The cloud record replaces the local one when they differ (notice, reload 3 s later); the kept file takes its revision. */
+async function pullWhole(s: CloudSession): Promise<void> {
   let cloud: unknown;
+  let rev: string | null;
   try {
-    cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');
+    ({ cloud, rev } = await readCloud(s));
   } catch (e) {
     console.error(`syncEntireDatabase: ${describeError(e)}`);
     return;
@@ -139,11 +285,14 @@ export async function syncEntireDatabase(): Promise<void> {
   const local = storedRecord();
   if (local && sameRecord(local, incoming)) {
     console.info('syncEntireDatabase: the cloud record is the local one, nothing to do');
+    const f = fileState();
+    const text = storeGet(SETTINGS_KEY);
+    if (f && !f.unsent && f.cloudRev !== rev && text !== undefined) void saveSettingsFile(text, { unsent: 'keep', cloudRev: rev });
     return;
   }
   console.info('syncEntireDatabase: the cloud record replaces the local one');
   notify('success', t('NotificationSyncDone'));
-  storeSettings(withDroppedDefaults(incoming), { from: 'cloud' });
+  storeSettings(withDroppedDefaults(incoming), { from: 'cloud', cloudRev: rev });
   arm('cloud.syncReload', () => reloadPage('settings pulled from the cloud'), SYNC_RELOAD_MS);
 }
 

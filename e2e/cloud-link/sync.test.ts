@@ -49,7 +49,8 @@ const dashboard = (path: string, value: unknown) => demo.cloud.cli(['set', `${SE
 
 test('the dashboard changes central keys: taken at the next online start and applied without a reload', async ({ page, context }) => {
   const loads = countLoads(page);
-  const lines = await start(page);
+  // The box holds the cloud's record: only central keys move on in the cloud.
+  const lines = await start(page, CLOUD_RECORD);
   expect((await dashboard('settingsPin', 1234)).code).toBe(0);
   expect((await dashboard('customCss', { body: { 'outline-color': 'rgb(1, 2, 3) !important' } })).code).toBe(0);
   await nextOnlineStart(page, context, lines);
@@ -59,8 +60,8 @@ test('the dashboard changes central keys: taken at the next online start and app
   await expect(page.locator('body')).toHaveCSS('outline-color', 'rgb(1, 2, 3)');
   // The device's list begins with the list key after a central sync.
   expect(((await storedRecord(page)).autoSyncListQueue as string[])[0]).toBe('autoSyncListQueue');
-  // Keys the dashboard does not manage centrally stay the box's own.
-  expect((await storedRecord(page)).masjid).toBe('مسجد الحي');
+  // The rest of the record is as it was: no pull.
+  expect((await storedRecord(page)).masjid).toBe('جامع الزيتونة');
   await page.clock.runFor(12_000);
   expect(loads.count).toBe(1);
 });
@@ -88,16 +89,11 @@ for (const [deviceType, year] of [['Pc', '0'], ['Pi', '1448']] as const) {
   });
 }
 
-test('the dashboard changes the name: nothing at the next online start; a pull shows the notice and reloads once; a second pull does nothing', async ({ page, context }) => {
+test('the dashboard changes the name: the next online start pulls the record that moved on, shows the notice and reloads once; a pull then does nothing', async ({ page, context }) => {
   const loads = countLoads(page);
   const lines = await start(page);
   await dashboard('masjid', 'جامع القصبة');
   await nextOnlineStart(page, context, lines);
-  await page.clock.runFor(12_000);
-  await expect(page.locator('#masjid')).toHaveText('مسجد الحي - المدينة');
-  expect(loads.count).toBe(1);
-
-  await page.keyboard.press('K');
   await expect(page.locator('#toastVeil .toast-text')).toHaveText('! تم تحميل البيانات بنجاح');
   await page.clock.runFor(3000);
   await expect.poll(() => loads.count).toBe(2);
