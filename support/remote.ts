@@ -10,6 +10,8 @@ import { consoleState, signedIn, supportNode } from './state.ts';
 import { configText, internetConnected, recovery } from './svc.ts';
 
 export const SUPPORT_ID_KEY = 'velmoraSupportId';
+/** The claim the cloud gave with the support id: presented at the next sign-in, it keeps the id. */
+export const SUPPORT_CLAIM_KEY = 'velmoraSupportClaim';
 const SIGN_IN_MS = 20_000;
 
 /** Twelve random digits, the first not 0. */
@@ -28,7 +30,10 @@ export function drawSupportId(): string {
   return out;
 }
 
-/** The kept support id; one of an older, shorter form is replaced, since those collide between boxes. */
+/**
+ * The kept support id, for a cloud that binds none itself; one of an older, shorter form is
+ * replaced, since those collide between boxes.
+ */
 export function supportId(): string {
   const kept = storeGet(SUPPORT_ID_KEY);
   if (kept && SUPPORT_ID_FORM.test(kept)) return kept;
@@ -104,8 +109,19 @@ async function fallbackLogin(c: CloudClient, key: string, domain: string): Promi
   const user = descramble(key, su);
   try {
     if (user === 'error') throw new Error('no fallback support account configured');
-    await withTime(c.signIn(formatMail(user, domain), descramble(key, sp)), 'sign-in');
-    const name = supportName(supportId());
+    // Every box holds this account, so the cloud binds the session to one support node: the id kept
+    // here when the claim that came with it still holds, else one it draws now.
+    const keptId = storeGet(SUPPORT_ID_KEY);
+    const keptClaim = storeGet(SUPPORT_CLAIM_KEY);
+    const kept = keptId && keptClaim ? { supportId: keptId, supportClaim: keptClaim } : undefined;
+    await withTime(c.signIn(formatMail(user, domain), descramble(key, sp), kept), 'sign-in');
+    const granted = c.support && SUPPORT_ID_FORM.test(c.support.id) ? c.support : null;
+    if (granted) {
+      // A refused store only costs a new id at the next sign-in.
+      if (granted.id !== keptId) storeSet(SUPPORT_ID_KEY, granted.id);
+      if (granted.claim !== keptClaim) storeSet(SUPPORT_CLAIM_KEY, granted.claim);
+    }
+    const name = supportName(granted ? granted.id : supportId());
     await withTime(c.updateDisplayName(name), 'naming');
     consoleState.identity = name;
     showLogin(name, 'support');

@@ -62,6 +62,36 @@ test.describe('a box without credentials', () => {
     }
   });
 
+  test("a console that takes another box's support id from its screen gets a node of its own, and never reaches the other one", async ({ page, browser }) => {
+    await openConsole(page, box);
+    const name = await supportNameOf(page);
+    const id = name.slice('Velmora-'.length);
+    await expect.poll(() => admin.get(`Backup-Support/${name}/Command`)).toBe('/');
+    await admin.set(`Backup-Support/${name}/Terminal-Output`, ['secret output of the first box']);
+
+    const other = await browser.newContext();
+    try {
+      const copy = await other.newPage();
+      await seedStore(copy, { velmoraSupportId: id, velmoraSupportClaim: 'guessed' });
+      await openConsole(copy, box);
+      const own = await supportNameOf(copy);
+      expect(own).not.toBe(name);
+      expect(await copy.evaluate(() => localStorage.getItem('velmoraSupportId'))).toBe(own.slice('Velmora-'.length));
+      // Its shell output lands in its own node; the first box's node is untouched.
+      await unlock(copy, box);
+      await menu(copy, '17').click();
+      await copy.locator('#terminalLine').fill('uptime');
+      await copy.locator('#terminalLine').press('Enter');
+      await expect.poll(() => admin.get(`Backup-Support/${own}/Terminal-Output`)).toEqual(expect.arrayContaining([expect.stringMatching(/ up /)]));
+      expect(await admin.get(`Backup-Support/${name}/Terminal-Output`)).toEqual(['secret output of the first box']);
+    } finally {
+      await other.close();
+    }
+    // The first console keeps its id.
+    await page.reload();
+    await expect(page.locator('#loginState')).toHaveText(name);
+  });
+
   test('a console command and a shell line from the dashboard CLI run once and their output reaches "Terminal-Output"', async ({ page }) => {
     await openConsole(page, box);
     const name = await supportNameOf(page);

@@ -21,6 +21,8 @@ export interface CloudAccount {
   role: 'device' | 'support' | 'admin';
   /** The mosque identifier a device account was created for. */
   mosque: string | null;
+  /** On the fallback support account: the one support node ("Velmora-" + support id) the session may use. */
+  support?: string;
 }
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
@@ -70,6 +72,14 @@ interface SessionReply {
   idToken: string;
   refreshToken: string;
   expiresAt: number;
+  /** On the fallback support account: the support id the session is bound to, and the claim that keeps it. */
+  support?: SupportGrant;
+}
+
+/** The support id the cloud bound a fallback session to, and the claim to present for it next time. */
+export interface SupportGrant {
+  id: string;
+  claim: string;
 }
 
 interface Pending {
@@ -402,8 +412,14 @@ export class CloudClient {
     return r.account;
   }
 
-  async signIn(email: string, password: string): Promise<CloudAccount> {
-    return this.takeSession((await this.request({ op: 'signIn', email, password })) as SessionReply);
+  /** The support id of the last sign-in on the fallback support account (null for any other). */
+  support: SupportGrant | null = null;
+
+  /** `kept`: on the fallback support account, the support id and claim the cloud gave last time. */
+  async signIn(email: string, password: string, kept?: { supportId?: string; supportClaim?: string }): Promise<CloudAccount> {
+    const r = (await this.request({ op: 'signIn', email, password, ...kept })) as SessionReply;
+    this.support = r.support ?? null;
+    return this.takeSession(r);
   }
 
   /** The dashboard's built-in admin (key from the server's data directory). */

@@ -1,12 +1,13 @@
 // Accounts: signing in with a password (within the sign-in limits) or the admin key, the account's
 // own record, and the dashboard's creating and resetting of accounts, which ends their sessions on
 // every node.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { SUPPORT_ID_FORM, supportName } from '../cloud-client/layout.ts';
 import { checkPassword, hashPassword, sameText } from './auth.ts';
 import type { Conn } from './connection.ts';
 import type { CloudNode } from './context.ts';
 import { ADMIN, view, type Identity } from './identity.ts';
-import { countFailure, overLimit, signInKeys } from './limits.ts';
+import { countFailure, overLimit, signInKeys, type FailureKeys } from './limits.ts';
 import { text, type Messages } from './messages.ts';
 import type { Presence } from './presence.ts';
 import { canTakeName } from './rules.ts';
@@ -17,6 +18,8 @@ export const ADMIN_PASSWORD_MIN = 12;
 
 /** The hash a password is checked against when no account has the e-mail: the same work either way. */
 const NO_ACCOUNT_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+const claimHash = (claim: string) => createHash('sha256').update(`support claim\n${claim}`).digest('base64url');
 
 export function createAccounts(n: Pick<CloudNode, 'o' | 'store' | 'adminKey' | 'name' | 'conns'>, identity: Identity, sessions: Sessions, presence: Pick<Presence, 'accountReset'>) {
   const { o, store, adminKey, conns } = n;
@@ -45,8 +48,30 @@ export function createAccounts(n: Pick<CloudNode, 'o' | 'store' | 'adminKey' | '
     store.note?.({ reset: uid, node: n.name });
   }
 
+  /**
+   * The support id a console on the fallback account gets: the one it kept, when it still holds the
+   * claim the cloud gave with it, else a new one drawn here and registered to a new claim. The id
+   * is shown on the box's screen, so the id alone proves nothing.
+   */
+  async function supportIdFor(id: unknown, claim: unknown, addr: string): Promise<{ id: string; claim: string }> {
+    if (typeof id === 'string' && SUPPORT_ID_FORM.test(id) && typeof claim === 'string' && claim.length <= 200) {
+      const kept = await store.supportClaim(id);
+      if (kept && sameText(kept, claimHash(claim))) return { id, claim };
+    }
+    // Each new id is a row kept for good: a box draws one in its life, so an address that keeps
+    // drawing is filling the store.
+    const draws: FailureKeys = [[`s\n${addr}`, o.signInMaxFails * 2]];
+    if (await overLimit(store, draws, o.signInWindowMs)) throw new CloudError('rate-limited', 'too many new support ids from this address; try again later');
+    await countFailure(store, draws, o);
+    for (let i = 0; i < 5; i++) {
+      const fresh = { id: String(randomInt(1e11, 1e12)), claim: randomBytes(24).toString('base64url') };
+      if (await store.registerSupport(fresh.id, claimHash(fresh.claim))) return fresh;
+    }
+    throw new CloudError('unavailable', 'no support id could be drawn; try again');
+  }
+
   const messages: Messages = {
-    async signIn({ conn, m, reply }) {
+    async signIn({ conn, m, reply, committed }) {
       const email = text(m.email, 'email', 320).trim().toLowerCase();
       const password = text(m.password, 'password', 1000);
       const keys = signInKeys(o, email, conn.addr);
@@ -57,6 +82,15 @@ export function createAccounts(n: Pick<CloudNode, 'o' | 'store' | 'adminKey' | '
       if (!row || !ok) {
         await countFailure(store, keys, o);
         throw new CloudError('auth/invalid-credentials', 'wrong e-mail or password');
+      }
+      if (row.role === 'support') {
+        // The session is bound to one support node, kept with it where every node reads it.
+        const bound = await supportIdFor(m.supportId, m.supportClaim, conn.addr);
+        const account = { ...view(row), support: supportName(bound.id) };
+        const s = sessions.issue(account, row.gen);
+        await store.putSession({ sid: s.sid, uid: row.uid, refresh_n: 0, expires: s.refreshEnd, revoked: 0, support: account.support });
+        setIdentity(conn, account, s.expiresAt, s.sid);
+        return committed({ ...sessions.sessionReply(s), support: bound });
       }
       const s = sessions.issue(view(row), row.gen);
       setIdentity(conn, view(row), s.expiresAt, s.sid);

@@ -237,6 +237,7 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
       a = await signedIn(da.email, da.password);
       b = await signedIn(db.email, db.password);
       support = await signedIn('support@test.local', 'support-pass');
+      S = `Velmora-${support.support!.id}`;
       anon = cloud.client();
       clients.push(anon);
       await admin.set('OTA-Update', { clientVersion: '5.1', updateChannel: 'all' });
@@ -245,8 +246,10 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
 
     const D = 'Nour Sfax';
     const O = 'Zitouna Tunis';
-    /** A console on the fallback support account: "Velmora-" and a twelve-digit support id. */
-    const S = 'Velmora-482039174628';
+    /** The node the cloud bound the fallback support session to: "Velmora-" and a twelve-digit support id. */
+    let S = '';
+    /** Stands for `S` in the table below. */
+    const BOUND = 'Velmora-<bound>';
     type Who = 'device' | 'support' | 'anon';
     const cases: Array<[Who, 'read' | 'write', string, string]> = [
       ['device', 'read', `Settings-Data/${D}`, 'ok'],
@@ -264,29 +267,39 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
       ['device', 'write', `Devices-Central/${O}/Command`, 'permission-denied'],
       ['device', 'write', `Updates-Tracker/v5˔1/${O}`, 'permission-denied'],
       ['device', 'write', 'Updates-Tracker/v5˔1', 'permission-denied'],
+      // Only the form a box gives its version, and only its leaf itself.
+      ['device', 'write', `Updates-Tracker/v5˔10˔2/${D}`, 'ok'],
+      ['device', 'write', `Updates-Tracker/junk/${D}`, 'permission-denied'],
+      ['device', 'write', `Updates-Tracker/v5 beta/${D}`, 'permission-denied'],
+      ['device', 'write', `Updates-Tracker/v${'9'.repeat(40)}/${D}`, 'permission-denied'],
+      ['device', 'write', `Updates-Tracker/v5˔1/${D}/more`, 'permission-denied'],
       ['device', 'read', 'Settings-Data', 'permission-denied'],
       ['device', 'write', 'Settings-Data', 'permission-denied'],
       ['device', 'write', 'OTA-Update/clientVersion', 'permission-denied'],
       ['device', 'write', 'Sync-Hijri', 'permission-denied'],
       ['device', 'read', '/', 'permission-denied'],
-      ['support', 'write', `Backup-Support/${S}/Terminal-Output`, 'ok'],
-      ['support', 'write', `Backup-Support/${S}/Exception`, 'ok'],
-      ['support', 'read', `Backup-Support/${S}`, 'ok'],
+      ['support', 'write', `Backup-Support/${BOUND}/Terminal-Output`, 'ok'],
+      ['support', 'write', `Backup-Support/${BOUND}/Exception`, 'ok'],
+      ['support', 'read', `Backup-Support/${BOUND}`, 'ok'],
       ['support', 'read', 'OTA-Update', 'ok'],
       // The shared account never places a command or a shell line: it would run on some other box.
-      ['support', 'write', `Backup-Support/${S}/Command`, 'permission-denied'],
-      ['support', 'write', `Backup-Support/${S}/Terminal`, 'permission-denied'],
+      ['support', 'write', `Backup-Support/${BOUND}/Command`, 'permission-denied'],
+      ['support', 'write', `Backup-Support/${BOUND}/Terminal`, 'permission-denied'],
       ['support', 'write', 'Backup-Support/Velmora-42/Exception', 'permission-denied'],
+      // Another console's node on the same shared account.
+      ['support', 'write', 'Backup-Support/Velmora-482039174628/Exception', 'permission-denied'],
+      ['support', 'read', 'Backup-Support/Velmora-482039174628/Terminal-Output', 'permission-denied'],
       ['support', 'read', 'Backup-Support', 'permission-denied'],
       ['support', 'write', `Backup-Support/${D}/Command`, 'permission-denied'],
-      ['support', 'write', `Settings-Data/${S}`, 'permission-denied'],
-      ['support', 'write', `Devices-Central/${S}/Command`, 'permission-denied'],
+      ['support', 'write', `Settings-Data/${BOUND}`, 'permission-denied'],
+      ['support', 'write', `Devices-Central/${BOUND}/Command`, 'permission-denied'],
       ['support', 'read', `Settings-Data/${D}`, 'permission-denied'],
       ['anon', 'read', 'OTA-Update', 'unauthenticated'],
       ['anon', 'write', 'x', 'unauthenticated'],
     ];
-    it.each(cases)('%s %s %s: %s', async (who, op, path, want) => {
+    it.each(cases)('%s %s %s: %s', async (who, op, at, want) => {
       const c = who === 'device' ? a : who === 'support' ? support : anon;
+      const path = at.replace(BOUND, S);
       expect(await codeOf(op === 'read' ? c.get(path) : c.set(path, 'v'))).toBe(want);
     });
 
@@ -299,6 +312,26 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
       expect(await codeOf(support.onDisconnectSet(`Backup-Support/${S}/Terminal`, 'reboot'))).toBe('permission-denied');
       expect(await admin.get(`Backup-Support/${S}`)).toMatchObject({ Command: '/', Exception: 'TypeError: x', Terminal: 'uptime' });
       await support.onDisconnectCancel(`Backup-Support/${S}`);
+    });
+
+    it("bounds a box's update tracker leaves over all version keys together", async () => {
+      const tracker = async () => Object.entries(((await admin.get('Updates-Tracker')) ?? {}) as Record<string, unknown>).filter(([, m]) => typeof m === 'object' && D in m!);
+      // Leaves written by the table above.
+      for (const [v] of await tracker()) await a.remove(`Updates-Tracker/${v}/${D}`);
+      expect(await tracker()).toEqual([]);
+      // Other mosques' leaves and version keys around ours, which the count steps over.
+      await admin.update('Updates-Tracker', { [`v5/${O}`]: 'x', [`v5-rc/${O}`]: 'x', [`v50/${O}`]: 'x', 'v5˔2': 'leaf of the dashboard' });
+      for (let i = 1; i <= 5; i++) expect(await codeOf(a.set(`Updates-Tracker/v5˔${i}/${D}`, '04-01-2027 ^ 04:30:00'))).toBe('ok');
+      // A sixth version key is refused; writing again under one it holds, or moving on, is not.
+      expect(await codeOf(a.set(`Updates-Tracker/v6/${D}`, '04-01-2027 ^ 04:30:00'))).toBe('too-large');
+      expect(await codeOf(a.update('', { [`Updates-Tracker/v6/${D}`]: 'x', [`Updates-Tracker/v7/${D}`]: 'x', [`Updates-Tracker/v5˔1/${D}`]: null }))).toBe('too-large');
+      expect(await codeOf(a.set(`Updates-Tracker/v5˔3/${D}`, '05-01-2027 ^ 04:30:00'))).toBe('ok');
+      expect(await codeOf(a.update('', { [`Updates-Tracker/v6/${D}`]: '05-01-2027 ^ 04:30:00', [`Updates-Tracker/v5˔1/${D}`]: null }))).toBe('ok');
+      expect((await tracker()).map(([v]) => v).sort()).toEqual(['v5˔2', 'v5˔3', 'v5˔4', 'v5˔5', 'v6']);
+      // Each leaf is one short text: no subtree, no megabytes.
+      expect(await codeOf(a.set(`Updates-Tracker/v6/${D}`, 'x'.repeat(100_000)))).toBe('invalid-value');
+      expect(await codeOf(a.set(`Updates-Tracker/v6/${D}`, { a: 1, b: 2 }))).toBe('invalid-value');
+      expect((await admin.get(`Updates-Tracker/v6/${D}`))).toBe('05-01-2027 ^ 04:30:00');
     });
 
     it('a multi-path update touching another mosque changes nothing', async () => {

@@ -10,6 +10,8 @@ export interface Account {
   displayName: string;
   role: Role;
   mosque: string | null;
+  /** The support node a session of the fallback support account is bound to. */
+  support?: string;
 }
 
 export interface Sub {

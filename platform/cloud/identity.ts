@@ -28,7 +28,7 @@ export function createIdentity(listeners: Pick<Listeners, 'dropUnreadable'>, pre
     // Disconnect writes belong to the account that registered them.
     if (conn.principal && conn.principal.uid !== account?.uid) presence.dropAll(conn);
     conn.account = account;
-    conn.principal = account ? { uid: account.uid, role: account.role, mosque: account.mosque } : null;
+    conn.principal = account ? { uid: account.uid, role: account.role, mosque: account.mosque, support: account.support ?? null } : null;
     // What the new identity may not see or write any more is dropped.
     listeners.dropUnreadable(conn);
     presence.dropUnwritable(conn);

@@ -8,7 +8,7 @@ import { CloudError, joinPath, type Leaf } from './tree.ts';
 /**
  * Limits of what one account other than the dashboard's may write, far above what a box writes (its
  * whole settings record is a few hundred values): one write, and one box's subtree, e.g.
- * `Settings-Data/<mosque>` (`Updates-Tracker/<version>/<mosque>`).
+ * `Settings-Data/<mosque>`; its update tracker leaves are bounded on their own (`checkTracker`).
  */
 export const LIMITS = {
   writeLeaves: 10_000,
@@ -21,6 +21,13 @@ export const LIMITS = {
   frameAdmin: 64 << 20,
   listeners: 256,
   listenersAdmin: 20_000,
+  /**
+   * Version keys of the update tracker a box's leaf may stand under at once: the installed version,
+   * the one it moves to, and a few left behind by moves whose removal failed.
+   */
+  trackerVersions: 5,
+  /** Characters of a tracker leaf (a date-time text). */
+  trackerLeaf: 64,
 };
 
 /** True when a large message has more "name: value" pairs than one write may hold (counted without parsing). */
@@ -31,9 +38,33 @@ export function tooManyValues(data: Buffer): boolean {
   return false;
 }
 
+/**
+ * A box's leaves of the update tracker, counted over every version key together: each one text (or
+ * number) under at most `trackerVersions` version keys. Per version the box would otherwise have a
+ * subtree of its own under every key it invents, without end.
+ */
+async function checkTracker(store: CloudStore, mosque: string, entries: WriteEntry[]): Promise<void> {
+  for (const e of entries) {
+    const where = `"/${joinPath(e.keys)}"`;
+    if (e.leaves.length > 1 || e.leaves.some(([rel]) => rel.length > 0)) throw new CloudError('invalid-value', `${where} holds one date-time text`);
+    const leaf = e.leaves[0]?.[1];
+    if (leaf !== undefined && !(typeof leaf === 'number' || (typeof leaf === 'string' && leaf.length <= LIMITS.trackerLeaf)))
+      throw new CloudError('invalid-value', `${where} holds one date-time text of at most ${LIMITS.trackerLeaf} characters`);
+  }
+  const held = new Set(await store.childKeysHolding(['Updates-Tracker'], mosque, LIMITS.trackerVersions + entries.length + 1));
+  for (const e of entries) {
+    if (e.leaves.length) held.add(e.keys[1]!);
+    else held.delete(e.keys[1]!);
+  }
+  if (held.size > LIMITS.trackerVersions)
+    throw new CloudError('too-large', `a box's leaf stands under at most ${LIMITS.trackerVersions} version keys of "/Updates-Tracker"; remove the old ones first`);
+}
+
 /** Leaves and size a non-admin write would leave in each box subtree it touches, refused past the limits. */
 export async function checkWriteSize(store: CloudStore, p: Principal, entries: WriteEntry[]): Promise<void> {
   if (p.role === 'admin') return;
+  const tracker = entries.filter((e) => e.keys[0] === 'Updates-Tracker');
+  if (tracker.length && p.mosque) await checkTracker(store, p.mosque, tracker);
   let leaves = 0;
   let bytes = 0;
   const sizeOf = (keys: string[], leaf: Leaf) => keys.join('/').length + JSON.stringify(leaf).length;

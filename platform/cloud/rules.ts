@@ -10,6 +10,12 @@ export interface Principal {
   role: Role;
   /** The mosque identifier a device account was created for. */
   mosque: string | null;
+  /**
+   * The one support node ("Velmora-" + support id) a session of the shared fallback support account
+   * was bound to at sign-in. Every box holds that account's password, so the account itself names no
+   * node: without this binding one box could read another's shell output and wipe its node.
+   */
+  support?: string | null;
 }
 
 /** Per-device trees whose second key is the mosque identifier. */
@@ -17,20 +23,29 @@ const DEVICE_TREES = new Set(['Settings-Data', 'Connected-Devices', 'Devices-Cen
 /** Shared records every device reads. */
 const SHARED_READ = new Set(['OTA-Update', 'Velmora-Calendars', 'Sync-Hijri']);
 /** The fallback support account's console names are "Velmora-" and the support id. */
-const isSupportName = (name: string) => name.startsWith('Velmora-') && SUPPORT_ID_FORM.test(name.slice('Velmora-'.length));
+export const isSupportName = (name: string) => name.startsWith('Velmora-') && SUPPORT_ID_FORM.test(name.slice('Velmora-'.length));
+/** The support node of a fallback session, when it was bound to one. */
+const boundNode = (p: Principal): string | null => (p.role === 'support' && p.support && isSupportName(p.support) ? p.support : null);
 /** Children of a support node that only the dashboard fills; the console only sets them back to "/". */
 const SUPPORT_CHANNELS = new Set(['Command', 'Terminal']);
+
+/**
+ * A version key of the update tracker as a box forms it from a version: "v", then the version's parts
+ * with "˔" between them ("5.10" → "v5˔10"). Anything else is no version a box runs.
+ */
+export const TRACKER_VERSION_KEY = /^v\d[0-9A-Za-z-]{0,15}(?:\u02d4[0-9A-Za-z-]{1,16}){0,5}$/;
 
 function deviceOwns(p: Principal, keys: readonly string[]): boolean {
   if (!p.mosque || keys.length < 2) return false;
   if (DEVICE_TREES.has(keys[0]!)) return keys[1] === p.mosque;
   // Updates-Tracker/<version key>/<mosque>: only its own leaf under each version.
-  if (keys[0] === 'Updates-Tracker') return keys.length >= 3 && keys[2] === p.mosque;
+  if (keys[0] === 'Updates-Tracker') return keys.length === 3 && keys[2] === p.mosque && TRACKER_VERSION_KEY.test(keys[1]!);
   return false;
 }
 
-function supportOwns(keys: readonly string[]): boolean {
-  return keys.length >= 2 && keys[0] === 'Backup-Support' && isSupportName(keys[1]!);
+function supportOwns(p: Principal, keys: readonly string[]): boolean {
+  const node = boundNode(p);
+  return node !== null && keys.length >= 2 && keys[0] === 'Backup-Support' && keys[1] === node;
 }
 
 /**
@@ -52,14 +67,14 @@ export function canRead(p: Principal | null, keys: readonly string[]): boolean {
   if (p.role === 'admin') return true;
   if (keys.length >= 1 && SHARED_READ.has(keys[0]!)) return true;
   if (p.role === 'device') return deviceOwns(p, keys);
-  return supportOwns(keys);
+  return supportOwns(p, keys);
 }
 
 export function canWrite(p: Principal | null, keys: readonly string[]): boolean {
   if (!p) return false;
   if (p.role === 'admin') return true;
   if (p.role === 'device') return deviceOwns(p, keys);
-  return supportOwns(keys);
+  return supportOwns(p, keys);
 }
 
 /** A box's screenshots: `screenshots/<its mosque>/…`, for that box and the dashboard only. */
@@ -89,5 +104,5 @@ export function canUpload(p: Principal | null, name: string): boolean {
 export function canTakeName(p: Principal, name: string): boolean {
   if (p.role === 'admin') return true;
   if (p.role === 'device') return name === p.mosque;
-  return isSupportName(name);
+  return boundNode(p) === name;
 }

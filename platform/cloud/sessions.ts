@@ -23,31 +23,45 @@ export function createSessions(n: Pick<CloudNode, 'o' | 'store' | 'tokens' | 'ad
   function issue(a: Account, gen: number, sid: string = randomUUID(), n = 0, refreshExpires?: number) {
     const now = Date.now();
     const expiresAt = now + o.tokenTtlS * 1000;
+    const refreshEnd = refreshExpires ?? now + o.refreshTtlS * 1000;
     return {
       sid,
       account: a,
       idToken: tokens.sign({ u: a.uid, g: gen, k: 'id', e: expiresAt, s: sid }),
-      refreshToken: tokens.sign({ u: a.uid, g: gen, k: 'refresh', e: refreshExpires ?? now + o.refreshTtlS * 1000, s: sid, n }),
+      refreshToken: tokens.sign({ u: a.uid, g: gen, k: 'refresh', e: refreshEnd, s: sid, n }),
       expiresAt,
+      refreshEnd,
     };
   }
   /** What a client is told of its session. */
   const sessionReply = (s: ReturnType<typeof issue>) => ({ account: s.account, idToken: s.idToken, refreshToken: s.refreshToken, expiresAt: s.expiresAt });
 
-  /** Revokes the session and closes its connections, but `except`. */
+  /**
+   * Revokes the session and closes its connections, but `except`, once that is stored: a renewal
+   * granted just before in the same commit still reaches its client, which then hears the end.
+   */
   async function end(sid: string, except: Conn | null): Promise<void> {
     const row = await store.session(sid);
-    await store.putSession({ sid, uid: row?.uid ?? '', refresh_n: row?.refresh_n ?? 0, expires: row?.expires ?? Date.now() + o.refreshTtlS * 1000, revoked: 1 });
-    for (const c of conns) {
-      if (c === except || c.sid !== sid) continue;
-      signOff(c, 'the session was ended; sign in again');
-    }
+    await store.putSession({ sid, uid: row?.uid ?? '', refresh_n: row?.refresh_n ?? 0, expires: row?.expires ?? Date.now() + o.refreshTtlS * 1000, revoked: 1, support: row?.support ?? null });
+    const close = () => {
+      for (const c of conns) {
+        if (c === except || c.sid !== sid) continue;
+        signOff(c, 'the session was ended; sign in again');
+      }
+    };
+    store.afterCommit(close, close);
   }
 
-  async function accountFromToken(token: unknown, kind: 'id' | 'refresh'): Promise<AccountRow & { expires: number; sid: string; n: number }> {
+  const invalid = () => new CloudError('auth/invalid-token', 'the token is not valid (expired, revoked or altered); sign in again');
+
+  /**
+   * The account of a token and its session. `support` is the node a session of the fallback support
+   * account was bound to at sign-in (null for any other session, and for one that was never bound:
+   * that one reaches no support node).
+   */
+  async function accountFromToken(token: unknown, kind: 'id' | 'refresh'): Promise<AccountRow & { expires: number; sid: string; n: number; support: string | null }> {
     const body = tokens.verify(token, kind);
     const row = body ? await store.accountByUid(body.u) : undefined;
-    const invalid = () => new CloudError('auth/invalid-token', 'the token is not valid (expired, revoked or altered); sign in again');
     if (!body || !row || row.gen !== body.g || typeof body.s !== 'string') throw invalid();
     const stored = await store.session(body.s);
     if (stored && (stored.revoked || stored.uid !== row.uid)) throw invalid();
@@ -56,8 +70,12 @@ export function createSessions(n: Pick<CloudNode, 'o' | 'store' | 'tokens' | 'ad
       await end(body.s, null);
       throw invalid();
     }
-    return { ...row, expires: body.e, sid: body.s, n: body.n ?? 0 };
+    const support = row.role === 'support' ? (stored?.support ?? null) : null;
+    return { ...row, expires: body.e, sid: body.s, n: body.n ?? 0, support };
   }
+
+  /** What a connection of this account and session is, with its support node if it has one. */
+  const accountOf = (row: AccountRow & { support: string | null }): Account => (row.support ? { ...view(row), support: row.support } : view(row));
 
   /** Who sent an HTTP request: its admin key, or the account of its bearer token. */
   async function principalOf(req: IncomingMessage): Promise<Principal | null> {
@@ -66,7 +84,7 @@ export function createSessions(n: Pick<CloudNode, 'o' | 'store' | 'tokens' | 'ad
     const auth = req.headers.authorization;
     if (auth?.startsWith('Bearer ')) {
       const row = await accountFromToken(auth.slice(7), 'id');
-      return { uid: row.uid, role: row.role, mosque: row.mosque };
+      return { uid: row.uid, role: row.role, mosque: row.mosque, support: row.support };
     }
     return null;
   }
@@ -99,15 +117,20 @@ export function createSessions(n: Pick<CloudNode, 'o' | 'store' | 'tokens' | 'ad
   const messages: Messages = {
     async auth({ conn, m, reply }) {
       const row = await accountFromToken(m.token, 'id');
-      setIdentity(conn, view(row), row.expires, row.sid);
-      return reply({ account: view(row) });
+      setIdentity(conn, accountOf(row), row.expires, row.sid);
+      return reply({ account: accountOf(row) });
     },
     async refresh({ conn, m, committed }) {
       const row = await accountFromToken(m.refreshToken, 'refresh');
-      // The next refresh token ends this one; the reply waits until that is stored.
-      const s = issue(view(row), row.gen, row.sid, row.n + 1, row.expires);
-      await store.putSession({ sid: row.sid, uid: row.uid, refresh_n: row.n + 1, expires: row.expires, revoked: 0 });
-      setIdentity(conn, view(row), s.expiresAt, s.sid);
+      // The token is taken in the statement that makes the next one current, so that of two
+      // renewals with it at once (on two nodes, say) only one is granted; the other one is a copy
+      // used again, which ends the session as above. The reply waits until that is stored.
+      if (!(await store.claimRefresh(row.sid, row.uid, row.n, row.expires))) {
+        await end(row.sid, null);
+        throw invalid();
+      }
+      const s = issue(accountOf(row), row.gen, row.sid, row.n + 1, row.expires);
+      setIdentity(conn, accountOf(row), s.expiresAt, s.sid);
       committed(sessionReply(s));
     },
     async signOut({ conn, reply, committed }) {

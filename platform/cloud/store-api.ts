@@ -1,6 +1,6 @@
 // What the cloud server needs of a store, kept by both: the SQLite file (`store.ts`) and PostgreSQL
 // (`store-pg.ts`). `store-open.ts` opens the one a setting names.
-import { flatten, type Leaf } from './tree.ts';
+import { flatten, joinPath, type Leaf } from './tree.ts';
 
 export interface AccountRow {
   uid: string;
@@ -30,6 +30,11 @@ export interface SessionRow {
   refresh_n: number;
   expires: number;
   revoked: number;
+  /**
+   * The one support node ("Velmora-" + support id) a session of the shared fallback support account
+   * was bound to at its sign-in; null for every other session.
+   */
+  support?: string | null;
 }
 
 /** A commit that could not be made (disk full, I/O error): nothing of its transaction is stored. */
@@ -78,6 +83,12 @@ export interface CloudStore {
   note?(note: unknown): void;
   onNote?: (note: unknown) => void;
   countBelow(keys: readonly string[]): Promise<{ leaves: number; bytes: number }>;
+  /**
+   * The child keys `k` of `keys` under which `keys/k/child` holds something, at most `max` of them:
+   * found by stepping from child to child, so the cost follows the number of children, not of
+   * the values below them.
+   */
+  childKeysHolding(keys: readonly string[], child: string, max: number): Promise<string[]>;
   read(keys: readonly string[]): Promise<unknown>;
   readJson(keys: readonly string[]): Promise<string>;
   write(entries: WriteEntry[]): Promise<void>;
@@ -94,6 +105,16 @@ export interface CloudStore {
   session(sid: string): Promise<SessionRow | undefined>;
   putSession(s: SessionRow): Promise<void>;
   revokeSession(sid: string): Promise<void>;
+  /**
+   * Takes refresh token number `from` of a session for the next one, in one statement: true for the
+   * one caller that found it still current (and the session not ended), whichever node it reached.
+   * A session without a row yet (its first renewal) gets one, with `expires`.
+   */
+  claimRefresh(sid: string, uid: string, from: number, expires: number): Promise<boolean>;
+  /** Registers a support id for the holder of a claim (kept as `claimHash`); false when the id is taken. */
+  registerSupport(id: string, claimHash: string): Promise<boolean>;
+  /** The claim hash a support id was registered with. */
+  supportClaim(id: string): Promise<string | undefined>;
   trimSessions(now: number): Promise<void>;
   deleteFile(name: string): Promise<void>;
   listFiles(prefix: string): Promise<Array<{ name: string; size: number; updated: number; contentType: string }>>;
@@ -138,3 +159,38 @@ export interface CloudStore {
 /** The tree write of disconnect writes run at `now` (server time is the time they run). */
 export const discEntries = (list: Array<{ keys: string[]; value: unknown }>, now = Date.now()): WriteEntry[] =>
   list.map(({ keys, value }) => ({ keys, leaves: flatten(value, now) }));
+
+/**
+ * `childKeysHolding` over a store's ordered paths: `first` gives the first path from `from` (or
+ * after it) below `hi`, `holds` whether a path holds anything. A child's subtree is stepped over in
+ * one go ("/" + 1 is "0"), so each child costs at most two look-ups.
+ */
+export async function stepChildren(
+  keys: readonly string[],
+  child: string,
+  max: number,
+  first: (from: string, inclusive: boolean, hi: string) => Promise<string | undefined> | string | undefined,
+  holds: (keys: readonly string[]) => Promise<boolean> | boolean,
+): Promise<string[]> {
+  const base = joinPath(keys) + '/';
+  const hi = joinPath(keys) + '0';
+  const seen = new Set<string>();
+  const out: string[] = [];
+  let from = base;
+  let inclusive = true;
+  while (out.length < max) {
+    const path = await first(from, inclusive, hi);
+    if (path === undefined) break;
+    const rest = path.slice(base.length);
+    const slash = rest.indexOf('/');
+    const key = slash < 0 ? rest : rest.slice(0, slash);
+    if (!seen.has(key)) {
+      seen.add(key);
+      if (await holds([...keys, key, child])) out.push(key);
+    }
+    // A leaf at the child itself: siblings that start with its key may come before its subtree.
+    if (slash < 0) [from, inclusive] = [path, false];
+    else [from, inclusive] = [base + key + '0', true];
+  }
+  return out;
+}

@@ -14,7 +14,7 @@
 import pg from 'pg';
 import { assemble, joinPath, type Leaf } from './tree.ts';
 import { finish, rawOfLeaves, setAt, type Raw } from '../cloud-client/copy.ts';
-import { CommitError, discEntries, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store-api.ts';
+import { CommitError, discEntries, stepChildren, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store-api.ts';
 
 // Counts and times are stored as bigint; they stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -33,6 +33,8 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sessions (
     sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_n INTEGER NOT NULL,
     expires BIGINT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+  ALTER TABLE sessions ADD COLUMN IF NOT EXISTS support TEXT;
+  CREATE TABLE IF NOT EXISTS support_ids (id TEXT PRIMARY KEY, claim TEXT NOT NULL, created BIGINT NOT NULL);
   CREATE TABLE IF NOT EXISTS changes (seq BIGSERIAL PRIMARY KEY, writes TEXT NOT NULL, notes TEXT, at BIGINT NOT NULL);
   CREATE TABLE IF NOT EXISTS leases (node TEXT PRIMARY KEY, expires BIGINT NOT NULL);
   CREATE TABLE IF NOT EXISTS disc_writes (
@@ -595,6 +597,23 @@ export class PgStore implements CloudStore {
     return this.op(async (c) => assemble(keys, await PgStore.rows(c, keys)));
   }
 
+  childKeysHolding(keys: readonly string[], child: string, max: number): Promise<string[]> {
+    return this.op((c) =>
+      stepChildren(
+        keys,
+        child,
+        max,
+        async (from, inclusive, hi) =>
+          (await c.query<{ path: string }>(`SELECT path FROM nodes WHERE path ${inclusive ? '>=' : '>'} $1 AND path < $2 ORDER BY path LIMIT 1`, [from, hi])).rows[0]?.path,
+        async (at) => {
+          const p = joinPath(at);
+          const [lo, hi] = rangeOf(p);
+          return (await c.query('SELECT 1 FROM nodes WHERE path = $1 OR (path >= $2 AND path < $3) LIMIT 1', [p, lo, hi])).rowCount! > 0;
+        },
+      ),
+    );
+  }
+
   async readJson(keys: readonly string[]): Promise<string> {
     return JSON.stringify(await this.read(keys));
   }
@@ -685,10 +704,33 @@ export class PgStore implements CloudStore {
   }
   putSession(s: SessionRow): Promise<void> {
     return this.exec(
-      `INSERT INTO sessions (sid, uid, refresh_n, expires, revoked) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (sid) DO UPDATE SET uid = EXCLUDED.uid, refresh_n = EXCLUDED.refresh_n, expires = EXCLUDED.expires, revoked = EXCLUDED.revoked`,
-      [s.sid, s.uid, s.refresh_n, s.expires, s.revoked],
+      `INSERT INTO sessions (sid, uid, refresh_n, expires, revoked, support) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (sid) DO UPDATE SET uid = EXCLUDED.uid, refresh_n = EXCLUDED.refresh_n, expires = EXCLUDED.expires, revoked = EXCLUDED.revoked, support = EXCLUDED.support`,
+      [s.sid, s.uid, s.refresh_n, s.expires, s.revoked, s.support ?? null],
     );
+  }
+  /**
+   * One statement, so that of two nodes taking the same token at once the second waits for the
+   * first one's row and then finds it moved on (or, for a first renewal, finds the row it made).
+   */
+  claimRefresh(sid: string, uid: string, from: number, expires: number): Promise<boolean> {
+    return this.op(async (c) => {
+      const r =
+        from === 0
+          ? await c.query(
+              `INSERT INTO sessions (sid, uid, refresh_n, expires, revoked) VALUES ($1, $2, 1, $3, 0)
+               ON CONFLICT (sid) DO UPDATE SET refresh_n = 1 WHERE sessions.refresh_n = 0 AND sessions.revoked = 0 AND sessions.uid = EXCLUDED.uid`,
+              [sid, uid, expires],
+            )
+          : await c.query('UPDATE sessions SET refresh_n = $1 WHERE sid = $2 AND refresh_n = $3 AND revoked = 0 AND uid = $4', [from + 1, sid, from, uid]);
+      return r.rowCount === 1;
+    });
+  }
+  registerSupport(id: string, claimHash: string): Promise<boolean> {
+    return this.op(async (c) => (await c.query('INSERT INTO support_ids (id, claim, created) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [id, claimHash, Date.now()])).rowCount === 1);
+  }
+  async supportClaim(id: string): Promise<string | undefined> {
+    return (await this.one<{ claim: string }>('SELECT claim FROM support_ids WHERE id = $1', [id]))?.claim;
   }
   revokeSession(sid: string): Promise<void> {
     return this.exec('UPDATE sessions SET revoked = 1 WHERE sid = $1', [sid]);

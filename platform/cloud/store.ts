@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assemble, flatten, joinPath } from './tree.ts';
-import { CommitError, discEntries, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store-api.ts';
+import { CommitError, discEntries, stepChildren, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store-api.ts';
 
 /** Failures per key within a sliding window, in the memory of the one process that counts them. */
 export class LocalFailures {
@@ -129,9 +129,12 @@ export class Store implements CloudStore {
       CREATE TABLE IF NOT EXISTS sessions (
         sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_n INTEGER NOT NULL,
         expires INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS support_ids (id TEXT PRIMARY KEY, claim TEXT NOT NULL, created INTEGER NOT NULL);
     `);
     if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(files)').all().some((c) => c.name === 'owner'))
       this.db.exec('ALTER TABLE files ADD COLUMN owner TEXT');
+    if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all().some((c) => c.name === 'support'))
+      this.db.exec('ALTER TABLE sessions ADD COLUMN support TEXT');
     const d = this.db;
     this.q = {
       subtree: d.prepare<[string, string, string], { path: string; value: string }>(
@@ -161,8 +164,21 @@ export class Store implements CloudStore {
       countBelow: d.prepare<[string, string, string], { n: number; bytes: number | null }>(
         'SELECT COUNT(*) AS n, SUM(length(path) + length(value)) AS bytes FROM nodes WHERE path = ? OR (path >= ? AND path < ?)',
       ),
+      firstFrom: d.prepare<[string, string], { path: string }>('SELECT path FROM nodes WHERE path >= ? AND path < ? ORDER BY path LIMIT 1'),
+      firstAfter: d.prepare<[string, string], { path: string }>('SELECT path FROM nodes WHERE path > ? AND path < ? ORDER BY path LIMIT 1'),
       session: d.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE sid = ?'),
-      putSession: d.prepare('INSERT OR REPLACE INTO sessions (sid, uid, refresh_n, expires, revoked) VALUES (@sid, @uid, @refresh_n, @expires, @revoked)'),
+      putSession: d.prepare(
+        'INSERT OR REPLACE INTO sessions (sid, uid, refresh_n, expires, revoked, support) VALUES (@sid, @uid, @refresh_n, @expires, @revoked, @support)',
+      ),
+      // The first renewal makes the row (or takes one made at sign-in), a later one moves it on; both
+      // only from the number the token carries.
+      claimFirst: d.prepare<[string, string, number]>(
+        `INSERT INTO sessions (sid, uid, refresh_n, expires, revoked) VALUES (?, ?, 1, ?, 0)
+         ON CONFLICT (sid) DO UPDATE SET refresh_n = 1 WHERE sessions.refresh_n = 0 AND sessions.revoked = 0 AND sessions.uid = excluded.uid`,
+      ),
+      claimNext: d.prepare<[number, string, number, string]>('UPDATE sessions SET refresh_n = ? WHERE sid = ? AND refresh_n = ? AND revoked = 0 AND uid = ?'),
+      registerSupport: d.prepare<[string, string, number]>('INSERT OR IGNORE INTO support_ids (id, claim, created) VALUES (?, ?, ?)'),
+      supportClaim: d.prepare<[string], { claim: string }>('SELECT claim FROM support_ids WHERE id = ?'),
       revokeSession: d.prepare<[string]>('UPDATE sessions SET revoked = 1 WHERE sid = ?'),
       trimSessions: d.prepare<[number]>('DELETE FROM sessions WHERE expires < ?'),
       delFile: d.prepare<[string]>('DELETE FROM files WHERE name = ?'),
@@ -265,6 +281,20 @@ export class Store implements CloudStore {
     return { leaves: r.n, bytes: r.bytes ?? 0 };
   }
 
+  async childKeysHolding(keys: readonly string[], child: string, max: number): Promise<string[]> {
+    return stepChildren(
+      keys,
+      child,
+      max,
+      (from, inclusive, hi) => (inclusive ? this.q.firstFrom : this.q.firstAfter).get(from, hi)?.path,
+      (at) => {
+        const p = joinPath(at);
+        const [lo, hi] = rangeOf(p);
+        return this.q.countBelow.get(p, lo, hi)!.n > 0;
+      },
+    );
+  }
+
   private readNow(keys: readonly string[]): unknown {
     if (keys.length === 0) return assemble(keys, this.q.all.iterate());
     const p = joinPath(keys);
@@ -346,7 +376,16 @@ export class Store implements CloudStore {
     return this.q.session.get(sid);
   }
   async putSession(s: SessionRow): Promise<void> {
-    this.change(() => this.q.putSession.run(s));
+    this.change(() => this.q.putSession.run({ support: null, ...s }));
+  }
+  async claimRefresh(sid: string, uid: string, from: number, expires: number): Promise<boolean> {
+    return this.change(() => (from === 0 ? this.q.claimFirst.run(sid, uid, expires) : this.q.claimNext.run(from + 1, sid, from, uid)).changes === 1);
+  }
+  async registerSupport(id: string, claimHash: string): Promise<boolean> {
+    return this.change(() => this.q.registerSupport.run(id, claimHash, Date.now()).changes === 1);
+  }
+  async supportClaim(id: string): Promise<string | undefined> {
+    return this.q.supportClaim.get(id)?.claim;
   }
   async revokeSession(sid: string): Promise<void> {
     this.change(() => this.q.revokeSession.run(sid));
