@@ -46,6 +46,8 @@ export function showScreenshot(img: HTMLImageElement, link: unknown, mosque: str
   if (!text) {
     text = document.createElement('code');
     text.className = 'screenshotLink';
+    // An address reads left to right, also on a page in Arabic.
+    text.dir = 'ltr';
     img.after(text);
   }
   text.textContent = !src && typeof link === 'string' ? link : '';
