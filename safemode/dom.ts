@@ -1,6 +1,6 @@
 // Small DOM helpers of the safe mode: element lookup, fades on named timers,
 // sounds, and the toast notice.
-import { after, cancel } from './timers.ts';
+import { arm, cancel } from './timers.ts';
 import { T } from './texts.ts';
 
 export function $(id: string): HTMLElement {
@@ -31,9 +31,9 @@ export function fadeOut(el: HTMLElement, ms: number): void {
   if (el.hidden) return;
   el.style.transition = `opacity ${ms}ms`;
   el.style.opacity = '0';
-  after(`fade:${el.id}`, ms, () => {
+  arm(`fade:${el.id}`, () => {
     el.hidden = true;
-  });
+  }, ms);
 }
 
 export function show(el: HTMLElement, on: boolean): void {
@@ -66,5 +66,5 @@ export function notify(kind: string): void {
   const el = $('toast');
   setText(el, kind === 'Sync' ? T.toastSync : T.toastOther);
   show(el, true);
-  after('toast', 4000, () => show(el, false));
+  arm('toast', () => show(el, false), 4000);
 }

@@ -4,14 +4,14 @@
 // marker is kept on the page for diagnostics.
 import './splash.css';
 import { tryDevice } from '../lib/device.ts';
-import { after } from './timers.ts';
+import { arm } from './timers.ts';
 
 const splash = document.getElementById('splash');
 if (splash) {
-  after('splashOut', 4000, () => {
+  arm('splashOut', () => {
     splash.classList.add('gone');
-    after('splashRemove', 1500, () => splash.remove());
-  });
+    arm('splashRemove', () => splash.remove(), 1500);
+  }, 4000);
 }
 
 void (async () => {

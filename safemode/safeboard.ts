@@ -2,7 +2,7 @@
 // each prayer. Phases are one-shot timers; repeating work sits on named handles.
 import './safemode.css';
 import { $, fadeIn, fadeOut, notify, playSound, replay, setText, show } from './dom.ts';
-import { after, cancel, every, isArmed } from './timers.ts';
+import { arm, cancel, isArmed } from './timers.ts';
 import { watchClock } from '../lib/clockWatch.ts';
 import { logError } from '../lib/errorlog.ts';
 import { phrasePlace } from '../lib/placement.ts';
@@ -160,7 +160,7 @@ function todaysRow(days: DayRows): void {
     st.today[DHUHR] = s.salatJumuaa;
     setText(rowEl(DHUHR).querySelector<HTMLElement>('.name')!, FRIDAY_NAME);
     rowEl(DHUHR).querySelector<HTMLElement>('.badge')!.classList.add('faded');
-    every('fridayFlip', 120_000, fridayFlip);
+    arm('fridayFlip', fridayFlip, 120_000, { repeat: true });
   }
   showTimes(st.today, false);
 }
@@ -179,16 +179,16 @@ function fridayFlip(): void {
 
 function startAlternation(): void {
   if (st.settings.show12h !== ON || st.friday || !st.hasToday) return;
-  every('alternate12h', 120_000, () => {
+  arm('alternate12h', () => {
     st.showing12h = false;
     showTimes(st.today, false);
     fadeTimes();
-    after('show12h', 90_000, () => {
+    arm('show12h', () => {
       st.showing12h = true;
       showTimes(st.today, true);
       fadeTimes();
-    });
-  });
+    }, 90_000);
+  }, 120_000, { repeat: true });
 }
 
 function stopAlternation(): void {
@@ -203,7 +203,7 @@ function stopAlternation(): void {
 function tick(): void {
   const d = new Date();
   setText($('clock'), nowText(d));
-  after('clock', 1000 - d.getMilliseconds(), tick);
+  arm('clock', tick, 1000 - d.getMilliseconds());
 }
 
 function dates(): void {
@@ -237,8 +237,8 @@ function guessNextPrayer(): void {
   rowEl(slot).classList.add('next');
   const plan = countdownPlan(st.today[slot]!, clockOf(now));
   if (!plan) return;
-  if (plan.kind === 'later') after('adhanCountdown', plan.delayMs, () => startAdhanCountdown(5, 0, slot));
-  else if (plan.delayMs > 0) after('adhanCountdown', plan.delayMs, () => startAdhanCountdown(plan.minutes, plan.seconds, slot));
+  if (plan.kind === 'later') arm('adhanCountdown', () => startAdhanCountdown(5, 0, slot), plan.delayMs);
+  else if (plan.delayMs > 0) arm('adhanCountdown', () => startAdhanCountdown(plan.minutes, plan.seconds, slot), plan.delayMs);
   else startAdhanCountdown(plan.minutes, plan.seconds, slot);
 }
 
@@ -252,22 +252,22 @@ function startAdhanCountdown(minutes: number, seconds: number, slot: number): vo
   paint();
   fill.style.transition = 'none';
   fill.style.transform = `scaleX(${1 - left / 300})`;
-  after('adhanCardIn', 200, () => {
+  arm('adhanCardIn', () => {
     fadeIn(card, 200);
     $('sunriseCard').classList.add('aside');
     void fill.offsetWidth;
     fill.style.transition = `transform ${left}s linear`;
     fill.style.transform = 'scaleX(1)';
-  });
+  }, 200);
   const lastSeconds = (): void => {
     if (slot >= 0) rowEl(slot).classList.add('flash');
     show($('clockIcon'), true);
     replay($('clockIcon'), 'roll-in');
     playSound(SOUNDS + 'velmora-1.mp3');
-    every('chime', 10_000, () => playSound(SOUNDS + 'velmora-1.mp3'));
+    arm('chime', () => playSound(SOUNDS + 'velmora-1.mp3'), 10_000, { repeat: true });
   };
   if (left <= 25) lastSeconds();
-  every('adhanStep', 1000, () => {
+  arm('adhanStep', () => {
     left = Math.max(0, left - 1);
     paint();
     if (left === 25) lastSeconds();
@@ -278,9 +278,9 @@ function startAdhanCountdown(minutes: number, seconds: number, slot: number): vo
     show($('clockIcon'), false);
     fadeOut(card, 200);
     $('sunriseCard').classList.remove('aside');
-    after('fridayCardBack', 200, () => fadeIn($('fridayCard'), 200));
-    after('adhanStart', 800, () => startAdhan(slot));
-  });
+    arm('fridayCardBack', () => fadeIn($('fridayCard'), 200), 200);
+    arm('adhanStart', () => startAdhan(slot), 800);
+  }, 1000, { repeat: true });
 }
 
 // ---------------------------------------------------------------- adhan, supplication, iqama
@@ -290,28 +290,28 @@ function startAdhan(slot: number): void {
   const plan = adhanPlan(prayer, st.friday, st.settings);
   st.adhanMinutes = plan.minutes;
   fadeOut($('features'), 100);
-  after('adhanWordIn', 200, () => {
+  arm('adhanWordIn', () => {
     setText($('adhanWord'), T.adhanWord);
     fadeIn($('adhanWord'), 300);
     document.body.classList.add('shrink');
-  });
+  }, 200);
   if (plan.sound) playSound(ADHANS + plan.sound);
-  after('adhanEnd', 1000 + plan.minutes * 60_000, () => {
+  arm('adhanEnd', () => {
     fadeOut($('adhanWord'), 100);
-    after('featuresBack', 200, () => {
+    arm('featuresBack', () => {
       fadeIn($('features'), 300);
       document.body.classList.remove('shrink');
-    });
-    after('duaaStart', 2000, startDuaa);
-  });
+    }, 200);
+    arm('duaaStart', startDuaa, 2000);
+  }, 1000 + plan.minutes * 60_000);
 }
 
 function startDuaa(): void {
   const prayer = prayerOfAdhan(st.cycleAdhan, st.today);
   fadeIn($('duaaScreen'), 800);
-  after('duaaEnd', 30_000, () => fadeOut($('duaaScreen'), 800));
+  arm('duaaEnd', () => fadeOut($('duaaScreen'), 800), 30_000);
   if (st.friday && prayer === DHUHR) {
-    after('fridayStart', 33_000, startFriday);
+    arm('fridayStart', startFriday, 33_000);
     return;
   }
   startIqamaCountdown(iqamaMinutes(prayer, st.adhanMinutes, st.settings, nowText()));
@@ -343,7 +343,7 @@ function startIqamaCountdown(n: number): void {
     show($('phoneOff'), true);
     stopRandomAdhkar();
   };
-  after('iqamaIn', 1000, () => {
+  arm('iqamaIn', () => {
     setText(title, T.timeToIqama);
     screen.classList.remove('last-minute');
     show(secs, true);
@@ -352,14 +352,14 @@ function startIqamaCountdown(n: number): void {
     // A wait shorter than two minutes (the Dhuhr iqama close to its fixed time) is its last minute already.
     if (m === 0) lastMinute();
     paint();
-    if (st.settings.showRandomAdhkar === ON && m > 0) after('randomAdhkarStart', 31_000, startRandomAdhkar);
-    every('iqamaStep', 1000, () => {
+    if (st.settings.showRandomAdhkar === ON && m > 0) arm('randomAdhkarStart', startRandomAdhkar, 31_000);
+    arm('iqamaStep', () => {
       if (done) {
         cancel('iqamaStep');
         stopRandomAdhkar();
         fadeOut(screen, 50);
         setText(title, T.timeToIqama);
-        after('salatStart', 1000, startSalat);
+        arm('salatStart', startSalat, 1000);
         return;
       }
       if (s > 0) s--;
@@ -378,13 +378,13 @@ function startIqamaCountdown(n: number): void {
       }
       if (m === 0 && s === 0) done = true;
       paint();
-    });
-  });
+    }, 1000, { repeat: true });
+  }, 1000);
 }
 
 function startRandomAdhkar(): void {
   const el = $('floatingPhrase');
-  every('randomAdhkar', 2000, () => {
+  arm('randomAdhkar', () => {
     const x = 20 + Math.floor(Math.random() * 25);
     const y = 30 + Math.floor(Math.random() * 45);
     setText(el, RANDOM_ADHKAR[Math.floor(Math.random() * RANDOM_ADHKAR.length)]!);
@@ -396,8 +396,8 @@ function startRandomAdhkar(): void {
     el.style.left = `${place.left}%`;
     el.style.top = `${place.top}%`;
     fadeIn(el, 300);
-    after('randomAdhkarOut', 1700, () => fadeOut(el, 300));
-  });
+    arm('randomAdhkarOut', () => fadeOut(el, 300), 1700);
+  }, 2000, { repeat: true });
 }
 
 /** The drawn place of the phrase, moved clear of the countdown's title and digits; in percent of the screen. */
@@ -435,12 +435,12 @@ function startSalat(): void {
   fadeOut($('versionBadge'), 800);
   body.classList.add(st.settings.tvMode === ON ? 'quattro' : 'blackout');
   show($('maskPic'), true);
-  after('salatPic1Out', 5000, () => show($('maskPic'), false));
-  after('salatPic2In', 6000, () => show($('reminderPic'), true));
+  arm('salatPic1Out', () => show($('maskPic'), false), 5000);
+  arm('salatPic2In', () => show($('reminderPic'), true), 6000);
   if (st.nextSlot === DHUHR) body.classList.add('day-look');
   if (st.nextSlot === ISHA) body.classList.remove('day-look');
   if (st.nextSlot === -1) stopAlternation();
-  after('salatEnd', minutes * 60_000, () => {
+  arm('salatEnd', () => {
     fadeIn($('page'), 800);
     fadeIn($('versionBadge'), 800, badgeOpacity());
     body.classList.remove('quattro', 'blackout');
@@ -452,10 +452,10 @@ function startSalat(): void {
     const s = st.settings;
     if (s.showAdhkar === ON) {
       const isha = Number((st.today[ISHA] ?? '').slice(0, 2));
-      if (!st.ramadan || new Date().getHours() < isha) after('adhkarStart', 5000, startAdhkar);
+      if (!st.ramadan || new Date().getHours() < isha) arm('adhkarStart', startAdhkar, 5000);
       else showTomorrow();
-    } else if (st.nextSlot === -1) after('tomorrowStart', 5000, showTomorrow);
-  });
+    } else if (st.nextSlot === -1) arm('tomorrowStart', showTomorrow, 5000);
+  }, minutes * 60_000);
 }
 
 function startAdhkar(): void {
@@ -469,21 +469,21 @@ function startAdhkar(): void {
       cancel('adhkarCover');
       document.body.classList.remove('adhkar-cover');
       fadeOut(screen, 800);
-      after('adhkarAfter', 2000, () => {
+      arm('adhkarAfter', () => {
         setText(text, ADHKAR_TITLE);
         setText(counter, '');
         if (st.nextSlot === -1) showTomorrow();
-      });
+      }, 2000);
       return;
     }
     setText(text, d.text);
     setText(counter, d.count > 0 ? String(d.count) : '');
     i++;
-    after('adhkarStep', d.seconds * 1000, step);
+    arm('adhkarStep', step, d.seconds * 1000);
   };
   fadeIn(screen, 800);
   // The block's colour keeps its alpha: once it has faded in, the board beneath is hidden.
-  after('adhkarCover', 800, () => document.body.classList.add('adhkar-cover'));
+  arm('adhkarCover', () => document.body.classList.add('adhkar-cover'), 800);
   step();
 }
 
@@ -493,7 +493,7 @@ function showTomorrow(): void {
   fadeOut($('features'), 200);
   document.body.classList.add('tomorrow');
   $('overlay').style.backgroundColor = '#' + DAY_COLORS[new Date().getDate() % DAY_COLORS.length];
-  after('tomorrowIn', 200, () => {
+  arm('tomorrowIn', () => {
     const t = new Date();
     t.setDate(t.getDate() + 1);
     setText($('adhanWord'), `${T.tomorrow} ${t.getDate()} ${AR_MONTHS[t.getMonth()]}`);
@@ -505,28 +505,28 @@ function showTomorrow(): void {
       if (slot === DHUHR) setText(row.querySelector<HTMLElement>('.name')!, PRAYER_NAMES[1]);
     }
     showTimes(st.tomorrow ?? ['', '', '00:00', '00:00', '', '00:00', '00:00', '00:00', '00:00'], false);
-  });
+  }, 200);
 }
 
 function startFriday(): void {
   const body = document.body;
   fadeOut($('features'), 200);
-  after('fridayIn', 200, () => {
+  arm('fridayIn', () => {
     fadeIn($('fridayPic'), 800);
     body.classList.add('friday-look', 'shrink');
     show($('ramadanPics'), true);
     $('overlay').style.opacity = '0.9';
     $('versionBadge').style.opacity = '0.3';
-  });
-  after('fridayEnd', 1_800_000, () => {
+  }, 200);
+  arm('fridayEnd', () => {
     fadeOut($('fridayPic'), 800);
     body.classList.remove('friday-look', 'shrink');
     if (!st.ramadan && st.settings.showAid !== ON) show($('ramadanPics'), false);
     $('overlay').style.opacity = '';
     $('versionBadge').style.opacity = badgeOpacity();
     fadeIn($('features'), 300);
-    after('fridayNext', 2000, guessNextPrayer);
-  });
+    arm('fridayNext', guessNextPrayer, 2000);
+  }, 1_800_000);
 }
 
 // ---------------------------------------------------------------- ambient
@@ -542,13 +542,13 @@ const CYCLE_HANDLES = [
 
 function timeJumpWatch(): void {
   watchClock({
-    every: (fn, ms) => every('timeJump', ms, fn),
+    every: (fn, ms) => arm('timeJump', fn, ms, { repeat: true }),
     busy: () => CYCLE_HANDLES.some(isArmed),
     fajrMinutes: () => toMinutes(st.tomorrow?.[2]),
     onMove: (why) => {
       console.log(`Safe mode clock watch: ${why}`);
       notify('Save');
-      after('timeJumpReload', 2000, reload);
+      arm('timeJumpReload', reload, 2000);
     },
     onTurnover: (why) => {
       logError(`DAY TURNOVER (safe mode): ${why}`);
@@ -570,14 +570,14 @@ function charityBar(): void {
   setText($('charityPercent'), `${percent}%`);
   setText($('charityCaption'), ` [${CHARITY.currency}]  ${CHARITY.collected} / ${CHARITY.cost}`);
   $('charityFill').style.transform = `scaleX(${percent / 100})`;
-  every('charity', 120_000, () => {
+  arm('charity', () => {
     fadeOut($('featuresWrap'), 800);
-    after('charityIn', 800, () => fadeIn($('charityBar'), 800));
-    after('charityOut', 30_800, () => {
+    arm('charityIn', () => fadeIn($('charityBar'), 800), 800);
+    arm('charityOut', () => {
       fadeOut($('charityBar'), 800);
-      after('charityFeatures', 800, () => fadeIn($('featuresWrap'), 800));
-    });
-  });
+      arm('charityFeatures', () => fadeIn($('featuresWrap'), 800), 800);
+    }, 30_800);
+  }, 120_000, { repeat: true });
 }
 
 function marquee(): void {
@@ -603,18 +603,18 @@ function marquee(): void {
 }
 
 function hideCursor(): void {
-  const arm = (): void => {
+  const wake = (): void => {
     document.body.classList.remove('no-cursor');
-    after('cursor', 2000, () => document.body.classList.add('no-cursor'));
+    arm('cursor', () => document.body.classList.add('no-cursor'), 2000);
   };
-  document.addEventListener('mousemove', arm);
-  arm();
+  document.addEventListener('mousemove', wake);
+  wake();
 }
 
 function pageHealth(): void {
-  after('pageHealth', 60_000, () => {
+  arm('pageHealth', () => {
     if (document.readyState !== 'complete') reload();
-  });
+  }, 60_000);
 }
 
 function isTextField(el: Element | null): boolean {
@@ -700,12 +700,12 @@ export async function startSafeMode(versionMarker: string): Promise<void> {
   void table.then((days) => {
     if (days === 'editor') location.href = EDITOR;
   });
-  after('startSequence', 3000, () => {
+  arm('startSequence', () => {
     // A built-in table still loading is waited for: without it nothing could be scheduled.
     void table.then((days) => {
       if (days !== 'editor') runStartSequence(days);
     });
-  });
+  }, 3000);
 }
 
 function runStartSequence(days: DayRows): void {

@@ -2,7 +2,7 @@
 // Save (from the defaults plus the form's values) and Reset. No lock. It opens
 // in the page's #dialog box.
 import { $, setText } from './dom.ts';
-import { after } from './timers.ts';
+import { arm } from './timers.ts';
 import { DAY_COLORS, GOVERNORATES, T } from './texts.ts';
 import { AT_13, OFF, ON, defaultSettings, num, writeSettings, type SafeSettings } from './settings.ts';
 
@@ -83,9 +83,9 @@ export function buildSettingsForm(s: SafeSettings, actions: { reload: () => void
     const text = scratch.value;
     navigator.clipboard?.writeText(text).catch((e: unknown) => console.warn('Clipboard could not be written:', e));
     scratch.value = T.copied;
-    after('copied', 700, () => {
+    arm('copied', () => {
       scratch.value = text;
-    });
+    }, 700);
   });
   body.append(field('', scratch, copy));
 

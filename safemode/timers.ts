@@ -1,47 +1,15 @@
-// Named timer handles of the safe mode. Arming a name cancels whatever was
-// pending under it, so a phase started twice never runs two copies.
-type Handle = { id: ReturnType<typeof setTimeout>; repeat: boolean };
+// The safe mode's timer handles, on the screens' named handles (lib/timers.ts):
+// arming a name cancels whatever was pending under it, so a phase started twice
+// never runs two copies.
+//
+//   arm(name, fn, ms)                   one-shot
+//   arm(name, fn, ms, { repeat: true }) every ms until cancel(name) or a new arm(name, …)
+import { createTimers } from '../lib/timers.ts';
 
-const handles = new Map<string, Handle>();
+const timers = createTimers((name, e) => console.error(`Safe-mode timer "${name}" failed:`, e));
 
-export function cancel(name: string): void {
-  const h = handles.get(name);
-  if (!h) return;
-  if (h.repeat) clearInterval(h.id);
-  else clearTimeout(h.id);
-  handles.delete(name);
-}
-
-function guarded(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error(`Safe-mode timer "${name}" failed:`, e);
-  }
-}
-
-/** One-shot timer under `name`. */
-export function after(name: string, ms: number, fn: () => void): void {
-  cancel(name);
-  const id = setTimeout(() => {
-    handles.delete(name);
-    guarded(name, fn);
-  }, ms);
-  handles.set(name, { id, repeat: false });
-}
-
-/** Repeating timer under `name`, every `ms` until cancelled or re-armed. */
-export function every(name: string, ms: number, fn: () => void): void {
-  cancel(name);
-  const id = setInterval(() => guarded(name, fn), ms);
-  handles.set(name, { id, repeat: true });
-}
-
-export function isArmed(name: string): boolean {
-  return handles.has(name);
-}
-
+export const arm = timers.arm;
+export const cancel = timers.cancel;
+export const isArmed = timers.isArmed;
 /** Names with a pending timer, for diagnostics. */
-export function armed(): string[] {
-  return [...handles.keys()];
-}
+export const armed = timers.armed;
