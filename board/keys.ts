@@ -2,6 +2,7 @@
 // nothing happens while a text field has the focus, so typing stays typing.
 import { tryDevice } from '../lib/device.ts';
 import { promptBox } from '../lib/dialog.ts';
+import { isTextField } from '../lib/dom.ts';
 import { attachKeyboard, type KeyboardLayoutName } from '../lib/keyboard.ts';
 import { hooks } from './hooks.ts';
 import { readNumber } from './settings.ts';
@@ -22,16 +23,6 @@ const COMMANDS: Record<string, () => unknown> = {
   '+': askShutdown,
   '0': askManualCountdown,
 };
-
-export function isTextField(el: Element | null): boolean {
-  if (!el) return false;
-  if ((el as HTMLElement).isContentEditable) return true;
-  const tag = el.tagName;
-  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
-  if (tag !== 'INPUT') return false;
-  const type = (el as HTMLInputElement).type;
-  return !['button', 'checkbox', 'radio', 'range', 'color', 'submit', 'reset', 'image', 'file'].includes(type);
-}
 
 /** Minutes of a manual countdown: a number greater than 0, else nothing. */
 export function manualCountdownMinutes(answer: string | null): number | undefined {

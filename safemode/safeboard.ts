@@ -4,6 +4,7 @@ import './safemode.css';
 import { $, fadeIn, fadeOut, notify, playSound, replay, setText, show } from './dom.ts';
 import { arm, cancel, isArmed } from './timers.ts';
 import { watchClock } from '../lib/clockWatch.ts';
+import { isTextField } from '../lib/dom.ts';
 import { logError } from '../lib/errorlog.ts';
 import { phrasePlace } from '../lib/placement.ts';
 import { toMinutes } from '../core/index.ts';
@@ -615,12 +616,6 @@ function pageHealth(): void {
   arm('pageHealth', () => {
     if (document.readyState !== 'complete') reload();
   }, 60_000);
-}
-
-function isTextField(el: Element | null): boolean {
-  if (!el) return false;
-  const tag = el.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable;
 }
 
 function keys(): void {

@@ -106,6 +106,27 @@ for (const [key, shown] of [
   });
 }
 
+test('a key pressed on a tick box is still a key command; in a text box it is typing', async ({ page }) => {
+  await ready(page);
+  await page.evaluate(() => {
+    for (const type of ['checkbox', 'text']) {
+      const input = document.createElement('input');
+      input.type = type;
+      input.id = `probe-${type}`;
+      document.body.append(input);
+    }
+  });
+  await page.focus('#probe-text');
+  await page.keyboard.press('L');
+  await page.clock.runFor(1_100);
+  await expect(page.locator('#adhanWord')).toBeHidden();
+  await page.focus('#probe-checkbox');
+  await page.keyboard.press('L');
+  await page.clock.runFor(1_100);
+  await expect(page.locator('#adhanWord')).toBeVisible();
+  await expect(page.locator('body')).toHaveClass(/\btomorrow\b/);
+});
+
 test('key N counts down 2 minutes', async ({ page }) => {
   await ready(page);
   await page.keyboard.press('N');

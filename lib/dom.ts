@@ -1,0 +1,14 @@
+// Small DOM pieces the screens share.
+
+/** Input types that take no typing: a key pressed on them is a key command, not text. */
+const KEYLESS_INPUTS = ['button', 'checkbox', 'radio', 'range', 'color', 'submit', 'reset', 'image', 'file'];
+
+/** Whether a key pressed on `el` goes into a field (text, number, list, editable text) rather than to the screen's key commands. */
+export function isTextField(el: Element | null): boolean {
+  if (!el) return false;
+  if ((el as HTMLElement).isContentEditable) return true;
+  const tag = el.tagName;
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag !== 'INPUT') return false;
+  return !KEYLESS_INPUTS.includes((el as HTMLInputElement).type);
+}
