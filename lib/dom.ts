@@ -1,5 +1,12 @@
 // Small DOM pieces the screens share.
 
+/** A new element with `props` set on it and `children` (nodes, or texts set as text) appended. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const e = Object.assign(document.createElement(tag), props);
+  e.append(...children);
+  return e;
+}
+
 /** Input types that take no typing: a key pressed on them is a key command, not text. */
 const KEYLESS_INPUTS = ['button', 'checkbox', 'radio', 'range', 'color', 'submit', 'reset', 'image', 'file'];
 

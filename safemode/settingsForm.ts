@@ -1,6 +1,7 @@
 // The safe-mode settings form: every field of the record in a fixed order,
 // Save (from the defaults plus the form's values) and Reset. No lock. It opens
 // in the page's #dialog box.
+import { el } from '../lib/dom.ts';
 import { $, setText } from './dom.ts';
 import { arm } from './timers.ts';
 import { DAY_COLORS, GOVERNORATES, T } from './texts.ts';
@@ -21,13 +22,6 @@ function range(from: number, to: number): Options {
   const list: [string, string][] = [];
   for (let n = from; n <= to; n++) list.push([String(n), String(n)]);
   return list;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  Object.assign(e, props);
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function select(id: string, options: Options, value: string): HTMLSelectElement {

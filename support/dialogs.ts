@@ -1,21 +1,15 @@
 // The console's dialogs: passcode keypad, terminal, date and the settings-key editor.
 import { closeAllDialogs, openDialog } from '../lib/dialog.ts';
+import { el } from '../lib/dom.ts';
 import { attachKeyboard } from '../lib/keyboard.ts';
-import { storeGet, storeSet } from '../lib/store.ts';
+import { storeGet, storeKeep } from '../lib/store.ts';
 import { runShell, setDate, setStoredKey, storedRecord, syncTime } from './actions.ts';
 import { report } from './log.ts';
 import { GROUP, PasscodeGuard, type LockStore } from './passcode.ts';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, unknown> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  Object.assign(e, props);
-  e.append(...children);
-  return e;
-}
-
 const LOCK_KEY = 'velmoraPasscodeLock';
 
-/** The lock-out is kept in the local store, so a reload of the console gives no fresh tries. */
+/** The lock-out is kept in the local store and by the device service, so neither a reload nor a power cut gives fresh tries. */
 export const storedLock: LockStore = {
   load() {
     try {
@@ -27,7 +21,7 @@ export const storedLock: LockStore = {
     return { wrong: 0, until: 0 };
   },
   save(s) {
-    storeSet(LOCK_KEY, JSON.stringify(s));
+    void storeKeep(LOCK_KEY, JSON.stringify(s), 'recovery');
   },
 };
 
