@@ -69,7 +69,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     o.log,
   );
   const http = createServer(httpHandler({ ...siteRoutes(o, sessions.principalOf), ...files.routes }, { trusted, port: () => port, log: o.log }));
-  acceptSockets(http, node, {
+  const wheel = acceptSockets(http, node, {
     trusted,
     port: () => port,
     pump: (conn) => void pump(conn),
@@ -78,7 +78,7 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
       presence.connectionEnded(conn);
     },
   });
-  const stopPings = startPings(node, sessions.expire, sessions.trim);
+  const stopPings = startPings(node, wheel, sessions.expire, sessions.trim);
 
   await new Promise<void>((ok, fail) => {
     http.once('error', fail);
