@@ -1,6 +1,6 @@
 // Who a connection is: the account it signed in as (or nobody), with what follows from a change of
-// identity: the frame limit, the sign-in deadline, and the listeners and disconnect writes the new
-// identity may not keep.
+// identity: the frame limit, the sign-in deadline, the listeners the new identity may not keep, and
+// the disconnect writes that end with the identity before.
 import { setFrameLimit, type Account, type Conn } from './connection.ts';
 import { LIMITS } from './limits.ts';
 import type { Listeners } from './listeners.ts';
@@ -14,7 +14,7 @@ export const view = (a: AccountRow): Account => ({ uid: a.uid, email: a.email, d
 
 export type Identity = ReturnType<typeof createIdentity>;
 
-export function createIdentity(listeners: Pick<Listeners, 'dropUnreadable'>, presence: Pick<Presence, 'dropAll' | 'dropUnwritable'>) {
+export function createIdentity(listeners: Pick<Listeners, 'dropUnreadable'>, presence: Pick<Presence, 'identityChanged'>) {
   /** `expires`: when the session's token runs out; `sid`: the session signed in with. */
   function setIdentity(conn: Conn, account: Account | null, expires: number | null = null, sid: string | null = null): void {
     conn.authExpires = account ? expires : null;
@@ -25,13 +25,13 @@ export function createIdentity(listeners: Pick<Listeners, 'dropUnreadable'>, pre
       conn.deadline = null;
     }
     setFrameLimit(conn.ws, !account ? LIMITS.framePreAuth : account.role === 'admin' ? LIMITS.frameAdmin : LIMITS.frameSignedIn);
-    // Disconnect writes belong to the account that registered them.
-    if (conn.principal && conn.principal.uid !== account?.uid) presence.dropAll(conn);
+    const before = conn.principal;
     conn.account = account;
     conn.principal = account ? { uid: account.uid, role: account.role, mosque: account.mosque, support: account.support ?? null } : null;
-    // What the new identity may not see or write any more is dropped.
+    // What the new identity may not see any more is dropped; the disconnect writes the identity before
+    // registered and the new one may not keep run now, as at the end of its connection.
     listeners.dropUnreadable(conn);
-    presence.dropUnwritable(conn);
+    presence.identityChanged(conn, before);
   }
 
   /** Takes the connection's identity away and closes it (4001): its client signs in again. */

@@ -8,7 +8,7 @@
 import type { Conn } from './connection.ts';
 import type { CloudNode } from './context.ts';
 import type { Messages } from './messages.ts';
-import { canWrite, supportMayWriteValue } from './rules.ts';
+import { canWrite, supportMayWriteValue, type Principal } from './rules.ts';
 import { CloudError, flatten, joinPath, parsePath } from './tree.ts';
 
 export type Presence = ReturnType<typeof createPresence>;
@@ -22,17 +22,22 @@ export function createPresence(n: Pick<CloudNode, 'o' | 'store' | 'instance' | '
     return store.discDrop(instance, conn.id, keys);
   }
 
-  /** Forgets every registration of the connection (its account changed: they were the old account's). */
-  function dropAll(conn: Conn): void {
-    if (conn.disc.size === 0) return;
-    conn.disc.clear();
-    store.discDrop(instance, conn.id).catch((e) => o.log(`disconnect writes not dropped: ${(e as Error).message}`));
-  }
-
-  /** Forgets the registrations the connection's identity (just changed) may not write. */
-  function dropUnwritable(conn: Conn): void {
-    const denied = [...conn.disc].filter(([, d]) => !canWrite(conn.principal, d.keys)).map(([p]) => p);
-    if (denied.length) drop(conn, denied).catch((e) => o.log(`disconnect writes not dropped: ${(e as Error).message}`));
+  /**
+   * The connection's identity changed: signed off (its account reset or closed, its session ended or
+   * run out) or signed in as someone else. For the identity before, that is the end of its
+   * connection, so what it registered runs now (a box whose password was reset shows offline at
+   * once), as it would have at the close. Only what the same account, still signed in, may write
+   * stays registered: its presence goes on.
+   */
+  function identityChanged(conn: Conn, before: Principal | null): void {
+    if (!before || conn.disc.size === 0 || n.stopping) return;
+    const now = conn.principal;
+    const goesOn = now?.uid === before.uid;
+    const ended = [...conn.disc].filter(([, d]) => !goesOn || !canWrite(now, d.keys)).map(([p]) => p);
+    if (!ended.length) return;
+    const all = ended.length === conn.disc.size;
+    for (const k of ended) conn.disc.delete(k);
+    store.discRun(instance, conn.id, all ? undefined : ended).catch((e) => o.log(`disconnect writes failed: ${(e as Error).message}`));
   }
 
   /** Runs what the connection registered, now that it ended. */
@@ -45,10 +50,11 @@ export function createPresence(n: Pick<CloudNode, 'o' | 'store' | 'instance' | '
 
   /**
    * An account was reset: its connections, on every node, lost their identity, so what they
-   * registered is forgotten (they register again once they have signed in anew).
+   * registered runs now, in one write, wherever they are held (a node that hears of the reset later
+   * finds nothing left to run).
    */
   function accountReset(uid: string): Promise<void> {
-    return store.discDropAccount(uid);
+    return store.discRunAccount(uid);
   }
 
   // A lease outlives a renewal missed by a busy loop, and a survivor sees its end within 2 × ping.
@@ -112,5 +118,5 @@ export function createPresence(n: Pick<CloudNode, 'o' | 'store' | 'instance' | '
     },
   };
 
-  return { dropAll, dropUnwritable, connectionEnded, accountReset, startLease, stopLease: () => clearInterval(leaseTimer), messages };
+  return { identityChanged, connectionEnded, accountReset, startLease, stopLease: () => clearInterval(leaseTimer), messages };
 }

@@ -128,10 +128,13 @@ export interface CloudStore {
   discRestore(node: string, conn: string, uid: string, keys: string[], value: unknown): Promise<void>;
   /** Forgets what a connection registered: at the paths given, or all of it. */
   discDrop(node: string, conn: string, paths?: string[]): Promise<void>;
-  /** Forgets every registration of an account (it was reset: its connections lost their identity). */
-  discDropAccount(uid: string): Promise<void>;
-  /** Performs, as one write, the registrations the connection still holds, and forgets them. */
-  discRun(node: string, conn: string): Promise<void>;
+  /**
+   * Performs, as one write, every registration of an account, whichever node holds it, and forgets
+   * them (it was reset: its connections lost their identity, so they ended for it).
+   */
+  discRunAccount(uid: string): Promise<void>;
+  /** Performs, as one write, the registrations the connection still holds (at the paths given, or all), and forgets them. */
+  discRun(node: string, conn: string, paths?: string[]): Promise<void>;
   /**
    * Renews the lease of `node` for `ms` and performs, once, the registrations of nodes whose lease
    * ran out. `held` is false when the lease had run out and another node performed what this one held

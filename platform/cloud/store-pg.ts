@@ -763,9 +763,6 @@ export class PgStore implements CloudStore {
     if (paths) return this.exec('DELETE FROM disc_writes WHERE node = $1 AND conn = $2 AND path = ANY($3::text[])', [node, conn, paths]);
     return this.exec('DELETE FROM disc_writes WHERE node = $1 AND conn = $2', [node, conn]);
   }
-  discDropAccount(uid: string): Promise<void> {
-    return this.exec('DELETE FROM disc_writes WHERE uid = $1', [uid]);
-  }
 
   /** Performs the registrations that `DELETE … RETURNING path, value` took, in the same transaction. */
   private static async runTaken(c: Client, sql: string, args: unknown[]): Promise<Written> {
@@ -775,8 +772,14 @@ export class PgStore implements CloudStore {
     return PgStore.writeTree(c, discEntries(list));
   }
 
-  discRun(node: string, conn: string): Promise<void> {
-    return this.op((c) => PgStore.runTaken(c, 'DELETE FROM disc_writes WHERE node = $1 AND conn = $2 RETURNING path, value', [node, conn]), 'writes').then(() => {});
+  discRun(node: string, conn: string, paths?: string[]): Promise<void> {
+    const [sql, args] = paths
+      ? ['DELETE FROM disc_writes WHERE node = $1 AND conn = $2 AND path = ANY($3::text[]) RETURNING path, value', [node, conn, paths]]
+      : ['DELETE FROM disc_writes WHERE node = $1 AND conn = $2 RETURNING path, value', [node, conn]];
+    return this.op((c) => PgStore.runTaken(c, sql, args), 'writes').then(() => {});
+  }
+  discRunAccount(uid: string): Promise<void> {
+    return this.op((c) => PgStore.runTaken(c, 'DELETE FROM disc_writes WHERE uid = $1 RETURNING path, value', [uid]), 'writes').then(() => {});
   }
 
   /** Database time since which this node has held its lease without a break (null: not held now). */

@@ -60,21 +60,27 @@ export class LocalDisc {
     if (mine.size === 0) this.byConn.delete(conn);
   }
 
-  dropAccount(uid: string): void {
-    for (const [owner, d] of this.byOwner) if (owner.startsWith(`${uid}\n`)) this.drop(d.conn, [joinPath(d.keys)]);
+  /** Every registration of the account, in the order it was registered, forgotten. */
+  takeAccount(uid: string): Array<{ keys: string[]; value: unknown }> {
+    const out: Array<{ keys: string[]; value: unknown }> = [];
+    for (const [owner, d] of this.byOwner) if (owner.startsWith(`${uid}\n`)) out.push(...this.take(d.conn, [joinPath(d.keys)]));
+    return out;
   }
 
-  /** What the connection still holds, in the order it was registered, forgotten. */
-  take(conn: string): Array<{ keys: string[]; value: unknown }> {
+  /** What the connection still holds (at the paths given, or all), in the order it was registered, forgotten. */
+  take(conn: string, paths?: string[]): Array<{ keys: string[]; value: unknown }> {
     const mine = this.byConn.get(conn);
     if (!mine) return [];
-    this.byConn.delete(conn);
+    const only = paths && new Set(paths);
     const out: Array<{ keys: string[]; value: unknown }> = [];
-    for (const owner of mine) {
+    for (const owner of [...mine]) {
+      if (only && !only.has(owner.slice(owner.indexOf('\n') + 1))) continue;
       const d = this.byOwner.get(owner)!;
+      mine.delete(owner);
       this.byOwner.delete(owner);
       out.push({ keys: d.keys, value: d.value });
     }
+    if (mine.size === 0) this.byConn.delete(conn);
     return out;
   }
 }
@@ -414,11 +420,12 @@ export class Store implements CloudStore {
   async discDrop(_node: string, conn: string, paths?: string[]): Promise<void> {
     this.disc.drop(conn, paths);
   }
-  async discDropAccount(uid: string): Promise<void> {
-    this.disc.dropAccount(uid);
+  async discRunAccount(uid: string): Promise<void> {
+    const list = this.disc.takeAccount(uid);
+    if (list.length) await this.write(discEntries(list));
   }
-  async discRun(_node: string, conn: string): Promise<void> {
-    const list = this.disc.take(conn);
+  async discRun(_node: string, conn: string, paths?: string[]): Promise<void> {
+    const list = this.disc.take(conn, paths);
     if (list.length) await this.write(discEntries(list));
   }
   async lease(): Promise<{ held: boolean; ran: number }> {
