@@ -2,17 +2,17 @@
 // through the paths it listens to, and the records the whole network shares.
 import { CloudError, connectCloud, type CloudClient } from '../platform/cloud-client/index.ts';
 import { boxState, longAway, sendQuick, sendToBox, type BoxState } from '../platform/cloud/remote.ts';
-import { FIELDS, readForm, readRawRecord } from './fields.ts';
+import { asText, FIELDS, readForm, readRawRecord } from './fields.ts';
 import { runNetwork } from './network.ts';
 import { showScreenshot } from './screenshots.ts';
-import { t, TEXTS, type Lang, type TextKey } from './texts.ts';
+import { LANGS, PageError, t, TEXTS, type Lang, type TextKey } from './texts.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const WAIT_S = 30;
 /** How often the counts and the list of mosques are read again (the rows shown are live). */
 const REREAD_MS = 20_000;
 
-let lang: Lang = (['en', 'fr', 'ar'] as const).find((l) => l === localStorage.getItem('velmoraDashboardLang')) ?? 'en';
+let lang: Lang = LANGS.find((l) => l === localStorage.getItem('velmoraDashboardLang')) ?? 'en';
 export const tr = (key: TextKey, vars?: Record<string, string | number>) => t(lang, key, vars);
 
 // Kept in this module only: a page script that found it would hold every admin right.
@@ -39,8 +39,23 @@ $<HTMLSelectElement>('lang').addEventListener('change', (e) => {
   applyLanguage();
 });
 
+const LOCALES: Record<Lang, string> = { en: 'en-GB', fr: 'fr-FR', ar: 'ar-TN-u-nu-latn', es: 'es-ES', id: 'id-ID' };
+
+/** A moment (milliseconds since 1970) in the operator's own time. */
 export function formatTime(ms: number): string {
-  return new Intl.DateTimeFormat(lang === 'ar' ? 'ar-TN-u-nu-latn' : lang, { dateStyle: 'medium', timeStyle: 'medium' }).format(new Date(ms));
+  return new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: 'medium', timeStyle: 'medium' }).format(new Date(ms));
+}
+
+/** The date-time text of a heartbeat ("04-01-2027 ^ 04:01:45", the box's own clock) in the page's language. */
+function heartbeatTime(heartbeat: unknown): string | null {
+  const m = typeof heartbeat === 'string' ? /(\d\d)-(\d\d)-(\d{4}) \^ (\d\d):(\d\d):(\d\d)/.exec(heartbeat) : null;
+  if (!m) return null;
+  const [d, mo, y, h, mi, sec] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+  const back = new Date(ms);
+  // A text that names no real moment (31-02, 25:00) is not a time.
+  if (back.getUTCDate() !== d || back.getUTCMonth() !== mo - 1 || back.getUTCHours() !== h) return null;
+  return new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'UTC' }).format(back);
 }
 
 /** A confirmation in the page before an action that cannot be taken back. */
@@ -61,7 +76,25 @@ export function confirmFirst(text: string): Promise<boolean> {
   });
 }
 
-export const errorText = (e: unknown) => tr('error', { why: e instanceof Error ? e.message : String(e) });
+/** The cloud's refusals, in the page's language. */
+const CODE_TEXTS: Record<string, TextKey> = {
+  'permission-denied': 'e_permission',
+  unavailable: 'e_unavailable',
+  'too-large': 'e_tooLarge',
+  'invalid-key': 'e_invalidKey',
+  'quota-exceeded': 'e_quota',
+  closed: 'e_closed',
+  unauthenticated: 'e_session',
+  'rate-limited': 'rateLimited',
+};
+
+export function whyText(e: unknown): string {
+  if (e instanceof PageError) return tr(e.key, e.vars);
+  if (e instanceof CloudError && CODE_TEXTS[e.code]) return tr(CODE_TEXTS[e.code]!);
+  return e instanceof Error ? e.message : asText(e);
+}
+
+export const errorText = (e: unknown) => tr('error', { why: whyText(e) });
 
 // Sign-in
 
@@ -96,11 +129,29 @@ $<HTMLFormElement>('signIn').addEventListener('submit', async (e) => {
 });
 
 $('signOut').addEventListener('click', async () => {
+  sessionStorage.removeItem(KEPT_SESSION);
   await cloud.signOut().catch(() => {});
   // A fresh page drops every listener and cached record of the session.
   location.hash = '';
   location.reload();
 });
+
+// The session, kept across a reload of this tab only (never the password, never the id token): the
+// refresh token, which changes with every renewal.
+const KEPT_SESSION = 'velmoraDashboardSession';
+cloud.onSessionChange((token) => (token ? sessionStorage.setItem(KEPT_SESSION, token) : sessionStorage.removeItem(KEPT_SESSION)));
+
+async function resumeSession(): Promise<void> {
+  const kept = sessionStorage.getItem(KEPT_SESSION);
+  if (!kept) return;
+  const account = await cloud.resume(kept).catch(() => null);
+  if (account?.role !== 'admin') {
+    sessionStorage.removeItem(KEPT_SESSION);
+    return;
+  }
+  $('who').textContent = account.email;
+  startNetwork();
+}
 
 // The network at a glance
 
@@ -113,33 +164,52 @@ interface Row {
 }
 
 const rows = new Map<string, Row>();
+/** The installed version of each box, from the update tracker. */
+const versionOf = new Map<string, string>();
+/** Shows the open box's version again once the tracker was read. */
+let boxVersionShown: (() => void) | undefined;
 let shown: string[] = [];
 let rowHeight = 64;
 const live = new Map<string, () => void>();
 const rowEls = new Map<string, HTMLElement>();
 let networkStarted = false;
 
-function stateOf(r: Row): BoxState {
-  return boxState(r.heartbeat, r.disconnected);
+/** What the page shows of a box: its state, or a value of a kind no box writes, shown as it is. */
+type Shown = (BoxState & { heartbeatAt?: string | null }) | { kind: 'odd'; value: unknown };
+
+const readable = (v: unknown) => v === null || v === undefined || typeof v === 'string' || typeof v === 'number';
+
+function shownState(heartbeat: unknown, disconnected: unknown): Shown {
+  const s = boxState(heartbeat, disconnected);
+  if (s.kind === 'offline') return s;
+  if (!readable(heartbeat)) return { kind: 'odd', value: heartbeat };
+  if (s.kind === 'unknown' && !readable(disconnected)) return { kind: 'odd', value: disconnected };
+  return s.kind === 'online' ? { ...s, heartbeatAt: heartbeatTime(s.heartbeat) } : s;
 }
 
-function stateClass(s: BoxState, now = Date.now()): 'online' | 'offline' | 'away' | 'waiting' | 'unknown' {
+function stateOf(r: Row): Shown {
+  return shownState(r.heartbeat, r.disconnected);
+}
+
+function stateClass(s: Shown, now = Date.now()): 'online' | 'offline' | 'away' | 'waiting' | 'unknown' | 'odd' {
   if (s.kind === 'offline') return longAway(s.since, now) ? 'away' : 'offline';
   return s.kind;
 }
 
-function stateLine(s: BoxState): { label: string; when: string } {
+/** The state in words, and when (or what) beside it; the stored texts themselves are never shown. */
+function stateLine(s: Shown): { label: string; when: string } {
   const cls = stateClass(s);
   const label = tr(cls);
-  if (s.kind === 'online') return { label, when: 'Online Now !' };
-  if (s.kind === 'offline') return { label, when: formatTime(s.since) };
+  if (s.kind === 'online') return { label, when: s.heartbeatAt ? tr('onlineSince', { time: s.heartbeatAt }) : tr('onlineNow') };
+  if (s.kind === 'offline') return { label, when: tr('offlineSince', { time: formatTime(s.since) }) };
   if (s.kind === 'waiting') return { label, when: s.command };
+  if (s.kind === 'odd') return { label, when: tr('oddValue', { value: asText(s.value) }) };
   return { label, when: '' };
 }
 
 async function reread(): Promise<void> {
   const [heartbeats, tracker, accounts] = await Promise.all([cloud.get('Connected-Devices'), cloud.get('Updates-Tracker'), cloud.listAccounts()]);
-  const versionOf = new Map<string, string>();
+  versionOf.clear();
   if (tracker && typeof tracker === 'object')
     for (const [key, boxes] of Object.entries(tracker as Record<string, unknown>))
       if (boxes && typeof boxes === 'object') for (const id of Object.keys(boxes)) versionOf.set(id, key.replace(/^v/, '').replaceAll('\u02d4', '.'));
@@ -156,10 +226,11 @@ async function reread(): Promise<void> {
   }
   for (const id of [...rows.keys()]) if (!ids.has(id)) rows.delete(id);
   filter();
+  boxVersionShown?.();
 }
 
 function counts(): void {
-  const n = { online: 0, offline: 0, away: 0, waiting: 0, unknown: 0 };
+  const n = { online: 0, offline: 0, away: 0, waiting: 0, unknown: 0, odd: 0 };
   const versions = new Map<string, number>();
   const now = Date.now();
   for (const r of rows.values()) {
@@ -213,7 +284,9 @@ function render(): void {
       const img = document.createElement('img');
       img.alt = '';
       img.loading = 'lazy';
-      el.append(img);
+      const none = document.createElement('span');
+      none.className = 'noshot';
+      el.append(img, none);
       el.addEventListener('click', () => (location.hash = `#box=${encodeURIComponent(id)}`));
       list.append(el);
       rowEls.set(id, el);
@@ -231,7 +304,7 @@ function fillRow(el: HTMLElement, r: Row): void {
   const cls = stateClass(s);
   const line = stateLine(s);
   el.className = `row ${cls}`;
-  const [state, id, when, version, img] = el.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLImageElement];
+  const [state, id, when, version, img, none] = el.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLImageElement, HTMLElement];
   state.className = `state ${cls}`;
   state.textContent = line.label;
   id.textContent = r.id;
@@ -239,6 +312,8 @@ function fillRow(el: HTMLElement, r: Row): void {
   version.textContent = r.version || tr('noVersion');
   const link = typeof r.screenshot === 'string' && r.screenshot ? r.screenshot : s.kind === 'online' ? s.screenshot : undefined;
   showScreenshot(img, link, r.id, false);
+  none.textContent = tr('noShot');
+  none.hidden = !img.hidden;
 }
 
 function follow(want: Set<string>): void {
@@ -298,13 +373,15 @@ let boxId = '';
 let boxRecord: Record<string, unknown> = {};
 
 const COMMANDS = ['Sync', 'Save', 'Refresh', 'Restart', 'PowerOff', 'Chrome', 'Screenshot'];
-const CONFIRM: Record<string, TextKey> = { Restart: 'confirmRestart', PowerOff: 'confirmPowerOff' };
+const CONFIRM: Record<string, TextKey> = { Restart: 'confirmRestart', PowerOff: 'confirmPowerOff', Save: 'confirmSave' };
+/** Quick commands that ask first, as their commands do. */
+const QUICK_CONFIRM: Record<string, TextKey> = { RES: 'confirmRestart', res: 'confirmRestart', SHT: 'confirmPowerOff', sht: 'confirmPowerOff', SET: 'confirmSave', set: 'confirmSave' };
 
 function lines(el: HTMLElement, out: unknown): void {
   el.replaceChildren(
     ...(Array.isArray(out) ? out : out === null || out === undefined ? [] : [out]).map((l) => {
       const li = document.createElement('li');
-      li.textContent = String(l ?? '');
+      li.textContent = asText(l);
       return li;
     }),
   );
@@ -331,10 +408,10 @@ function buildCommandButtons(): void {
     ...COMMANDS.map((c) => {
       const b = document.createElement('button');
       b.type = 'button';
-      b.textContent = c;
+      b.textContent = tr(`cmd_${c}` as TextKey);
       b.dataset.command = c;
       b.addEventListener('click', async () => {
-        if (CONFIRM[c] && !(await confirmFirst(tr(CONFIRM[c]!)))) return;
+        if (CONFIRM[c] && !(await confirmFirst(tr(CONFIRM[c]!, { id: boxId })))) return;
         await command(c, 'Command');
       });
       return b;
@@ -346,11 +423,12 @@ $<HTMLFormElement>('quickForm').addEventListener('submit', async (e) => {
   e.preventDefault();
   const v = $<HTMLInputElement>('quickText').value.trim();
   if (!v) return;
-  if (['RES', 'res', 'SHT', 'sht'].includes(v) && !(await confirmFirst(tr(v.toLowerCase() === 'res' ? 'confirmRestart' : 'confirmPowerOff')))) return;
+  if (QUICK_CONFIRM[v] && !(await confirmFirst(tr(QUICK_CONFIRM[v]!, { id: boxId })))) return;
   $('answer').textContent = tr('sent');
   try {
     const hb = await sendQuick(cloud, boxId, v, WAIT_S);
-    $('answer').textContent = hb === undefined ? tr('notTaken') : `${tr('taken')} ${tr('heartbeat')}: ${hb}`;
+    const at = heartbeatTime(hb);
+    $('answer').textContent = hb === undefined ? tr('notTaken') : at ? tr('takenStarted', { time: at }) : tr('taken');
   } catch (x) {
     $('answer').textContent = errorText(x);
   }
@@ -402,7 +480,7 @@ $<HTMLFormElement>('settingsForm').addEventListener('submit', async (e) => {
   const r = readForm(values, boxRecord);
   const note = $('settingsNote');
   if ('error' in r) {
-    note.textContent = tr('wrongForm', { key: tr(`f_${r.key}` as TextKey), why: r.error });
+    note.textContent = tr('wrongForm', { key: tr(`f_${r.key}` as TextKey), why: tr(r.error, r.vars) });
     return;
   }
   try {
@@ -417,7 +495,7 @@ $('saveRaw').addEventListener('click', async () => {
   const r = readRawRecord($<HTMLTextAreaElement>('raw').value);
   const note = $('settingsNote');
   if ('error' in r) {
-    note.textContent = r.key ? tr('wrongForm', { key: r.key, why: r.error }) : tr('notJson');
+    note.textContent = r.key ? tr('wrongForm', { key: tr(`f_${r.key}` as TextKey), why: tr(r.error, r.vars) }) : r.error === 'notJson' ? tr('notJson') : tr('wrongForm', { key: tr('rawRecord'), why: tr(r.error) });
     return;
   }
   try {
@@ -438,24 +516,27 @@ function openBox(id: string): void {
   let hb: unknown = null;
   let gone: unknown = null;
   const showState = () => {
-    const s = boxState(hb, gone);
+    const s = shownState(hb, gone);
     const line = stateLine(s);
     const el = $('boxState');
     el.className = `state ${stateClass(s)}`;
-    const beat = s.kind !== 'waiting' && typeof hb === 'string' ? hb.split(' | ').slice(0, 2).join(' | ') : '';
-    el.textContent = [line.label, line.when, beat].filter(Boolean).join(' · ');
+    const version = versionOf.get(id);
+    el.textContent = [line.label, line.when, version ? tr('versionIs', { v: version }) : ''].filter(Boolean).join(' · ');
   };
+  boxVersionShown = showState;
   boxStops = [
     cloud.onValue(`Connected-Devices/${id}`, (v) => ((hb = v), showState())),
     cloud.onValue(`Devices-Central/${id}/Disconnected`, (v) => ((gone = v), showState())),
     cloud.onValue(`Devices-Central/${id}/Screenshot`, (v) => {
       showScreenshot($<HTMLImageElement>('screenshot'), v, id);
+      $('noScreenshot').hidden = v !== null && v !== '';
     }),
     cloud.onValue(`Devices-Central/${id}/Terminal-Output`, (v) => lines($('terminalOutput'), v)),
     cloud.onValue(`Backup-Support/${id}`, (v) => {
       const node = v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
       $('supportState').textContent = v === null ? tr('supportNone') : typeof v === 'number' ? tr('supportOffline', { time: formatTime(v) }) : tr('online');
-      $('supportException').textContent = typeof node?.Exception === 'string' ? node.Exception : tr('none');
+      const failure = node?.Exception;
+      $('supportException').textContent = failure === undefined || failure === null || failure === '' ? tr('none') : asText(failure);
       lines($('supportOutput'), node?.['Terminal-Output'] ?? null);
     }),
     cloud.onValue(`Settings-Data/${id}`, (v) => {
@@ -471,6 +552,7 @@ function closeBox(): void {
   for (const s of boxStops) s();
   boxStops = [];
   boxId = '';
+  boxVersionShown = undefined;
 }
 
 $('back').addEventListener('click', () => (location.hash = ''));
@@ -480,6 +562,7 @@ onLanguage(() => {
   if (boxId) {
     buildCommandButtons();
     buildSettingsForm();
+    boxVersionShown?.();
   }
 });
 
@@ -489,7 +572,7 @@ function route(): void {
   if (m) return openBox(decodeURIComponent(m[1]!));
   closeBox();
   if (location.hash === '#network') {
-    runNetwork(cloud, tr, confirmFirst, onLanguage);
+    runNetwork(cloud, tr, confirmFirst, onLanguage, whyText);
     return show('run');
   }
   show('network');
@@ -498,4 +581,4 @@ function route(): void {
 
 addEventListener('hashchange', route);
 applyLanguage();
-route();
+void resumeSession().finally(route);

@@ -4,7 +4,8 @@ import { calendarObjectName, type CloudClient } from '../platform/cloud-client/i
 import { checkCalendarText, calendarPathParts } from '../platform/cloud/calendars.ts';
 import { createMosque } from '../platform/cloud/mosques.ts';
 import { boxesPerVersion } from '../platform/cloud/versions.ts';
-import type { TextKey } from './texts.ts';
+import { asText } from './fields.ts';
+import { PageError, type TextKey } from './texts.ts';
 
 type Tr = (key: TextKey, vars?: Record<string, string | number>) => string;
 
@@ -44,7 +45,7 @@ async function installation(cloud: CloudClient): Promise<{ scramblerKey: string;
   return res.json();
 }
 
-export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: string) => Promise<boolean>, onLanguage: (f: () => void) => void): void {
+export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: string) => Promise<boolean>, onLanguage: (f: () => void) => void, whyText: (e: unknown) => string): void {
   if (built) return;
   built = true;
   const root = document.getElementById('run')!;
@@ -55,31 +56,44 @@ export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: stri
   const mosqueNote = el('p', { className: 'secret', role: 'status' } as Partial<HTMLParagraphElement>);
   mosqueNote.hidden = true;
   const createForm = el('form', { id: 'createMosque' }, field(tr, 'mosqueId', mosqueId), button(tr, 'create'));
-  const resetButton = button(tr, 'resetPassword', 'button');
+  // Resetting signs the mosque's box out until someone types the new login on it: a form of its own,
+  // away from "Create", that asks first.
+  const resetId = input('mosque', { required: true, dir: 'ltr' });
+  const resetNote = el('p', { className: 'secret', role: 'status' } as Partial<HTMLParagraphElement>);
+  resetNote.hidden = true;
+  const resetButton = button(tr, 'resetPassword');
   resetButton.id = 'resetPassword';
-  createForm.append(resetButton);
+  resetButton.className = 'danger';
+  const resetForm = el('form', { id: 'resetMosque' }, field(tr, 'mosqueId', resetId), resetButton);
   const make = async (reset: boolean) => {
-    mosqueNote.hidden = false;
-    const id = mosqueId.value.trim();
+    const note = reset ? resetNote : mosqueNote;
+    const id = (reset ? resetId : mosqueId).value.trim();
     try {
       const accounts = await cloud.listAccounts();
       const exists = accounts.some((a) => a.role === 'device' && a.mosque === id);
-      if (!reset && exists) throw new Error(`"${id}" exists already`);
-      if (reset && !exists) throw new Error(`no mosque "${id}"`);
+      if (!reset && exists) throw new PageError('existsAlready', { id });
+      if (reset && !exists) throw new PageError('noMosque', { id });
+      if (reset && !(await confirmFirst(tr('confirmReset', { id })))) return;
+      note.hidden = false;
+      note.textContent = '';
       const login = await createMosque(cloud, await installation(cloud), id);
-      mosqueNote.textContent = tr(reset ? 'resetDone' : 'created', { id, number: login.number, code: login.code });
+      note.textContent = tr(reset ? 'resetDone' : 'created', { id, number: login.number, code: login.code });
     } catch (e) {
-      mosqueNote.textContent = tr('error', { why: (e as Error).message });
+      note.hidden = false;
+      note.textContent = tr('error', { why: whyText(e) });
     }
   };
   createForm.addEventListener('submit', (e) => {
     e.preventDefault();
     void make(false);
   });
-  resetButton.addEventListener('click', () => void make(true));
+  resetForm.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void make(true);
+  });
 
   // Updates
-  const announced = el('pre', { id: 'announced', dir: 'ltr' } as Partial<HTMLPreElement>);
+  const announced = el('dl', { id: 'announced' });
   const perVersion = el('table', { id: 'perVersion' });
   const u = {
     clientVersion: input('clientVersion', { dir: 'ltr' }),
@@ -103,7 +117,7 @@ export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: stri
   let record: Record<string, unknown> = {};
   cloud.onValue('OTA-Update', (v) => {
     record = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-    announced.textContent = JSON.stringify(record, null, 2);
+    showAnnounced();
     for (const [k, i] of Object.entries(u)) if (document.activeElement !== i) i.value = typeof record[k] === 'string' ? (record[k] as string) : '';
   });
   updateForm.addEventListener('submit', async (e) => {
@@ -113,12 +127,15 @@ export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: stri
     // A checksum belongs to the package it was made for: a new package name without one drops it.
     if ('clientURL' in changes || 'clientVersion' in changes) changes.clientSha256 = null;
     if ('serverURL' in changes || 'serverVersion' in changes) changes.serverSha256 = null;
-    if (!Object.keys(changes).length || !(await confirmFirst(`${tr('confirmAnnounce')}\n${JSON.stringify(changes)}`))) return;
+    const list = Object.entries(changes)
+      .filter(([, v]) => v !== null)
+      .map(([k, v]) => `${tr(`a_${k}` as TextKey)}: ${asText(v)}`);
+    if (!Object.keys(changes).length || !(await confirmFirst([tr('confirmAnnounce'), ...list].join('\n')))) return;
     try {
       await cloud.update('OTA-Update', changes);
       updateNote.textContent = tr('announcedDone');
     } catch (x) {
-      updateNote.textContent = tr('error', { why: (x as Error).message });
+      updateNote.textContent = tr('error', { why: whyText(x) });
     }
   });
   const showTracker = async () => {
@@ -137,7 +154,7 @@ export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: stri
     upload: input('calendarFile', { type: 'file', required: true, accept: '.js,.txt,text/javascript,text/plain' }),
   };
   const calNote = el('p', { id: 'calendarNote', role: 'status' } as Partial<HTMLParagraphElement>);
-  const calList = el('pre', { id: 'calendarList', dir: 'auto' } as Partial<HTMLPreElement>);
+  const calList = el('div', { id: 'calendarList' });
   const calForm = el(
     'form',
     { id: 'calendarForm' },
@@ -155,7 +172,7 @@ export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: stri
     try {
       calendarPathParts(path);
       const file = cal.upload.files?.[0];
-      if (!file) throw new Error('no file');
+      if (!file) throw new PageError('noFile');
       const text = await file.text();
       const why = checkCalendarText(text);
       if (why) {
@@ -166,10 +183,24 @@ export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: stri
       await cloud.update('Velmora-Calendars', { [`${cal.country.value.trim()}/${cal.group.value.trim()}/${cal.city.value.trim()}`]: cal.file.value.trim() });
       calNote.textContent = tr('calendarStored', { path });
     } catch (x) {
-      calNote.textContent = tr('calendarRefused', { why: (x as Error).message });
+      calNote.textContent = tr('calendarRefused', { why: whyText(x) });
     }
   });
-  cloud.onValue('Velmora-Calendars', (v) => (calList.textContent = JSON.stringify(v, null, 2)));
+  let calendars: unknown = null;
+  let calPending = false;
+  cloud.onValue('Velmora-Calendars', (v) => {
+    calendars = v;
+    // An entry being typed in is not redrawn under the operator's hands; the list follows once it is left.
+    if (editing()) calPending = true;
+    else showCalendars();
+  });
+  const editing = () => document.activeElement instanceof HTMLInputElement && calList.contains(document.activeElement);
+  calList.addEventListener('focusout', (e) => {
+    if (calPending && !(e.relatedTarget instanceof HTMLInputElement && calList.contains(e.relatedTarget))) {
+      calPending = false;
+      showCalendars();
+    }
+  });
 
   // Hijri
   const hijri = input('hijri', { dir: 'ltr' });
@@ -189,18 +220,92 @@ export function runNetwork(cloud: CloudClient, tr: Tr, confirmFirst: (text: stri
       await cloud.set('Sync-Hijri', p.map(Number));
       hijriNote.textContent = tr('hijriSaved');
     } catch (x) {
-      hijriNote.textContent = tr('error', { why: (x as Error).message });
+      hijriNote.textContent = tr('error', { why: whyText(x) });
     }
   });
+
+  /** The update record as the operator reads it: each field named, its value as text. */
+  function showAnnounced(): void {
+    const known = ['updateChannel', 'clientVersion', 'clientURL', 'clientSha256', 'serverVersion', 'serverURL', 'serverSha256', 'serverReqs', 'rmThis', 'androidVersion', 'androidURL'];
+    const keys = [...known.filter((k) => k in record), ...Object.keys(record).filter((k) => !known.includes(k))];
+    if (!keys.length) return announced.replaceChildren(el('p', {}, tr('nothingAnnounced')));
+    announced.replaceChildren(
+      ...keys.flatMap((k) => {
+        const dd = el('dd', { dir: 'ltr' }, asText(record[k]));
+        dd.dataset.key = k;
+        return [el('dt', {}, known.includes(k) ? tr(`a_${k}` as TextKey) : k), dd];
+      }),
+    );
+  }
+
+  /** The calendar list as forms: one line per city, its place and file edited or removed there. */
+  function showCalendars(): void {
+    const entries: Array<{ country: string; group: string; city: string; file: unknown }> = [];
+    const map = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+    for (const [country, groups] of Object.entries(map(calendars)))
+      for (const [group, cities] of Object.entries(map(groups)))
+        if (cities && typeof cities === 'object' && !Array.isArray(cities)) for (const [city, file] of Object.entries(map(cities))) entries.push({ country, group, city, file });
+        else entries.push({ country, group, city: '', file: cities });
+    if (!entries.length) return calList.replaceChildren(el('p', {}, tr('calendarEmpty')));
+    const head = el('div', { className: 'calendar-entry calendar-head' }, ...(['country', 'group', 'city', 'fileName'] as const).map((k) => el('span', {}, tr(k))), el('span'), el('span'));
+    calList.replaceChildren(head, ...entries.map(entryForm));
+  }
+
+  function entryForm(e: { country: string; group: string; city: string; file: unknown }): HTMLFormElement {
+    const f = el('form', { className: 'calendar-entry' });
+    const old = [e.country, e.group, e.city].filter(Boolean).join('/');
+    f.dataset.entry = old;
+    const parts = {
+      country: input('country', { value: e.country, required: true }),
+      group: input('group', { value: e.group, required: true }),
+      city: input('city', { value: e.city, required: true }),
+      file: input('file', { value: asText(e.file), required: true, dir: 'ltr' }),
+    };
+    for (const [k, i] of Object.entries(parts)) i.setAttribute('aria-label', tr(k === 'file' ? 'fileName' : (k as TextKey)));
+    const save = button(tr, 'save');
+    const del = button(tr, 'delete', 'button');
+    del.className = 'danger';
+    f.append(parts.country, parts.group, parts.city, parts.file, save, del);
+    f.addEventListener('submit', async (ev) => {
+      ev.preventDefault();
+      const v = Object.fromEntries(Object.entries(parts).map(([k, i]) => [k, i.value.trim()])) as Record<keyof typeof parts, string>;
+      const path = `${v.country}/${v.group}/${v.file}`;
+      try {
+        calendarPathParts(path);
+        // The boxes download the file the entry names: it must be in the store.
+        await cloud.fileUrl(calendarObjectName(path)).catch((x: { code?: string }) => {
+          throw x.code === 'not-found' ? new PageError('calendarNoFile', { path }) : x;
+        });
+        const at = `${v.country}/${v.group}/${v.city}`;
+        await cloud.update('Velmora-Calendars', at === old ? { [at]: v.file } : { [old]: null, [at]: v.file });
+        calNote.textContent = tr('calendarSaved', { path: at });
+      } catch (x) {
+        calNote.textContent = tr('calendarRefused', { why: whyText(x) });
+      }
+    });
+    del.addEventListener('click', async () => {
+      if (!(await confirmFirst(tr('confirmCalendarDelete', { city: e.city, country: e.country, group: e.group })))) return;
+      try {
+        await cloud.update('Velmora-Calendars', { [old]: null });
+        calNote.textContent = tr('calendarDeleted', { city: e.city });
+      } catch (x) {
+        calNote.textContent = tr('calendarRefused', { why: whyText(x) });
+      }
+    });
+    return f;
+  }
 
   root.append(
     el('div', { className: 'card' }, heading(tr, 'createMosque'), createForm, mosqueNote),
     el('div', { className: 'card' }, heading(tr, 'updates'), updateForm, heading(tr, 'announced'), announced, heading(tr, 'perVersion'), perVersion),
-    el('div', { className: 'card' }, heading(tr, 'calendars'), calForm, calList),
+    el('div', { className: 'card wide' }, heading(tr, 'calendars'), calForm, heading(tr, 'calendarList'), calList),
     el('div', { className: 'card' }, heading(tr, 'hijri'), hijriForm),
+    el('div', { className: 'card apart' }, heading(tr, 'resetMosque'), resetForm, resetNote),
   );
   onLanguage(() => {
     for (const x of root.querySelectorAll<HTMLElement>('[data-t]')) x.textContent = tr(x.dataset.t as TextKey);
     void showTracker();
+    showAnnounced();
+    if (!editing()) showCalendars();
   });
 }

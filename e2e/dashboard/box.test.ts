@@ -31,12 +31,13 @@ test('the demo mosque is online in the list, and turns offline without a reload 
   await page.locator('#back').click();
   const row = rowOf(page, DEMO);
   await expect(row).toHaveClass(/\bonline\b/);
-  await expect(row.locator('.when')).toHaveText('Online Now !');
+  // The state in words with the box's start as a time, never the stored texts themselves.
+  await expect(row.locator('.when')).toHaveText(/^Online, started \d{1,2} \w+ \d{4}, \d\d:\d\d:\d\d$/);
   await expect(row.locator('.version')).not.toHaveText('—');
   await expect(page.locator('#counts .state.online')).toHaveText('Online: 1');
   await board.context().close();
   await expect(row).toHaveClass(/\boffline\b/, { timeout: 15_000 });
-  await expect(row.locator('.when')).not.toHaveText('Online Now !');
+  await expect(row.locator('.when')).toHaveText(/^Offline since /);
   await expect(page.locator('#counts .state.online')).toHaveText('Online: 0');
 });
 
@@ -44,7 +45,7 @@ test('"Sync" pulls the record the form saved: the board reloads once and shows t
   const { board, loads } = await boardAndDashboard(browser, page);
   await page.locator('#settingsForm input[name=masjid]').fill('Masjid an-Nour');
   await page.locator('#settingsForm button[type=submit]').click();
-  await expect(page.locator('#settingsNote')).toHaveText('Saved. The box takes it at its next pull (Sync).');
+  await expect(page.locator('#settingsNote')).toHaveText("Saved in the cloud. The box takes it when it next takes the cloud's settings.");
   expect(((await env.demo.admin.get(SETTINGS)) as Record<string, unknown>).masjid).toBe('Masjid an-Nour');
   await command(page, 'Sync').click();
   await expect(page.locator('#answer')).toHaveText('Taken by the box.');
@@ -76,10 +77,9 @@ test('a value of the wrong form is refused with nothing written, from the form a
   await expect(page.locator('#settingsForm input[name=masjid]')).toHaveValue('جامع الزيتونة');
   const before = JSON.stringify(await env.demo.admin.get(SETTINGS));
   for (const w of wrong) {
+    // A reload keeps the session and the box open, with the stored record in the form again.
     await page.reload();
-    await expect(page.locator('#signIn')).toBeVisible();
-    await signInDashboard(page, env.demo);
-    await rowOf(page, DEMO).click();
+    await expect(page.locator('#settingsForm input[name=masjid]')).toHaveValue('جامع الزيتونة');
     await page.locator(`#settingsForm input[name=${w.key}]`).fill(w.value);
     // A good change beside it is not written either.
     if (w.key !== 'masjid') await page.locator('#settingsForm input[name=masjid]').fill('Another name');
@@ -126,4 +126,97 @@ test('Restart asks first: cancelled, nothing is written; confirmed, the box rebo
   await expect(page.locator('#answer')).toHaveText('Taken by the box.');
   await expect.poll(reboots).toBe(before + 1);
   await board.context().close();
+});
+
+test('the box view says its state in words with one version, the installed one, never the raw heartbeat', async ({ browser, page }) => {
+  const { board } = await boardAndDashboard(browser, page);
+  const installed = (await env.box.main.call('/getClientVersion')).text.trim();
+  const state = page.locator('#boxState');
+  await expect(state).toHaveText(new RegExp(`^Online · Online, started .+ · Version ${installed.replace('.', '\\.')}$`));
+  await expect(state).not.toContainText('v3.2');
+  await expect(state).not.toContainText(' ^ ');
+  await board.context().close();
+});
+
+test('"Box: send its settings to the cloud" is named for what it does and goes to the box only once confirmed; the form\'s button is named for the cloud', async ({ browser, page }) => {
+  const { board } = await boardAndDashboard(browser, page);
+  await expect(page.locator('#settingsForm button[type=submit]')).toHaveText('Cloud: save these settings');
+  await expect(page.locator('#saveRaw')).toHaveText('Cloud: save the whole record');
+  await expect(command(page, 'Save')).toHaveText('Box: send its settings to the cloud');
+  await page.locator('#settingsForm input[name=masjid]').fill('Masjid at-Taqwa');
+  await page.locator('#settingsForm button[type=submit]').click();
+  await expect(page.locator('#settingsNote')).toContainText('Saved in the cloud.');
+  await command(page, 'Save').click();
+  await expect(page.locator('#confirmText')).toContainText(DEMO);
+  await page.locator('#confirmNo').click();
+  // Cancelled: nothing reached the box, and the record just saved stays.
+  expect(await env.demo.admin.get(`Devices-Central/${DEMO}/Command`)).toBe('/');
+  expect(((await env.demo.admin.get(SETTINGS)) as Record<string, unknown>).masjid).toBe('Masjid at-Taqwa');
+  // The quick command of the same action asks too.
+  await page.locator('#quickText').fill('SET');
+  await page.locator('#quickForm button[type=submit]').click();
+  await expect(page.locator('#confirmText')).toContainText(DEMO);
+  await page.locator('#confirmNo').click();
+  expect(await env.demo.admin.get(`Connected-Devices/${DEMO}`)).toMatch(/^v/);
+  await command(page, 'Save').click();
+  await page.locator('#confirmYes').click();
+  await expect(page.locator('#answer')).toHaveText('Taken by the box.');
+  await board.context().close();
+});
+
+test('values of a kind no box writes are shown as their text; a box without a screenshot says none was taken yet', async ({ page }) => {
+  const odd = 'Odd Box';
+  await env.demo.admin.set(`Connected-Devices/${odd}`, { beat: 3, note: 'x' });
+  await env.demo.admin.set(`Devices-Central/${odd}/Terminal-Output`, ['04-01-2027 | 04:01:45', { line: 1 }, 7]);
+  await env.demo.admin.set(`Backup-Support/${odd}/Exception`, { code: 'E1' });
+  try {
+    await signInDashboard(page, env.demo);
+    const row = rowOf(page, odd);
+    await expect(row).toHaveClass(/\bodd\b/);
+    await expect(row.locator('.state')).toHaveText('Unreadable state');
+    await expect(row.locator('.when')).toHaveText('The box wrote: {"beat":3,"note":"x"}');
+    await expect(row.locator('.noshot')).toHaveText('No screenshot');
+    await row.click();
+    await expect(page.locator('#boxState')).toContainText('{"beat":3,"note":"x"}');
+    await expect(page.locator('#terminalOutput li')).toHaveText(['04-01-2027 | 04:01:45', '{"line":1}', '7']);
+    await expect(page.locator('#supportException')).toHaveText('{"code":"E1"}');
+    await expect(page.locator('#noScreenshot')).toBeVisible();
+    await expect(page.locator('#noScreenshot')).toHaveText('No screenshot has been taken yet.');
+    await expect(page.locator('#screenshot')).toBeHidden();
+    expect(await page.locator('body').innerText()).not.toContain('[object Object]');
+  } finally {
+    await env.demo.admin.remove(`Connected-Devices/${odd}`);
+    await env.demo.admin.remove(`Devices-Central/${odd}`);
+    await env.demo.admin.remove(`Backup-Support/${odd}`);
+  }
+});
+
+test('long unbroken texts from a box stay inside their cards, at a wide and a narrow window', async ({ page }) => {
+  const long = 'Long Box';
+  const word = 'x'.repeat(40_000);
+  await env.demo.admin.set(`Connected-Devices/${long}`, `c${word}`);
+  await env.demo.admin.set(`Backup-Support/${long}`, { Exception: `E${word}`, 'Terminal-Output': [`T${word}`] });
+  await env.demo.admin.set(`Devices-Central/${long}/Terminal-Output`, [`O${word}`]);
+  try {
+    await signInDashboard(page, env.demo);
+    await rowOf(page, long).click();
+    for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
+      await page.setViewportSize(size);
+      await expect(page.locator('#supportException')).toContainText('Exxx');
+      await expect(page.locator('#boxState')).toContainText('cxxx');
+      const widths = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        main: document.querySelector('main')!.scrollWidth,
+        view: document.documentElement.clientWidth,
+        cards: [...document.querySelectorAll<HTMLElement>('#box .card, #boxState')].map((c) => c.scrollWidth - c.clientWidth),
+      }));
+      expect(widths.page).toBeLessThanOrEqual(widths.view);
+      expect(widths.main).toBeLessThanOrEqual(widths.view);
+      for (const over of widths.cards) expect(over).toBeLessThanOrEqual(1);
+    }
+  } finally {
+    await env.demo.admin.remove(`Connected-Devices/${long}`);
+    await env.demo.admin.remove(`Devices-Central/${long}`);
+    await env.demo.admin.remove(`Backup-Support/${long}`);
+  }
 });

@@ -26,10 +26,18 @@ test('a mosque created in the page gets an account and a credentials file a box 
     expect((await env.demo.admin.listAccounts()).some((a) => a.role === 'device' && a.mosque === 'Nour Bizerte')).toBe(true);
     // The same identifier again is refused: it would silently reset the mosque.
     await page.locator('#createMosque button[type=submit]').click();
-    await expect(note).toContainText('exists already');
+    await expect(note).toHaveText('Error: The mosque "Nour Bizerte" exists already.');
+    // Resetting is a form of its own, and asks first.
+    await page.locator('#resetMosque input[name=mosque]').fill('Nour Gabes');
     await page.locator('#resetPassword').click();
-    await expect(note).toContainText('Password of Nour Bizerte reset.');
-    const [, number2, code2] = /New login number (\d+), secure code (\S+) /.exec((await note.textContent())!)!;
+    const resetNote = page.locator('#resetMosque + .secret');
+    await expect(resetNote).toHaveText('Error: There is no mosque "Nour Gabes".');
+    await page.locator('#resetMosque input[name=mosque]').fill('Nour Bizerte');
+    await page.locator('#resetPassword').click();
+    await expect(page.locator('#confirmText')).toContainText('Reset the password of Nour Bizerte?');
+    await page.locator('#confirmYes').click();
+    await expect(resetNote).toContainText('Password of Nour Bizerte reset.');
+    const [, number2, code2] = /New login number (\d+), secure code (\S+) /.exec((await resetNote.textContent())!)!;
     expect(await env.demo.admin.fileUrl(loginObjectName(number2!, code2!))).toContain('/files/');
   } finally {
     await box.stop();
@@ -123,4 +131,49 @@ test('the central Hijri correction: three whole numbers are saved, anything else
   await page.locator('#hijriForm button[type=submit]').click();
   await expect(page.locator('#hijriForm [role=status]')).toHaveText('Hijri correction saved.');
   expect(await env.demo.admin.get('Sync-Hijri')).toEqual([1448, 0, 1]);
+});
+
+test('the calendar list is a form: an entry is renamed or pointed at another file of the store, and deleted after a confirmation', async ({ page }) => {
+  await env.demo.admin.update('Velmora-Calendars', { 'Tunisia/Tunis/Carthage': 'tunis', 'Tunisia/Tunis/Odd': 7 });
+  await openNetwork(page);
+  const entry = (path: string) => page.locator(`#calendarList form[data-entry="${path}"]`);
+  await expect(entry('Tunisia/Tunis/Carthage').locator('input[name=file]')).toHaveValue('tunis');
+  // A value of the wrong kind is shown as its text.
+  await expect(entry('Tunisia/Tunis/Odd').locator('input[name=file]')).toHaveValue('7');
+  expect(await page.locator('#calendarList').innerText()).not.toContain('{');
+
+  // A file the store does not hold is refused; nothing changes.
+  await entry('Tunisia/Tunis/Carthage').locator('input[name=file]').fill('nowhere');
+  await entry('Tunisia/Tunis/Carthage').locator('button[type=submit]').click();
+  await expect(page.locator('#calendarNote')).toHaveText('Refused: the store holds no calendar file Tunisia/Tunis/nowhere');
+  expect(await env.demo.admin.get('Velmora-Calendars/Tunisia/Tunis/Carthage')).toBe('tunis');
+
+  await entry('Tunisia/Tunis/Carthage').locator('input[name=file]').fill('tunis');
+  await entry('Tunisia/Tunis/Carthage').locator('input[name=city]').fill('La Marsa');
+  await entry('Tunisia/Tunis/Carthage').locator('button[type=submit]').click();
+  await expect(page.locator('#calendarNote')).toHaveText('Entry Tunisia/Tunis/La Marsa saved.');
+  expect(await env.demo.admin.get('Velmora-Calendars/Tunisia/Tunis')).toEqual({ 'La Marsa': 'tunis', Odd: 7, Tunis: 'tunis' });
+
+  await entry('Tunisia/Tunis/La Marsa').locator('button', { hasText: 'Delete' }).click();
+  await expect(page.locator('#confirmText')).toHaveText('Remove La Marsa (Tunisia / Tunis) from the list? Boxes no longer offer it; its file stays in the store.');
+  await page.locator('#confirmNo').click();
+  expect(await env.demo.admin.get('Velmora-Calendars/Tunisia/Tunis/La Marsa')).toBe('tunis');
+  await entry('Tunisia/Tunis/La Marsa').locator('button', { hasText: 'Delete' }).click();
+  await page.locator('#confirmYes').click();
+  await expect(page.locator('#calendarNote')).toHaveText('Entry La Marsa removed from the list.');
+  await expect(entry('Tunisia/Tunis/La Marsa')).toHaveCount(0);
+  expect(await env.demo.admin.get('Velmora-Calendars/Tunisia/Tunis/La Marsa')).toBeNull();
+  await env.demo.admin.remove('Velmora-Calendars/Tunisia/Tunis/Odd');
+  // The file itself stays in the store.
+  expect(await env.demo.admin.fileUrl(calendarObjectName('Tunisia/Tunis/tunis'))).toContain('/files/');
+});
+
+test('the announced update reads as text, each field named', async ({ page }) => {
+  await env.demo.admin.set('OTA-Update', { updateChannel: 'beta', clientVersion: '5.2', clientURL: 'updates/client/VelmoraV52.zip', rmThis: ['a.js', 'b.js'] });
+  await openNetwork(page);
+  const announced = page.locator('#announced');
+  await expect(announced.locator('dt')).toHaveText(['Channel', 'Client version', 'Client package', 'Files removed at install']);
+  await expect(announced.locator('dd')).toHaveText(['beta', '5.2', 'updates/client/VelmoraV52.zip', '["a.js","b.js"]']);
+  await env.demo.admin.remove('OTA-Update');
+  await expect(announced).toHaveText('Nothing is announced.');
 });

@@ -169,6 +169,47 @@ export class CloudClient {
     for (const cb of [...this.stateCbs]) cb(s);
   }
 
+  private sessionCbs = new Set<(refreshToken: string | null) => void>();
+  /**
+   * Calls `cb` with the session's refresh token each time it changes (null once signed out or no
+   * longer valid), so that a page can keep it across a reload; returns the function that stops it.
+   */
+  onSessionChange(cb: (refreshToken: string | null) => void): () => void {
+    this.sessionCbs.add(cb);
+    return () => this.sessionCbs.delete(cb);
+  }
+  private sessionChanged(): void {
+    const token = this.session?.kind === 'user' ? (this.session.refreshToken ?? null) : null;
+    for (const cb of this.sessionCbs) cb(token);
+  }
+
+  /**
+   * Signs in again with the refresh token of a session kept by an earlier page (used up, as every
+   * refresh is): the account, or null when that session is no longer valid.
+   */
+  async resume(refreshToken: string): Promise<CloudAccount | null> {
+    this.session = { kind: 'user', refreshToken };
+    const connected = () =>
+      new Promise<void>((ok) => {
+        const stop = this.onStateChange((st) => st === 'connected' && (stop(), ok()));
+      });
+    // Not connected yet: the connection signs in with the session first, as after any reconnection.
+    if (!this.ready) await connected();
+    // Connected already (or signed in without it just before): renew it here.
+    if (this.session?.kind === 'user' && !this.session.idToken)
+      try {
+        this.takeSession(await this.refreshOnce((m) => this.request(m)));
+      } catch (e) {
+        const code = (e as CloudError).code;
+        if (code === 'auth/invalid-token' || code === 'auth/invalid-credentials') {
+          this.session = null;
+          this.currentUser = null;
+          this.sessionChanged();
+        } else await connected();
+      }
+    return this.currentUser;
+  }
+
   /** Calls `cb` with every change of the connection state; returns the function that stops it. */
   onStateChange(cb: (s: ConnectionState) => void): () => void {
     this.stateCbs.add(cb);
@@ -266,6 +307,7 @@ export class CloudClient {
       // The session is no longer valid (password changed, account removed): carry on signed out.
       this.session = null;
       this.currentUser = null;
+      this.sessionChanged();
     }
   }
 
@@ -409,6 +451,7 @@ export class CloudClient {
   private takeSession(r: SessionReply): CloudAccount {
     this.session = { kind: 'user', idToken: r.idToken, refreshToken: r.refreshToken, expiresAt: r.expiresAt };
     this.currentUser = r.account;
+    this.sessionChanged();
     return r.account;
   }
 
@@ -433,6 +476,7 @@ export class CloudClient {
   async signOut(): Promise<void> {
     this.session = null;
     this.currentUser = null;
+    this.sessionChanged();
     await this.request({ op: 'signOut' });
   }
 
