@@ -15,6 +15,7 @@ const COMMANDS: [string, string, string[]][] = [
   ['npm run device-service', tsx, ['platform/device-service/cli.ts']],
   ['npm run cloud-server', tsx, ['platform/cloud/cli.ts']],
   ['npm run cloud', tsx, ['platform/cloud/admin-cli.ts']],
+  ['npm run soak', tsx, ['bench/soak/cli.ts']],
 ];
 
 function run(cmd: string, args: string[]) {
@@ -37,6 +38,7 @@ describe('--help', () => {
     ['npm run screens', tsx, ['scripts/screens.ts', '--only', 'no-such-screen']],
     ['npm start', process.execPath, ['scripts/start.mjs', '--frobnicate']],
     ['npm run calendar', tsx, ['platform/calendar/cli.ts', 'frobnicate']],
+    ['npm run soak', tsx, ['bench/soak/cli.ts', '--frobnicate']],
   ])('%s refuses what it does not know, exit 2, running nothing (%s %j)', (_name, cmd, args) => {
     const r = run(cmd, args);
     expect(r.code).toBe(2);

@@ -12,6 +12,26 @@ import { soak, type CalendarKind, type SoakResult } from './run.ts';
 import { ZONES, zoneNamed, type Zone } from './zones.ts';
 
 const args = process.argv.slice(2);
+const USAGE = `usage: npm run soak -- [--zone NAME]... [--calendar published|computed] [--from YYYY-MM-DD] [--days N] [--offline] [--parallel N]
+
+Runs the built board, the device service and the cloud stand-in under a fake clock through a whole
+year (or --days N from --from) in each zone, and prints per zone and calendar the adhans expected,
+seen once, missed, doubled and off by minutes. A year in one zone takes about 17 minutes here.
+Zones: ${ZONES.map((z) => z.name).join(', ')} (all by default). Calendars: both by default.
+Builds the screens into .tmp/dist-soak unless VELMORA_DIST names a build.
+`;
+if (args.includes('--help') || args.includes('-h')) {
+  process.stdout.write(USAGE);
+  process.exit(0);
+}
+const VALUED = new Set(['--zone', '--calendar', '--from', '--days', '--parallel']);
+for (let i = 0; i < args.length; i++) {
+  if (VALUED.has(args[i]!) && args[i + 1] !== undefined) i++;
+  else if (args[i] !== '--offline') {
+    process.stderr.write(`unknown option ${JSON.stringify(args[i])}\n${USAGE}`);
+    process.exit(2);
+  }
+}
 const all = (flag: string) => args.flatMap((a, i) => (a === flag ? [args[i + 1]!] : []));
 const one = (flag: string) => all(flag).at(-1);
 
