@@ -1,4 +1,5 @@
 // The console's menu operations (all on the recovery service) and the shell line.
+import { recordLink } from '../lib/links.ts';
 import { storeGet, storeSet } from '../lib/store.ts';
 import { clientPackageName, serverPackageName } from '../platform/cloud-client/index.ts';
 import { clearLog, report, why } from './log.ts';
@@ -70,8 +71,7 @@ async function gate(text: string): Promise<boolean> {
 
 /** The package link as the update manager builds it: the field's link, else the file-store package. */
 async function packageLink(field: unknown, name: string): Promise<string> {
-  if (typeof field === 'string' && field.includes('http')) return field;
-  return consoleState.cloud!.fileUrl(name);
+  return recordLink(field) ?? consoleState.cloud!.fileUrl(name);
 }
 
 async function forceUpdate(kind: 'server' | 'client'): Promise<void> {

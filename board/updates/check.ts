@@ -6,6 +6,7 @@
 // store, so the boards of later starts do not ask for it either.
 import { dateTimeText } from '../../lib/cloudTexts.ts';
 import { checkInternet } from '../../lib/connectivity.ts';
+import { recordLink } from '../../lib/links.ts';
 import { callDevice, tryDevice, type Params } from '../../lib/device.ts';
 import { storeGet, storeSet } from '../../lib/store.ts';
 import { notify } from '../../lib/toast.ts';
@@ -16,7 +17,7 @@ import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
 import { setting } from '../settings.ts';
 import { arm } from '../timers.ts';
-import { channelAllows, differs, installAnswer, recordLink, recordSha256, versionText } from './versions.ts';
+import { channelAllows, differs, installAnswer, recordSha256, versionText } from './versions.ts';
 
 /** What the check needs of the cloud session. */
 export interface UpdateSession {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelAllows, compareVersions, differs, installAnswer, isCellTime, recordLink, recordSha256, versionText } from './versions.ts';
+import { channelAllows, compareVersions, differs, installAnswer, isCellTime, recordSha256, versionText } from './versions.ts';
 
 describe('versions', () => {
   it.each([
@@ -57,17 +57,6 @@ describe('channel gate', () => {
 });
 
 describe('record fields', () => {
-  it.each([
-    ['https://cdn.example/VelmoraV52.zip', 'https://cdn.example/VelmoraV52.zip'],
-    ['HTTP://127.0.0.1:9/x.zip', 'HTTP://127.0.0.1:9/x.zip'],
-    ['updates/client/VelmoraV52.zip', undefined],
-    ['updates/http-mirror/VelmoraV52.zip', undefined],
-    ['', undefined],
-    [42, undefined],
-  ])('package field %j links to %j', (field, link) => {
-    expect(recordLink(field)).toBe(link);
-  });
-
   it.each([
     ['true: installing client 5.2', 'accepted'],
     ['true', 'accepted'],

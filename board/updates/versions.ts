@@ -40,11 +40,6 @@ export function channelAllows(channel: unknown, isBetaTester: unknown, mosqueId:
   return true;
 }
 
-/** The package link a record field names, or undefined when the package is in the cloud file store. */
-export function recordLink(field: unknown): string | undefined {
-  return typeof field === 'string' && /^https?:\/\//i.test(field.trim()) ? field.trim() : undefined;
-}
-
 export type InstallAnswer = 'accepted' | 'refused' | 'failed';
 
 /** How the device service answered an install request ("true: …", "blocked: …", "busy: …", or anything else). */
