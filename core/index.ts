@@ -1,84 +1,45 @@
 // The prayer-time core: pure answers about times and calendar rows. The current
 // time is always an argument; no operation raises, an unanswerable question gets
 // undefined (times), -1 (row positions) or its input back.
-import { calculateTime, clockText, fixDigit, fromMinutes, minutesUntil, rowMinutes, rowText, timeDiff, to12h, toMinutes, versionKey } from './times.ts';
-import {
-  ADHAN_INDEXES,
-  CARRIED_SLOTS,
-  FIXED_ADHAN_SLOTS,
-  IDX,
-  eveningAhead,
-  fixAdhansTabOrder,
-  previousDate,
-  slotMinutes,
-  isDayRow,
-  nextDayRowIndex,
-  prayerRowOf,
-  todayRowIndex,
-} from './rows.ts';
-import { applyFixedAdhans, dhuhrIqama, infoPanelMarks, iqamaTime, jumuaaTime, nextAdhanAfter, nextAdhanIndex } from './prayers.ts';
-import { validateCalendar } from './validate.ts';
-import { calendarFileText, readCalendar } from './calendar-file.ts';
+//
+// Every module's exports are the core's named exports; `VelmoraCore` is the part
+// offered under the one name, listed once below.
+import * as calendarFile from './calendar-file.ts';
+import * as prayers from './prayers.ts';
+import * as rows from './rows.ts';
+import * as times from './times.ts';
+import * as validate from './validate.ts';
 
-export type { CalendarRow } from './rows.ts';
-export type { CalendarCheck, ValidateOptions } from './validate.ts';
-export type { CalendarRead } from './calendar-file.ts';
-export type { IqamaAnswer, IqamaSource } from './prayers.ts';
+export * from './times.ts';
+export * from './rows.ts';
+export * from './prayers.ts';
+export * from './validate.ts';
+export * from './calendar-file.ts';
 
-export {
-  IDX,
-  ADHAN_INDEXES,
-  FIXED_ADHAN_SLOTS,
-  fixDigit,
-  toMinutes,
-  fromMinutes,
-  calculateTime,
-  timeDiff,
-  minutesUntil,
-  to12h,
-  versionKey,
-  fixAdhansTabOrder,
-  nextDayRowIndex,
-  todayRowIndex,
-  applyFixedAdhans,
-  nextAdhanIndex,
-  dhuhrIqama,
-  iqamaTime,
-  jumuaaTime,
-  infoPanelMarks,
-  validateCalendar,
-  readCalendar,
-  calendarFileText,
-  prayerRowOf,
-  isDayRow,
-  rowMinutes,
-  rowText,
-  clockText,
-  CARRIED_SLOTS,
-  slotMinutes,
-  eveningAhead,
-  previousDate,
-  nextAdhanAfter,
-};
+const OFFERED = [
+  'IDX',
+  'ADHAN_INDEXES',
+  'fixDigit',
+  'toMinutes',
+  'fromMinutes',
+  'calculateTime',
+  'timeDiff',
+  'minutesUntil',
+  'to12h',
+  'versionKey',
+  'fixAdhansTabOrder',
+  'nextDayRowIndex',
+  'todayRowIndex',
+  'applyFixedAdhans',
+  'nextAdhanIndex',
+  'dhuhrIqama',
+  'jumuaaTime',
+  'infoPanelMarks',
+  'validateCalendar',
+] as const;
 
-export const VelmoraCore = Object.freeze({
-  IDX,
-  ADHAN_INDEXES,
-  fixDigit,
-  toMinutes,
-  fromMinutes,
-  calculateTime,
-  timeDiff,
-  minutesUntil,
-  to12h,
-  versionKey,
-  fixAdhansTabOrder,
-  nextDayRowIndex,
-  todayRowIndex,
-  applyFixedAdhans,
-  nextAdhanIndex,
-  dhuhrIqama,
-  jumuaaTime,
-  infoPanelMarks,
-  validateCalendar,
-});
+const everything = { ...times, ...rows, ...prayers, ...validate, ...calendarFile };
+
+type Offered = Pick<typeof everything, (typeof OFFERED)[number]>;
+
+export const VelmoraCore: Readonly<Offered> = Object.freeze(Object.fromEntries(OFFERED.map((name) => [name, everything[name]])) as Offered);
