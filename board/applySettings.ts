@@ -2,7 +2,7 @@
 // once per page (after a central change): every run replaces what the last one
 // set up — one accent style, one custom style, one version badge.
 import { tryDevice } from '../lib/device.ts';
-import { storeGet, storeSet } from '../lib/store.ts';
+import { restoreKept, storeGet, storeSet } from '../lib/store.ts';
 import { jsonToCss } from './customCss.ts';
 import { R, pageState, show, PRAYER_CELLS } from './dom.ts';
 import { hooks } from './hooks.ts';
@@ -29,7 +29,8 @@ const HEX6 = /^[0-9a-fA-F]{6}$/;
  * is used, and a record that does not parse stays where the start-up failure shows it.
  */
 export async function readSettingsAtStart(): Promise<void> {
-  const file = await readSettingsFile();
+  // The other small records the service keeps (a remote command taken offline) come back with it.
+  const [file] = await Promise.all([readSettingsFile(), restoreKept()]);
   if (file === undefined) return;
   const text = storeGet(SETTINGS_KEY);
   let local: ReturnType<typeof parseSettings> | undefined;

@@ -162,13 +162,21 @@ export function setStoredKey(key: string, value: string): boolean {
   return true;
 }
 
-export function clearLocalStore(): void {
+export async function clearLocalStore(): Promise<void> {
   try {
     localStorage.clear();
-    report('LOCALDATA / Removed successfully !', 'success');
   } catch (e) {
     report(`LOCALDATA / ${why(e)}`, 'error');
+    return;
   }
+  // The board's settings record is also kept on disk, which the board would otherwise read back.
+  try {
+    await recovery('/settings', { op: 'clear' });
+  } catch (e) {
+    report(`LOCALDATA / The settings record kept on disk stays: ${why(e)}`, 'error');
+    return;
+  }
+  report('LOCALDATA / Removed successfully !', 'success');
 }
 
 /**

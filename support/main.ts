@@ -1,7 +1,7 @@
 // Support console: passcode challenge, sign-in and the support node, the menu of repairs with the
 // health panel, and the output log. It talks to the recovery service (port 3000) and uses nothing
 // of the board, so it keeps working when the board or the main service is broken.
-import { storeGet } from '../lib/store.ts';
+import { restoreKept, storeGet } from '../lib/store.ts';
 import {
   blankCalendar,
   checkInternet,
@@ -173,6 +173,8 @@ async function handlePasscode(): Promise<void> {
   $('challenge').textContent = challenge;
   const rule = readRule((await installation()).supportPasscode);
   if (!rule) console.error('passcode: the installation has no passcode rule; the console stays locked');
+  // The lock-out as the service kept it: a power cut gives no fresh tries.
+  await restoreKept('recovery');
   guard = new PasscodeGuard(rule ? expectedResponse(challenge, rule) : undefined, storedLock);
   const tap = () => {
     taps++;

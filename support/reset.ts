@@ -11,7 +11,7 @@ import { isTrue, recovery } from './svc.ts';
 export async function factoryReset(): Promise<void> {
   if (!(await confirmBox('Are you sure ?'))) return;
   if (!(await confirmBox('This action is irreversible !'))) return;
-  clearLocalStore();
+  await clearLocalStore();
   if (!(await blankCalendar())) return;
   if (!(await resetWLAN())) return;
   if (!(await runShell('sudo rm -f /boot/velmora.txt')).ok) return;

@@ -7,7 +7,7 @@
 // start is reset without running again.
 import type { CloudClient } from '../../platform/cloud-client/index.ts';
 import { heartbeatWithLink } from '../../lib/cloudTexts.ts';
-import { storeGet, storeRemove, storeSet } from '../../lib/store.ts';
+import { storeGet, storeKeep } from '../../lib/store.ts';
 import type { CloudSession } from '../cloud/session.ts';
 import { state } from '../state.ts';
 import { runTheCmd } from './commands.ts';
@@ -59,9 +59,14 @@ function confirmedWrite(client: CloudClient, path: string, value: string): Promi
 /** Texts being taken per channel: a listener attached again meanwhile delivers them once more. */
 const inFlight = new Map<string, unknown>();
 
+/** The mark of a taken command goes, from the disk too (only when there is one). */
+function forget(channel: Channel): void {
+  if (storeGet(takenKey(channel)) !== undefined) void storeKeep(takenKey(channel), undefined);
+}
+
 async function take(s: CloudSession, channel: Channel, path: string, value: unknown, run: (text: string) => Promise<unknown>): Promise<void> {
   if (value === IDLE) {
-    storeRemove(takenKey(channel));
+    forget(channel);
     return;
   }
   if (inFlight.has(channel) && inFlight.get(channel) === value) return;
@@ -77,11 +82,13 @@ async function take(s: CloudSession, channel: Channel, path: string, value: unkn
   if (text === undefined) return;
   if (before?.text === text) {
     console.info(`${channel} channel: the command taken at ${new Date(before.at).toISOString()} already ran; not run again`);
-    if (confirmed) storeRemove(takenKey(channel));
+    if (confirmed) forget(channel);
     return;
   }
-  if (confirmed) storeRemove(takenKey(channel));
-  else storeSet(takenKey(channel), JSON.stringify({ text, at: Date.now() } satisfies Taken));
+  if (confirmed) forget(channel);
+  // On disk before the command runs: a command that cuts the power (a restart) must not run again
+  // at the next start because the mark was still on its way.
+  else await storeKeep(takenKey(channel), JSON.stringify({ text, at: Date.now() } satisfies Taken));
   await run(text);
 }
 

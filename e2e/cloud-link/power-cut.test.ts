@@ -3,12 +3,13 @@
 // profile. The change is on the board, in the device service's kept file and (once online) in the
 // cloud, for an online save, an offline save and a dashboard change taken by a pull; a later save
 // after each keeps it.
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../../testing/chromium.ts';
+import { launchKiosk, powerCut as cutPower } from '../board/kiosk.ts';
 import { tempDir } from '../../testing/harness.ts';
-import { consoleLines, SETTINGS, signIns, startBox, startDemoCloud, type Box, type Demo } from './fixture.ts';
+import { hostActions } from '../board/fixture.ts';
+import { consoleLines, DEMO, SETTINGS, signIns, startBox, startDemoCloud, type Box, type Demo } from './fixture.ts';
 
 test.describe.configure({ mode: 'serial', timeout: 240_000 });
 
@@ -32,54 +33,18 @@ let browser: BrowserContext | undefined;
 let page: Page;
 let lines: string[];
 
-/** The kiosk: Chromium on the box's one profile, opening the board. */
-async function startBrowser(): Promise<void> {
-  browser = await chromium.launchPersistentContext(profile.path, {
-    executablePath: findChromium(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    viewport: { width: 1920, height: 1080 },
-    timezoneId: 'Africa/Tunis',
-    locale: 'ar-TN',
-  });
+/** The kiosk: Chromium on the box's one profile, opening the board (`before` runs on the page first). */
+async function startBrowser(before?: (p: Page) => Promise<void>): Promise<void> {
+  browser = await launchKiosk(profile.path);
   page = browser.pages()[0] ?? (await browser.newPage());
   lines = consoleLines(page);
+  await before?.(page);
   await page.goto(box.board);
-}
-
-/** The processes started by this test process whose command line names the profile, and all below them. */
-function browserProcesses(): number[] {
-  const procs = readdirSync('/proc')
-    .filter((n) => /^\d+$/.test(n))
-    .map((n) => {
-      try {
-        const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return { pid: Number(n), ppid, cmd: readFileSync(`/proc/${n}/cmdline`, 'utf8') };
-      } catch {
-        return undefined;
-      }
-    })
-    .filter((p) => p !== undefined);
-  const roots = procs.filter((p) => p.ppid === process.pid && p.cmd.includes(profile.path)).map((p) => p.pid);
-  const tree = new Set(roots);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const p of procs) if (tree.has(p.ppid) && !tree.has(p.pid)) (tree.add(p.pid), (grew = true));
-  }
-  return [...tree];
 }
 
 /** The power goes: every process of the browser at once, with no chance to write anything. */
 async function powerCut(): Promise<void> {
-  const pids = browserProcesses();
-  expect(pids.length).toBeGreaterThan(0);
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {}
-  }
-  await expect.poll(() => pids.filter((pid) => { try { process.kill(pid, 0); return true; } catch { return false; } }).length).toBe(0);
-  await browser!.close().catch(() => {});
+  await cutPower(browser!, profile.path);
   browser = undefined;
 }
 
@@ -180,4 +145,49 @@ test('a dashboard change taken by a pull, cut 3 s after its notice, and a later 
   await boardUp();
   await expect(page.locator('#masjid')).toContainText('جامع القصبة');
   expect(await waits(page)).toEqual(['25', '09', '15', '07', '12']);
+});
+
+test('a "Restart" whose reset never reached the cloud runs once, also when the power goes right after', async () => {
+  await browser?.close();
+  const COMMAND = `Devices-Central/${DEMO}/Command`;
+  const reboots = () => hostActions(box.main).filter((a) => a === 'reboot').length;
+  const before = reboots();
+  await demo.admin.set(COMMAND, 'Restart');
+  // The cloud goes away right after the box has taken the command, before its reset lands.
+  let cut = false;
+  await startBrowser((p) =>
+    p.routeWebSocket(/.*/, (ws) => {
+      if (cut) return ws.close();
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const msg = typeof m === 'string' ? (JSON.parse(m) as { op?: string; p?: string; v?: unknown }) : {};
+        if (msg.op === 'set' && msg.p === COMMAND && msg.v === '/') {
+          cut = true;
+          ws.close();
+          server.close();
+          return;
+        }
+        if (!cut) server.send(m);
+      });
+      server.onMessage((m) => {
+        if (!cut) ws.send(m);
+      });
+    }),
+  );
+  // The reset waits for the cloud, then the command runs without it; the box restarts (the power goes).
+  await expect.poll(reboots, { timeout: 60_000 }).toBe(before + 1);
+  await cut3sAfter();
+  expect(await demo.admin.get(COMMAND)).toBe('Restart');
+
+  // The box starts again with the cloud back: the command still waits there, and is only reset.
+  await startBrowser();
+  await boardUp();
+  await expect.poll(() => signIns(lines), { timeout: 60_000 }).toBeGreaterThan(0);
+  await expect.poll(() => demo.admin.get(COMMAND), { timeout: 30_000 }).toBe('/');
+  // A later command has run: anything the first start did is behind it.
+  const texts = () => hostActions(box.main).filter((a) => a === 'sendText').length;
+  const sent = texts();
+  expect((await demo.cloud.cli(['command', DEMO, "sendText('.')", '--wait', '20'])).code).toBe(0);
+  await expect.poll(texts).toBe(sent + 1);
+  expect(reboots()).toBe(before + 1);
 });

@@ -285,10 +285,13 @@ async function factoryReset(q: Query, ctx: Ctx): Promise<Reply> {
   const word = q.need('confirm');
   if (word !== 'factory-reset') return text('refused: confirm must be factory-reset', 403);
   rmSync(credentialsPath(ctx), { force: true });
+  // The board's settings record and the small records kept for the screens go with the rest.
+  rmSync(join(ctx.dataDir, 'settings.json'), { force: true });
+  rmSync(join(ctx.dataDir, 'kept'), { recursive: true, force: true });
   await dropBackups(ctx);
   installBlank(ctx);
   clearHealth(ctx);
-  ctx.events.add('W', 'reset', 'factory reset: credentials, backups and calendar wiped');
+  ctx.events.add('W', 'reset', 'factory reset: credentials, settings, backups and calendar wiped');
   return text('true');
 }
 

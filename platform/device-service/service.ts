@@ -13,6 +13,7 @@ import { collectGarbage } from './updates-cleanup.ts';
 import { startRollbackWatch } from './updates-rollback.ts';
 import { startCalendarRenewal } from './calendar-file.ts';
 import { settingsRoute } from './settings-file.ts';
+import { keptRoute } from './kept-records.ts';
 
 const r = (roles: Route['roles'], handler: Handler): Route => ({ roles, handler });
 
@@ -55,6 +56,7 @@ export function routeTable(): Map<string, Route> {
       '/downloadCustomWallpapers': r(MAIN, d.downloadCustomWallpapers),
       // The board's settings record (read on both; changed through main only)
       '/settings': r(BOTH, settingsRoute),
+      '/kept': r(BOTH, keptRoute),
       // Recovery and health
       '/diagnostics': r(BOTH, h.diagnostics),
       '/factoryReset': r(RECOVERY, d.factoryReset),

@@ -99,10 +99,10 @@ describe('settings record on disk', () => {
     expect(readFileSync(join(data.path, 'settings.json'), 'utf8')).toBe(before);
   });
 
-  it('is changed through main only', async () => {
+  it('is saved through main only', async () => {
     const before = readFileSync(join(data.path, 'settings.json'), 'utf8');
     expect((await save(s.recovery, { masjid: 'x' })).status).toBe(403);
-    expect((await s.recovery.call('/settings', { op: 'clear' })).status).toBe(403);
+    expect((await s.recovery.call('/settings', { op: 'sent', rev: '1' })).status).toBe(403);
     expect(readFileSync(join(data.path, 'settings.json'), 'utf8')).toBe(before);
   });
 
@@ -121,9 +121,19 @@ describe('settings record on disk', () => {
     expect(fileOf(data.path)).toMatchObject({ record: { masjid: 'again' }, rev: 1 });
   });
 
-  it('clear removes it', async () => {
-    expect((await s.main.call('/settings', { op: 'clear' })).text).toBe('true');
+  it('goes with a factory reset, with the small kept records', async () => {
+    await save(s.main, { masjid: 'wiped' });
+    await s.main.call('/kept', { op: 'set', name: 'remoteTakenCommand', value: '{}' });
+    expect((await s.recovery.call('/factoryReset', { confirm: 'factory-reset' })).text).toBe('true');
+    expect((await s.main.call('/settings')).status).toBe(404);
+    expect(JSON.parse((await s.main.call('/kept')).text)).toEqual({});
+    await save(s.main, { masjid: 'again' });
+  });
+
+  it('clear removes it, on either role (the support console clears the local data through recovery)', async () => {
+    expect((await s.recovery.call('/settings', { op: 'clear' })).text).toBe('true');
     expect(existsSync(join(data.path, 'settings.json'))).toBe(false);
+    expect((await s.main.call('/settings')).status).toBe(404);
   });
 });
 

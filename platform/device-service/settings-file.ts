@@ -148,7 +148,7 @@ function clear(ctx: Ctx): Reply {
   return text('true');
 }
 
-/** `/settings`: read (no `op`), `save`, `sent`, `clear`. Only the main service changes the file. */
+/** `/settings`: read (no `op`), `save`, `sent`, `clear`. Only the main service saves; both may clear. */
 export function settingsRoute(q: Query, ctx: Ctx): Reply {
   const op = q.opt('op') ?? 'read';
   if (op === 'read') {
@@ -156,8 +156,9 @@ export function settingsRoute(q: Query, ctx: Ctx): Reply {
     return f ? json(f) : text('error: no settings record kept', 404);
   }
   if (op !== 'save' && op !== 'sent' && op !== 'clear') throw new HttpError(400, 'op must be read, save, sent or clear');
+  // The support console clears the box's local data through the recovery service, which works when main does not.
+  if (op === 'clear') return clear(ctx);
   if (ctx.role !== 'main') return text(`refused: the settings record is changed through the main service`, 403);
   if (op === 'save') return save(q, ctx);
-  if (op === 'sent') return sent(q, ctx);
-  return clear(ctx);
+  return sent(q, ctx);
 }
