@@ -204,6 +204,7 @@ function stopAlternation(): void {
 function tick(): void {
   const d = new Date();
   setText($('clock'), nowText(d));
+  moveMarquee(d.getTime());
   arm('clock', tick, 1000 - d.getMilliseconds());
 }
 
@@ -581,26 +582,40 @@ function charityBar(): void {
   }, 120_000, { repeat: true });
 }
 
+/** The marquee's path, measured once per text: nothing is read from the layout in the tick. */
+let marqueePath: { el: HTMLElement; from: number; to: number; steps: number; origin: number } | undefined;
+
 function marquee(): void {
   const texts = st.settings.Duaa.slice(0, -1);
   const sep = '\u00a0'.repeat(90);
   const el = $('marqueeText');
   setText(el, texts.map((t) => t + sep).join('') + T.dedication);
-  // 5 pixels per 40 ms step, as one compositor animation. The text may be far
-  // wider than the strip and sits where the right-to-left page puts it, so the
-  // path is measured: from just left of the strip until it has left the strip's right.
-  // Stepped, the compositor draws the 25 steps a second, not 60 frames.
+  // The text may be far wider than the strip and sits where the right-to-left
+  // page puts it, so the path is measured: from just left of the strip until it
+  // has left the strip's right, at 5 pixels per 40 ms.
   el.classList.remove('scrolling');
+  el.style.transform = '';
   const box = $('marquee').getBoundingClientRect();
   const text = el.getBoundingClientRect();
   const from = box.left - text.right;
   const to = box.right - text.left;
-  el.style.setProperty('--marquee-from', `${from}px`);
-  el.style.setProperty('--marquee-to', `${to}px`);
-  const steps = Math.max(250, Math.round((to - from) / 5));
-  el.style.animationDuration = `${steps * 0.04}s`;
-  el.style.animationTimingFunction = `steps(${steps})`;
+  marqueePath = { el, from, to, steps: Math.max(250, Math.round((to - from) / 5)), origin: Date.now() };
   el.classList.add('scrolling');
+  moveMarquee(marqueePath.origin);
+}
+
+/**
+ * The marquee where its 5 px steps of 40 ms have brought it by `now`, set in the
+ * clock's tick: one move a second, in the frame that draws the clock, instead of
+ * an animation that keeps the compositor drawing 25 times a second all day.
+ */
+function moveMarquee(now: number): void {
+  if (!marqueePath) return;
+  const { el, from, to, steps, origin } = marqueePath;
+  const step = Math.floor((now - origin) / 40);
+  const x = from + ((to - from) * (((step % steps) + steps) % steps)) / steps;
+  const transform = `translateX(${Math.round(x)}px)`;
+  if (el.style.transform !== transform) el.style.transform = transform;
 }
 
 function hideCursor(): void {

@@ -14,31 +14,41 @@ test.afterAll(async () => {
   await svc?.stop();
 });
 
-test('the marquee carries its whole text across the screen, rightwards, at 5 px per 40 ms', async ({ page }) => {
+test('the marquee carries its whole text across the screen, rightwards, at 5 px per 40 ms, moved once a second', async ({ page }) => {
   await open(page, svc.url, `${WEDNESDAY}T10:00:00`, { settings: manual, tables: { 3: monthTable(3) } });
   await started(page);
   await page.clock.runFor(3_100);
-  const at = (fraction: number) =>
-    page.evaluate((f) => {
+  const look = () =>
+    page.evaluate(() => {
       const el = document.getElementById('marqueeText')!;
       const box = document.getElementById('marquee')!.getBoundingClientRect();
-      const anim = el.getAnimations()[0]!;
-      anim.pause();
-      const duration = Number(anim.effect!.getComputedTiming().duration);
-      anim.currentTime = duration * f;
       const r = el.getBoundingClientRect();
-      return { left: r.left, right: r.right, width: r.width, boxLeft: box.left, boxRight: box.right, duration };
-    }, fraction);
-  const start = await at(0);
-  const end = await at(0.9999);
+      // Its place from its transform too, so that it is read while the charity bar hides the strip.
+      const x = new DOMMatrix(getComputedStyle(el).transform).m41;
+      return { x, left: r.left, right: r.right, width: r.width, boxLeft: box.left, boxRight: box.right, animations: el.getAnimations().length };
+    });
+  const start = await look();
   // Long enough that a wrong start or end would leave most of it unseen.
   expect(start.width).toBeGreaterThan(10 * 1920);
   expect(start.right).toBeLessThanOrEqual(start.boxLeft + 1);
-  expect(end.left).toBeGreaterThanOrEqual(end.boxRight - 0.001 * (start.width + 1920) - 1);
-  expect(end.left).toBeGreaterThan(start.left);
-  const speed = (end.left - start.left) / (0.9999 * (start.duration / 1000));
-  expect(speed).toBeGreaterThan(124);
-  expect(speed).toBeLessThan(126);
+  expect(start.right).toBeGreaterThan(start.boxLeft - 130);
+  // Nothing animates between the clock's ticks.
+  expect(start.animations).toBe(0);
+  await page.clock.runFor(1_000);
+  const second = await look();
+  expect(second.x - start.x).toBeGreaterThanOrEqual(120);
+  expect(second.x - start.x).toBeLessThanOrEqual(130);
+  // One pass: from just left of the strip until its left edge has reached the strip's right.
+  const passMs = ((start.boxRight - start.boxLeft + start.width) / 125) * 1000;
+  await page.clock.runFor(Math.floor(passMs / 1000) * 1000 - 2_000);
+  const end = await look();
+  const endLeft = start.left + (end.x - start.x);
+  expect(endLeft).toBeGreaterThan(start.boxRight - 2 * 130);
+  expect(endLeft).toBeLessThanOrEqual(start.boxRight);
+  await page.clock.runFor(2_000);
+  // Then it starts again from the left of the strip.
+  const again = await look();
+  expect(start.left + (again.x - start.x)).toBeLessThan(start.boxLeft - start.width + 260);
 });
 
 test('in Ramadan the version badge stays dimmed after the salat screen', async ({ page }) => {
