@@ -53,7 +53,7 @@ const STEP_MS = 60_000;
 /** How far past the next request of a repeating timer a step ends. */
 const REQUEST_MARGIN_MS = 300;
 /** Handles that count their own ticks (countdowns, the remembrances' chain): time runs timer by timer while one is armed. */
-const TICKING = /^(toAdhan$|beforeAdhanNotificationSound|iqamaCountDown|iqama\.setup|adhkar\.|darBibiAdhkar|randomAdhkar\.|watchSyncTime\.reload|tomorrow\.show)/;
+const TICKING = /^(toAdhan$|beforeAdhanNotificationSound|iqamaCountDown|iqama\.setup|adhkar\.|randomAdhkar\.|watchSyncTime\.reload|tomorrow\.show)/;
 
 export function soakSettings(zone: Zone): Record<string, unknown> {
   const s = structuredClone(korvelDefaultSettings) as Record<string, unknown>;

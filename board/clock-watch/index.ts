@@ -1,7 +1,7 @@
 // The board's clock watch (`watchSyncTime`, start step 11): a clock set under
 // the page or a change of the local UTC offset shows the time-fix notice and
 // reloads 3 s later; a board still on an earlier day after the host's restart
-// window reloads itself. Either waits until a running prayer cycle is over.
+// window reloads itself. Either waits until a running prayer cycle is over (the cycle says when).
 import { logError } from '../../lib/errorlog.ts';
 import { watchClock } from '../../lib/clockWatch.ts';
 import { notify } from '../../lib/toast.ts';
@@ -9,20 +9,10 @@ import { IDX, toMinutes } from '../../core/index.ts';
 import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
 import { state } from '../state.ts';
-import { arm, armed } from '../timers.ts';
+import { arm } from '../timers.ts';
+import { cycleRunning } from '../cycle/index.ts';
 
 export const TIME_FIX_RELOAD_MS = 3000;
-
-/**
- * Handles of the phases of a prayer (countdown, adhan, duaa, iqama, salat,
- * adhkar, Friday prayer). They run on their own durations, so a reload in
- * their middle would only cut an adhan or a salat short.
- */
-const CYCLE_HANDLES = /^(toAdhan($|\.)|beforeAdhanNotificationSound|adhan\.|duaa\.|iqama|salat\.(end|icon|adhkar|tomorrow)|adhkar\.|jumuaa\.)/;
-
-export function cycleRunning(names: readonly string[] = armed()): boolean {
-  return names.some((n) => CYCLE_HANDLES.test(n));
-}
 
 export function watchSyncTime(): void {
   watchClock({

@@ -16,7 +16,7 @@ import { startCountDown, startSalatNow } from './iqama.ts';
 import { iqamaMinutes, randomInt } from './rules.ts';
 import { SLOTS, iqamaAt, waitOf } from './table.ts';
 import { guessNextPrayer, slotOfTime } from './watcher.ts';
-import { noWidget, pauseRotation } from './widgets.ts';
+import { noWidget, pauseRotation } from './widgetArea.ts';
 
 /** The recordings and their lengths in minutes; the adhan screen stays exactly that long. */
 export const ADHAN_RECORDINGS = Object.freeze({

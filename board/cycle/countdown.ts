@@ -9,7 +9,7 @@ import { fadeAway, fadeBack, fillAcross, part, setText, stepFill, stopFill } fro
 import { handoffs } from './handoff.ts';
 import { minSec } from './rules.ts';
 import { highlightedSlot, cellOf } from './watcher.ts';
-import { pauseRotation } from './widgets.ts';
+import { pauseRotation } from './widgetArea.ts';
 
 export const CHIME = './sounds/velmora-1.mp3';
 

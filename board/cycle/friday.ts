@@ -8,7 +8,7 @@ import { byId, fadeIn, fadeOut } from './fx.ts';
 import { handoffs } from './handoff.ts';
 import { randomInt } from './rules.ts';
 import { guessNextPrayer } from './watcher.ts';
-import { pauseRotation, resumeRotation } from './widgets.ts';
+import { pauseRotation, resumeRotation } from './widgetArea.ts';
 
 export const FRIDAY_MS = 1_800_000;
 

@@ -33,5 +33,6 @@ Object.defineProperty(window, 'velmoraCycle', {
 export { getDate, getTime, fetchAdhans, guessNextPrayer, alternateImsakShoruk, alternate12H };
 export { currentCountdownPrayerIndex, highlightedSlot, handoffs };
 export { resolvedJumuaa } from './table.ts';
-export { randomAdhkar } from './salat.ts';
-export { countdownTitle } from './iqama.ts';
+export { randomAdhkar, phrasesRunning } from './salat.ts';
+export { countdownTitle, countdownAllowsPhrases } from './iqama.ts';
+export { cycleRunning } from './phases.ts';

@@ -15,7 +15,7 @@ import { handoffs } from './handoff.ts';
 import { randomAdhkar, startSalat } from './salat.ts';
 import { randomInt, splitCountdown } from './rules.ts';
 import { guessNextPrayer } from './watcher.ts';
-import { pauseRotation } from './widgets.ts';
+import { pauseRotation } from './widgetArea.ts';
 
 export const POP_SOUND = './sounds/popp.mp3';
 export const NO_PHONE_SOUND = './sounds/no-phone.mp3';
@@ -53,6 +53,19 @@ let titleText = t('TimeToIqama');
 /** The title text of the running countdown, for the windows that cover it and put it back. */
 export function countdownTitle(): string {
   return titleText;
+}
+
+/**
+ * Whether the countdown would have its floating phrases now: switched on, and the countdown showing
+ * before its silent last minute and 30-second phase (the seconds figure hides from then to the end).
+ */
+export function countdownAllowsPhrases(): boolean {
+  return (
+    hasPreference('showRandomAdhkar') &&
+    !screen.classList.contains('hidden') &&
+    !screen.classList.contains('faded') &&
+    !secondsFig.classList.contains('hidden')
+  );
 }
 
 function pulse(fig: HTMLElement): void {

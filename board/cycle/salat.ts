@@ -7,7 +7,7 @@ import { PRAYER_CELLS, R, pageState } from '../dom.ts';
 import { t } from '../multilang.ts';
 import { hasPreference, numberSetting, textSetting } from '../settings.ts';
 import { state } from '../state.ts';
-import { arm, cancel } from '../timers.ts';
+import { arm, cancel, isArmed } from '../timers.ts';
 import { ADHKAR, ADHKAR_MARKS, randomAdhkarTab } from './adhkar.ts';
 import { readClock } from './clock.ts';
 import { cycle } from './cycleState.ts';
@@ -15,7 +15,7 @@ import { byId, el, fadeAway, fadeBack, fadeIn, fadeOut, setText } from './fx.ts'
 import { randomInt, salatMinutes, salatOfHighlight, type SalatName } from './rules.ts';
 import { stop12H } from './table.ts';
 import { endOfDay, highlightedSlot, rowNow } from './watcher.ts';
-import { resumeRotation } from './widgets.ts';
+import { resumeRotation } from './widgetArea.ts';
 
 function statusParts(): HTMLElement[] {
   return [byId('versionBadge'), byId('statusCorner')].filter((e): e is HTMLElement => e !== undefined);
@@ -182,16 +182,24 @@ function finishAdhkar(): void {
   }, 2000);
 }
 
+/** The repeating handle of the floating phrases: a new phrase every 2 s while it is armed. */
+const PHRASES = 'randomAdhkar.show';
+
+/** The floating phrases are running (between a start and a "Pause"). */
+export function phrasesRunning(): boolean {
+  return isArmed(PHRASES);
+}
+
 /** "Pause" stops the floating phrases; any other state starts them. */
 export function randomAdhkar(mode?: string): void {
   const phrase = R.randomAdhkar;
   if (mode === 'Pause') {
-    cancel('darBibiAdhkar');
+    cancel(PHRASES);
     cancel('randomAdhkar.out');
     if (!phrase.classList.contains('hidden')) fadeOut(phrase, 300);
     return;
   }
-  arm('darBibiAdhkar', () => {
+  arm(PHRASES, () => {
     const x = randomInt(20, 44);
     const y = randomInt(30, 74);
     phrase.textContent = randomAdhkarTab[randomInt(0, randomAdhkarTab.length - 1)];

@@ -78,15 +78,15 @@ test('a panel open at the last minute fades out there, and the phrases stay off'
   await openBoard(page, { url: amb.main.url, at: '2026-04-22T09:00:00', settings: settings({ preferencesList: prefs(['showInfoPanels', 'showRandomAdhkar']) }) });
   const at = await countdown(page, 3);
   await at('1:15');
-  expect(await armedTimers(page)).toContain('darBibiAdhkar');
+  expect(await armedTimers(page)).toContain('randomAdhkar.show');
   expect(await page.evaluate(() => (window as any).velmoraPanels.showInfoPanel((window as any).velmoraPanels.VelmoraPanels.pool[0], 25))).toBe(true);
-  expect(await armedTimers(page)).not.toContain('darBibiAdhkar');
+  expect(await armedTimers(page)).not.toContain('randomAdhkar.show');
   await at('1:01');
   expect(await panelNow(page)).toBeDefined();
   await at('0:59');
   await page.clock.runFor(700);
   expect(await panelNow(page)).toBeUndefined();
-  expect(await armedTimers(page)).not.toContain('darBibiAdhkar');
+  expect(await armedTimers(page)).not.toContain('randomAdhkar.show');
 });
 
 test('thirty seconds before the iqama the picture area and a panel still up fade out', async ({ page }) => {

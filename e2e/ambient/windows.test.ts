@@ -82,11 +82,11 @@ test.describe('after the charity window the floating phrases run again only if t
         preferencesList: phrases ? prefs(['showRandomAdhkar']) : prefs([], ['showRandomAdhkar']),
       });
       await at('4:21');
-      expect((await armedTimers(page)).includes('darBibiAdhkar')).toBe(phrases);
+      expect((await armedTimers(page)).includes('randomAdhkar.show')).toBe(phrases);
       await at('4:19');
-      expect(await armedTimers(page)).not.toContain('darBibiAdhkar');
+      expect(await armedTimers(page)).not.toContain('randomAdhkar.show');
       await at('3:29');
-      expect((await armedTimers(page)).includes('darBibiAdhkar')).toBe(runningAfter);
+      expect((await armedTimers(page)).includes('randomAdhkar.show')).toBe(runningAfter);
     });
   }
 });
