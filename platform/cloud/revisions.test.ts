@@ -3,6 +3,7 @@
 // record is at it, so of two boxes racing on one revision one wins; nobody but the server sets it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
+import { tempDir } from '../../testing/harness.ts';
 import { postgresAvailable, startPostgres, type Postgres } from '../../testing/postgres.ts';
 import { CloudError, type CloudClient } from '../cloud-client/index.ts';
 import { isRevisionConflict, setIfRevision, settingsRevision, settingsRevisionPath, updateIfRevision } from '../cloud-client/revision.ts';
@@ -97,5 +98,42 @@ describe.each(kinds)('on %s', (kind) => {
     const before = [await settingsRevision(box, M), await admin.get(path)];
     expect(await codeOf(w(box))).not.toBe('ok');
     expect([await settingsRevision(box, M), await admin.get(path)]).toEqual(before);
+  });
+});
+
+describe.runIf(postgresAvailable())('on two nodes of one PostgreSQL database', () => {
+  let pg: Postgres;
+  const nodes: CloudService[] = [];
+  const clients: CloudClient[] = [];
+  const M = 'Nour Sousse';
+  const path = `Settings-Data/${M}`;
+  const dataDir = tempDir('velmora-revision-nodes-');
+
+  beforeAll(async () => {
+    pg = await startPostgres();
+    const store = await pg.database();
+    for (const id of ['A', 'B']) nodes.push(await startCloud({ store, dataDir: dataDir.path, args: ['--node-id', id] }));
+    const login = await nodes[0]!.mosque(M);
+    for (const n of nodes) {
+      const c = n.client();
+      await c.signIn(login.email, login.password);
+      clients.push(c);
+    }
+  }, 120_000);
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    for (const n of nodes) await n.stop();
+    pg?.stop();
+    dataDir.remove();
+  });
+
+  it('a write on one node moves the revision the other reads, and the other refuses a write based on the older one', async () => {
+    const [a, b] = clients as [CloudClient, CloudClient];
+    const first = await setIfRevision(a, path, { masjid: 'A' }, null);
+    expect(await settingsRevision(b, M)).toBe(first);
+    const second = await setIfRevision(b, path, { masjid: 'B' }, first);
+    await expect(setIfRevision(a, path, { masjid: 'stale' }, first)).rejects.toSatisfy(isRevisionConflict);
+    expect(await settingsRevision(a, M)).toBe(second);
+    expect(await a.get(path)).toEqual({ masjid: 'B' });
   });
 });
