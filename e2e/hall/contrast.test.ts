@@ -80,4 +80,14 @@ test('the countdown to the adhan is the largest card of the strip while it shows
   const shuruq = await size('#Shorouk');
   expect(countdown.h).toBeGreaterThan(shuruq.h * 1.3);
   expect(countdown.font).toBeGreaterThan(shuruq.font * 1.8);
+  // Its figures whole across their box.
+  const cut = await page.evaluate(() => {
+    const t = document.querySelector<HTMLElement>('#timeToAdhan .card-time')!;
+    const range = document.createRange();
+    range.selectNodeContents(t);
+    const ink = range.getBoundingClientRect();
+    const box = t.getBoundingClientRect();
+    return ink.left < box.left - 0.5 || ink.right > box.right + 0.5;
+  });
+  expect(cut).toBe(false);
 });
