@@ -1,6 +1,6 @@
 // One WebSocket connection of a client, with what each part of the node keeps on it: its identity
 // and session, its listeners, its disconnect writes, its queue of messages.
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Principal, Role } from './rules.ts';
 
@@ -28,12 +28,15 @@ export interface Sub {
   pending: string[] | null;
 }
 
-/** A path of the tree that listeners hang on (or that leads to one). */
+/**
+ * A path of the tree that listeners hang on (or that leads to one). Most are leaves, or lead on
+ * without a listener of their own: the map and the set are made when first needed.
+ */
 export interface ListenNode {
   keys: string[];
   parent: ListenNode | null;
-  children: Map<string, ListenNode>;
-  subs: Set<Sub>;
+  children?: Map<string, ListenNode>;
+  subs?: Set<Sub>;
   /** Listeners here that take whole values: only for them is the value read again after a change. */
   whole: number;
   /** JSON of the whole value last delivered here (kept while `whole` > 0). */
@@ -66,7 +69,8 @@ export interface Conn {
 /** A connection just opened by a client at `addr` that reached us on `host`: nobody yet. */
 export function newConn(ws: WebSocket, addr: string, host: string): Conn {
   return {
-    id: randomUUID(),
+    // 96 random bits in one flat text (a UUID text is kept as a chain of its pieces).
+    id: randomBytes(12).toString('base64url'),
     ws,
     addr,
     host,

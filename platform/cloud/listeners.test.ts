@@ -59,6 +59,44 @@ describe('listeners', () => {
     expect([f.conn.subs.size, f.sent]).toEqual([0, []]);
   });
 
+  it('above, at and below one another hear each write once, as listeners come and go on the same paths', async () => {
+    const at = (name: string) => ({ ...fakeConn(device), name });
+    const top = at('top');
+    const mid = at('mid');
+    const leaf = at('leaf');
+    const side = at('side');
+    await listeners.attach(top.conn, 't', ['Devices-Central', 'm1'], true);
+    await listeners.attach(mid.conn, 'm', ['Devices-Central', 'm1', 'Command'], true);
+    await listeners.attach(leaf.conn, 'l', ['Devices-Central', 'm1', 'Command', 'Sub'], true);
+    await listeners.attach(side.conn, 's', ['Devices-Central', 'm1', 'Terminal'], true);
+    await committed(store);
+    // The middle one goes and comes back; the one below it left alone the while.
+    listeners.detach(mid.conn, 'm');
+    await write(['Devices-Central', 'm1', 'Command', 'Sub'], 1);
+    await committed(store);
+    await listeners.attach(mid.conn, 'm', ['Devices-Central', 'm1', 'Command'], true);
+    // The deepest goes: the path above it still hears.
+    listeners.detach(leaf.conn, 'l');
+    await write(['Devices-Central', 'm1', 'Command', 'Sub'], 2);
+    await committed(store);
+    // Every one on a branch gone, then one back on it.
+    listeners.detach(mid.conn, 'm');
+    listeners.detach(side.conn, 's');
+    await write(['Devices-Central', 'm1', 'Terminal'], 'x');
+    await committed(store);
+    await listeners.attach(side.conn, 's', ['Devices-Central', 'm1', 'Terminal'], true);
+    await committed(store);
+    await write(['Devices-Central', 'm1', 'Terminal'], 'y');
+    await committed(store);
+    const changes = (f: { sent: Array<Record<string, unknown>> }) => f.sent.filter((m) => m.ev === 'd').map((m) => m.c);
+    expect(changes(top)).toEqual([[['Command/Sub', 1]], [['Command/Sub', 2]], [['Terminal', 'x']], [['Terminal', 'y']]]);
+    expect(changes(mid)).toEqual([[['Sub', 2]]]);
+    expect(changes(leaf)).toEqual([[['', 1]]]);
+    expect([changes(side), side.sent.filter((m) => m.ev === 'v').map((m) => m.v)]).toEqual([[[['', 'y']]], [null, 'x']]);
+    listeners.detachAll(top.conn);
+    listeners.detachAll(side.conn);
+  });
+
   it('answer `listen` only for a path the identity may read', async () => {
     const f = fakeConn(device);
     await expect(async () => listeners.messages.listen!({ conn: f.conn, m: { p: 'Settings-Data/m2', t: 'x' }, need: () => device, reply: () => {} } as never)).rejects.toMatchObject({

@@ -13,7 +13,9 @@ export type Listeners = ReturnType<typeof createListeners>;
 
 /** Listeners over `store`: it tells them of every write (`onWrite`) and of every rolled-back transaction. */
 export function createListeners(store: CloudStore) {
-  const root: ListenNode = { keys: [], parent: null, children: new Map(), subs: new Set(), whole: 0 };
+  const root: ListenNode = { keys: [], parent: null, whole: 0 };
+  const NONE: ReadonlySet<Sub> = new Set();
+  const subsOf = (n: ListenNode): ReadonlySet<Sub> => n.subs ?? NONE;
 
   function deliver(sub: Sub, json: string): void {
     send(sub.conn, `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`);
@@ -31,7 +33,7 @@ export function createListeners(store: CloudStore) {
   store.onWrite = (writes, read) => {
     const changes = new Map<ListenNode, Array<[string, unknown]>>();
     const add = (n: ListenNode, rel: readonly string[], value: () => Raw | undefined): void => {
-      if (!n.subs.size) return;
+      if (!n.subs?.size) return;
       let list = changes.get(n);
       if (!list) changes.set(n, (list = []));
       if (n.whole < n.subs.size) list.push([joinPath(rel), finish(value())]);
@@ -40,12 +42,12 @@ export function createListeners(store: CloudStore) {
       let n: ListenNode | undefined = root;
       for (let i = 0; n && i < keys.length; i++) {
         add(n, keys.slice(i), () => rawOfLeaves(leaves));
-        n = n.children.get(keys[i]!);
+        n = n.children?.get(keys[i]!);
       }
       // The write replaced the subtree at its path: listeners there and below hear what it left.
       const below = (m: ListenNode): void => {
         add(m, [], () => rawOfLeaves(leaves, m.keys.slice(keys.length)));
-        for (const c of m.children.values()) below(c);
+        if (m.children) for (const c of m.children.values()) below(c);
       };
       if (n) below(n);
     }
@@ -53,11 +55,11 @@ export function createListeners(store: CloudStore) {
       const list = changes.get(n)!;
       if (json !== undefined && json !== n.last) {
         n.last = json;
-        const targets = [...n.subs].filter((s) => s.ready && !s.deltas);
+        const targets = [...subsOf(n)].filter((s) => s.ready && !s.deltas);
         // A listener attached but not yet served gets the latest value with its first delivery.
         store.afterCommit(
           () => {
-            for (const s of targets) if (n.subs.has(s)) deliver(s, json);
+            for (const s of targets) if (subsOf(n).has(s)) deliver(s, json);
           },
           () => {},
         );
@@ -65,7 +67,7 @@ export function createListeners(store: CloudStore) {
       if (!list.length) return;
       const text = JSON.stringify(list);
       const targets: Sub[] = [];
-      for (const s of n.subs) {
+      for (const s of subsOf(n)) {
         if (!s.deltas) continue;
         if (s.ready) targets.push(s);
         else s.pending?.push(text);
@@ -73,7 +75,7 @@ export function createListeners(store: CloudStore) {
       if (targets.length)
         store.afterCommit(
           () => {
-            for (const s of targets) if (n.subs.has(s)) deliverChanges(s, text);
+            for (const s of targets) if (subsOf(n).has(s)) deliverChanges(s, text);
           },
           () => {},
         );
@@ -98,8 +100,8 @@ export function createListeners(store: CloudStore) {
   // A rolled-back transaction may have left values in the listeners' cache that were never stored.
   store.onAbort = () => {
     const clear = (n: ListenNode): void => {
-      if (n.subs.size) n.last = undefined;
-      for (const c of n.children.values()) clear(c);
+      if (n.subs?.size) n.last = undefined;
+      if (n.children) for (const c of n.children.values()) clear(c);
     };
     clear(root);
   };
@@ -108,14 +110,14 @@ export function createListeners(store: CloudStore) {
     detach(conn, tag);
     let n = root;
     for (const k of keys) {
-      let c = n.children.get(k);
-      if (!c) n.children.set(k, (c = { keys: [...n.keys, k], parent: n, children: new Map(), subs: new Set(), whole: 0 }));
+      let c = n.children?.get(k);
+      if (!c) (n.children ??= new Map()).set(k, (c = { keys: [...n.keys, k], parent: n, whole: 0 }));
       n = c;
     }
     if (!conn.subs.has(tag) && conn.subs.size >= (conn.principal?.role === 'admin' ? LIMITS.listenersAdmin : LIMITS.listeners))
       throw new CloudError('too-many-listeners', `a connection of this account holds at most ${conn.subs.size} listeners`);
     const sub: Sub = { conn, tag, node: n, ready: false, deltas, pending: deltas ? [] : null };
-    n.subs.add(sub);
+    (n.subs ??= new Set()).add(sub);
     if (!deltas) n.whole++;
     conn.subs.set(tag, sub);
     let json: string;
@@ -130,7 +132,7 @@ export function createListeners(store: CloudStore) {
     }
     store.afterCommit(
       () => {
-        if (!n.subs.has(sub)) return;
+        if (!subsOf(n).has(sub)) return;
         sub.ready = true;
         if (deltas) {
           deliver(sub, json);
@@ -159,13 +161,16 @@ export function createListeners(store: CloudStore) {
     conn.subs.delete(tag);
     store.unwatch?.(sub.node.keys);
     let n: ListenNode | null = sub.node;
-    n.subs.delete(sub);
+    n.subs?.delete(sub);
+    if (n.subs?.size === 0) n.subs = undefined;
     if (!sub.deltas) n.whole--;
     // Nobody keeps it up to date any more.
     if (n.whole === 0) n.last = undefined;
-    while (n && n.parent && n.subs.size === 0 && n.children.size === 0) {
-      n.parent.children.delete(n.keys[n.keys.length - 1]!);
-      n = n.parent;
+    while (n && n.parent && !n.subs && !n.children) {
+      const up: ListenNode = n.parent;
+      up.children!.delete(n.keys[n.keys.length - 1]!);
+      if (up.children!.size === 0) up.children = undefined;
+      n = up;
     }
   }
 
