@@ -56,15 +56,16 @@ export const text = (body: string, status = 200): Reply => ({ status, body, type
 export const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value), type: 'application/json; charset=utf-8' });
 
 export function send(res: ServerResponse, r: Reply): void {
-  const body = typeof r.body === 'string' ? Buffer.from(r.body, 'utf8') : r.body;
+  // A text goes out as it is: Node then writes the head and a short body in one piece.
+  const length = typeof r.body === 'string' ? Buffer.byteLength(r.body, 'utf8') : r.body.length;
   res.writeHead(r.status ?? 200, {
     'Content-Type': r.type ?? 'text/plain; charset=utf-8',
-    'Content-Length': String(body.length),
+    'Content-Length': String(length),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...r.headers,
   });
-  res.end(body);
+  res.end(r.body);
 }
 
 export type Req = IncomingMessage;

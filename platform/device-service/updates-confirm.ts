@@ -4,7 +4,7 @@
 import type { Ctx } from './context.ts';
 import { errText } from './download.ts';
 import { withLock } from './lock.ts';
-import { bootId, installDir, readState, stateLock, steadyNow, writeState, type UpdateState } from './updates-state.ts';
+import { bootId, installDir, keptState, readState, stateLock, steadyNow, writeState, type UpdateState } from './updates-state.ts';
 
 /**
  * Confirms what runs: a client once the kiosk was served both the boot menu and the board of the new
@@ -13,7 +13,7 @@ import { bootId, installDir, readState, stateLock, steadyNow, writeState, type U
  * after the switch.
  */
 export async function confirmUpdate(ctx: Ctx): Promise<{ confirmed: string[]; waiting: string[] }> {
-  const s0 = readState(ctx);
+  const s0 = keptState(ctx);
   if (!s0.client.pending && !s0.server.pending) return { confirmed: [], waiting: [] };
   const result = await withLock(stateLock(ctx), () => {
     const s = readState(ctx);
@@ -58,7 +58,7 @@ export type StartPage = 'bootmenu' | 'board';
 /** Notes that the kiosk was served a page (boot menu or board) of the client installation waiting for its confirmation, from `root`. */
 export async function notePageServed(ctx: Ctx, root: string, page: StartPage): Promise<void> {
   const flag = page === 'bootmenu' ? 'menuServed' : 'boardServed';
-  const s0 = readState(ctx);
+  const s0 = keptState(ctx);
   const cur = s0.client.current;
   if (!s0.client.pending || s0.client.pending.started || s0.client.pending[flag] || !cur || installDir(ctx, 'client', cur) !== root) return;
   try {

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { writeFileAtomic } from './files.ts';
+import { KeptFile, type Kept } from './kept-file.ts';
 import { updatesDir, type Kind, type UpdateState } from './updates-state.ts';
 import { installedVersion } from './versions.ts';
 
@@ -37,16 +38,25 @@ export function idleProgress(): Progress {
   return { overall: 0, phase: 'prepare', labelAr: LABELS.prepare[0], labelEn: LABELS.prepare[1], log: [] };
 }
 
-export function readProgress(ctx: Ctx): Progress {
+function loadProgress(file: string): Progress {
   try {
-    return JSON.parse(readFileSync(progressFile(ctx), 'utf8')) as Progress;
+    return JSON.parse(readFileSync(file, 'utf8')) as Progress;
   } catch {
     return idleProgress();
   }
 }
 
+/** The record as it is on disk now. */
+export const readProgress = (ctx: Ctx): Progress => loadProgress(progressFile(ctx));
+
+const keptFile = (ctx: Ctx) => KeptFile.of(progressFile(ctx), loadProgress);
+
+/** The record as this process keeps it (read again whenever the file changes), for the screen's requests and the checks. */
+export const keptProgress = (ctx: Ctx): Kept<Progress> => keptFile(ctx).get();
+
 function writeProgress(ctx: Ctx, rec: Progress): void {
   writeFileAtomic(progressFile(ctx), JSON.stringify(rec));
+  keptFile(ctx).set(rec);
 }
 
 /** The record of one install, written at each step. */

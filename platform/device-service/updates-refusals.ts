@@ -3,7 +3,7 @@
 import type { Ctx } from './context.ts';
 import { errText } from './download.ts';
 import { withLock } from './lock.ts';
-import { readState, stateLock, writeState, type Kind, type UpdateState } from './updates-state.ts';
+import { keptState, readState, stateLock, writeState, type Kind, type UpdateState } from './updates-state.ts';
 
 /** Why a version is in the refused list when it was rolled back. */
 export const ROLLED_BACK = 'not confirmed in time';
@@ -30,7 +30,7 @@ export function markRefused(s: UpdateState, kind: Kind, version: string, at: str
 }
 
 export function blockedEntry(ctx: Ctx, kind: Kind, version: string) {
-  return readState(ctx).blocked.find((b) => b.kind === kind && b.version === version);
+  return keptState(ctx).blocked.find((b) => b.kind === kind && b.version === version);
 }
 
 /** Adds a version to the refused ones of the update store; a store that cannot be written is logged. */

@@ -5,9 +5,9 @@ import type { Ctx } from './context.ts';
 import { errText } from './download.ts';
 import { lockHolder, withLock } from './lock.ts';
 import { collectGarbage } from './updates-cleanup.ts';
-import { readProgress, writeRolledBack } from './updates-progress.ts';
+import { keptProgress, readProgress, writeRolledBack } from './updates-progress.ts';
 import { markRefused, ROLLED_BACK } from './updates-refusals.ts';
-import { bootId, installLock, readState, stateLock, steadyNow, wallNow, writeState, type Kind, type UpdateState } from './updates-state.ts';
+import { bootId, installLock, keptState, readState, stateLock, steadyNow, wallNow, writeState, type Kind, type UpdateState } from './updates-state.ts';
 import { installedVersion } from './versions.ts';
 
 /** How long a failed install's "error" record shows before the record that the previous version runs. */
@@ -29,7 +29,7 @@ function expiry(p: NonNullable<UpdateState['client']['pending']>, now: number): 
 
 /** A failed install's "error" record, once shown for a while, is followed by the record of what runs instead. */
 export async function followFailedInstall(ctx: Ctx, now = Date.now()): Promise<void> {
-  const p = readProgress(ctx);
+  const p = keptProgress(ctx);
   if (p.phase !== 'error' || !p.kind || !p.version) return;
   if (now - Date.parse(p.updatedAt ?? '') < ERROR_HOLD_MS || lockHolder(installLock(ctx))) return;
   await withLock(stateLock(ctx), () => {
@@ -41,7 +41,7 @@ export async function followFailedInstall(ctx: Ctx, now = Date.now()): Promise<v
 
 /** Restores the previous installation of every package whose confirmation time ran out. */
 export async function rollBackExpired(ctx: Ctx, now = wallNow()): Promise<void> {
-  const s0 = readState(ctx);
+  const s0 = keptState(ctx);
   if (!(['client', 'server'] as const).some((k) => s0[k].pending && expiry(s0[k].pending!, now) !== 'running')) return;
   const rolled = await withLock(stateLock(ctx), () => {
     const s = readState(ctx);

@@ -2,10 +2,11 @@
 // the previous one kept for rollback, the pending confirmation, refused
 // versions and the recorded versions. Written whole through rename, so it
 // is the atomic switch between installations.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { writeFileAtomic } from './files.ts';
+import { KeptFile, type Kept } from './kept-file.ts';
 
 export type Kind = 'client' | 'server';
 
@@ -58,36 +59,38 @@ export const stagingDir = (ctx: Ctx) => join(updatesDir(ctx), 'staging');
 
 const empty = (): UpdateState => ({ client: {}, server: {}, blocked: [] });
 
-// Keyed by inode too: every write is a rename, so a new state is always a new inode.
-let cache: { file: string; ino: number; mtimeMs: number; size: number; state: UpdateState } | undefined;
-
-export function readState(ctx: Ctx): UpdateState {
-  const file = stateFile(ctx);
-  let st;
-  try {
-    st = statSync(file);
-  } catch {
-    return empty();
-  }
-  if (cache && cache.file === file && cache.ino === st.ino && cache.mtimeMs === st.mtimeMs && cache.size === st.size) return structuredClone(cache.state);
+function loadState(file: string): UpdateState {
   try {
     const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<UpdateState>;
-    const state: UpdateState = { client: raw.client ?? {}, server: raw.server ?? {}, blocked: Array.isArray(raw.blocked) ? raw.blocked : [] };
-    cache = { file, ino: st.ino, mtimeMs: st.mtimeMs, size: st.size, state };
-    return structuredClone(state);
+    return { client: raw.client ?? {}, server: raw.server ?? {}, blocked: Array.isArray(raw.blocked) ? raw.blocked : [] };
   } catch {
     return empty();
   }
+}
+
+/** The state as it is on disk now: what a change (under the state lock) starts from. */
+export function readState(ctx: Ctx): UpdateState {
+  return loadState(stateFile(ctx));
+}
+
+const keptFile = (ctx: Ctx) => KeptFile.of(stateFile(ctx), loadState);
+
+/**
+ * The state as this process keeps it, for answering requests: read again whenever the file changes,
+ * by this process or the other role. Shared, so never changed in place.
+ */
+export function keptState(ctx: Ctx): Kept<UpdateState> {
+  return keptFile(ctx).get();
 }
 
 export function writeState(ctx: Ctx, state: UpdateState): void {
   writeFileAtomic(stateFile(ctx), JSON.stringify(state, null, 2) + '\n');
-  cache = undefined;
+  keptFile(ctx).set(state);
 }
 
 /** Folder the screens are served from: the installed client package, else the build. */
 export function screensRoot(ctx: Ctx): string {
-  const cur = readState(ctx).client.current;
+  const cur = keptState(ctx).client.current;
   if (cur) {
     const dir = installDir(ctx, 'client', cur);
     if (existsSync(dir)) return dir;

@@ -12,7 +12,7 @@ import { json, text } from './http.ts';
 import { BOTH, MAIN, type Route } from './server.ts';
 import { confirmationText, confirmUpdate } from './updates-confirm.ts';
 import { startInstall } from './updates-install.ts';
-import { readProgress } from './updates-progress.ts';
+import { keptProgress } from './updates-progress.ts';
 import { forgetVersions } from './versions.ts';
 
 export const updateRoutes: Record<string, Route> = {
@@ -26,5 +26,5 @@ export const updateRoutes: Record<string, Route> = {
       return text('true');
     },
   },
-  '/updateProgress': { roles: MAIN, handler: (_q, ctx) => json(readProgress(ctx)) },
+  '/updateProgress': { roles: MAIN, handler: (_q, ctx) => json(keptProgress(ctx)) },
 };

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SERVICE_DIR, type Ctx } from './context.ts';
 import { withLock } from './lock.ts';
-import { readState, stateLock, writeState, type Kind } from './updates-state.ts';
+import { KeptFile } from './kept-file.ts';
+import { keptState, readState, stateLock, writeState, type Kind } from './updates-state.ts';
 
 /** Reported for a package whose version was forgotten, so any announced version differs. */
 export const FORGOTTEN_VERSION = '0';
@@ -19,13 +20,16 @@ function readVersionFile(file: string): string | undefined {
   }
 }
 
+/** A version file, kept: the shipped build and this program change only when they are replaced. */
+const versionFile = (file: string) => KeptFile.of(file, readVersionFile).get();
+
 export function shippedVersion(ctx: Ctx, kind: Kind): string {
-  if (kind === 'client') return readVersionFile(join(ctx.dist, 'version.txt')) ?? RELEASE_CLIENT_VERSION;
-  return readVersionFile(join(SERVICE_DIR, 'VERSION')) ?? '1.0';
+  if (kind === 'client') return versionFile(join(ctx.dist, 'version.txt')) ?? RELEASE_CLIENT_VERSION;
+  return versionFile(join(SERVICE_DIR, 'VERSION')) ?? '1.0';
 }
 
 export function installedVersion(ctx: Ctx, kind: Kind): string {
-  const p = readState(ctx)[kind];
+  const p = keptState(ctx)[kind];
   if (p.forgotten) return FORGOTTEN_VERSION;
   return p.current?.version ?? shippedVersion(ctx, kind);
 }
