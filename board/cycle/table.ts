@@ -8,24 +8,21 @@ import {
   calculateTime,
   clockText,
   eveningAhead,
-  iqamaTime,
   jumuaaTime,
   nextDayRowIndex,
   prayerRowOf,
   previousDate,
-  rowText,
-  slotMinutes,
   to12h,
   todayRowIndex,
-  toMinutes,
 } from '../../core/index.ts';
 import type { IqamaAnswer } from '../../core/index.ts';
+import { dayRowAt, fajrAfter as coreFajrAfter, iqamaOfRow, ishaAfterMaghrib, waitMinutes } from '../../core/day.ts';
 import { tryDevice } from '../../lib/device.ts';
 import { storeSet } from '../../lib/store.ts';
 import { dayColour } from '../palette.ts';
 import { PRAYER_CELLS, R, pageState } from '../dom.ts';
 import { t, tn } from '../multilang.ts';
-import { hasPreference, listSetting, readNumber, setting, textSetting } from '../settings.ts';
+import { hasPreference, listSetting, setting, textSetting } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
 import { cycle } from './cycleState.ts';
@@ -50,9 +47,7 @@ const cells = PRAYER_CELLS.map((cell) => ({
  * its iqama cell stays empty rather than showing the adhan time.
  */
 export function waitOf(pos: number): number | undefined {
-  const v = listSetting('waitIqama')[pos];
-  if (v === undefined || (typeof v === 'string' && v.trim() === '')) return 0;
-  return readNumber(v);
+  return waitMinutes(listSetting('waitIqama')[pos]);
 }
 
 /** Writes a time into a cell only when it is a non-empty text; an evening's time past midnight as the clock reads it (24:03 as 00:03). */
@@ -71,7 +66,7 @@ function iqamaOf(adhan: string | undefined, wait: number | undefined): string | 
  * stands for the row's when the cycle counts from another (a Friday's real Dhuhr).
  */
 export function iqamaAt(pos: number, row: readonly (string | undefined)[], adhan = row[SLOTS[pos]!]): IqamaAnswer {
-  return iqamaTime(pos, { adhan, wait: waitOf(pos), fixed: listSetting('fixedIqama')[pos], dhuhrMode: textSetting('dhuhrIqama13'), asr: row[IDX.ASR] });
+  return iqamaOfRow(pos, row, { waitIqama: listSetting('waitIqama'), fixedIqama: listSetting('fixedIqama'), dhuhrIqama13: textSetting('dhuhrIqama13') }, adhan);
 }
 
 /** The weekday (0 Sunday) of the day whose row the cycle runs; today's until a row is read. */
@@ -84,41 +79,24 @@ function badgeText(pos: number): string {
   return `+${waitOf(pos) ?? String(listSetting('waitIqama')[pos])}${t('Mn')}`;
 }
 
-/** A row of a calendar not installed yet: Fajr, Asr and Maghrib all "00:00". */
-function isBlankRow(row: readonly string[]): boolean {
-  return [IDX.FAJR, IDX.ASR, IDX.MAGHRIB].every((slot) => row[slot] === '00:00');
-}
-
 /**
- * Isha = Maghrib + 90, counted from the row's own midnight: past midnight it is that evening's
- * (24:10), never the morning's 00:10, which would make the whole day's cycle see Isha as past.
- * One at or after the next day's Fajr (`nextFajr`) could not be called before it: the row's Isha stays.
+ * Isha = Maghrib + 90, counted from the row's own midnight (the core's rule: never at or after
+ * the next day's Fajr, `nextFajr`, nor on a blank calendar's row).
  */
 function ishaAfter90(row: string[], nextFajr?: string): void {
-  if (!hasPreference('ishaAfter90') || row.length <= IDX.ISHA) return;
-  // A blank calendar's Maghrib is no sunset: "01:30" would call an Isha in the night.
-  if (isBlankRow(row)) return;
-  const maghrib = slotMinutes(row, IDX.MAGHRIB);
-  if (maghrib === undefined) return;
-  const at = maghrib + 90;
-  const isha = rowText(at);
-  if (isha === undefined) return;
-  const fajr = toMinutes(nextFajr);
-  if (at >= 1440 && fajr !== undefined && at - 1440 >= fajr) return;
-  row[IDX.ISHA] = isha;
+  if (!hasPreference('ishaAfter90')) return;
+  const isha = ishaAfterMaghrib(row, nextFajr);
+  if (isha !== undefined) row[IDX.ISHA] = isha;
 }
 
 /** Fajr of the first day row after position `index`, pinned as the mosque pins it. */
 function fajrAfter(index: number): string | undefined {
-  const j = nextDayRowIndex(state.Korvel, index + 1);
-  return j < 0 ? undefined : applyFixedAdhans(prayerRowOf(state.Korvel[j]), setting('fixedAdhans'))[IDX.FAJR];
+  return coreFajrAfter(state.Korvel, index, setting('fixedAdhans'));
 }
 
 /** The cycle row of the calendar row at `index`: fixed adhans and Isha after Maghrib applied. */
 function cycleRowAt(index: number): string[] {
-  const row = applyFixedAdhans(prayerRowOf(state.Korvel[index]), setting('fixedAdhans'));
-  ishaAfter90(row, fajrAfter(index));
-  return row;
+  return dayRowAt(state.Korvel, index, { fixedAdhans: setting('fixedAdhans') as unknown[], ishaAfter90: hasPreference('ishaAfter90') });
 }
 
 /**

@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { createAccounts } from './accounts.ts';
+import { createCongregation } from './congregation.ts';
 import { secretFile, Tokens } from './auth.ts';
 import type { Conn } from './connection.ts';
 import type { CloudNode } from './context.ts';
@@ -68,7 +69,8 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
     store,
     o.log,
   );
-  const http = createServer(httpHandler({ ...siteRoutes(o, sessions.principalOf), ...files.routes }, { trusted, port: () => port, log: o.log }));
+  const congregation = createCongregation(store, { publicUrl: o.publicUrl });
+  const http = createServer(httpHandler({ ...siteRoutes(o, sessions.principalOf), ...files.routes, ...congregation.routes }, { trusted, port: () => port, log: o.log }));
   const wheel = acceptSockets(http, node, {
     trusted,
     port: () => port,
