@@ -1,7 +1,7 @@
 // Applying the settings record to the board (`Settings`). It may run more than
 // once per page (after a central change): every run replaces what the last one
 // set up — one accent style, one custom style, one version badge.
-import { tryDevice } from '../lib/device.ts';
+import { refreshChromium } from '../lib/device.ts';
 import { restoreKept, storeGet, storeSet } from '../lib/store.ts';
 import { jsonToCss } from './customCss.ts';
 import { R, pageState, show, PRAYER_CELLS } from './dom.ts';
@@ -272,11 +272,6 @@ export function applyCustomCss(map: unknown): void {
   el.id = 'customCss';
   el.textContent = css;
   document.body.append(el);
-}
-
-export async function refreshChromium(): Promise<void> {
-  await tryDevice('/refreshChromium');
-  await tryDevice('/refreshChromium');
 }
 
 function versionBadge(): void {

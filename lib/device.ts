@@ -93,3 +93,12 @@ export async function tryDevice(path: string, params?: Params, opts?: { service?
     return undefined;
   }
 }
+
+/**
+ * The browser reloads the page with its cache cleared: "/refreshChromium" asked twice in a row, as
+ * the device service expects it (power dialog, settings logo, the cache-refresh flag).
+ */
+export async function refreshChromium(): Promise<void> {
+  await tryDevice('/refreshChromium');
+  await tryDevice('/refreshChromium');
+}

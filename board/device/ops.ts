@@ -9,7 +9,7 @@ import { hooks } from '../hooks.ts';
 import { arm } from '../timers.ts';
 import { obscureIpAddress } from './address.ts';
 
-export { refreshChromium } from '../applySettings.ts';
+export { refreshChromium } from '../../lib/device.ts';
 
 /** The pointer hides again this long after it last moved. */
 export const POINTER_HIDE_MS = 2000;

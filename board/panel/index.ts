@@ -2,9 +2,8 @@
 // the wiring of its controls, the save, and the board's on-screen keyboard.
 import './panel.css';
 import { closeAllDialogs, confirmBox, openDialog, type DialogHandle } from '../../lib/dialog.ts';
-import { deviceEnv } from '../../lib/device.ts';
+import { deviceEnv, refreshChromium } from '../../lib/device.ts';
 import { attachKeyboard, focusQuietly, hasKeyboard, type KeyboardLayoutName } from '../../lib/keyboard.ts';
-import { refreshChromium } from '../applySettings.ts';
 import { R } from '../dom.ts';
 import { hooks } from '../hooks.ts';
 import { icon, type IconName } from '../icons.ts';
