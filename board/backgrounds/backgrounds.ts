@@ -5,7 +5,7 @@ import { checkInternet } from '../../lib/connectivity.ts';
 import { callDevice } from '../../lib/device.ts';
 import { storeSet } from '../../lib/store.ts';
 import { notify } from '../../lib/toast.ts';
-import { currentSession } from '../cloud/session.ts';
+import { cloudCall, currentSession } from '../cloud/session.ts';
 import { R } from '../dom.ts';
 import { t } from '../multilang.ts';
 import { textSetting } from '../settings.ts';
@@ -63,7 +63,7 @@ async function slidesFromCloud(): Promise<string[]> {
   const s = currentSession();
   if (!s || !(await checkInternet())) return [];
   try {
-    return pictureList(await s.client.get(`Settings-Data/${s.mosqueId}/slideShowImages`));
+    return pictureList(await cloudCall(s, 'slideshow list read', (c) => c.get(`Settings-Data/${s.mosqueId}/slideShowImages`)));
   } catch (e) {
     console.warn('Slideshow: no list from the cloud:', e);
     return [];
@@ -128,7 +128,7 @@ export async function downloadCustomWallpapers(): Promise<void> {
   const path = `Settings-Data/${s.mosqueId}/customWallpapers`;
   let links: string[];
   try {
-    links = wallpaperLinks(await s.client.get(path));
+    links = wallpaperLinks(await cloudCall(s, 'wallpaper list read', (c) => c.get(path)));
   } catch (e) {
     console.warn('Wallpapers: no list from the cloud:', e);
     return;
@@ -152,7 +152,7 @@ export async function downloadCustomWallpapers(): Promise<void> {
   }
   const saved = savedSlots(reply);
   try {
-    await s.client.set(path, remainingLinks(links, saved));
+    await cloudCall(s, 'wallpaper list write', (c) => c.set(path, remainingLinks(links, saved)));
   } catch (e) {
     console.error('Wallpapers: the cloud list keeps its links:', e);
   }

@@ -8,7 +8,7 @@ import { messageBox } from '../../lib/dialog.ts';
 import { logError } from '../../lib/errorlog.ts';
 import { notify } from '../../lib/toast.ts';
 import { loadCalendar } from '../calendar.ts';
-import { currentSession, type CloudSession } from '../cloud/session.ts';
+import { cloudCall, currentSession, type CloudSession } from '../cloud/session.ts';
 import { hooks } from '../hooks.ts';
 import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
@@ -22,6 +22,8 @@ export const INSTALL_RELOAD_MS = 10_000;
 export const COMPUTED_PULL_MS = 2500;
 /** Installs and computations take the device service a while (a download, a year of times). */
 const SERVICE_TIMEOUT_MS = 180_000;
+/** A year of times goes up as one text: more than a short cloud call may need on a slow link. */
+const UPLOAD_ANSWER_MS = 120_000;
 
 /** Set while the chooser was opened from the control panel (the panel is unlocked then). */
 let fromPanel = false;
@@ -59,7 +61,7 @@ export async function listCalendars(opts: { fromPanel?: boolean } = {}): Promise
   if (!s) return false;
   let list: unknown;
   try {
-    list = await s.client.get('Velmora-Calendars');
+    list = await cloudCall(s, 'calendar list read', (c) => c.get('Velmora-Calendars'));
   } catch (e) {
     console.error(`listCalendars: the calendar list cannot be read: ${reason(e)}`);
     return false;
@@ -79,7 +81,7 @@ export async function listCalendars(opts: { fromPanel?: boolean } = {}): Promise
 }
 
 async function recordChoice(s: CloudSession, path: string): Promise<void> {
-  await s.client.set(`Settings-Data/${s.mosqueId}/calendar`, path);
+  await cloudCall(s, 'calendar choice write', (c) => c.set(`Settings-Data/${s.mosqueId}/calendar`, path));
 }
 
 /** Installs a calendar of the list (or the recorded one) by its calendar path. */
@@ -93,7 +95,7 @@ export async function downloadCalendar(path: string): Promise<boolean> {
   showStatus('');
   let link: string;
   try {
-    link = await s.client.fileUrl(calendarObjectName(path));
+    link = await cloudCall(s, 'calendar link', (c) => c.fileUrl(calendarObjectName(path)));
   } catch (e) {
     refused('downloadCalendar', `${path}: ${reason(e)}`);
     return false;
@@ -170,7 +172,7 @@ export async function downloadApiCalendar(operation: 'preview' | 'download'): Pr
   }
   const path = customCalendarPath(s!.mosqueId);
   try {
-    await s!.client.uploadText(calendarObjectName(path), reply, 'text/javascript; charset=utf-8');
+    await cloudCall(s!, 'calendar upload', (c) => c.uploadText(calendarObjectName(path), reply, 'text/javascript; charset=utf-8'), UPLOAD_ANSWER_MS);
     await recordChoice(s!, path);
   } catch (e) {
     refused('downloadApiCalendar', `${path}: ${reason(e)}`);

@@ -10,13 +10,13 @@ import { versionKey } from '../../core/index.ts';
 import { SERVER_TIME, type CloudAccount, type CloudClient } from '../../platform/cloud-client/index.ts';
 import { R } from '../dom.ts';
 import { t } from '../multilang.ts';
-import { defaultSettings, hasWidget } from '../settings.ts';
+import { defaultSettings } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { CLOUD_ANSWER_MS, cloudClient, describeError, installation, within } from './link.ts';
 import { readCredentials, type ScrambledCredentials } from './loginData.ts';
 import { settingsAtOnlineStart } from './sync.ts';
-import { runSignedIn, setSession, type CloudSession } from './session.ts';
+import { networkHandoffs, runSignedIn, setSession, type CloudSession } from './session.ts';
 
 export const LAST_CONNECTED_KEY = 'lastConnected';
 export const NETWORK_UP_DELAY_MS = 10_000;
@@ -37,8 +37,6 @@ let hasRunOnline = false;
 /** Online processes that got past their connectivity check in this page. */
 let onlineRuns = 0;
 let networkListeners = false;
-/** Set when a network drop took "weather" out of the working widget list. */
-let weatherRemoved = false;
 
 function wifiIndicator(connected: boolean): void {
   R.wlan.classList.toggle('wlan-connected', connected);
@@ -52,9 +50,8 @@ export async function onlineProcess(): Promise<void> {
   onlineRuns += 1;
   // 2.
   wifiIndicator(true);
-  // 3. A widget list the network drop shortened gets the weather back.
-  if (weatherRemoved && !state.widgetsQueue.includes('weather')) state.widgetsQueue.push('weather');
-  weatherRemoved = false;
+  // 3. What the network drop took away comes back (the widgets' weather).
+  networkHandoffs.back?.();
   // 4.
   if (!hasCredentials()) {
     console.info('onlineProcess: no credentials yet, waiting for login');
@@ -167,10 +164,7 @@ function networkDown(): void {
   console.info('Network down');
   wifiIndicator(false);
   setSession(undefined);
-  if (hasWidget('weather') && state.widgetsQueue.includes('weather')) {
-    state.widgetsQueue = state.widgetsQueue.filter((w) => w !== 'weather');
-    weatherRemoved = true;
-  }
+  networkHandoffs.down?.();
 }
 
 /** The network reactions, once per page. */

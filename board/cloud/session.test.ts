@@ -57,3 +57,37 @@ describe('the signed-in registry', () => {
     expect(calls).toEqual(['x new', 'y']);
   });
 });
+
+describe('a cloud call of another concern', () => {
+  const never = () => new Promise<never>(() => {});
+
+  it('answers what the client answers, and passes its refusal on as it came', async () => {
+    const { cloudCall } = await import('./session.ts');
+    const s = { client: { get: (path: string) => Promise.resolve(`value of ${path}`) } };
+    await expect(cloudCall(s, 'read', (c) => c.get('A/b'))).resolves.toBe('value of A/b');
+    const refusal = new Error('permission denied');
+    await expect(cloudCall(s, 'write', () => Promise.reject(refusal))).rejects.toBe(refusal);
+  });
+
+  it.each([
+    ['its own limit', 10_000, 10_000],
+    ['the 20 s limit when it names none', undefined, 20_000],
+  ])('gives up at %s when the cloud does not answer, naming the call', async (_case, ms, at) => {
+    vi.useFakeTimers();
+    try {
+      const { cloudCall } = await import('./session.ts');
+      const answer = cloudCall({ client: {} }, 'calendar list read', never, ms);
+      let settled: unknown;
+      answer.then(
+        () => (settled = 'answered'),
+        (e: unknown) => (settled = e),
+      );
+      await vi.advanceTimersByTimeAsync(at - 1);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toMatchObject({ name: 'TimeoutError', message: expect.stringContaining('calendar list read') });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -3,6 +3,7 @@
 // the box is signed in (update check, calendar check, command listeners, address line, screenshot)
 // register here with `onSignedIn`; the online process runs them and imports none of them.
 import type { CloudAccount, CloudClient } from '../../platform/cloud-client/index.ts';
+import { CLOUD_ANSWER_MS, within } from './link.ts';
 
 export interface CloudSession {
   client: CloudClient;
@@ -18,10 +19,33 @@ export function currentSession(): CloudSession | undefined {
   return session;
 }
 
+/**
+ * One call of another concern on the session's client, given up after `ms` (20 s unless the call
+ * says): the client keeps a call made while the cloud is out of reach until it can send it, so a
+ * caller that waits for its answer would otherwise wait for as long as the cloud is away. The
+ * rejection names `what` (a `TimeoutError` when no answer came); the call itself still goes out
+ * when the cloud is back.
+ */
+export function cloudCall<T, C = CloudClient>(s: { client: C }, what: string, call: (client: C) => Promise<T>, ms = CLOUD_ANSWER_MS): Promise<T> {
+  return within(call(s.client), ms, what);
+}
+
 /** Set by the online process after a sign-in (and its first-use check). */
 export function setSession(s: CloudSession | undefined): void {
   session = s;
 }
+
+/**
+ * What other concerns do when the network drops (`down`, the session just cleared) and when an
+ * online run finds it back (`back`, before the sign-in). Each entry is set by the concern that owns
+ * the action when it loads; until then the cloud link goes on without it.
+ */
+export interface NetworkHandoffs {
+  down?: () => void;
+  back?: () => void;
+}
+
+export const networkHandoffs: NetworkHandoffs = {};
 
 type SignedInFn = (s: CloudSession) => void | Promise<void>;
 

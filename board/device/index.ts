@@ -4,7 +4,7 @@
 // hooks and the prayer cycle's hand-offs and imports no other concern.
 import './device.css';
 import { onSignedIn } from '../cloud/session.ts';
-import { handoffs } from '../cycle/handoff.ts';
+import { handoffs } from '../cycle/index.ts';
 import { R } from '../dom.ts';
 import { hooks } from '../hooks.ts';
 import { isPowerDialogOpen, openPowerDialog, openTimeDialog, openWifiDialog } from './dialogs.ts';

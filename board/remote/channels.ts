@@ -5,10 +5,9 @@
 // for ever. When the cloud does not confirm in time the command runs all the same, and the box keeps
 // in its local store that it ran that text: the same text still waiting in the channel at a later
 // start is reset without running again.
-import type { CloudClient } from '../../platform/cloud-client/index.ts';
 import { heartbeatWithLink } from '../../lib/cloudTexts.ts';
 import { storeGet, storeKeep } from '../../lib/store.ts';
-import type { CloudSession } from '../cloud/session.ts';
+import { cloudCall, type CloudSession } from '../cloud/session.ts';
 import { state } from '../state.ts';
 import { runTheCmd } from './commands.ts';
 import { commandPath, heartbeatPath, screenshotPath, terminalPath } from './paths.ts';
@@ -38,22 +37,15 @@ function remembered(channel: Channel): Taken | undefined {
   }
 }
 
-/** Writes `value` and answers whether the cloud confirmed it within RESET_WAIT_MS. */
-function confirmedWrite(client: CloudClient, path: string, value: string): Promise<boolean> {
-  return new Promise((done) => {
-    const timer = setTimeout(() => done(false), RESET_WAIT_MS);
-    client.set(path, value).then(
-      () => {
-        clearTimeout(timer);
-        done(true);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        console.error(`Reset of ${path} refused: ${e instanceof Error ? e.message : String(e)}`);
-        done(false);
-      },
-    );
-  });
+/** Writes `value` and answers whether the cloud confirmed it within RESET_WAIT_MS (a refusal is logged). */
+function confirmedWrite(s: CloudSession, path: string, value: string): Promise<boolean> {
+  return cloudCall(s, `reset of ${path}`, (c) => c.set(path, value), RESET_WAIT_MS).then(
+    () => true,
+    (e: unknown) => {
+      if (!(e instanceof Error && e.name === 'TimeoutError')) console.error(`Reset of ${path} refused: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    },
+  );
 }
 
 /** Texts being taken per channel: a listener attached again meanwhile delivers them once more. */
@@ -75,7 +67,7 @@ async function take(s: CloudSession, channel: Channel, path: string, value: unkn
   const before = remembered(channel);
   let confirmed: boolean;
   try {
-    confirmed = await confirmedWrite(s.client, path, IDLE);
+    confirmed = await confirmedWrite(s, path, IDLE);
   } finally {
     inFlight.delete(channel);
   }
@@ -102,15 +94,15 @@ export function isQuickCommand(v: unknown): v is string {
 async function takeQuick(s: CloudSession, value: unknown): Promise<void> {
   if (!isQuickCommand(value) || quickInFlight === value) return;
   quickInFlight = value;
-  const { client, mosqueId: id } = s;
+  const id = s.mosqueId;
   try {
     // The heartbeat goes back first, with the screenshot link it carried before the command replaced it.
     let link = lastScreenshotLink();
     if (!link) {
-      const stored = await client.get(screenshotPath(id)).catch(() => null);
+      const stored = await cloudCall(s, 'screenshot link read', (c) => c.get(screenshotPath(id))).catch(() => null);
       if (typeof stored === 'string' && stored) link = stored;
     }
-    await confirmedWrite(client, heartbeatPath(id), heartbeatWithLink(state.Ver, link));
+    await confirmedWrite(s, heartbeatPath(id), heartbeatWithLink(state.Ver, link));
   } finally {
     quickInFlight = undefined;
   }

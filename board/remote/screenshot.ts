@@ -2,7 +2,7 @@
 // after the plain heartbeat text.
 import { checkInternet } from '../../lib/connectivity.ts';
 import { callDevice } from '../../lib/device.ts';
-import { currentSession } from '../cloud/session.ts';
+import { cloudCall, currentSession } from '../cloud/session.ts';
 import { heartbeatPath, screenshotPath } from './paths.ts';
 
 let lastLink: string | undefined;
@@ -28,9 +28,9 @@ export async function getScreenshot(): Promise<void> {
     return;
   }
   lastLink = link;
-  const { client, mosqueId: id } = s;
-  await client.set(screenshotPath(id), link);
-  const beat = await client.get(heartbeatPath(id));
+  const id = s.mosqueId;
+  await cloudCall(s, 'screenshot link write', (c) => c.set(screenshotPath(id), link));
+  const beat = await cloudCall(s, 'heartbeat read', (c) => c.get(heartbeatPath(id)));
   // The plain heartbeat has two parts; one that carries a link already keeps it.
-  if (typeof beat === 'string' && beat.split('|').length < 3) await client.set(heartbeatPath(id), `${beat} | ${link}`);
+  if (typeof beat === 'string' && beat.split('|').length < 3) await cloudCall(s, 'heartbeat write', (c) => c.set(heartbeatPath(id), `${beat} | ${link}`));
 }

@@ -2,7 +2,7 @@
 // as a list (the terminal time text, then one entry per line; a final line feed gives an empty last one).
 import { terminalTimeText } from '../../lib/cloudTexts.ts';
 import { callDevice } from '../../lib/device.ts';
-import { currentSession } from '../cloud/session.ts';
+import { cloudCall, currentSession } from '../cloud/session.ts';
 import { terminalOutputPath } from './paths.ts';
 
 /**
@@ -32,7 +32,7 @@ export async function runTerminal(line: string): Promise<string[] | undefined> {
   const s = currentSession();
   if (s) {
     try {
-      await s.client.set(terminalOutputPath(s.mosqueId), list);
+      await cloudCall(s, 'terminal output write', (c) => c.set(terminalOutputPath(s.mosqueId), list));
     } catch (e) {
       console.error(`runTerminal: the output was not written: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -17,6 +17,7 @@ import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
 import { setting } from '../settings.ts';
 import { arm } from '../timers.ts';
+import { cloudCall } from '../cloud/session.ts';
 import { channelAllows, differs, installAnswer, recordSha256, versionText } from './versions.ts';
 
 /** What the check needs of the cloud session. */
@@ -71,7 +72,7 @@ async function runCheck(session: UpdateSession): Promise<void> {
   if (clientReply === undefined) return;
   const serverReply = await tryDevice('/getServerVersion');
   if (serverReply === undefined) return;
-  const rec = await session.client.get('OTA-Update');
+  const rec = await cloudCall(session, 'update record read', (c) => c.get('OTA-Update'));
   if (rec === null || typeof rec !== 'object' || Array.isArray(rec)) return;
   const r = rec as UpdateRecord;
   if (!channelAllows(r.updateChannel, setting('isBetaTester'), session.mosqueId)) return;
@@ -135,7 +136,7 @@ async function packageLink(session: UpdateSession, field: unknown, objectName: s
   const link = recordLink(field);
   if (link) return link;
   try {
-    return await session.client.fileUrl(objectName);
+    return await cloudCall(session, 'package link', (c) => c.fileUrl(objectName));
   } catch (e) {
     console.warn(`No download link for ${objectName}:`, e);
     return undefined;
@@ -171,11 +172,11 @@ async function install(kind: Kind, version: string, updateURL: string, extra: { 
 function moveTracker(session: UpdateSession, installed: string, next: string): void {
   const to = versionKey(next);
   const from = versionKey(installed);
-  if (to) session.client.set(`Updates-Tracker/${to}/${session.mosqueId}`, dateTimeText()).catch((e) => console.warn('Tracker write failed:', e));
+  if (to) cloudCall(session, 'tracker write', (c) => c.set(`Updates-Tracker/${to}/${session.mosqueId}`, dateTimeText())).catch((e) => console.warn('Tracker write failed:', e));
   if (from && from !== to) dropLeaf(session, installed);
 }
 
 function dropLeaf(session: UpdateSession, version: string): void {
   const key = versionKey(version);
-  if (key) session.client.remove(`Updates-Tracker/${key}/${session.mosqueId}`).catch((e) => console.warn('Tracker write failed:', e));
+  if (key) cloudCall(session, 'tracker write', (c) => c.remove(`Updates-Tracker/${key}/${session.mosqueId}`)).catch((e) => console.warn('Tracker write failed:', e));
 }

@@ -31,9 +31,26 @@ export function dropWeather(): void {
   if (at >= 0) q.splice(at, 1);
 }
 
+/** Set when a network drop took "weather" out of the working list; cleared by the next online run. */
+let weatherRemoved = false;
+
+/** The network dropped: "weather" (switched on) leaves the working list until an online run. */
+export function weatherOffline(): void {
+  if (hasWidget('weather') && state.widgetsQueue.includes('weather')) {
+    state.widgetsQueue = state.widgetsQueue.filter((w) => w !== 'weather');
+    weatherRemoved = true;
+  }
+}
+
+/** An online run found the network: a working list the drop shortened gets the weather back. */
+export function weatherOnline(): void {
+  if (weatherRemoved && !state.widgetsQueue.includes('weather')) state.widgetsQueue.push('weather');
+  weatherRemoved = false;
+}
+
 /**
  * Puts "weather" back at the end of the working list, once. The list is a copy of `widgetsList`, so
- * weather switched on but missing from it was taken out for lack of network, here or by the cloud link.
+ * weather switched on but missing from it was taken out for lack of network, here or at a network drop.
  */
 export function weatherBack(): void {
   const q = state.widgetsQueue;
