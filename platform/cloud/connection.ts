@@ -64,6 +64,11 @@ export interface Conn {
   sid: string | null;
   /** Closes a connection that has not signed in in time. */
   deadline: ReturnType<typeof setTimeout> | null;
+  /**
+   * What is to be sent to it after a delivery to many connections that has not reached it yet, in
+   * order (see `sendEach`); absent nearly always.
+   */
+  later?: Array<string | (() => string)>;
 }
 
 /** A connection just opened by a client at `addr` that reached us on `host`: nobody yet. */
@@ -90,7 +95,59 @@ export function newConn(ws: WebSocket, addr: string, host: string): Conn {
 }
 
 export function send(conn: Conn, data: string): void {
-  if (!conn.closed && conn.ws.readyState === 1) conn.ws.send(data);
+  if (conn.closed || conn.ws.readyState !== 1) return;
+  if (conn.later) conn.later.push(data);
+  else conn.ws.send(data);
+}
+
+/** Messages sent in one turn of the event loop by a delivery to many connections; the rest go in the next turns. */
+export const SENDS_PER_TURN = 256;
+/** Connections with messages held back, in the order they got their first. */
+const backlog: Conn[] = [];
+let next = 0;
+
+/**
+ * Sends `frame(t)` to the connection of each target: `SENDS_PER_TURN` of them now, the others in
+ * the next turns of the event loop, so that one value heard by every box (a new version announced)
+ * does not hold up everything else the node does. Each connection still gets its messages in the
+ * order they were sent: what is sent to one whose turn has not come waits behind it.
+ */
+export function sendEach<T extends { conn: Conn }>(targets: readonly T[], frame: (t: T) => string): void {
+  const now = Math.min(targets.length, SENDS_PER_TURN);
+  for (let i = 0; i < now; i++) send(targets[i]!.conn, frame(targets[i]!));
+  if (now === targets.length) return;
+  const idle = next === backlog.length;
+  for (let i = now; i < targets.length; i++) {
+    const t = targets[i]!;
+    const c = t.conn;
+    if (c.closed) continue;
+    if (!c.later) {
+      c.later = [];
+      backlog.push(c);
+    }
+    c.later.push(() => frame(t));
+  }
+  if (idle && next < backlog.length) setImmediate(drain);
+}
+
+function drain(): void {
+  let budget = SENDS_PER_TURN;
+  while (budget > 0 && next < backlog.length) {
+    const c = backlog[next++]!;
+    const held = c.later ?? [];
+    c.later = undefined;
+    for (const m of held) {
+      budget--;
+      if (!c.closed && c.ws.readyState === 1) c.ws.send(typeof m === 'string' ? m : m());
+    }
+  }
+  if (next < backlog.length) {
+    if (next > 4096) backlog.splice(0, next), (next = 0);
+    setImmediate(drain);
+  } else {
+    backlog.length = 0;
+    next = 0;
+  }
 }
 
 /** Sets the largest frame `ws` takes from now on (the library reads the limit at every frame). */

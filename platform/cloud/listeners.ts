@@ -1,7 +1,7 @@
 // Value listeners: the tree of listened paths, what each write tells them (changes to clients that
 // keep a copy, whole values to the others), attaching and detaching, and the `listen` and
 // `unlisten` messages.
-import { send, type Conn, type ListenNode, type Sub } from './connection.ts';
+import { send, sendEach, type Conn, type ListenNode, type Sub } from './connection.ts';
 import { LIMITS } from './limits.ts';
 import { text, type Messages } from './messages.ts';
 import { canRead } from './rules.ts';
@@ -17,12 +17,15 @@ export function createListeners(store: CloudStore) {
   const NONE: ReadonlySet<Sub> = new Set();
   const subsOf = (n: ListenNode): ReadonlySet<Sub> => n.subs ?? NONE;
 
+  const valueFrame = (sub: Sub, json: string) => `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`;
+  const changesFrame = (sub: Sub, changes: string) => `{"ev":"d","t":${JSON.stringify(sub.tag)},"c":${changes}}`;
+
   function deliver(sub: Sub, json: string): void {
-    send(sub.conn, `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`);
+    send(sub.conn, valueFrame(sub, json));
   }
 
   function deliverChanges(sub: Sub, changes: string): void {
-    send(sub.conn, `{"ev":"d","t":${JSON.stringify(sub.tag)},"c":${changes}}`);
+    send(sub.conn, changesFrame(sub, changes));
   }
 
   /**
@@ -59,7 +62,11 @@ export function createListeners(store: CloudStore) {
         // A listener attached but not yet served gets the latest value with its first delivery.
         store.afterCommit(
           () => {
-            for (const s of targets) if (subsOf(n).has(s)) deliver(s, json);
+            const subs = subsOf(n);
+            sendEach(
+              targets.filter((s) => subs.has(s)),
+              (s) => valueFrame(s, json),
+            );
           },
           () => {},
         );
@@ -75,7 +82,11 @@ export function createListeners(store: CloudStore) {
       if (targets.length)
         store.afterCommit(
           () => {
-            for (const s of targets) if (subsOf(n).has(s)) deliverChanges(s, text);
+            const subs = subsOf(n);
+            sendEach(
+              targets.filter((s) => subs.has(s)),
+              (s) => changesFrame(s, text),
+            );
           },
           () => {},
         );
