@@ -88,7 +88,7 @@ td.name{font-weight:600}
 .feeds a{display:block;margin:8px 0;padding:12px 14px;border-radius:10px;background:#0f3d3e;color:#fff;text-decoration:none;font-weight:600;text-align:center;min-height:44px}
 .empty{margin:0;color:#5a6a73}
 .addr{margin:6px 0 0;font-size:.8rem;color:#5a6a73;overflow-wrap:anywhere;user-select:all;text-align:left}
-@media (min-width:900px){main{max-width:880px}.days{display:grid;grid-template-columns:1fr 1fr;gap:14px}.days section{margin:0}}
+@media (min-width:900px){main{max-width:880px}.days{display:grid;grid-template-columns:1fr 1fr;gap:14px;margin:0 0 14px}.days section{margin:0}}
 `;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
