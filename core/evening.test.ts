@@ -102,4 +102,35 @@ describe('validation of evenings past midnight and of polar days', () => {
       'row 14/04/2027: Fajr moved 95 min from the previous day while another prayer moved only 0 min — looks like a single mistyped cell',
     ]);
   });
+
+  // Late August at 60° N: the sun sinks to 18° again and Fajr leaves a seventh of the night for
+  // dawn's own time, which then moves on fast as the nights deepen (Oslo's 2027 table).
+  const SWITCH = ['04:24', '04:26', '04:27', '04:29', '01:18', '01:44', '02:02', '02:14', '02:24', '02:33'];
+  const autumn = (fajr: readonly string[]) =>
+    fajr.map((f, i) => day(`${String(15 + i)}/08`, { Fajr: f, Shuruq: '05:40', Maghrib: '21:00', Isha: '23:30' }));
+
+  it('takes a rule\'s switch and the fast moves after it for one step, named once', () => {
+    expect(validateCalendar(autumn(SWITCH))).toMatchObject({
+      ok: true,
+      errors: [],
+      warnings: ['row 19/08/2027: Fajr steps 191 min from the previous day and keeps to it — a change of rule or of the clock; verify the source'],
+    });
+    // The same the other way round (spring: dawn's own time gives way to the seventh).
+    const spring = autumn([...SWITCH].reverse());
+    expect(validateCalendar(spring)).toMatchObject({ ok: true, errors: [] });
+    expect(validateCalendar(spring).warnings).toHaveLength(1);
+  });
+
+  it.each([
+    ['just before the switch', 2, '14:27', ['17/08', '18/08']],
+    ['on the switch day', 4, '11:18', ['19/08', '20/08']],
+    ['among the fast moves after it', 7, '03:14', ['22/08', '23/08']],
+  ])('still names a cell that jumps and comes back %s a typo', (_when, at, typed, dates) => {
+    const rows = autumn(SWITCH.map((f, i) => (i === at ? typed : f)));
+    const check = validateCalendar(rows);
+    expect(check.ok).toBe(false);
+    // A morning cell typed as an afternoon also breaks the day's order; the typo is named besides.
+    const typos = check.errors.filter((e) => e.endsWith('looks like a single mistyped cell'));
+    expect(typos.map((e) => e.slice(0, 20))).toEqual(dates.map((d) => `row ${d}/2027: Fajr`));
+  });
 });

@@ -178,14 +178,18 @@ function check(rows: unknown, options: unknown): CalendarCheck {
     }
   }
 
-  // Each pair's largest move: a mistyped cell moves and moves back the next day; a step
-  // that stays (a rule that takes over, a clock change in the small hours) is no typo.
-  const moves: ({ field: string; by: number; still: number; date: string } | undefined | null)[] = [];
+  // Each pair's largest move. A mistyped cell jumps and comes back: the move beside it in the
+  // same column goes the other way and undoes most of it. A step that stays (a rule that takes
+  // over, a clock change in the small hours), however large and however fast the time then
+  // moves on, is no typo.
+  type Move = { field: string; by: number; signed: number; still: number; date: string };
+  const moves: (Move | undefined | null)[] = [];
   for (let d = 1; d < days.length; d++) {
     const prev = days[d - 1];
     const cur = days[d];
     let largest = -1;
     let largestField = '';
+    let largestSigned = 0;
     let smallest = Infinity;
     let skip = false;
     const prevIsha = rowMinutes(field(prev, 'Isha'));
@@ -203,11 +207,13 @@ function check(rows: unknown, options: unknown): CalendarCheck {
         skip = true;
         break;
       }
-      const diff = Math.abs(b - a);
-      const drift = Math.min(diff, 1440 - diff);
+      // The short way round the clock, signed: 23:58 to 00:01 is +3.
+      const signed = ((((b - a) % 1440) + 2160) % 1440) - 720;
+      const drift = Math.abs(signed);
       if (drift > largest) {
         largest = drift;
         largestField = name;
+        largestSigned = signed;
       }
       if (drift < smallest) smallest = drift;
     }
@@ -215,11 +221,19 @@ function check(rows: unknown, options: unknown): CalendarCheck {
       moves.push(null);
       continue;
     }
-    moves.push(largest > JUMP_MIN && smallest < STILL_MAX ? { field: largestField, by: largest, still: smallest, date: plain(field(cur, 'Date')) } : undefined);
+    moves.push(
+      largest > JUMP_MIN && smallest < STILL_MAX
+        ? { field: largestField, by: largest, signed: largestSigned, still: smallest, date: plain(field(cur, 'Date')) }
+        : undefined,
+    );
   }
+  /** The neighbouring move takes the cell back: the other way, undoing more than half of the larger. */
+  const undoes = (m: Move, n: Move | undefined | null): boolean =>
+    !!n && n.field === m.field && Math.sign(n.signed) === -Math.sign(m.signed) && Math.abs(m.signed + n.signed) < Math.max(m.by, n.by) / 2;
+  let lastStep: { field: string; at: number; warning: number; by: number } | undefined;
   moves.forEach((m, i) => {
     if (!m) return;
-    const back = [moves[i - 1], moves[i + 1]].some((n) => n?.field === m.field);
+    const back = undoes(m, moves[i - 1]) || undoes(m, moves[i + 1]);
     // At either end of the table, or beside a day that cannot be compared, there is no day to tell a step from a typo.
     const edge = i === 0 || i === moves.length - 1 || moves[i - 1] === null || moves[i + 1] === null;
     if (back || edge) {
@@ -227,9 +241,20 @@ function check(rows: unknown, options: unknown): CalendarCheck {
         'row ' + m.date + ': ' + m.field + ' moved ' + m.by + ' min from the previous day while another prayer moved only ' + m.still +
           ' min — looks like a single mistyped cell',
       );
-    } else {
-      warnings.push('row ' + m.date + ': ' + m.field + ' steps ' + m.by + ' min from the previous day and keeps to it — a change of rule or of the clock; verify the source');
+      return;
     }
+    const text = 'row ' + m.date + ': ' + m.field + ' steps ' + m.by + ' min from the previous day and keeps to it — a change of rule or of the clock; verify the source';
+    // A step and the fast moves right after it in the same column are one change: named once, by its largest move.
+    if (lastStep && lastStep.field === m.field && lastStep.at === i - 1) {
+      if (m.by > lastStep.by) {
+        warnings[lastStep.warning] = text;
+        lastStep.by = m.by;
+      }
+      lastStep.at = i;
+      return;
+    }
+    lastStep = { field: m.field, at: i, warning: warnings.length, by: m.by };
+    warnings.push(text);
   });
 
   if (field(options, 'expectFullYear') === true && days.length < FULL_YEAR) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDayRow, rowMinutes, validateCalendar, type CalendarRow } from '../../core/index.ts';
-import { computedRecord, DHUHA_AFTER_SUNRISE, makeCalendar, type MakeCalendarOptions } from './index.ts';
+import { computedRecord, DHUHA_AFTER_SUNRISE, makeCalendar, POLAR_LATITUDE, type MakeCalendarOptions } from './index.ts';
 import { clock, sunAzimuthAt, sunEvents } from './test-sun.ts';
 import { Coordinates, Qibla } from 'adhan';
 
@@ -395,6 +395,88 @@ describe('high latitudes up to and beyond the polar circle', () => {
     expect(row(council, '21/06/2027').Fajr).toBe(row(seventh, '21/06/2027').Fajr);
     expect(makeCalendar({ ...LONDON, highLatitude: 'council' }).at(-1)!.Date).toContain("the Fiqh Council's rule of 2009");
   });
+
+  // The places the device service finds for these names, as it finds them.
+  const EUROPE = [
+    ['London', 51.50853, -0.12574, 'Europe/London'],
+    ['Paris', 48.85341, 2.3488, 'Europe/Paris'],
+    ['Brussels', 50.85045, 4.34878, 'Europe/Brussels'],
+    ['Amsterdam', 52.37403, 4.88969, 'Europe/Amsterdam'],
+    ['Berlin', 52.52437, 13.41053, 'Europe/Berlin'],
+    ['Stockholm', 59.32938, 18.06871, 'Europe/Stockholm'],
+    ['Oslo', 59.91273, 10.74609, 'Europe/Oslo'],
+    ['Helsinki', 60.16952, 24.93545, 'Europe/Helsinki'],
+    ['Reykjavík', 64.13548, -21.89541, 'Atlantic/Reykjavik'],
+    ['Tromsø', 69.6489, 18.95508, 'Europe/Oslo'],
+    ['Murmansk', 68.97917, 33.09251, 'Europe/Moscow'],
+  ] as const;
+  const placeOf = (name: string) => {
+    const p = EUROPE.find((e) => e[0] === name)!;
+    return { latitude: p[1], longitude: p[2], timeZone: p[3], method: 3 };
+  };
+  // The middle of the night is left out: in midsummer it puts Isha and the next Fajr at one
+  // minute from 59° N up, which validation rightly refuses.
+  const VALIDATING = ['share', 'seventh', 'council'] as const;
+  const cases = EUROPE.flatMap(([name, latitude]) =>
+    VALIDATING.flatMap((rule) =>
+      (latitude > POLAR_LATITUDE ? (['nearestLatitude', 'nearestDay'] as const) : (['nearestLatitude'] as const)).map((polar) => [name, rule, polar] as const),
+    ),
+  );
+
+  it.each(cases)('%s: every year from 2026 to 2030 validates with the %s rule (%s)', (name, highLatitude, polar) => {
+    for (let year = 2026; year <= 2030; year++) {
+      const rows = makeCalendar({ ...placeOf(name), highLatitude, polar, form: 'year', year });
+      expect(validateCalendar(rows, { expectFullYear: true }), `${year}`).toMatchObject({ ok: true, errors: [] });
+    }
+  });
+
+  /** The zone's offset from UTC in hours at an instant. */
+  const offsetAt = (timeZone: string, ms: number) => {
+    const p = Object.fromEntries(
+      new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
+        .formatToParts(new Date(ms))
+        .map((x) => [x.type, Number(x.value)]),
+    );
+    return (Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - ms) / 3_600_000;
+  };
+
+  it.each(['Stockholm', 'Oslo', 'Helsinki', 'Reykjavík'])(
+    '%s under the council\'s rule: the sky\'s own dawn and dusk wherever it has them, a seventh of the night elsewhere, one switch at each end of summer',
+    (name) => {
+      const place = placeOf(name);
+      for (let year = 2026; year <= 2030; year++) {
+        const council = days(makeCalendar({ ...place, highLatitude: 'council', form: 'year', year }));
+        const seventh = days(makeCalendar({ ...place, highLatitude: 'seventh', form: 'year', year }));
+        const switches = { Fajr: 0, Isha: 0 };
+        const was: Record<string, boolean | undefined> = {};
+        council.forEach((r, i) => {
+          const [d, m] = r.Date.split('/').map(Number);
+          const midnight = Date.UTC(year, m - 1, d);
+          const offset = offsetAt(place.timeZone, midnight);
+          const sky = sunEvents(place.latitude, place.longitude, year, m, d);
+          // Well clear of the threshold (a degree either way), the independent sky decides.
+          if (offset === offsetAt(place.timeZone, midnight + 86_399_000)) {
+            if (sky.at(19)) {
+              expect(Math.abs(around(clock(sky.at(18)!.morning, offset), min(r.Fajr))), `${r.Date} Fajr`).toBeLessThanOrEqual(3);
+              expect(Math.abs(around(clock(sky.at(17)!.evening, offset), min(r.Isha))), `${r.Date} Isha`).toBeLessThanOrEqual(3);
+            }
+            if (!sky.at(16)) {
+              expect(Math.abs(min(r.Fajr) - min(seventh[i].Fajr)), `${r.Date} Fajr`).toBeLessThanOrEqual(1);
+              expect(Math.abs(min(r.Isha) - min(seventh[i].Isha)), `${r.Date} Isha`).toBeLessThanOrEqual(1);
+            }
+          }
+          // April to September the twilight's own time is far from the seventh: which one a row holds shows.
+          if (m < 4 || m > 9) return;
+          for (const k of ['Fajr', 'Isha'] as const) {
+            const estimated = Math.abs(min(r[k]) - min(seventh[i][k])) <= 1;
+            if (was[k] !== undefined && was[k] !== estimated) switches[k]++;
+            was[k] = estimated;
+          }
+        });
+        expect(switches, `${year}`).toEqual({ Fajr: 2, Isha: 2 });
+      }
+    },
+  );
 
   it('refuses an unknown polar rule', () => {
     expect(() => makeCalendar({ ...TROMSO, polar: 'midnightSun' as 'nearestDay' })).toThrow(/unknown polar rule "midnightSun"/);

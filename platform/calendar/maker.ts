@@ -182,8 +182,8 @@ const RULES: Record<HighLatitudeChoice, (typeof HighLatitudeRule)[keyof typeof H
   share: HighLatitudeRule.TwilightAngle,
   seventh: HighLatitudeRule.SeventhOfTheNight,
   middle: HighLatitudeRule.MiddleOfTheNight,
-  // The library caps the twilight's time at the rule's share; the middle of the night never
-  // cuts a twilight that ends, so the actual time stays and the seventh is put in below.
+  // The library caps the twilight's time at the rule's share; the council's times are decided
+  // on the night itself (dayMaker), the library's kept where it agrees with them.
   council: HighLatitudeRule.MiddleOfTheNight,
 };
 
@@ -306,6 +306,50 @@ function sunCrossing(from: number, to: number, target: number, lat: number, lon:
   return undefined;
 }
 
+/** The sun's lowest point between two instants (a night), to a quarter of a minute. */
+function lowestSun(from: number, to: number, lat: number, lon: number): { t: number; altitude: number } {
+  const alt = (t: number) => sunPosition(t, lat, lon).altitude;
+  const STEP = 10 * MINUTE;
+  let best = from;
+  for (let t = from; t <= to; t += STEP) if (alt(t) < alt(best)) best = t;
+  if (alt(to) < alt(best)) best = to;
+  // The altitude has one minimum in a night: narrow the sampled one down.
+  let a = Math.max(from, best - STEP);
+  let b = Math.min(to, best + STEP);
+  while (b - a > 15_000) {
+    const m1 = a + (b - a) / 3;
+    const m2 = b - (b - a) / 3;
+    if (alt(m1) < alt(m2)) b = m2;
+    else a = m1;
+  }
+  const t = (a + b) / 2;
+  return { t, altitude: alt(t) };
+}
+
+/**
+ * The instant of a night (sunset `from` to sunrise `to`) at which the sun stands `angle`
+ * degrees below the horizon, on its way down ('evening') or up ('morning'); undefined when
+ * the sun does not sink that far that night.
+ */
+function twilightOf(from: number, to: number, angle: number, side: 'evening' | 'morning', lat: number, lon: number): number | undefined {
+  if (!Number.isFinite(from) || !Number.isFinite(to) || !(to > from)) return undefined;
+  const low = lowestSun(from, to, lat, lon);
+  if (low.altitude > -angle) return undefined;
+  // Above the angle at a, below it at b (evening), or the other way round (morning).
+  let a = side === 'evening' ? from : low.t;
+  let b = side === 'evening' ? low.t : to;
+  const below = (t: number) => sunPosition(t, lat, lon).altitude <= -angle;
+  while (b - a > 1000) {
+    const mid = (a + b) / 2;
+    if (below(mid) === (side === 'evening')) b = mid;
+    else a = mid;
+  }
+  return (a + b) / 2;
+}
+
+/** The library's time where it agrees with the sun's own to a minute (tables follow it), else the sun's. */
+const closeTo = (library: number, own: number): number => (Number.isFinite(library) && Math.abs(library - own) <= MINUTE ? library : own);
+
 interface DayResult {
   row: CalendarRow;
   /** Isha after local midnight, written as that evening's time (24:50). */
@@ -404,9 +448,21 @@ function dayMaker(c: Checked): (y: number, m: number, d: number) => DayResult {
     if (!m.moonsighting) {
       const tomorrowRise = timesOn(y, mo, d + 1).sunrise.getTime();
       const night = tomorrowRise - set;
-      fajr = twilight(pt.fajr, m.fajrAngle, () => rise - nightShare(c.highLatitude, m.fajrAngle) * night);
-      if (m.ishaAngle !== undefined && m.ishaMinutes === undefined) {
-        isha = twilight(pt.isha, m.ishaAngle, () => set + nightShare(c.highLatitude, m.ishaAngle!) * night);
+      const ishaByAngle = m.ishaAngle !== undefined && m.ishaMinutes === undefined;
+      if (c.highLatitude === 'council') {
+        // The twilight's own time wherever the sun reaches the angle, decided and found on the
+        // night itself: the library's answer near the threshold lands on the middle of the
+        // night, or on the wrong side of it, and the rule would flicker from day to day.
+        const prevSet = timesOn(y, mo, d - 1).sunset.getTime();
+        const dawn = twilightOf(prevSet, rise, m.fajrAngle, 'morning', c.latitude, c.longitude);
+        fajr = dawn === undefined ? rise - night / 7 : closeTo(pt.fajr.getTime(), dawn);
+        if (ishaByAngle) {
+          const dusk = twilightOf(set, tomorrowRise, m.ishaAngle!, 'evening', c.latitude, c.longitude);
+          isha = dusk === undefined ? set + night / 7 : closeTo(pt.isha.getTime(), dusk);
+        }
+      } else {
+        fajr = twilight(pt.fajr, m.fajrAngle, () => rise - nightShare(c.highLatitude, m.fajrAngle) * night);
+        if (ishaByAngle) isha = twilight(pt.isha, m.ishaAngle!, () => set + nightShare(c.highLatitude, m.ishaAngle!) * night);
       }
     }
     const noon = pt.dhuhr.getTime();

@@ -23,12 +23,23 @@
 //   share, seventh, middle: where the twilight angle is not reached, or its time lies farther
 //     from sunset or sunrise than the share of the night (angle ÷ 60, a seventh, a half),
 //     Fajr and Isha take that share.
-//   council: the rule the Fiqh Council of the Muslim World League set for 48.6° to 66.6° in
-//     its 19th session (2007) and had its committee apply to European cities in 2009 (Brussels,
-//     May; approved in Mecca, August): where the twilight's sign exists, its own time holds
-//     however late it is and is never replaced by an estimate; only on the nights when the
-//     sun does not reach the angle are Fajr and Isha estimated, by a seventh of the night
-//     (Isha a seventh after sunset, Fajr a seventh before sunrise).
+//   council: the method for 48.6° to 66.6° that the Fiqh Council of the Muslim World League
+//     and the International Astronomical Center (ICOP) worked out for European cities: two
+//     meetings in Riyadh (8 May and 14 June 2008), a conference in Brussels (25-26 May 2009)
+//     where the council's committee adopted it, and a last meeting in Mecca (1 August 2009)
+//     that approved the tables computed with it, which the League then sent to Islamic
+//     centres in Europe (the Center's public page "Prayer Times in High-Latitude Areas between
+//     48.6 and 66.6 latitude"). Its principle, as a committee member put it publicly (December
+//     2009): where the actual time exists it is never replaced by an alternative one. So on
+//     every night the sun sinks to the angle, Fajr and Isha are the twilight's own times,
+//     however late (an Isha of 01:20 stays 01:20); the switch to and from the estimate is a
+//     genuine step of up to three hours in the table, once in spring and once in late summer.
+//     On the nights the sun stays above the angle the maker takes a seventh of the night (Isha
+//     a seventh after sunset, Fajr a seventh before sunrise); the public accounts found do not
+//     spell out the estimate the committee's tables use on those nights, so a mosque that
+//     follows those tables should compare a summer month before relying on it. Whether the
+//     sun reaches the angle is decided on the night itself (its lowest point), so the rule
+//     switches once at each end of the season instead of flickering near the threshold.
 // Beyond the polar circle (`polar`), on days the sun neither rises nor sets: the times of
 // 66.6° on the same meridian (nearer the equator where refraction keeps the sun up there
 // around the solstice), or those of the nearest day on which it rises and sets.
