@@ -11,6 +11,12 @@
 //   15 Moonsighting Committee: Dhuhr +5, Maghrib +3 min, applied by the library's own method.
 // Every other method (4, 7, 9, 10 and the ones the library does not name) uses its
 // angles and intervals alone and is rounded to the nearest minute.
+// Still two minutes from the published tables on a few days: Diyanet's Isha (later) and
+// Kuwait's Fajr (earlier). Neither institution's rule for them (a rounding, safety minutes,
+// another angle) was found documented in public: the Turkish texts found on Diyanet's times
+// describe the sky's signs and a rival calendar's objections to them, not a rounding or a
+// margin for Isha; the Kuwaiti ones give no rule at all. A margin guessed from the tables
+// alone would fit the days compared and move every other day, so both stay as they are.
 //
 // Where the maker still differs from the library's named method: Asr is taken with the
 // sun's declination at local noon (the library takes it at midnight UTC), so Asr can
