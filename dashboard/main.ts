@@ -2,6 +2,7 @@
 // through the paths it listens to, and the records the whole network shares.
 import { CloudError, connectCloud, type CloudClient } from '../platform/cloud-client/index.ts';
 import { boxState, longAway, sendQuick, sendToBox, type BoxState } from '../platform/cloud/remote.ts';
+import { followCongregation } from './congregation.ts';
 import { asText, FIELDS, readForm, readRawRecord } from './fields.ts';
 import { runNetwork } from './network.ts';
 import { showScreenshot } from './screenshots.ts';
@@ -544,6 +545,7 @@ function openBox(id: string): void {
       buildSettingsForm();
       if (v === null) $('settingsNote').textContent = tr('noRecord');
     }),
+    followCongregation(cloud, id, tr, whyText),
   ];
   show('box');
 }
