@@ -2,7 +2,7 @@
 // Save (from the defaults plus the form's values) and Reset. No lock. It opens
 // in the page's #dialog box.
 import { el } from '../lib/dom.ts';
-import { $, setText } from './dom.ts';
+import { $ } from './dom.ts';
 import { arm } from './timers.ts';
 import { DAY_COLORS, GOVERNORATES, T } from './texts.ts';
 import { AT_13, OFF, ON, defaultSettings, num, writeSettings, type SafeSettings } from './settings.ts';
