@@ -278,6 +278,12 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
       ['device', 'write', 'OTA-Update/clientVersion', 'permission-denied'],
       ['device', 'write', 'Sync-Hijri', 'permission-denied'],
       ['device', 'read', '/', 'permission-denied'],
+      // The public page's entry and its index are the dashboard's: a box neither turns its page on nor points an id at itself.
+      ['device', 'read', `Congregation/${D}`, 'permission-denied'],
+      ['device', 'write', `Congregation/${D}/page`, 'permission-denied'],
+      ['device', 'write', 'Congregation-Ids/Xq3v9KpL2mZr7TbW1yHc0A', 'permission-denied'],
+      ['support', 'write', `Congregation/${D}`, 'permission-denied'],
+      ['support', 'read', 'Congregation-Ids', 'permission-denied'],
       ['support', 'write', `Backup-Support/${BOUND}/Terminal-Output`, 'ok'],
       ['support', 'write', `Backup-Support/${BOUND}/Exception`, 'ok'],
       ['support', 'read', `Backup-Support/${BOUND}`, 'ok'],
