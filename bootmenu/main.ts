@@ -1,6 +1,7 @@
 // Boot menu: offers the three systems, counts 16 s and opens the selected one.
 import '@fontsource/amiri/arabic-400.css';
 import '@fontsource/amiri/arabic-700.css';
+import '../lib/fonts.css';
 import { createTimers } from '../lib/timers.ts';
 
 export type BootId = 'support' | 'velmora' | 'safemode';

@@ -47,7 +47,7 @@ export async function textContrast(page: Page, selector: string): Promise<TextCo
   const shot = async (fill: string) => {
     const tag = await page.addStyleTag({ content: `${selector}, ${selector} * { color: ${fill} !important; }` });
     const png = await page.screenshot({ clip, animations: 'disabled' });
-    await tag.evaluate((t) => t.remove());
+    await tag.evaluate((t) => (t as Element).remove());
     return png.toString('base64');
   };
   const shots = [await shot('#00ff00'), await shot('#ff00ff'), await shot('transparent')];

@@ -22,7 +22,9 @@ function bundleLib(): Promise<{ js: string; css: string }> {
     write: false,
     format: 'iife',
     outdir: join(ROOT, '.tmp/libpage'),
-    loader: { '.png': 'empty' },
+    // The fonts go inline, so the keys are drawn with the faces the screens ship, not the machine's.
+    loader: { '.png': 'empty', '.woff2': 'dataurl', '.woff': 'dataurl' },
+    plugins: [{ name: 'shipped-assets', setup: (b) => b.onResolve({ filter: /^\/fonts\// }, (a) => ({ path: join(ROOT, 'assets', a.path) })) }],
     logLevel: 'silent',
   }).then((r) => ({
     js: r.outputFiles.find((f) => f.path.endsWith('.js'))!.text,

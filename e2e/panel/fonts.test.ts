@@ -1,0 +1,91 @@
+// Every sign the board draws, in its own shipped faces: the keys of every layout of the on-screen
+// keyboard, the panel's buttons and form, the status corner, the version badge and the corner buttons.
+// The browser names the fonts it really drew each node with, so a face the box happens to have
+// installed (this machine has DejaVu, Noto and Amiri) cannot stand in unnoticed.
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { startServices, type Services } from '../board/fixture.ts';
+import { openBoard, openPanel } from './board.ts';
+import { openLibPage, type LibWindow } from './libpage.ts';
+
+let svc: Services;
+test.beforeAll(async () => {
+  svc = await startServices();
+});
+test.afterAll(async () => {
+  await svc?.stop();
+});
+
+/** The fonts of the machine (not of the page) that drew the text of the nodes of `selector`. */
+async function machineFonts(page: Page, cdp: CDPSession, selector: string): Promise<string[]> {
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+  expect(nodeIds.length, selector).toBeGreaterThan(0);
+  const out = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    for (const f of fonts) if (!f.isCustomFont) out.add(`${f.familyName} (${selector})`);
+  }
+  return [...out];
+}
+
+for (const lang of ['Ar', 'Fr'] as const) {
+  test(`the board draws with its own faces only (${lang})`, async ({ page }) => {
+    await openBoard(page, svc.main.url, (r) => ({ ...r, velmoraLanguage: lang }));
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const found: string[] = [];
+    for (const sel of ['#statusCorner span', '#versionBadge', '#cornerButtons button', '#masjid', '#time', '.adhan-t', '.adhan-title', '.card-time']) {
+      found.push(...(await machineFonts(page, cdp, sel)));
+    }
+    await openPanel(page);
+    for (const sel of ['#panelSave', '#panelReset', '#panelHome', '.velmora-dialog-x', '.panel-section-label', '.panel-flag']) {
+      found.push(...(await machineFonts(page, cdp, sel)));
+    }
+    await page.locator('#masjidName').click();
+    // The board's own fields: its two text layouts (the switch key turns one into the other) and the keypad.
+    for (const key of ['{toLatin}', '{shift}']) {
+      if (await page.locator(`.velmora-keyboard [data-skbtn="${key}"]`).count()) {
+        await page.evaluate(() => document.fonts.ready);
+        found.push(...(await machineFonts(page, cdp, '.velmora-keyboard .hg-button span')));
+        await page.locator(`.velmora-keyboard [data-skbtn="${key}"]`).click();
+      }
+    }
+    await page.evaluate(() => document.fonts.ready);
+    found.push(...(await machineFonts(page, cdp, '.velmora-keyboard .hg-button span')));
+    await page.locator('#waitFajr').click();
+    await page.evaluate(() => document.fonts.ready);
+    found.push(...(await machineFonts(page, cdp, '.velmora-keyboard .hg-button span')));
+    expect([...new Set(found)]).toEqual([]);
+  });
+}
+
+test('every layout of the on-screen keyboard draws its keys with the shipped faces, on any page', async ({ page }) => {
+  await openLibPage(page, '<input id="f" type="text">', 'ltr');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const layouts = await page.evaluate(() => Object.keys((window as unknown as LibWindow).velmoraLib.KEYBOARD_LAYOUTS));
+  expect(layouts.length).toBeGreaterThan(5);
+  const found: string[] = [];
+  for (const layout of layouts) {
+    await page.evaluate((l) => {
+      const w = window as unknown as LibWindow;
+      (w.detach_f as (() => void) | undefined)?.();
+      w.detach_f = w.velmoraLib.attachKeyboard(document.getElementById('f') as HTMLInputElement, { layout: l as 'arabic' });
+      (document.getElementById('f') as HTMLInputElement).blur();
+    }, layout);
+    await page.locator('#f').click();
+    await expect(page.locator('.velmora-keyboard')).toHaveAttribute('data-layout', layout);
+    for (const shift of [false, true]) {
+      if (shift) {
+        if (!(await page.locator('.velmora-keyboard [data-skbtn="{shift}"]').count())) continue;
+        await page.locator('.velmora-keyboard [data-skbtn="{shift}"]').click();
+      }
+      await page.evaluate(() => document.fonts.ready);
+      for (const f of await machineFonts(page, cdp, '.velmora-keyboard .hg-button span')) found.push(`${layout}: ${f}`);
+    }
+  }
+  expect([...new Set(found)]).toEqual([]);
+});
