@@ -348,7 +348,8 @@ export function readForm(root: ParentNode, base: KorvelSettings): KorvelSettings
   // A name left empty keeps the default text, which the board's other pages show until one is given.
   r.masjid = field(root, 'masjidName').value.trim() || korvelDefaultSettings.masjid;
   r.deviceType = field<HTMLSelectElement>(root, 'deviceTypeSelect').value;
-  r.city = field(root, 'cityName').value.trim();
+  // An empty field over the default text leaves it as stored: only a city given or cleared is a change.
+  r.city = field(root, 'cityName').value.trim() || (base.city === korvelDefaultSettings.city ? base.city : '');
   // `calendar` stays as stored: the field shows it in capitals, which names no file.
   r.adhanDuration = field(root, 'adhanDuration').value;
   r.salatDuration = field(root, 'salatDuration').value;

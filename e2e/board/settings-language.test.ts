@@ -247,5 +247,5 @@ test('a cache-refresh flag that cannot be cleared asks for no refresh, so the fr
   await page.waitForTimeout(1000);
   expect(await stored(page, 'refreshCacheRequired')).toBe('true');
   expect(hostActions(svc.main).filter((a) => a === 'refreshBrowser').length).toBe(before);
-  await expect(page.locator('#masjid')).toHaveText('اسم المسجد - المدينة');
+  await expect(page.locator('#masjid')).toHaveText('اسم المسجد');
 });

@@ -132,7 +132,7 @@ test('a pull after a save takes the cloud text (its key order differs) and reloa
   await expect.poll(() => lines.filter((l) => l.includes('is the local one, nothing to do')).length).toBe(1);
   await page.clock.runFor(12_000);
   expect(loads.count).toBe(2);
-  await expect(page.locator('#masjid')).toHaveText('مسجد الحي - المدينة');
+  await expect(page.locator('#masjid')).toHaveText('مسجد الحي');
 });
 
 test('custom codes that the cloud drops as an empty list cause no reload over three starts', async ({ page }) => {

@@ -58,7 +58,8 @@ for (const lang of ['Ar', 'Fr'] as const) {
     await page.locator('#panelSave').click();
     await expect.poll(() => loads.count).toBe(before + 1);
     const rec = await storedRecord(page);
-    expect([rec.masjid, rec.city]).toEqual(['Masjid An-Nour', '']);
+    // The city left empty over its default text is no change: the record keeps the default, which the header leaves out.
+    expect([rec.masjid, rec.city]).toEqual(['Masjid An-Nour', 'المدينة']);
     await page.clock.runFor(8000);
     await expect(page.locator('#masjid')).toHaveText('Masjid An-Nour');
   });
