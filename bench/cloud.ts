@@ -1,7 +1,9 @@
-// Cloud stand-in under many boxes: `npx tsx bench/cloud.ts [--boxes 10000,50000,max] [--stores sqlite,pg,pg3]
-// [--rate 5000] [--seconds 5] [--procs N] [--profile DIR] [--abuse] [--restart]`.
-// The same load runs side by side on one SQLite process, one node on PostgreSQL and three nodes on
-// one PostgreSQL database (a throw-away cluster; the PostgreSQL set-ups only where it is installed),
+// Cloud stand-in under many boxes: `npx tsx bench/cloud.ts [--boxes 10000,50000,max] [--stores ws,sqlite,pg,pg3]
+// [--rate 5000] [--seconds 5] [--procs N] [--profile DIR] [--compiled DIR] [--cli FILE] [--abuse] [--restart]`.
+// The same load runs side by side on the floor (a bare `ws` fan-out server, bare-ws.mjs: nothing
+// stored or checked; Redis pub/sub too where `redis-server` is installed), one SQLite process, one node
+// on PostgreSQL and three nodes on one PostgreSQL database (a throw-away cluster; the PostgreSQL
+// set-ups only where it is installed),
 // at each number of boxes a set-up can hold ("max": as many as the open-file limit lets each node
 // take). Each simulated box signs in, writes its heartbeat, registers two disconnect writes and
 // listens to three channels, from processes that each connect from a loopback address of their own.
@@ -12,9 +14,11 @@
 // listener on the whole of `Connected-Devices` (what the web dashboard's list needs). Reported: write ->
 // listener p50/p99, acknowledged writes/s, resident memory per connection per node, and CPU per write
 // of the nodes and of PostgreSQL (where the time goes; `--profile DIR` writes the nodes' CPU profiles).
-import { spawn, type ChildProcess } from 'node:child_process';
+// First, the resident memory at idle of the compiled cloud server (`--compiled DIR`, default
+// dist-service/) beside a bare node process and the bare `ws` server.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { cpSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -37,9 +41,12 @@ const RATE = Number(opt('rate') ?? 5000);
 const PHASE_S = Number(opt('seconds') ?? 5);
 /** --profile DIR: every node writes a CPU profile there when it stops. */
 const profileDir = opt('profile');
-type Setup = 'sqlite' | 'pg' | 'pg3';
-const setups = (opt('stores') ?? (postgresAvailable() ? 'sqlite,pg,pg3' : 'sqlite')).split(',') as Setup[];
-const NODES: Record<Setup, number> = { sqlite: 1, pg: 1, pg3: 3 };
+type Setup = 'ws' | 'sqlite' | 'pg' | 'pg3';
+const setups = (opt('stores') ?? (postgresAvailable() ? 'ws,sqlite,pg,pg3' : 'ws,sqlite')).split(',') as Setup[];
+const NODES: Record<Setup, number> = { ws: 1, sqlite: 1, pg: 1, pg3: 3 };
+const compiledDir = opt('compiled') ?? join(ROOT, 'dist-service');
+/** --cli FILE: the cloud server's entry to run (another tree's, to compare a change in one run). */
+const serverCli = opt('cli') ?? join(ROOT, 'platform/cloud/cli.ts');
 const summary: string[] = [];
 
 const guard = setTimeout(() => {
@@ -80,7 +87,7 @@ interface Server {
 async function startServer(dataDir: string, port?: number, extra: string[] = []): Promise<Server> {
   port ??= await freePort();
   const [sh, ...shArgs] = WITH_FILES;
-  const proc = spawn(sh!, [...shArgs, process.execPath, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', join(ROOT, 'platform/cloud/cli.ts'), '--port', String(port), '--data-dir', dataDir, ...extra], {
+  const proc = spawn(sh!, [...shArgs, process.execPath, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', serverCli, '--port', String(port), '--data-dir', dataDir, ...extra], {
     cwd: ROOT,
     // The simulated boxes connect from a few loopback addresses: lift the per-address limits meant for the internet.
     env: { ...process.env, UV_THREADPOOL_SIZE: '4', VELMORA_CLOUD_MAX_CONNS_PER_ADDR: '1000000', VELMORA_CLOUD_MAX_PENDING_PER_ADDR: '100000' },
@@ -96,6 +103,57 @@ async function startServer(dataDir: string, port?: number, extra: string[] = [])
       children.delete(proc);
     });
   return { url, port, pid: proc.pid!, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
+/** The floor: the bare `ws` fan-out server, run by node alone. */
+async function startBare(): Promise<Server> {
+  const [sh, ...shArgs] = WITH_FILES;
+  const proc = spawn(sh!, [...shArgs, process.execPath, join(ROOT, 'bench/bare-ws.mjs'), '0'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.add(proc);
+  const port = await new Promise<number>((ok, fail) => {
+    proc.stdout!.on('data', (d) => {
+      const m = /listening (\d+)/.exec(String(d));
+      if (m) ok(Number(m[1]));
+    });
+    proc.once('exit', () => fail(new Error('the bare ws server stopped')));
+  });
+  const end = (signal: NodeJS.Signals) =>
+    new Promise<void>((ok) => {
+      proc.once('exit', () => ok());
+      proc.kill(signal);
+      children.delete(proc);
+    });
+  return { url: `http://127.0.0.1:${port}`, port, pid: proc.pid!, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
+/** A writer of the bare server: sets, each acknowledged. */
+async function bareWriter(url: string) {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { perMessageDeflate: false });
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  const waiting = new Map<number, () => void>();
+  let i = 0;
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d)) as { i?: number };
+    if (m.i !== undefined) waiting.get(m.i)?.(), waiting.delete(m.i);
+  });
+  return {
+    set: (p: string, v: string) =>
+      new Promise<void>((ok) => {
+        waiting.set(++i, ok);
+        ws.send(JSON.stringify({ op: 'set', p, v, i }));
+      }),
+    close: () => ws.close(),
+  };
+}
+
+/** Resident memory (MB) of processes at idle, two of each side by side, once settled (15 s after they started). */
+async function idleRss(what: Array<[string, () => string[]]>): Promise<string> {
+  const ps = what.flatMap(([, args]) => [0, 1].map(() => spawn(process.execPath, args(), { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })));
+  for (const p of ps) children.add(p);
+  await sleep(15_000);
+  const mb = ps.map((p) => (p.exitCode === null && p.signalCode === null ? rssMb(p.pid!).toFixed(1) : `(ended: ${p.exitCode ?? p.signalCode})`));
+  for (const p of ps) p.kill('SIGKILL'), children.delete(p);
+  return what.map(([name], k) => `${name} ${mb[2 * k]} / ${mb[2 * k + 1]} MB`).join('; ');
 }
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
@@ -147,9 +205,10 @@ async function prepareAccounts(n: number, dir: string, store?: string): Promise<
   console.log(`accounts: ${n} ${store ? 'in PostgreSQL' : 'in SQLite'} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
-function spawnBoxes(): ChildProcess {
+function spawnBoxes(bare = false): ChildProcess {
   const [sh, ...shArgs] = WITH_FILES;
-  const p = spawn(sh!, [...shArgs, process.execPath, '--import', 'tsx', join(ROOT, 'platform/cloud/fixtures/sim-boxes.ts')], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const sim = bare ? [join(ROOT, 'bench/bare-ws-boxes.mjs')] : ['--import', 'tsx', join(ROOT, 'platform/cloud/fixtures/sim-boxes.ts')];
+  const p = spawn(sh!, [...shArgs, process.execPath, ...sim], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   children.add(p);
   return p;
 }
@@ -208,8 +267,10 @@ async function run(n: number, template: string, setup: Setup, pgStore?: string, 
   const dir = tempDir('velmora-bench-cloud-').path;
   cpSync(template, dir, { recursive: true });
   // Several nodes share the data directory's secret and admin key, and the database.
+  const bare = setup === 'ws';
   const nodes: Server[] = [];
-  for (let k = 0; k < NODES[setup]; k++) nodes.push(await startServer(dir, undefined, pgStore ? ['--store', pgStore, '--node-id', `n${k}`] : []));
+  if (bare) nodes.push(await startBare());
+  else for (let k = 0; k < NODES[setup]; k++) nodes.push(await startServer(dir, undefined, pgStore ? ['--store', pgStore, '--node-id', `n${k}`] : []));
   const s = nodes[0]!;
   const pgPid = pgPort ? postmasterOf(pgPort) : undefined;
   console.log(`\n--- ${setup}: ${n} boxes, ${procs} box processes, ${nodes.length} node${nodes.length > 1 ? 's' : ''} ---`);
@@ -224,7 +285,7 @@ async function run(n: number, template: string, setup: Setup, pgStore?: string, 
     url: nodes[i % nodes.length]!.url,
     token: tokens.sign({ u: boxOf(i).uid, g: 0, k: 'id', e: Date.now() + 3 * 3600_000, s: randomUUID() }),
   }));
-  const ps = Array.from({ length: procs }, spawnBoxes);
+  const ps = Array.from({ length: procs }, () => spawnBoxes(bare));
   const t0 = Date.now();
   const ready = await Promise.all(
     ps.map((p, k) => ask<{ connectMs: number[]; failed: number }>(p, { cmd: 'start', boxes: boxes.filter((_, i) => i % procs === k), concurrency: 40, localAddress: `127.0.0.${2 + k}` }, 'ready')),
@@ -240,7 +301,7 @@ async function run(n: number, template: string, setup: Setup, pgStore?: string, 
   console.log(`memory:  RSS per node ${rss0.map((x) => x.toFixed(0)).join('/')} MB idle, ${rss1.map((x) => x.toFixed(0)).join('/')} MB with the boxes: ${perConn.toFixed(1)} KB per connection (the largest per node)`);
 
   // Writers: four dashboard connections per node; write k goes through node k mod nodes.
-  const writers = await Promise.all(Array.from({ length: 4 * nodes.length }, (_, k) => admin(nodes[k % nodes.length]!.url, dir)));
+  const writers: Array<Pick<CloudClient, 'set' | 'close'>> = await Promise.all(Array.from({ length: 4 * nodes.length }, (_, k) => (bare ? bareWriter(nodes[0]!.url) : admin(nodes[k % nodes.length]!.url, dir))));
   let seq = 0;
   const heartbeat = (k: number) => {
     const i = Math.floor(Math.random() * n);
@@ -298,10 +359,16 @@ async function run(n: number, template: string, setup: Setup, pgStore?: string, 
   const results: Record<string, Awaited<ReturnType<typeof phase>>> = {};
   results.paced = show(`paced ${RATE}/s`, await phase(true));
   results.full = show('saturated', await phase(false));
-  const big = await bigListener(nodes.at(-1)!.url, key);
-  results.pacedL = show(`paced ${RATE}/s + dashboard listener`, await phase(true, big));
-  results.fullL = show('saturated + dashboard listener', await phase(false, big));
-  big.close();
+  if (bare) {
+    // The floor has no listener of a whole subtree: its paced phases run twice instead, for the spread.
+    results.pacedL = show(`paced ${RATE}/s again`, await phase(true));
+    results.fullL = show('saturated again', await phase(false));
+  } else {
+    const big = await bigListener(nodes.at(-1)!.url, key);
+    results.pacedL = show(`paced ${RATE}/s + dashboard listener`, await phase(true, big));
+    results.fullL = show('saturated + dashboard listener', await phase(false, big));
+    big.close();
+  }
   const cell = (r: Awaited<ReturnType<typeof phase>>) => `${(r.acked / r.secs).toFixed(0).padStart(6)} ${quantile(r.delays, 0.5).toFixed(1).padStart(7)} ${quantile(r.delays, 0.99).toFixed(1).padStart(7)}`;
   const cpu = (r: Awaited<ReturnType<typeof phase>>) => (r.acked ? `${(r.nodeCpuMs / r.acked).toFixed(2)}${pgPid ? `+${(r.pgCpuMs / r.acked).toFixed(2)}` : ''}` : '-');
   summary.push(
@@ -373,7 +440,24 @@ function sizesOf(setup: Setup): number[] {
   return out;
 }
 
-console.log(`machine: ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), open files per process ${fdLimit}: at most ${perNode} boxes per node; load ${RATE} writes/s paced, ${PHASE_S} s per phase`);
+console.log(`machine: ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), open files per process ${fdLimit}: at most ${perNode} boxes per node; load ${RATE} writes/s paced, ${PHASE_S} s per phase; load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
+{
+  const compiled = join(compiledDir, 'cloud-server.js');
+  const what: Array<[string, () => string[]]> = [
+    ['bare node', () => ['-e', 'setInterval(() => {}, 1000)']],
+    ['bare ws server', () => [join(ROOT, 'bench/bare-ws.mjs'), '0']],
+  ];
+  if (existsSync(compiled)) what.push(['compiled cloud server (SQLite)', () => [compiled, '--port', '0', '--data-dir', tempDir('velmora-bench-cloud-').path]]);
+  const line = await idleRss(what);
+  console.log(`idle RSS, two of each: ${line}${existsSync(compiled) ? '' : `; no compiled cloud server in ${compiledDir} (npm run build:service, or --compiled DIR)`}`);
+}
+let redis = false;
+try {
+  execFileSync('redis-server', ['--version'], { stdio: 'ignore' });
+  redis = true;
+} catch {}
+if (!redis) console.log('Redis pub/sub floor: redis-server is not installed here, skipped');
+else console.log('Redis pub/sub floor: redis-server is installed, but this benchmark has no bridge to it yet');
 const most = Math.max(...setups.flatMap(sizesOf));
 const template = tempDir('velmora-bench-cloud-').path;
 // The secret and admin key the nodes share.
@@ -381,13 +465,13 @@ await (await startServer(template)).stop();
 if (setups.includes('sqlite')) await prepareAccounts(Math.max(...sizesOf('sqlite')), template);
 let db: Postgres | undefined;
 let pgTemplate: string | undefined;
-if (setups.some((x) => x !== 'sqlite')) {
+if (setups.some((x) => x === 'pg' || x === 'pg3')) {
   db = await startPostgres();
   pgTemplate = await db.database();
   await prepareAccounts(most, template, pgTemplate);
 }
 for (const setup of setups)
-  for (const n of sizesOf(setup)) await run(n, template, setup, setup === 'sqlite' ? undefined : await db!.database(pgTemplate), db?.port);
+  for (const n of sizesOf(setup)) await run(n, template, setup, setup === 'sqlite' || setup === 'ws' ? undefined : await db!.database(pgTemplate), db?.port);
 db?.stop();
 console.log(`\nside by side (paced ${RATE} writes/s: acknowledged/s, write -> box listener p50 and p99 in ms; without, then with one listener on Connected-Devices;`);
 console.log(`KB resident per connection per node; CPU ms per write of the nodes + PostgreSQL; saturated acknowledged writes/s without / with the listener):`);
