@@ -8,7 +8,7 @@ import { ensurePackages, ensureBuild, ensureServiceBuild, run, ROOT } from './en
 const BENCHES = [
   { name: 'calendar', what: 'calendar maker: a published table and two years computed', takes: 'a few seconds', needs: 'nothing', short: true },
   { name: 'congregation', what: "one mosque's public page and calendar feed at 1,000 requests a second and saturated", takes: 'about 20 seconds', needs: 'nothing', short: false },
-  { name: 'device-service', what: 'device service start-up, idle memory and reply times (compiled and loader forms)', takes: 'about 1 minute', needs: 'the compiled service (built first)', short: true },
+  { name: 'device-service', what: 'device service start-up, idle memory and reply times (compiled and loader forms) beside a bare http server', takes: 'about 4 minutes', needs: 'the compiled service (built first)', short: true },
   { name: 'board', what: 'layout time of one clock tick, timers and heap', takes: 'about 1 minute', needs: 'Chromium, the built screens', short: true },
   { name: 'board-day', what: 'one simulated day with every widget, panel and the slideshow', takes: 'several minutes', needs: 'Chromium, the built screens, the cloud stand-in', short: false },
   { name: 'dashboard', what: 'the web dashboard with 20,000 mosques: load, scroll, search', takes: 'several minutes', needs: 'Chromium, the built screens, the cloud stand-in', short: false },
