@@ -30,17 +30,18 @@ export interface Sub {
 
 /**
  * A path of the tree that listeners hang on (or that leads to one). Most are leaves, or lead on
- * without a listener of their own: the map and the set are made when first needed.
+ * without a listener of their own: the map of children is made when first needed.
  */
 export interface ListenNode {
   keys: string[];
   parent: ListenNode | null;
-  children?: Map<string, ListenNode>;
-  subs?: Set<Sub>;
+  children: Map<string, ListenNode> | undefined;
+  /** Its listeners: one alone (nearly every path has one), or a set of them. */
+  subs: Sub | Set<Sub> | undefined;
   /** Listeners here that take whole values: only for them is the value read again after a change. */
   whole: number;
   /** JSON of the whole value last delivered here (kept while `whole` > 0). */
-  last?: string;
+  last: string | undefined;
 }
 
 export interface Conn {
@@ -68,7 +69,7 @@ export interface Conn {
    * What is to be sent to it after a delivery to many connections that has not reached it yet, in
    * order (see `sendEach`); absent nearly always.
    */
-  later?: Array<string | (() => string)>;
+  later: Array<string | (() => string)> | undefined;
 }
 
 /** A connection just opened by a client at `addr` that reached us on `host`: nobody yet. */
@@ -91,6 +92,7 @@ export function newConn(ws: WebSocket, addr: string, host: string): Conn {
     renewAsked: false,
     sid: null,
     deadline: null,
+    later: undefined,
   };
 }
 

@@ -97,6 +97,33 @@ describe('listeners', () => {
     listeners.detachAll(side.conn);
   });
 
+  it('on one path, one, two and three of them, each hear a write once, and go one by one', async () => {
+    const fs = [fakeConn(device), fakeConn(device), fakeConn(device)];
+    const path = ['Devices-Central', 'm1', 'Shared'];
+    const hearing = async (v: number) => {
+      await write(path, v);
+      await committed(store);
+      return fs.map((f) => f.sent.filter((m) => m.ev === 'd').length);
+    };
+    await listeners.attach(fs[0]!.conn, 'x', path, true);
+    await committed(store);
+    expect(await hearing(1)).toEqual([1, 0, 0]);
+    await listeners.attach(fs[1]!.conn, 'x', path, true);
+    await listeners.attach(fs[2]!.conn, 'x', path, true);
+    await committed(store);
+    expect(await hearing(2)).toEqual([2, 1, 1]);
+    listeners.detach(fs[0]!.conn, 'x');
+    expect(await hearing(3)).toEqual([2, 2, 2]);
+    listeners.detach(fs[2]!.conn, 'x');
+    expect(await hearing(4)).toEqual([2, 3, 2]);
+    // The same listener attached again replaces itself: still one delivery.
+    await listeners.attach(fs[1]!.conn, 'x', path, true);
+    await committed(store);
+    expect(await hearing(5)).toEqual([2, 4, 2]);
+    listeners.detach(fs[1]!.conn, 'x');
+    expect(await hearing(6)).toEqual([2, 4, 2]);
+  });
+
   it('answer `listen` only for a path the identity may read', async () => {
     const f = fakeConn(device);
     await expect(async () => listeners.messages.listen!({ conn: f.conn, m: { p: 'Settings-Data/m2', t: 'x' }, need: () => device, reply: () => {} } as never)).rejects.toMatchObject({

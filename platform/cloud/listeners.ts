@@ -11,11 +11,29 @@ import { finish, rawOfLeaves, type Raw } from '../cloud-client/copy.ts';
 
 export type Listeners = ReturnType<typeof createListeners>;
 
+// Every field from the start (none added later, which would give each node a second block).
+const node = (keys: string[], parent: ListenNode | null): ListenNode => ({ keys, parent, children: undefined, subs: undefined, whole: 0, last: undefined });
+
+/** A key of its own: one cut from a message's path would keep the whole message's text alive. */
+const own = (k: string): string => (k.length < 13 ? k : Buffer.from(k, 'utf8').toString('utf8'));
+
+// The listeners of a node: none, one (nearly every path: a box's own channels), or a set.
+const count = (n: ListenNode): number => (n.subs === undefined ? 0 : n.subs instanceof Set ? n.subs.size : 1);
+const holds = (n: ListenNode, s: Sub): boolean => n.subs === s || (n.subs instanceof Set && n.subs.has(s));
+const each = (n: ListenNode): Iterable<Sub> => (n.subs === undefined ? [] : n.subs instanceof Set ? n.subs : [n.subs]);
+function hang(n: ListenNode, s: Sub): void {
+  if (n.subs === undefined) n.subs = s;
+  else if (n.subs instanceof Set) n.subs.add(s);
+  else if (n.subs !== s) n.subs = new Set([n.subs, s]);
+}
+function unhang(n: ListenNode, s: Sub): void {
+  if (n.subs === s) n.subs = undefined;
+  else if (n.subs instanceof Set && n.subs.delete(s) && n.subs.size === 1) n.subs = n.subs.values().next().value;
+}
+
 /** Listeners over `store`: it tells them of every write (`onWrite`) and of every rolled-back transaction. */
 export function createListeners(store: CloudStore) {
-  const root: ListenNode = { keys: [], parent: null, whole: 0 };
-  const NONE: ReadonlySet<Sub> = new Set();
-  const subsOf = (n: ListenNode): ReadonlySet<Sub> => n.subs ?? NONE;
+  const root = node([], null);
 
   const valueFrame = (sub: Sub, json: string) => `{"ev":"v","t":${JSON.stringify(sub.tag)},"v":${json}}`;
   const changesFrame = (sub: Sub, changes: string) => `{"ev":"d","t":${JSON.stringify(sub.tag)},"c":${changes}}`;
@@ -36,10 +54,11 @@ export function createListeners(store: CloudStore) {
   store.onWrite = (writes, read) => {
     const changes = new Map<ListenNode, Array<[string, unknown]>>();
     const add = (n: ListenNode, rel: readonly string[], value: () => Raw | undefined): void => {
-      if (!n.subs?.size) return;
+      const subs = count(n);
+      if (!subs) return;
       let list = changes.get(n);
       if (!list) changes.set(n, (list = []));
-      if (n.whole < n.subs.size) list.push([joinPath(rel), finish(value())]);
+      if (n.whole < subs) list.push([joinPath(rel), finish(value())]);
     };
     for (const { keys, leaves } of writes) {
       let n: ListenNode | undefined = root;
@@ -58,13 +77,12 @@ export function createListeners(store: CloudStore) {
       const list = changes.get(n)!;
       if (json !== undefined && json !== n.last) {
         n.last = json;
-        const targets = [...subsOf(n)].filter((s) => s.ready && !s.deltas);
+        const targets = [...each(n)].filter((s) => s.ready && !s.deltas);
         // A listener attached but not yet served gets the latest value with its first delivery.
         store.afterCommit(
           () => {
-            const subs = subsOf(n);
             sendEach(
-              targets.filter((s) => subs.has(s)),
+              targets.filter((s) => holds(n, s)),
               (s) => valueFrame(s, json),
             );
           },
@@ -74,7 +92,7 @@ export function createListeners(store: CloudStore) {
       if (!list.length) return;
       const text = JSON.stringify(list);
       const targets: Sub[] = [];
-      for (const s of subsOf(n)) {
+      for (const s of each(n)) {
         if (!s.deltas) continue;
         if (s.ready) targets.push(s);
         else s.pending?.push(text);
@@ -82,9 +100,8 @@ export function createListeners(store: CloudStore) {
       if (targets.length)
         store.afterCommit(
           () => {
-            const subs = subsOf(n);
             sendEach(
-              targets.filter((s) => subs.has(s)),
+              targets.filter((s) => holds(n, s)),
               (s) => changesFrame(s, text),
             );
           },
@@ -111,7 +128,7 @@ export function createListeners(store: CloudStore) {
   // A rolled-back transaction may have left values in the listeners' cache that were never stored.
   store.onAbort = () => {
     const clear = (n: ListenNode): void => {
-      if (n.subs?.size) n.last = undefined;
+      if (n.subs) n.last = undefined;
       if (n.children) for (const c of n.children.values()) clear(c);
     };
     clear(root);
@@ -122,13 +139,13 @@ export function createListeners(store: CloudStore) {
     let n = root;
     for (const k of keys) {
       let c = n.children?.get(k);
-      if (!c) (n.children ??= new Map()).set(k, (c = { keys: [...n.keys, k], parent: n, whole: 0 }));
+      if (!c) (n.children ??= new Map()).set(k, (c = node(n.keys.concat(own(k)), n)));
       n = c;
     }
     if (!conn.subs.has(tag) && conn.subs.size >= (conn.principal?.role === 'admin' ? LIMITS.listenersAdmin : LIMITS.listeners))
       throw new CloudError('too-many-listeners', `a connection of this account holds at most ${conn.subs.size} listeners`);
     const sub: Sub = { conn, tag, node: n, ready: false, deltas, pending: deltas ? [] : null };
-    (n.subs ??= new Set()).add(sub);
+    hang(n, sub);
     if (!deltas) n.whole++;
     conn.subs.set(tag, sub);
     let json: string;
@@ -143,7 +160,7 @@ export function createListeners(store: CloudStore) {
     }
     store.afterCommit(
       () => {
-        if (!subsOf(n).has(sub)) return;
+        if (!holds(n, sub)) return;
         sub.ready = true;
         if (deltas) {
           deliver(sub, json);
@@ -172,8 +189,7 @@ export function createListeners(store: CloudStore) {
     conn.subs.delete(tag);
     store.unwatch?.(sub.node.keys);
     let n: ListenNode | null = sub.node;
-    n.subs?.delete(sub);
-    if (n.subs?.size === 0) n.subs = undefined;
+    unhang(n, sub);
     if (!sub.deltas) n.whole--;
     // Nobody keeps it up to date any more.
     if (n.whole === 0) n.last = undefined;

@@ -72,7 +72,9 @@ export function acceptSockets(http: Server, n: Pick<CloudNode, 'o' | 'conns'>, p
       m = JSON.parse(isBinary ? '' : data.toString());
     } catch {}
     if (m === null || typeof m !== 'object' || Array.isArray(m)) return this.close(1003, 'messages are JSON objects');
-    conn.inbox.push(m as Record<string, unknown>);
+    // A queue emptied is replaced, not kept at the size it once grew to (sign-in sends a burst).
+    if (conn.inbox.length) conn.inbox.push(m as Record<string, unknown>);
+    else conn.inbox = [m as Record<string, unknown>];
     parts.pump(conn);
   }
   function onClose(this: WebSocket): void {
