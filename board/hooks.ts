@@ -26,6 +26,8 @@ export interface BoardHooks {
   saveSettings?: () => void;
   /** OK or Menu of a remote on the bare board: the control panel, as its "☰" button opens it. */
   openSettingsPanel?: () => void;
+  /** The tomorrow screen of a box that is no PC: the TV's standby until before `fajr` (device operations). */
+  tvSleepUntilFajr?: (fajr: string | undefined) => void;
 
   // Cloud link.
   /**

@@ -27,7 +27,7 @@ import { watchSyncTime } from './clock-watch/index.ts';
 import { alternate12H, alternateImsakShoruk, fetchAdhans, getDate, getTime, guessNextPrayer } from './cycle/index.ts';
 import { runSequence, type StartStep } from './sequence.ts';
 import { initVirtualKeyboard } from './panel/index.ts';
-import { fixWLAN, hideMouse, showDeviceTemp } from './device/index.ts';
+import { fixWLAN, hideMouse, showDeviceTemp, tvAtStart } from './device/index.ts';
 import { alternateWidgets, generateMarquee, generateQRCode } from './widgets/index.ts';
 import { setBackground } from './backgrounds/index.ts';
 
@@ -51,6 +51,7 @@ export const startSequence: StartStep[] = [
   { name: 'showDeviceTemp', run: () => void showDeviceTemp() },
   { name: 'fixWLAN', run: () => void fixWLAN() },
   { name: 'hideMouse', run: hideMouse },
+  { name: 'tvAtStart', run: tvAtStart },
   { name: 'generateQRCode', run: () => void generateQRCode().catch((e) => console.error('QR code:', e)) },
 ];
 

@@ -26,6 +26,7 @@ import { hasPreference, listSetting, setting, textSetting } from '../settings.ts
 import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
 import { cycle } from './cycleState.ts';
+import { hooks } from '../hooks.ts';
 import { handoffs } from './handoff.ts';
 import { el, fadeIn, part, setText } from './fx.ts';
 import { shortMonth } from './rules.ts';
@@ -348,6 +349,6 @@ export function showTomorrowPrayers(): void {
 
   if (textSetting('deviceType') === 'Pc') {
     arm('tomorrow.powerOff', () => void tryDevice('/powerOffSystem'), 25 * 60_000);
-  }
+  } else hooks.tvSleepUntilFajr?.(row[IDX.FAJR]);
 }
 

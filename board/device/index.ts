@@ -9,8 +9,9 @@ import { R } from '../dom.ts';
 import { hooks } from '../hooks.ts';
 import { isPowerDialogOpen, openPowerDialog, openTimeDialog, openWifiDialog } from './dialogs.ts';
 import { fixWLAN, hideMouse, makeFullScreen, powerSystem, printIpAddress, restartChromium, showDeviceTemp } from './ops.ts';
+import { tvAtStart, tvSleepUntilFajr } from './tv.ts';
 
-export { fixWLAN, hideMouse, showDeviceTemp };
+export { fixWLAN, hideMouse, showDeviceTemp, tvAtStart };
 
 R.powerButton.addEventListener('click', () => openPowerDialog());
 R.fullScreenButton.addEventListener('click', () => makeFullScreen());
@@ -21,6 +22,7 @@ hooks.powerDialogOpen = isPowerDialogOpen;
 hooks.powerSystem = powerSystem;
 hooks.restartChromium = restartChromium;
 hooks.printIpAddress = () => void printIpAddress();
+hooks.tvSleepUntilFajr = tvSleepUntilFajr;
 
 handoffs.showDeviceTemp = () => void showDeviceTemp();
 handoffs.fixWLAN = () => void fixWLAN();

@@ -12,6 +12,8 @@ import { simulatedScreenshot } from './simulated-screen.ts';
 export interface Host {
   kind: 'simulated' | 'linux';
   powerOff(): Promise<void>;
+  /** The TV on or to standby over HDMI-CEC; the box itself keeps running. */
+  tvPower(on: boolean): Promise<void>;
   reboot(): Promise<void>;
   restartBrowser(): Promise<void>;
   /** Reload the kiosk page with the browser cache cleared. */
@@ -65,6 +67,7 @@ export function simulatedHost(events: EventLog, opts: SimulatedOptions = {}): Ho
   return {
     kind: 'simulated',
     powerOff: () => act('powerOff'),
+    tvPower: (on) => act('tvPower', { on }),
     reboot: () => act('reboot'),
     restartBrowser: () => act('restartBrowser'),
     refreshBrowser: () => act('refreshBrowser'),
@@ -137,6 +140,13 @@ export function linuxHost(events: EventLog): Host {
   return {
     kind: 'linux',
     powerOff: () => logged('powerOff', undefined, () => run('sudo', ['-n', 'systemctl', 'poweroff'])),
+    // v4l-utils' cec-ctl: the box takes the CEC role of a playback device, then asks the TV (logical
+    // address 0) to wake and show it, or to go to standby.
+    tvPower: (on) =>
+      logged('tvPower', { on }, async () => {
+        await run('cec-ctl', ['--playback']);
+        await run('cec-ctl', ['--to', '0', on ? '--image-view-on' : '--standby']);
+      }),
     reboot: () => logged('reboot', undefined, () => run('sudo', ['-n', 'systemctl', 'reboot'])),
     restartBrowser: () => logged('restartBrowser', undefined, () => run('sudo', ['-n', 'systemctl', 'restart', 'velmora-kiosk'])),
     refreshBrowser: () =>

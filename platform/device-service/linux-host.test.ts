@@ -35,7 +35,7 @@ const calls = () =>
 
 beforeAll(async () => {
   mkdirSync(bin.path, { recursive: true });
-  for (const name of ['sudo', 'nmcli', 'xdotool', 'import', 'chromium']) {
+  for (const name of ['sudo', 'nmcli', 'xdotool', 'import', 'chromium', 'cec-ctl']) {
     writeFileSync(join(bin.path, name), RECORDER);
     chmodSync(join(bin.path, name), 0o755);
   }
@@ -61,6 +61,8 @@ describe('linux host', () => {
     ['/restartSystem', {}, ['sudo', '-n', 'systemctl', 'reboot']],
     ['/powerOffSystem', {}, ['sudo', '-n', 'systemctl', 'poweroff']],
     ['/restartChromium', {}, ['sudo', '-n', 'systemctl', 'restart', 'velmora-kiosk']],
+    ['/tvPower', { state: 'off' }, ['cec-ctl', '--to', '0', '--standby']],
+    ['/tvPower', { state: 'on' }, ['cec-ctl', '--to', '0', '--image-view-on']],
   ])('%s %j runs %j', async (path, params, argv) => {
     const r = await svc.call(path, params);
     expect(r.text).toBe('true');

@@ -127,6 +127,11 @@ export const hostHandlers = {
     return hostCall(ctx, () => ctx.host.setTimeZone(zone));
   },
   powerOffSystem: (_q: Query, ctx: Ctx) => later(ctx, 'power off', () => ctx.host.powerOff()),
+  tvPower: (q: Query, ctx: Ctx) => {
+    const state = q.need('state', { max: 3 });
+    if (state !== 'on' && state !== 'off') throw new HttpError(400, 'state is "on" or "off"');
+    return hostCall(ctx, () => ctx.host.tvPower(state === 'on'));
+  },
   restartSystem: (_q: Query, ctx: Ctx) => later(ctx, 'restart', () => ctx.host.reboot()),
   restartChromium: (_q: Query, ctx: Ctx) => later(ctx, 'browser restart', () => ctx.host.restartBrowser()),
   refreshChromium: (_q: Query, ctx: Ctx) => {

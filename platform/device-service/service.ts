@@ -35,6 +35,7 @@ export function routeTable(): Map<string, Route> {
       '/setTimeZone': r(MAIN, o.setTimeZone),
       // Power and display
       '/powerOffSystem': r(MAIN, o.powerOffSystem),
+      '/tvPower': r(MAIN, o.tvPower),
       '/restartSystem': r(BOTH, o.restartSystem),
       '/restartChromium': r(BOTH, o.restartChromium),
       '/refreshChromium': r(BOTH, o.refreshChromium),
