@@ -18,7 +18,7 @@ export interface CloudAccount {
   email: string;
   /** The mosque identifier of a device account once it has set it; "" before. */
   displayName: string;
-  role: 'device' | 'support' | 'admin';
+  role: 'device' | 'support' | 'admin' | 'mosque';
   /** The mosque identifier a device account was created for. */
   mosque: string | null;
   /** On the fallback support account: the one support node ("Velmora-" + support id) the session may use. */
@@ -465,6 +465,11 @@ export class CloudClient {
     return this.takeSession(r);
   }
 
+  /** Sets the password of an invited mosque admin with the invitation's code, and signs in as that account. */
+  async acceptInvite(code: string, password: string): Promise<CloudAccount> {
+    return this.takeSession((await this.request({ op: 'acceptInvite', code, password })) as SessionReply);
+  }
+
   /** The dashboard's built-in admin (key from the server's data directory). */
   async signInWithAdminKey(key: string): Promise<CloudAccount> {
     const r = (await this.request({ op: 'adminKey', key })) as { account: CloudAccount };
@@ -578,6 +583,16 @@ export class CloudClient {
 
   async createAccount(a: { email: string; password: string; role?: CloudAccount['role']; mosque?: string; displayName?: string }): Promise<CloudAccount> {
     return (await this.request({ op: 'createAccount', ...a })) as CloudAccount;
+  }
+
+  /** Invites a mosque's admin: the one-time code the person sets their password with. */
+  async inviteMosqueAdmin(mosque: string, email: string): Promise<{ code: string; mosque: string; email: string; expires: number }> {
+    return (await this.request({ op: 'inviteMosqueAdmin', mosque, email })) as { code: string; mosque: string; email: string; expires: number };
+  }
+
+  /** Ends a mosque account and its sessions. */
+  async revokeMosqueAdmin(email: string): Promise<CloudAccount> {
+    return (await this.request({ op: 'revokeMosqueAdmin', email })) as CloudAccount;
   }
 
   async listAccounts(): Promise<CloudAccount[]> {

@@ -42,7 +42,7 @@ export function createAccounts(n: Pick<CloudNode, 'o' | 'store' | 'adminKey' | '
    * (a stolen credentials file in use, say) lose the identity now, not at their next
    * reconnection, on this node and on every other one.
    */
-  async function reset(uid: string, except: Conn): Promise<void> {
+  async function reset(uid: string, except: Conn | null): Promise<void> {
     closeAccount(uid, except);
     await presence.accountReset(uid);
     store.note?.({ reset: uid, node: n.name });
@@ -145,5 +145,5 @@ export function createAccounts(n: Pick<CloudNode, 'o' | 'store' | 'adminKey' | '
     },
   };
 
-  return { messages };
+  return { messages, reset };
 }

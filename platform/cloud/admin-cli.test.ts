@@ -66,6 +66,24 @@ describe('dashboard CLI', () => {
     expect(r.err).toMatch(msg);
   });
 
+  it("invites a mosque's admin with a one-time code and link, and revokes the account", async () => {
+    expect((await cli(['invite-mosque-admin', '--mosque', 'Cli Mosque'])).code).not.toBe(0);
+    const r = await cli(['invite-mosque-admin', '--mosque', 'Cli Mosque', '--email', 'Imam@Cli.example']);
+    expect(r.code).toBe(0);
+    const code = /^code (\S+)$/m.exec(r.out)![1]!;
+    expect(r.out).toContain(`link ${cloud.url}/dashboard/#invite=${code}`);
+    const imam = cloud.client();
+    try {
+      await imam.acceptInvite(code, 'twelve-chars-ok');
+      expect(imam.currentUser).toMatchObject({ email: 'imam@cli.example', role: 'mosque', mosque: 'Cli Mosque' });
+      expect((await cli(['revoke-mosque-admin', 'imam@cli.example'])).code).toBe(0);
+      await expect(imam.get('Settings-Data/Cli Mosque/waitIqama')).rejects.toMatchObject({ code: 'unauthenticated' });
+      expect((await cli(['revoke-mosque-admin', 'nobody@cli.example'])).code).not.toBe(0);
+    } finally {
+      imam.close();
+    }
+  });
+
   it('sets, updates, reads and removes paths as JSON', async () => {
     expect((await cli(['set', 'Settings-Data/Cli Test', '{"masjid":"A","customCodes":[]}'])).code).toBe(0);
     expect((await cli(['update', 'Settings-Data/Cli Test', '{"settingsPin":0}'])).code).toBe(0);

@@ -31,6 +31,10 @@ Accounts
                                        or more) is asked without echo, or read from stdin's first line
   create-support [USER]                the fallback support account (default: the installation's); with
                                        USER its password is asked, or read from stdin, as for create-admin
+  invite-mosque-admin --mosque "<mosque id>" --email EMAIL
+                      invites a mosque's own admin: prints a one-time code and its dashboard link
+                      (good for 7 days); the person sets a password of 12 characters or more
+  revoke-mosque-admin EMAIL            ends that mosque account and its sessions
   accounts                             list the accounts
 Boxes
   box-config --out FILE [--cloud-url URL] [--public-web-url URL] [--support-user USER]
@@ -322,6 +326,9 @@ async function main(argv: string[]): Promise<void> {
   else if (cmd === 'create-support' && a.pos[0] !== undefined) secret = await newPassword(`Password of the support account ${a.pos[0]}`, a.pos[1]);
   else if (cmd === 'box-config' && flag(a, 'support-user') !== undefined) secret = await newPassword(`Password of the support account ${flag(a, 'support-user')}`, undefined);
   if (cmd === 'box-config' && !flag(a, 'out')) throw new UsageError('box-config needs --out FILE');
+  // There --email names the person invited, not the admin signing in (who comes from the environment or the key).
+  const invitee = cmd === 'invite-mosque-admin' ? flag(a, 'email') : undefined;
+  if (cmd === 'invite-mosque-admin') a.flags.delete('email');
   const cx = await connect(a);
   const c = cx.cloud;
   const wait = Number(flag(a, 'wait') ?? 30);
@@ -350,6 +357,22 @@ async function main(argv: string[]): Promise<void> {
       case 'box-config':
         await boxConfig(cx, a, secret);
         break;
+      case 'invite-mosque-admin': {
+        const mosque = flag(a, 'mosque');
+        const email = invitee;
+        if (!mosque || !email) throw new UsageError('invite-mosque-admin needs --mosque "<mosque id>" and --email EMAIL');
+        const r = await c.inviteMosqueAdmin(mosque, email);
+        // The code rides in the fragment: it never reaches a server's logs.
+        say(`invitation for ${r.email} (mosque "${r.mosque}"), until ${new Date(r.expires).toISOString()}`);
+        say(`code ${r.code}`);
+        say(`link ${cx.url.replace(/\/+$/, '')}/dashboard/#invite=${r.code}`);
+        break;
+      }
+      case 'revoke-mosque-admin': {
+        const r = await c.revokeMosqueAdmin(arg(a, 0, 'e-mail'));
+        say(`mosque account ${r.email} revoked; its sessions ended`);
+        break;
+      }
       case 'accounts':
         for (const x of await c.listAccounts()) say(`${x.role.padEnd(7)} ${x.email}${x.mosque ? `  mosque "${x.mosque}"` : ''}${x.displayName ? `  name "${x.displayName}"` : ''}`);
         break;

@@ -1,12 +1,14 @@
 // The cloud stand-in over real sockets: tree semantics, listeners, disconnect writes, reconnection,
 // persistence and access rules; the same cases on each store.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError, SERVER_TIME, type CloudClient } from '../cloud-client/node.ts';
+import { settingsRevision, updateIfRevision } from '../cloud-client/revision.ts';
 import { ROOT } from '../../testing/harness.ts';
 import { startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startPostgres, type Postgres } from '../../testing/postgres.ts';
@@ -459,6 +461,204 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
       expect(await codeOf(c.signIn('nour.sfax@test.local', 'wrong'))).toBe('auth/invalid-credentials');
       expect(await codeOf(c.signIn('nobody@test.local', 'wrong'))).toBe('auth/invalid-credentials');
       expect(c.currentUser).toBeNull();
+    });
+
+    describe('mosque accounts', () => {
+      type Kind = 'admin' | 'mosqueA' | 'mosqueB' | 'device' | 'support';
+      const KINDS: Kind[] = ['admin', 'mosqueA', 'mosqueB', 'device', 'support'];
+      const c: Partial<Record<Kind, CloudClient>> = {};
+      const record = (masjid: string) => ({ masjid, waitIqama: ['30', '10', '10', '10', '10'], settingsPin: 1234, charityData: ['x', 'y', 1, 0], autoSyncListQueue: ['settingsPin', 'charityData'] });
+      const invited = async (mosque: string, email: string, password = 'a-long-passphrase') => {
+        const { code } = await admin.inviteMosqueAdmin(mosque, email);
+        const m = cloud.client();
+        clients.push(m);
+        await m.acceptInvite(code, password);
+        return m;
+      };
+      beforeAll(async () => {
+        c.admin = admin;
+        c.device = a;
+        c.support = support;
+        c.mosqueA = await invited(D, 'imam@nour.example');
+        c.mosqueB = await invited(O, 'imam@zitouna.example');
+      });
+      beforeEach(async () => {
+        await admin.set(`Settings-Data/${D}`, record('Nour'));
+        await admin.set(`Settings-Data/${O}`, record('Zitouna'));
+      });
+
+      /** Everyone but these is refused (mosque accounts register no disconnect writes anywhere). */
+      const rows: Array<{ at: string; v?: unknown; read: Kind[]; write: Kind[] }> = [
+        { at: `Settings-Data/${D}/waitIqama/4`, v: '15', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'mosqueA', 'device'] },
+        { at: `Settings-Data/${D}/salatJumuaa`, v: '13:15', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'mosqueA', 'device'] },
+        { at: `Settings-Data/${D}/announcementText`, v: 'Dars after Isha', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'mosqueA', 'device'] },
+        // The whole record holds the panel's PIN and the custom code: a mosque account goes key by key.
+        { at: `Settings-Data/${D}`, v: { masjid: 'x' }, read: ['admin', 'device'], write: ['admin', 'device'] },
+        { at: `Settings-Data/${D}/settingsPin`, v: 0, read: ['admin', 'device'], write: ['admin', 'device'] },
+        { at: `Settings-Data/${D}/customCss`, v: 'body{}', read: ['admin', 'device'], write: ['admin', 'device'] },
+        { at: `Settings-Data/${D}/masjid`, v: 'Renamed', read: ['admin', 'device'], write: ['admin', 'device'] },
+        // A mosque key the record names central is the network's.
+        { at: `Settings-Data/${D}/charityData`, v: ['a', 'b', 2, 0], read: ['admin', 'mosqueA', 'device'], write: ['admin', 'device'] },
+        { at: `Settings-Data/${D}/autoSyncListQueue`, v: [], read: ['admin', 'mosqueA', 'device'], write: ['admin', 'device'] },
+        { at: `Settings-Data/${O}/waitIqama/4`, v: '15', read: ['admin', 'mosqueB'], write: ['admin', 'mosqueB'] },
+        { at: 'Settings-Data', v: 'v', read: ['admin'], write: ['admin'] },
+        // Its box's state: read only; quick commands on the heartbeat path include restarts.
+        { at: `Connected-Devices/${D}`, v: 'RES', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'device'] },
+        { at: `Devices-Central/${D}/Screenshot`, v: 'x', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'device'] },
+        { at: `Devices-Central/${D}/Disconnected`, v: 1, read: ['admin', 'mosqueA', 'device'], write: ['admin', 'device'] },
+        // The server's own: a box registers no disconnect write over it either.
+        { at: `Devices-Central/${D}/Settings-Revision`, v: 'x', read: ['admin', 'mosqueA', 'device'], write: ['admin'] },
+        // Sync and Reload only; "/" is the box's mark of a command taken.
+        { at: `Devices-Central/${D}/Command`, v: 'Sync', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'mosqueA', 'device'] },
+        { at: `Devices-Central/${D}/Command`, v: 'Refresh', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'mosqueA', 'device'] },
+        ...['Restart', 'PowerOff', 'Save', 'Chrome', '/', 'runTerminal("id")'].map((v) => ({ at: `Devices-Central/${D}/Command`, v, read: ['admin', 'mosqueA', 'device'] as Kind[], write: ['admin', 'device'] as Kind[] })),
+        { at: `Devices-Central/${O}/Command`, v: 'Sync', read: ['admin', 'mosqueB'], write: ['admin', 'mosqueB'] },
+        { at: `Devices-Central/${D}/Terminal`, v: 'id', read: ['admin', 'device'], write: ['admin', 'device'] },
+        { at: `Devices-Central/${D}/Terminal-Output`, v: 'x', read: ['admin', 'device'], write: ['admin', 'device'] },
+        { at: `Devices-Central/${D}`, v: { Command: 'Sync' }, read: ['admin', 'device'], write: ['admin'] },
+        { at: `Backup-Support/${D}/Command`, v: 'x', read: ['admin', 'device'], write: ['admin', 'device'] },
+        { at: `Backup-Support/${BOUND}/Terminal-Output`, v: 'x', read: ['admin', 'support'], write: ['admin', 'support'] },
+        { at: 'OTA-Update/clientVersion', v: '9.9', read: ['admin', 'device', 'support'], write: ['admin'] },
+        { at: `Updates-Tracker/v6/${D}`, v: 'x', read: ['admin', 'device'], write: ['admin', 'device'] },
+        { at: 'Velmora-Calendars/x', v: 'x', read: ['admin', 'device', 'support'], write: ['admin'] },
+        { at: `Congregation/${D}/page`, v: true, read: ['admin'], write: ['admin'] },
+        { at: 'Mosque-Invites', v: 'x', read: ['admin'], write: ['admin'] },
+      ];
+      const ops = ['read', 'listen', 'set', 'update', 'onDisc'] as const;
+      const cases = rows.flatMap((r) => KINDS.flatMap((who) => ops.map((op) => ({ ...r, who, op }))));
+      const listen = (cl: CloudClient, path: string) =>
+        new Promise<string>((ok) => {
+          const stop = cl.onValue(path, () => (stop(), ok('ok')), (e) => ok(e.code));
+        });
+      it.each(cases)('$who $op $at ($v)', async ({ at, v, read, write, who, op }) => {
+        const cl = c[who]!;
+        const path = at.replace(BOUND, S);
+        const keys = path.split('/');
+        const want = op === 'read' || op === 'listen' ? read.includes(who) : write.includes(who) && !(op === 'onDisc' && who.startsWith('mosque'));
+        const got =
+          op === 'read'
+            ? await codeOf(cl.get(path))
+            : op === 'listen'
+              ? await listen(cl, path)
+              : op === 'set'
+                ? await codeOf(cl.set(path, v))
+                : op === 'update'
+                  ? await codeOf(cl.update(keys.slice(0, -1).join('/'), { [keys.at(-1)!]: v }))
+                  : await codeOf(cl.onDisconnectSet(path, v));
+        if (op === 'onDisc' && got === 'ok') await cl.onDisconnectCancel(path);
+        expect(got).toBe(want ? 'ok' : 'permission-denied');
+      });
+
+      const files: Array<{ name: string; op: 'link' | 'upload'; ok: Kind[] }> = [
+        { name: `screenshots/${D}/0a1b.png`, op: 'link', ok: ['admin', 'mosqueA', 'device'] },
+        { name: `screenshots/${D}/m.png`, op: 'upload', ok: ['admin', 'device'] },
+        { name: 'calendars/CUSTOM/Sfax/Nour.js', op: 'link', ok: ['admin', 'device', 'support'] },
+        { name: 'calendars/CUSTOM/Sfax/Nour.js', op: 'upload', ok: ['admin', 'device'] },
+        { name: 'updates/client/VelmoraV99.zip', op: 'link', ok: ['admin', 'device', 'support'] },
+        { name: 'private/notes.txt', op: 'link', ok: ['admin'] },
+      ];
+      it.each(files.flatMap((f) => KINDS.map((who) => ({ ...f, who }))))('$who $op $name', async ({ name, op, ok, who }) => {
+        await admin.uploadText(name, 'var Korvel = []');
+        const cl = c[who]!;
+        const want = ok.includes(who) ? 'ok' : 'permission-denied';
+        if (op === 'link') expect(await codeOf(cl.fileUrl(name))).toBe(want);
+        else {
+          expect(await codeOf(cl.uploadText(name, 'x'))).toBe(want);
+          if (who === 'admin') return;
+          // The same over HTTP, with the account's bearer token.
+          const put = await fetch(`${cloud.url}/files/${encodeURIComponent(name)}`, { method: 'PUT', headers: { authorization: `Bearer ${await cl.idToken()}` }, body: 'x' });
+          expect(put.status).toBe(want === 'ok' ? 200 : 403);
+        }
+      });
+
+      it.each(['mosqueA', 'mosqueB', 'device', 'support'] as const)('%s: the HTTP routes of the dashboard and links', async (who) => {
+        const auth = { authorization: `Bearer ${await c[who]!.idToken()}` };
+        expect((await fetch(`${cloud.url}/v1/installation`, { headers: auth })).status).toBe(403);
+        const shot = await fetch(`${cloud.url}/v1/link?name=${encodeURIComponent(`screenshots/${D}/0a1b.png`)}`, { headers: auth });
+        expect(shot.status).toBe(who === 'mosqueA' || who === 'device' ? 200 : 403);
+        const notes = await fetch(`${cloud.url}/v1/link?name=${encodeURIComponent('private/notes.txt')}`, { headers: auth });
+        expect(notes.status).toBe(403);
+      });
+
+      it('a write of a mosque account moves the record to a new revision, and one based on an old revision is refused', async () => {
+        const m = c.mosqueA!;
+        const rev = await settingsRevision(m, D);
+        expect(rev).not.toBeNull();
+        const next = await updateIfRevision(m, `Settings-Data/${D}`, { 'waitIqama/4': '20' }, rev);
+        expect(next).not.toBe(rev);
+        expect(await settingsRevision(a, D)).toBe(next);
+        expect(await codeOf(updateIfRevision(m, `Settings-Data/${D}`, { 'waitIqama/4': '25' }, rev))).toBe('revision-conflict');
+        await m.set(`Settings-Data/${D}/salatAid`, '06:00');
+        expect(await settingsRevision(a, D)).not.toBe(next);
+        // Only the keys written changed; the box's own keys stay.
+        expect(await admin.get(`Settings-Data/${D}`)).toMatchObject({ masjid: 'Nour', settingsPin: 1234, salatAid: '06:00', waitIqama: ['30', '10', '10', '10', '20'] });
+      });
+
+      it('a multi-path update that touches one key a mosque account may not write changes nothing', async () => {
+        const m = c.mosqueA!;
+        expect(await codeOf(m.update(`Settings-Data/${D}`, { salatJumuaa: '12:45', settingsPin: 0 }))).toBe('permission-denied');
+        expect(await codeOf(m.update('', { [`Settings-Data/${D}/salatJumuaa`]: '12:45', [`Settings-Data/${O}/salatJumuaa`]: '12:45' }))).toBe('permission-denied');
+        expect(await codeOf(m.update(`Devices-Central/${D}`, { Command: 'Sync', Terminal: 'id' }))).toBe('permission-denied');
+        expect(await admin.get(`Settings-Data/${D}/salatJumuaa`)).toBeNull();
+        expect(await admin.get(`Settings-Data/${D}/settingsPin`)).toBe(1234);
+      });
+
+      it('takes no display name, so no rename opens another mosque', async () => {
+        expect(await codeOf(c.mosqueA!.updateDisplayName(O))).toBe('permission-denied');
+        expect(await codeOf(c.mosqueA!.updateDisplayName(D))).toBe('permission-denied');
+        expect(await codeOf(c.mosqueA!.get(`Settings-Data/${O}/waitIqama`))).toBe('permission-denied');
+      });
+
+      it('an invite opens one account once, with a password of at least 12 characters, and runs out', async () => {
+        const inv = await admin.inviteMosqueAdmin(D, 'second@nour.example');
+        const m = cloud.client();
+        clients.push(m);
+        expect(await codeOf(m.acceptInvite(inv.code, 'short-pass1'))).toBe('bad-request');
+        expect(await codeOf(m.acceptInvite(inv.code + 'x', 'a-long-passphrase'))).toBe('auth/invalid-credentials');
+        expect((await m.acceptInvite(inv.code, 'a-long-passphrase')).role).toBe('mosque');
+        expect(await codeOf(m.get(`Settings-Data/${D}/waitIqama`))).toBe('ok');
+        const again = cloud.client();
+        clients.push(again);
+        expect(await codeOf(again.acceptInvite(inv.code, 'another-long-pass'))).toBe('auth/invalid-credentials');
+        // Several admins of one mosque, each with their own password.
+        expect(await codeOf(again.signIn('second@nour.example', 'a-long-passphrase'))).toBe('ok');
+        expect(await codeOf(again.get(`Settings-Data/${D}/waitIqama`))).toBe('ok');
+        expect(await codeOf(c.mosqueA!.get(`Settings-Data/${D}/waitIqama`))).toBe('ok');
+        // The code is kept hashed, and only until it runs out.
+        const stored = JSON.stringify(await admin.get('Mosque-Invites'));
+        const late = await admin.inviteMosqueAdmin(D, 'late@nour.example');
+        expect(stored).not.toContain(inv.code);
+        expect(JSON.stringify(await admin.get('Mosque-Invites'))).not.toContain(late.code);
+        const hash = createHash('sha256').update(`mosque invite\n${late.code}`).digest('base64url');
+        expect(await admin.get(`Mosque-Invites/${hash}/email`)).toBe('late@nour.example');
+        await admin.set(`Mosque-Invites/${hash}/expires`, 1);
+        expect(await codeOf(again.acceptInvite(late.code, 'a-long-passphrase'))).toBe('auth/invalid-credentials');
+        // Only the operator invites, never into an account of another kind.
+        expect(await codeOf(c.mosqueA!.inviteMosqueAdmin(D, 'friend@nour.example'))).toBe('permission-denied');
+        expect(await codeOf(admin.inviteMosqueAdmin(D, 'nour.sfax@test.local'))).toBe('bad-request');
+      });
+
+      it('revoking a mosque admin ends its sessions at once and its password opens nothing', async () => {
+        const m = await invited(D, 'leaving@nour.example', 'a-long-passphrase');
+        const other = await invited(D, 'staying@nour.example', 'b-long-passphrase');
+        await admin.set(`Devices-Central/${D}/Command`, '/');
+        const seen: unknown[] = [];
+        m.onValue(`Devices-Central/${D}/Command`, (v) => seen.push(v));
+        await until(() => seen.length === 1, 'the first value');
+        await admin.revokeMosqueAdmin('leaving@nour.example');
+        await until(async () => (await codeOf(m.get(`Settings-Data/${D}/waitIqama`))) === 'unauthenticated', 'the session to end');
+        await admin.set(`Devices-Central/${D}/Command`, 'Refresh');
+        await until(async () => (await other.get(`Devices-Central/${D}/Command`)) === 'Refresh', 'the other admin to see it');
+        expect(seen).not.toContain('Refresh');
+        const fresh = cloud.client();
+        clients.push(fresh);
+        expect(await codeOf(fresh.signIn('leaving@nour.example', 'a-long-passphrase'))).toBe('auth/invalid-credentials');
+        expect(await codeOf(other.get(`Settings-Data/${D}/waitIqama`))).toBe('ok');
+        expect((await admin.listAccounts()).find((x) => x.email === 'leaving@nour.example')).toMatchObject({ role: 'mosque', mosque: null });
+        // Invited again, the same person comes back with a new password.
+        const back = await invited(D, 'leaving@nour.example', 'c-long-passphrase');
+        expect(await codeOf(back.get(`Settings-Data/${D}/waitIqama`))).toBe('ok');
+      });
     });
   });
 

@@ -8,7 +8,8 @@
 import type { Conn } from './connection.ts';
 import type { CloudNode } from './context.ts';
 import type { Messages } from './messages.ts';
-import { canWrite, supportMayWriteValue, type Principal } from './rules.ts';
+import { writesRevision } from './revisions.ts';
+import { canWrite, canWriteOnDisconnect, mayWriteValue, type Principal } from './rules.ts';
 import { CloudError, flatten, joinPath, parsePath } from './tree.ts';
 
 export type Presence = ReturnType<typeof createPresence>;
@@ -95,9 +96,11 @@ export function createPresence(n: Pick<CloudNode, 'o' | 'store' | 'instance' | '
   const messages: Messages = {
     async onDisc({ conn, m, need, committed }) {
       const keys = parsePath(m.p);
-      if (!canWrite(need(), keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
+      if (!canWriteOnDisconnect(need(), keys)) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
+      // The settings revision is the server's, at a disconnection as at any other moment.
+      if (need().role !== 'admin' && writesRevision(keys)) throw new CloudError('permission-denied', 'the settings revision is the server\'s');
       // A bad value is refused now, not at disconnection.
-      if (!supportMayWriteValue(need(), keys, flatten(m.v, Date.now()))) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
+      if (!mayWriteValue(need(), keys, flatten(m.v, Date.now()))) throw new CloudError('permission-denied', `no write access to "/${joinPath(keys)}"`);
       const key = joinPath(keys);
       conn.disc.delete(key); // re-registering moves it to the end: the latest wins
       conn.disc.set(key, { keys, value: m.v ?? null });

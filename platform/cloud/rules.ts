@@ -3,12 +3,12 @@
 // device could rename itself into another mosque and take over its paths.
 import { calendarObjectName, customCalendarPath, SUPPORT_ID_FORM } from '../cloud-client/layout.ts';
 
-export type Role = 'device' | 'support' | 'admin';
+export type Role = 'device' | 'support' | 'admin' | 'mosque';
 
 export interface Principal {
   uid: string;
   role: Role;
-  /** The mosque identifier a device account was created for. */
+  /** The mosque identifier a device account was created for, or the one mosque a mosque account runs. */
   mosque: string | null;
   /**
    * The one support node ("Velmora-" + support id) a session of the shared fallback support account
@@ -35,6 +35,64 @@ const SUPPORT_CHANNELS = new Set(['Command', 'Terminal']);
  */
 export const TRACKER_VERSION_KEY = /^v\d[0-9A-Za-z-]{0,15}(?:\u02d4[0-9A-Za-z-]{1,16}){0,5}$/;
 
+/**
+ * The keys of a settings record that a mosque's own admins change: iqama waits, fixed iqama times and
+ * the Dhuhr iqama rule, the Friday and Eid prayers, the announcement, the charity, the language, the
+ * colour of the next adhan and the widgets. Never the record whole: a mosque account reads and
+ * writes it key by key, so the keys it may not see (the panel's PIN, custom code) stay out of reach.
+ */
+export const MOSQUE_KEYS: ReadonlySet<string> = new Set([
+  'waitIqama',
+  'fixedIqama',
+  'dhuhrIqama13',
+  'salatJumuaa',
+  'salatAid',
+  'announcementText',
+  'charityData',
+  'velmoraLanguage',
+  'nextAdhanColor',
+  'widgetsList',
+  'alternateWidgetsDuration',
+]);
+/** The record's list of the keys the network manages centrally: readable by a mosque, never written. */
+export const CENTRAL_LIST = 'autoSyncListQueue';
+/** The commands a mosque account puts on its box's channel: Sync and Reload (the box's "Refresh"). */
+export const MOSQUE_COMMANDS: ReadonlySet<string> = new Set(['Sync', 'Refresh']);
+/** What a mosque account reads of its box's own records besides the command channel. */
+const MOSQUE_BOX_READS = new Set(['Disconnected', 'Screenshot', 'Settings-Revision', 'Command']);
+
+/** The mosque of a mosque account, when it still has one (a revoked account has none). */
+const mosqueOf = (p: Principal): string | null => (p.role === 'mosque' && p.mosque ? p.mosque : null);
+
+function mosqueReads(p: Principal, keys: readonly string[]): boolean {
+  const m = mosqueOf(p);
+  if (!m || keys[1] !== m) return false;
+  if (keys[0] === 'Settings-Data') return keys.length >= 3 && (MOSQUE_KEYS.has(keys[2]!) || (keys[2] === CENTRAL_LIST && keys.length === 3));
+  if (keys[0] === 'Connected-Devices') return keys.length === 2;
+  if (keys[0] === 'Devices-Central') return keys.length === 3 && MOSQUE_BOX_READS.has(keys[2]!);
+  return false;
+}
+
+function mosqueWrites(p: Principal, keys: readonly string[]): boolean {
+  const m = mosqueOf(p);
+  if (!m || keys[1] !== m) return false;
+  if (keys[0] === 'Settings-Data') return keys.length >= 3 && MOSQUE_KEYS.has(keys[2]!);
+  return keys[0] === 'Devices-Central' && keys.length === 3 && keys[2] === 'Command';
+}
+
+/**
+ * The centrally managed keys of a record, from its stored list: a mosque account writes none of them,
+ * whatever the static list above allows (the network may take charity, say, into its own hands).
+ */
+export function centralKeys(list: unknown): Set<string> {
+  const keys = new Set<string>([CENTRAL_LIST]);
+  if (Array.isArray(list)) for (const k of list) if (typeof k === 'string') keys.add(k);
+  return keys;
+}
+
+/** Whether a write of a mosque account at `keys` of its record leaves every central key alone. */
+export const mosqueSparesCentral = (keys: readonly string[], central: ReadonlySet<string>): boolean => keys[0] !== 'Settings-Data' || !central.has(keys[2]!);
+
 function deviceOwns(p: Principal, keys: readonly string[]): boolean {
   if (!p.mosque || keys.length < 2) return false;
   if (DEVICE_TREES.has(keys[0]!)) return keys[1] === p.mosque;
@@ -53,7 +111,10 @@ function supportOwns(p: Principal, keys: readonly string[]): boolean {
  * be able to put a command or a shell line into any support node: it would run on another box, as root.
  * `leaves` are the written leaves as [path below `keys`, value].
  */
-export function supportMayWriteValue(p: Principal | null, keys: readonly string[], leaves: ReadonlyArray<readonly [readonly string[], unknown]>): boolean {
+export function mayWriteValue(p: Principal | null, keys: readonly string[], leaves: ReadonlyArray<readonly [readonly string[], unknown]>): boolean {
+  // A mosque account sends its box only Sync and Reload; "/" is the box's own mark of a command taken.
+  if (p?.role === 'mosque' && keys[0] === 'Devices-Central')
+    return leaves.length === 1 && leaves[0]![0].length === 0 && typeof leaves[0]![1] === 'string' && MOSQUE_COMMANDS.has(leaves[0]![1]);
   if (p?.role !== 'support') return true;
   for (const [below, v] of leaves) {
     const channel = [...keys, ...below][2];
@@ -65,6 +126,8 @@ export function supportMayWriteValue(p: Principal | null, keys: readonly string[
 export function canRead(p: Principal | null, keys: readonly string[]): boolean {
   if (!p) return false;
   if (p.role === 'admin') return true;
+  // Not even the shared records: the update channel is the network's.
+  if (p.role === 'mosque') return mosqueReads(p, keys);
   if (keys.length >= 1 && SHARED_READ.has(keys[0]!)) return true;
   if (p.role === 'device') return deviceOwns(p, keys);
   return supportOwns(p, keys);
@@ -73,9 +136,16 @@ export function canRead(p: Principal | null, keys: readonly string[]): boolean {
 export function canWrite(p: Principal | null, keys: readonly string[]): boolean {
   if (!p) return false;
   if (p.role === 'admin') return true;
+  if (p.role === 'mosque') return mosqueWrites(p, keys);
   if (p.role === 'device') return deviceOwns(p, keys);
   return supportOwns(p, keys);
 }
+
+/**
+ * Disconnect writes are a box's and a console's presence; a mosque account, signed in from a phone,
+ * registers none (they would change its record without a revision check at some later moment).
+ */
+export const canWriteOnDisconnect = (p: Principal | null, keys: readonly string[]): boolean => p?.role !== 'mosque' && canWrite(p, keys);
 
 /** A box's screenshots: `screenshots/<its mosque>/…`, for that box and the dashboard only. */
 function ownScreenshot(p: Principal, name: string): boolean {
@@ -87,6 +157,8 @@ export function canLink(p: Principal | null, name: string): boolean {
   if (name.startsWith('logins/')) return true;
   if (!p) return false;
   if (p.role === 'admin') return true;
+  // A mosque account looks at its box's screenshots, and at nothing else of the store.
+  if (p.role === 'mosque') return !!mosqueOf(p) && !p.mosque!.includes('/') && name.startsWith(`screenshots/${p.mosque}/`) && name.length > `screenshots/${p.mosque}/`.length;
   return name.startsWith('calendars/') || name.startsWith('updates/') || ownScreenshot(p, name);
 }
 
@@ -104,5 +176,6 @@ export function canUpload(p: Principal | null, name: string): boolean {
 export function canTakeName(p: Principal, name: string): boolean {
   if (p.role === 'admin') return true;
   if (p.role === 'device') return name === p.mosque;
+  if (p.role === 'mosque') return false;
   return boundNode(p) === name;
 }

@@ -14,6 +14,7 @@ import type { Conn } from './connection.ts';
 import type { CloudNode } from './context.ts';
 import { createFiles } from './files.ts';
 import { httpHandler } from './http.ts';
+import { createInvites } from './invites.ts';
 import { createIdentity } from './identity.ts';
 import { createListeners } from './listeners.ts';
 import { messagePump } from './messages.ts';
@@ -61,11 +62,12 @@ export async function startCloudServer(partial: Partial<CloudOptions> = {}): Pro
   const identity = createIdentity(listeners, presence);
   const sessions = createSessions(node, identity);
   const accounts = createAccounts(node, identity, sessions, presence);
+  const invites = createInvites(node, identity, sessions, accounts.reset);
   const files = createFiles(node, sessions.principalOf);
   await presence.startLease();
 
   const pump = messagePump(
-    [socketMessages, accounts.messages, sessions.messages, valueMessages(store), listeners.messages, presence.messages, files.messages],
+    [socketMessages, accounts.messages, invites.messages, sessions.messages, valueMessages(store), listeners.messages, presence.messages, files.messages],
     store,
     o.log,
   );

@@ -3,7 +3,7 @@
 import { checkWriteSize, LIMITS } from './limits.ts';
 import type { MessageHandler, Messages } from './messages.ts';
 import { recordsTouched, SettingsRevisions, writesRevision } from './revisions.ts';
-import { canRead, canWrite, supportMayWriteValue } from './rules.ts';
+import { canRead, canWrite, centralKeys, mayWriteValue, mosqueSparesCentral } from './rules.ts';
 import type { CloudStore, WriteEntry } from './store-api.ts';
 import { CloudError, flatten, joinPath, parsePath } from './tree.ts';
 
@@ -24,7 +24,12 @@ export function valueMessages(store: CloudStore): Messages {
         entries.push({ keys, leaves: flatten(v, now, `value of "${rel}"`, most) });
       }
     }
-    for (const e of entries) if (!canWrite(p, e.keys) || !supportMayWriteValue(p, e.keys, e.leaves)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
+    for (const e of entries) if (!canWrite(p, e.keys) || !mayWriteValue(p, e.keys, e.leaves)) throw new CloudError('permission-denied', `no write access to "/${joinPath(e.keys)}"`);
+    // The keys the network manages are named in the stored record itself.
+    if (p.role === 'mosque' && p.mosque && entries.some((e) => e.keys[0] === 'Settings-Data')) {
+      const central = centralKeys(await store.read(['Settings-Data', p.mosque, 'autoSyncListQueue']));
+      for (const e of entries) if (!mosqueSparesCentral(e.keys, central)) throw new CloudError('permission-denied', `"${e.keys[2]}" is managed by the network`);
+    }
     await checkWriteSize(store, p, entries);
     // A settings record gets a new revision with every write; `ifRev` makes the write depend on it.
     if (p.role !== 'admin' && entries.some((e) => writesRevision(e.keys))) throw new CloudError('permission-denied', 'the settings revision is the server\'s');
