@@ -9,6 +9,9 @@ describe('the settings form', () => {
     ['waitIqama', '10, 10, 10, 10', 'waitIqama'],
     ['waitIqama', '10, 10, x, 10, 10', 'waitIqama'],
     ['fixedAdhans', '04:30, 24:00, 00:00, 00:00, 00:00', 'fixedAdhans'],
+    ['fixedIqama', '00:00, 00:00, 00:00, 00:00', 'fixedIqama'],
+    ['fixedIqama', '00:00, 00:00, 00:00, 00:00, 8:00 pm', 'fixedIqama'],
+    ['dedication', 'x'.repeat(501), 'dedication'],
     ['nextAdhanColor', '#ff793f', 'nextAdhanColor'],
     ['overlayOpacity', '888', 'overlayOpacity'],
     ['settingsPin', '12.5', 'settingsPin'],
@@ -17,6 +20,12 @@ describe('the settings form', () => {
     ['adhanDuration', '0', 'adhanDuration'],
   ])('refuses %s = %j', (key, text, bad) => {
     expect(readForm({ masjid: 'Nour', [key]: text }, record)).toMatchObject({ key: bad });
+  });
+
+  it('takes fixed iqama times and a dedication in the forms the board reads', () => {
+    expect(readForm({ masjid: 'Nour', fixedIqama: '00:00, 00:00, 00:00, 00:00, 20:00', dedication: '  صدقة جارية على روح *فلان*  ' }, record)).toEqual({
+      changes: { fixedIqama: ['00:00', '00:00', '00:00', '00:00', '20:00'], dedication: 'صدقة جارية على روح *فلان*' },
+    });
   });
 
   it('gives only the keys that change, in the form the board stores', () => {

@@ -75,6 +75,18 @@ export const FIELDS: Field[] = [
       return p.length === 5 && p.every((x) => HHMM.test(x)) ? { value: p } : { error: 'e_times5' };
     },
   },
+  {
+    // Fixed iqama clock times; "00:00" fixes none, and the board gives a time not after the adhan up for the wait.
+    key: 'fixedIqama',
+    kind: 'list',
+    // A record from before fixed iqama times shows what it means: none.
+    show: (v) => (v === undefined || v === null ? '00:00, 00:00, 00:00, 00:00, 00:00' : list(v)),
+    read: (s) => {
+      const p = parts(s);
+      return p.length === 5 && p.every((x) => HHMM.test(x)) ? { value: p } : { error: 'e_times5' };
+    },
+  },
+  { key: 'dedication', kind: 'text', show: asText, read: (s) => (s.trim().length <= 500 ? { value: s.trim() } : { error: 'e_long500' }) },
   { key: 'adhanDuration', kind: 'text', show: asText, read: whole(1, 30) },
   { key: 'salatDuration', kind: 'text', show: asText, read: whole(1, 120) },
   {

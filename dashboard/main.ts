@@ -460,7 +460,7 @@ function buildSettingsForm(): void {
       for (const o of f.options!) input.append(new Option(o, o));
     } else {
       input = document.createElement('input');
-      input.dir = f.key === 'masjid' ? 'auto' : 'ltr';
+      input.dir = f.key === 'masjid' || f.key === 'dedication' ? 'auto' : 'ltr';
     }
     input.name = f.key;
     input.value = f.show(boxRecord[f.key]);

@@ -220,3 +220,26 @@ test('long unbroken texts from a box stay inside their cards, at a wide and a na
     await env.demo.admin.remove(`Backup-Support/${long}`);
   }
 });
+
+test('fixed iqama times and the dedication set from the dashboard reach the board: its marquee shows the names and it keeps the times', async ({ browser, page }) => {
+  const { board, loads } = await boardAndDashboard(browser, page);
+  await expect(page.locator('#settingsForm input[name=fixedIqama]')).toHaveValue('00:00, 00:00, 00:00, 00:00, 00:00');
+  await page.locator('#settingsForm input[name=fixedIqama]').fill('00:00, 00:00, 00:00, 00:00, 20:30');
+  await page.locator('#settingsForm input[name=dedication]').fill('صدقة جارية على روح *عبد الله*');
+  await page.locator('#settingsForm button[type=submit]').click();
+  await expect(page.locator('#settingsNote')).toHaveText("Saved in the cloud. The box takes it when it next takes the cloud's settings.");
+  const saved = (await env.demo.admin.get(SETTINGS)) as Record<string, unknown>;
+  expect([saved.fixedIqama, saved.dedication]).toEqual([['00:00', '00:00', '00:00', '00:00', '20:30'], 'صدقة جارية على روح *عبد الله*']);
+  await command(page, 'Sync').click();
+  await expect(page.locator('#answer')).toHaveText('Taken by the box.');
+  await expect
+    .poll(async () => {
+      await board.clock.runFor(500);
+      return loads.count;
+    })
+    .toBe(2);
+  await board.clock.runFor(8000);
+  await expect(board.locator('#myDuaa .marqueeName')).toHaveText(['عبد الله']);
+  expect(await board.evaluate(() => JSON.parse(localStorage.getItem('KORVEL')!).fixedIqama)).toEqual(['00:00', '00:00', '00:00', '00:00', '20:30']);
+  await board.context().close();
+});
