@@ -137,3 +137,71 @@ describe.runIf(postgresAvailable())('on two nodes of one PostgreSQL database', (
     expect(await a.get(path)).toEqual({ masjid: 'B' });
   });
 });
+
+describe.runIf(postgresAvailable())('two nodes taking writes based on one revision at once', () => {
+  let pg: Postgres;
+  const nodes: CloudService[] = [];
+  const clients: CloudClient[] = [];
+  const M = 'Nour Monastir';
+  const path = `Settings-Data/${M}`;
+  const dataDir = tempDir('velmora-revision-race-');
+
+  beforeAll(async () => {
+    pg = await startPostgres();
+    const store = await pg.database();
+    for (const id of ['A', 'B']) nodes.push(await startCloud({ store, dataDir: dataDir.path, args: ['--node-id', id] }));
+    const login = await nodes[0]!.mosque(M);
+    for (const n of nodes) {
+      const c = n.client();
+      await c.signIn(login.email, login.password);
+      clients.push(c);
+    }
+  }, 120_000);
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    for (const n of nodes) await n.stop();
+    pg?.stop();
+    dataDir.remove();
+  });
+
+  it('accept exactly one of the two each time (a set, or an update of every key), keep the record and revision of the one accepted, and tell no listener of the other', async () => {
+    const [a, b] = clients as [CloudClient, CloudClient];
+    await setIfRevision(a, path, { masjid: 'start', round: 0 }, null);
+    const final = { masjid: 'final', round: 0 };
+    const heard: unknown[][] = [[], []];
+    const heardFinal = [a, b].map(
+      (c, i) =>
+        new Promise<void>((done) => {
+          c.onValue(path, (v) => {
+            heard[i]!.push(v);
+            if (JSON.stringify(v) === JSON.stringify(final)) done();
+          });
+        }),
+    );
+    const refused: unknown[] = [];
+    for (let round = 1; round <= 40; round++) {
+      const at = await settingsRevision(b, M);
+      const tries = [a, b].map((c, i) => {
+        const record = { masjid: `node ${'AB'[i]}`, round };
+        const written = round % 2 ? setIfRevision(c, path, record, at) : updateIfRevision(c, path, record, at);
+        return written.then(
+          (rev) => ({ rev, record }),
+          (e: unknown) => {
+            if (!isRevisionConflict(e)) throw e;
+            refused.push(record);
+            return null;
+          },
+        );
+      });
+      const won = (await Promise.all(tries)).filter((t) => t !== null);
+      expect(won, `round ${round}`).toHaveLength(1);
+      for (const c of [a, b]) {
+        expect(await c.get(path)).toEqual(won[0]!.record);
+        expect(await settingsRevision(c, M)).toBe(won[0]!.rev);
+      }
+    }
+    await setIfRevision(b, path, final, await settingsRevision(a, M));
+    await Promise.all(heardFinal);
+    for (const values of heard) for (const r of refused) expect(values).not.toContainEqual(r);
+  }, 120_000);
+});

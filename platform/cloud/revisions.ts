@@ -39,27 +39,11 @@ export function newRevision(now: number): string {
 }
 
 /**
- * Writes that touch settings records run one at a time per record on this node, from the check of
- * the revision to the commit, so a conditional write never passes on a revision another write of
- * this node is replacing.
+ * Writes of settings records. The store compares the revision in the transaction that commits the
+ * write, so of two writes based on one revision, on one node or on two nodes of one database, one
+ * commits and the other is refused.
  */
 export class SettingsRevisions {
-  private tails = new Map<string, Promise<void>>();
-
-  private async locked<T>(ids: string[], fn: () => Promise<T>): Promise<T> {
-    const before = ids.map((id) => this.tails.get(id) ?? Promise.resolve());
-    let release!: () => void;
-    const mine = new Promise<void>((r) => (release = r));
-    for (const id of ids) this.tails.set(id, mine);
-    try {
-      await Promise.all(before);
-      return await fn();
-    } finally {
-      release();
-      for (const id of ids) if (this.tails.get(id) === mine) this.tails.delete(id);
-    }
-  }
-
   /**
    * Writes `entries` with a new revision for each record they touch; `ifRev` (when the message has
    * one) must be the current revision of the one record written. Answers the new revision of the
@@ -67,18 +51,16 @@ export class SettingsRevisions {
    */
   async write(store: CloudStore, entries: WriteEntry[], ids: string[], ifRev: string | null | undefined, now: number): Promise<string | undefined> {
     if (ifRev !== undefined && ids.length !== 1) throw new CloudError('bad-request', 'a write based on a revision writes one settings record');
-    return this.locked(ids, async () => {
-      if (ifRev !== undefined) {
-        const current = await store.read(revisionKeys(ids[0]!));
-        const at = typeof current === 'string' ? current : null;
-        if (at !== ifRev) throw new CloudError('revision-conflict', `the settings record of "${ids[0]}" is at revision ${at ?? 'none'}, not ${ifRev ?? 'none'}`);
-      }
-      const given = ids.map((id) => [id, newRevision(now)] as const);
-      const all = [...entries, ...given.map(([id, rev]) => ({ keys: revisionKeys(id), leaves: flatten(rev, now) }))];
-      await store.write(all);
-      // Held until durable: the next write of this record reads the revision this one gave.
-      await new Promise<void>((ok, fail) => store.afterCommit(ok, fail));
-      return ifRev !== undefined ? given[0]![1] : undefined;
-    });
+    const given = ids.map((id) => [id, newRevision(now)] as const);
+    const all = [...entries, ...given.map(([id, rev]) => ({ keys: revisionKeys(id), leaves: flatten(rev, now) }))];
+    if (ifRev === undefined) await store.write(all);
+    else {
+      let at: string | null = null;
+      const current = (v: unknown) => (at = typeof v === 'string' ? v : null) === ifRev;
+      if (!(await store.writeIf(all, revisionKeys(ids[0]!), current)))
+        throw new CloudError('revision-conflict', `the settings record of "${ids[0]}" is at revision ${at ?? 'none'}, not ${ifRev ?? 'none'}`);
+    }
+    await new Promise<void>((ok, fail) => store.afterCommit(ok, fail));
+    return ifRev !== undefined ? given[0]![1] : undefined;
   }
 }

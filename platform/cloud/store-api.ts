@@ -7,7 +7,7 @@ export interface AccountRow {
   email: string;
   pw_hash: string;
   display_name: string;
-  role: 'device' | 'support' | 'admin' | 'mosque';
+  role: 'device' | 'support' | 'admin';
   mosque: string | null;
   gen: number;
   created: number;
@@ -92,6 +92,13 @@ export interface CloudStore {
   read(keys: readonly string[]): Promise<unknown>;
   readJson(keys: readonly string[]): Promise<string>;
   write(entries: WriteEntry[]): Promise<void>;
+  /**
+   * `write`, only if `test` passes on the value at `keys` as it stands in the transaction that commits
+   * the write (locked there until the commit, on a store shared by several nodes): of two writes
+   * that test the same value at once, the second sees what the first wrote. False when the test
+   * failed and nothing was written.
+   */
+  writeIf(entries: WriteEntry[], keys: readonly string[], test: (value: unknown) => boolean): Promise<boolean>;
   accountByEmail(email: string): Promise<AccountRow | undefined>;
   accountByUid(uid: string): Promise<AccountRow | undefined>;
   accounts(): Promise<AccountRow[]>;

@@ -572,11 +572,13 @@ export class PgStore implements CloudStore {
     while (this.idle.length) this.idle.shift()!();
   }
 
-  private static async rows(c: Client, keys: readonly string[]): Promise<Array<{ path: string; value: string }>> {
-    if (keys.length === 0) return (await c.query('SELECT path, value FROM nodes ORDER BY path')).rows;
+  /** The rows at and below `keys`; `lock`ed until the transaction ends, against writers on every node. */
+  private static async rows(c: Client, keys: readonly string[], lock = false): Promise<Array<{ path: string; value: string }>> {
+    const forUpdate = lock ? ' FOR UPDATE' : '';
+    if (keys.length === 0) return (await c.query('SELECT path, value FROM nodes ORDER BY path' + forUpdate)).rows;
     const p = joinPath(keys);
     const [lo, hi] = rangeOf(p);
-    return (await c.query('SELECT path, value FROM nodes WHERE path = $1 OR (path >= $2 AND path < $3) ORDER BY path', [p, lo, hi])).rows;
+    return (await c.query('SELECT path, value FROM nodes WHERE path = $1 OR (path >= $2 AND path < $3) ORDER BY path' + forUpdate, [p, lo, hi])).rows;
   }
 
   countBelow(keys: readonly string[]): Promise<{ leaves: number; bytes: number }> {
@@ -620,6 +622,19 @@ export class PgStore implements CloudStore {
 
   write(entries: WriteEntry[]): Promise<void> {
     return this.op((c) => PgStore.writeTree(c, entries), 'writes', entries).then(() => {});
+  }
+
+  /**
+   * The test reads the value in the transaction that writes: a transaction that writes holds the
+   * feed's lock from its start, so no other node commits between the read and the commit, and the
+   * rows read stay locked until then (an absent value has no row to lock; the feed's lock covers it).
+   */
+  writeIf(entries: WriteEntry[], keys: readonly string[], test: (value: unknown) => boolean): Promise<boolean> {
+    let passed = false;
+    return this.op(async (c) => {
+      passed = test(assemble(keys, await PgStore.rows(c, keys, true)));
+      return passed ? PgStore.writeTree(c, entries) : [];
+    }, 'writes').then(() => passed);
   }
 
   /** Replaces the subtree at each path by its leaves, inside the caller's transaction. */

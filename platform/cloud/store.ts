@@ -322,21 +322,34 @@ export class Store implements CloudStore {
    * transaction: a multi-path update either lands whole or not at all.
    */
   async write(entries: WriteEntry[]): Promise<void> {
-    this.change(() => {
-      for (const { keys, leaves } of entries) {
-        const p = joinPath(keys);
-        if (keys.length === 0) this.q.delAll.run();
-        else {
-          // A leaf above the written path would hide it: a text cannot have children.
-          for (let i = 1; i < keys.length; i++) this.q.delOne.run(joinPath(keys.slice(0, i)));
-          this.q.delOne.run(p);
-          const [lo, hi] = rangeOf(p);
-          this.q.delBelow.run(lo, hi);
-        }
-        for (const [rel, leaf] of leaves) this.q.put.run(joinPath([...keys, ...rel]), JSON.stringify(leaf));
-      }
-    });
+    this.change(() => this.writeNow(entries));
     await this.onWrite(entries, (keys) => JSON.stringify(this.readNow(keys)));
+  }
+
+  /** `write` if `test` passes on the value at `keys`: read and written in one synchronous step of the transaction. */
+  async writeIf(entries: WriteEntry[], keys: readonly string[], test: (value: unknown) => boolean): Promise<boolean> {
+    const passed = this.change(() => {
+      if (!test(this.readNow(keys))) return false;
+      this.writeNow(entries);
+      return true;
+    });
+    if (passed) await this.onWrite(entries, (keys) => JSON.stringify(this.readNow(keys)));
+    return passed;
+  }
+
+  private writeNow(entries: WriteEntry[]): void {
+    for (const { keys, leaves } of entries) {
+      const p = joinPath(keys);
+      if (keys.length === 0) this.q.delAll.run();
+      else {
+        // A leaf above the written path would hide it: a text cannot have children.
+        for (let i = 1; i < keys.length; i++) this.q.delOne.run(joinPath(keys.slice(0, i)));
+        this.q.delOne.run(p);
+        const [lo, hi] = rangeOf(p);
+        this.q.delBelow.run(lo, hi);
+      }
+      for (const [rel, leaf] of leaves) this.q.put.run(joinPath([...keys, ...rel]), JSON.stringify(leaf));
+    }
   }
 
   // Accounts
