@@ -7,7 +7,7 @@ export interface AccountRow {
   email: string;
   pw_hash: string;
   display_name: string;
-  role: 'device' | 'support' | 'admin';
+  role: 'device' | 'support' | 'admin' | 'mosque';
   mosque: string | null;
   gen: number;
   created: number;
