@@ -401,7 +401,65 @@ async function run(n: number, template: string, setup: Setup, pgStore?: string, 
     children.delete(p);
   }
   await sleep(2000);
+  // The boxes are gone: one node has the descriptors for as many listeners of one path.
+  if (setup !== 'pg3') console.log(`fan-out: one write heard by ${n} listeners of OTA-Update: ${await fanOut(nodes[0]!.url, key, n, bare)}`);
   for (const x of nodes) await x.stop();
+}
+
+/**
+ * One value heard by `n` listeners at once (a new version announced to every box), three times: how
+ * long until the last of them has it, and the longest a probe in a process of its own waited
+ * meanwhile for the answer to a ping it sends every 2 ms (how long the server held its event loop).
+ */
+async function fanOut(url: string, key: string, n: number, bare: boolean): Promise<string> {
+  const wsUrl = url.replace(/^http/, 'ws') + '/ws';
+  let heard = 0;
+  let last = 0;
+  const socks: WebSocket[] = [];
+  const open = (k: number) =>
+    new Promise<void>((ok, fail) => {
+      const ws = new WebSocket(wsUrl, { localAddress: `127.0.0.${2 + (k % 8)}`, perMessageDeflate: false });
+      socks.push(ws);
+      ws.once('error', fail);
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d)) as { i?: number; ev?: string };
+        if (m.i === 2) ok();
+        if (m.ev === 'd' || m.ev === 'v') (heard++, (last = now()));
+      });
+      ws.once('open', () => {
+        ws.send(JSON.stringify({ op: 'adminKey', key, i: 1 }));
+        ws.send(JSON.stringify({ op: 'listen', t: 'ota', p: 'OTA-Update', d: 1, i: 2 }));
+      });
+    });
+  for (let i = 0; i < n; i += 200) await Promise.all(Array.from({ length: Math.min(200, n - i) }, (_, k) => open(i + k)));
+  const probe = spawn(process.execPath, [join(ROOT, 'bench/ping-probe.mjs'), wsUrl, key], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  children.add(probe);
+  await new Promise((ok) => probe.once('message', ok));
+  const worst = () =>
+    new Promise<number>((ok) => {
+      probe.once('message', (m) => ok(m as number));
+      probe.send('take');
+    });
+  const writer: Pick<CloudClient, 'set' | 'close'> = bare ? await bareWriter(url) : connectCloud(url);
+  if (!bare) await (writer as CloudClient).signInWithAdminKey(key);
+  const out: string[] = [];
+  for (let r = 0; r < 3; r++) {
+    await sleep(500);
+    const quiet = await worst();
+    heard = 0;
+    const t0 = now();
+    // The floor's listeners hear only the path itself.
+    await writer.set(bare ? 'OTA-Update' : 'OTA-Update/benchFanOut', `fan|${r}`);
+    while (heard < n && now() - t0 < 30_000) await sleep(5);
+    await sleep(200);
+    out.push(`${heard === n ? '' : `${heard} of them, `}${(last - t0).toFixed(0)} ms to the last, probe ${(await worst()).toFixed(1)} ms (${quiet.toFixed(1)} before)`);
+  }
+  writer.close();
+  probe.kill();
+  children.delete(probe);
+  for (const ws of socks) ws.terminate();
+  await sleep(1000);
+  return out.join('; ');
 }
 
 const ABUSER = { id: 'Bench Abuser', email: 'bench.abuser@bench.local', password: 'pw-abuser-bench' };
