@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readForm, readRawRecord } from './fields.ts';
+import { MOSQUE_FIELDS, readForm, readRawRecord } from './fields.ts';
 
 const record = { masjid: 'Nour', waitIqama: ['30', '10', '10', '10', '10'], settingsPin: 0, nextAdhanColor: 'ff793f' };
 
@@ -49,5 +49,52 @@ describe('the raw record', () => {
   it('takes a record whose known keys keep their form, and keys it does not know as they are', () => {
     const rec = { ...record, customCss: '.a{}', charityData: ['x', 'y', 1, 0] };
     expect(readRawRecord(JSON.stringify(rec))).toEqual({ record: rec });
+  });
+});
+
+describe("a mosque's own settings", () => {
+  const field = (key: string) => MOSQUE_FIELDS.find((f) => f.key === key)!;
+
+  it.each([
+    ['waitIqama', ['10', '10', '10', '10', 'x'], 'e_minutes5'],
+    ['waitIqama', ['10', '10', '10', '10'], 'e_minutes5'],
+    ['fixedIqama', ['00:00', '00:00', '00:00', '00:00', '24:00'], 'e_times5'],
+    ['salatJumuaa', ['1:30 pm'], 'e_time'],
+    ['salatAid', ['25:00'], 'e_time'],
+    ['dhuhrIqama13', ['1320'], 'e_oneOf'],
+    ['announcementText', ['x'.repeat(501)], 'e_long500'],
+    ['charityData', ['', 'دينار', '1000', '0'], 'e_charity'],
+    ['charityData', ['Roof', 'دينار', '0', '0'], 'e_charity'],
+    ['charityData', ['Roof', '€', '1000', '-5'], 'e_charity'],
+    ['nextAdhanColor', ['red'], 'e_hex6'],
+    ['widgetsList', ['weather', 'radio'], 'e_widgets'],
+    ['alternateWidgetsDuration', ['56'], 'e_whole'],
+    ['velmoraLanguage', ['De'], 'e_oneOf'],
+  ])('refuses %s = %j', (key, texts, error) => {
+    expect(field(key).read(texts)).toMatchObject({ error });
+  });
+
+  it.each([
+    ['waitIqama', ['30', '10', '10', '10', '25'], ['30', '10', '10', '10', '25']],
+    ['fixedIqama', ['00:00', '00:00', '00:00', '00:00', '20:30'], ['00:00', '00:00', '00:00', '00:00', '20:30']],
+    ['salatJumuaa', [' 13:15 '], '13:15'],
+    ['announcementText', ['  '], '-'],
+    ['announcementText', [' درس بعد العشاء '], 'درس بعد العشاء'],
+    ['charityData', [' سقف المسجد ', 'دينار', '5000', '120'], ['سقف المسجد', 'دينار', 5000, 120]],
+    ['nextAdhanColor', ['#FF793F'], 'ff793f'],
+    ['widgetsList', [], []],
+    ['alternateWidgetsDuration', ['0'], 0],
+  ])('stores %s = %j in the form the board reads', (key, texts, value) => {
+    expect(field(key).read(texts)).toEqual({ value });
+  });
+
+  it('shows each stored value in its controls, and what it shows reads back to the same value', () => {
+    const stored: Record<string, unknown> = { waitIqama: ['30', '10', '10', '10', '10'], fixedIqama: undefined, dhuhrIqama13: 'beforeAsr20', salatJumuaa: '13:00', announcementText: '-', charityData: ['مشروع', 'دينار', 1000, 0], nextAdhanColor: 'ff793f', widgetsList: ['weather', 'charity'], alternateWidgetsDuration: 2 };
+    expect(field('fixedIqama').show(undefined)).toEqual(['00:00', '00:00', '00:00', '00:00', '00:00']);
+    expect(field('announcementText').show('-')).toEqual(['']);
+    for (const [key, v] of Object.entries(stored)) {
+      const back = field(key).read(field(key).show(v));
+      expect(back, key).toEqual({ value: v ?? ['00:00', '00:00', '00:00', '00:00', '00:00'] });
+    }
   });
 });

@@ -146,3 +146,62 @@ export function readRawRecord(text: string): { record: Record<string, unknown> }
   }
   return { record: rec };
 }
+
+/**
+ * A key of the record that a mosque's own admins change, one at a time from a phone: shown as one
+ * control or several (one per prayer, the charity's four parts), read back from their texts.
+ */
+export interface MosqueField {
+  key: string;
+  kind: 'prayers' | 'select' | 'time' | 'text' | 'charity' | 'color' | 'widgets' | 'number';
+  options?: readonly string[];
+  show: (v: unknown) => string[];
+  read: (texts: string[]) => { value: unknown } | Refusal;
+}
+
+const fieldOf = (key: string) => FIELDS.find((f) => f.key === key)!;
+const first = (t: string[]) => t[0] ?? '';
+
+/** The board's Dhuhr iqama rules, as its control panel offers them. */
+export const DHUHR_RULES = ['default', '1245', '1250', '1255', '1300', '1305', '1310', '1315', 'beforeAsr15', 'beforeAsr20', 'beforeAsr25', 'beforeAsr30'] as const;
+
+const clock = (s: string): { value: unknown } | Refusal => (HHMM.test(s.trim()) ? { value: s.trim() } : { error: 'e_time' });
+const count = (s: string, lo: number) => (/^\d{1,9}$/.test(s.trim()) && Number(s) >= lo ? Number(s) : undefined);
+
+/** Five per prayer, Fajr to Isha, checked as the operator's form checks the list. */
+const perPrayer = (key: string): MosqueField => {
+  const f = fieldOf(key);
+  return { key, kind: 'prayers', show: (v) => parts(f.show(v)), read: (t) => f.read(t.join(', ')) };
+};
+
+export const MOSQUE_FIELDS: MosqueField[] = [
+  perPrayer('waitIqama'),
+  perPrayer('fixedIqama'),
+  {
+    key: 'dhuhrIqama13',
+    kind: 'select',
+    options: DHUHR_RULES,
+    show: (v) => [asText(v) || 'default'],
+    read: (t) => ((DHUHR_RULES as readonly string[]).includes(first(t)) ? { value: first(t) } : { error: 'e_oneOf', vars: { list: DHUHR_RULES.join(', ') } }),
+  },
+  { key: 'salatJumuaa', kind: 'time', show: (v) => [asText(v)], read: (t) => clock(first(t)) },
+  { key: 'salatAid', kind: 'time', show: (v) => [asText(v)], read: (t) => clock(first(t)) },
+  // The board shows "-" as no announcement.
+  { key: 'announcementText', kind: 'text', show: (v) => [v === '-' ? '' : asText(v)], read: (t) => (first(t).trim().length <= 500 ? { value: first(t).trim() || '-' } : { error: 'e_long500' }) },
+  {
+    // [title, currency, goal, collected], as the board's charity dialog stores it.
+    key: 'charityData',
+    kind: 'charity',
+    show: (v) => [0, 1, 2, 3].map((i) => asText(Array.isArray(v) ? v[i] : '')),
+    read: (t) => {
+      const [title = '', currency = '', goal = '', got = ''] = t.map((x) => x.trim());
+      const g = count(goal, 1);
+      const c = count(got, 0);
+      return title && title.length <= 200 && currency && currency.length <= 20 && g !== undefined && c !== undefined ? { value: [title, currency, g, c] } : { error: 'e_charity' };
+    },
+  },
+  { key: 'velmoraLanguage', kind: 'select', options: BOARD_LANGS, show: (v) => [fieldOf('velmoraLanguage').show(v)], read: (t) => fieldOf('velmoraLanguage').read(first(t)) },
+  { key: 'nextAdhanColor', kind: 'color', show: (v) => [`#${asText(v)}`], read: (t) => fieldOf('nextAdhanColor').read(first(t).replace(/^#/, '')) },
+  { key: 'widgetsList', kind: 'widgets', options: WIDGETS, show: (v) => (Array.isArray(v) ? v.map(asText) : []), read: (t) => fieldOf('widgetsList').read(t.join(', ')) },
+  { key: 'alternateWidgetsDuration', kind: 'number', show: (v) => [asText(v)], read: (t) => whole(0, 55)(first(t)) },
+];

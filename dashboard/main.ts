@@ -5,6 +5,7 @@ import { boxState, longAway, sendQuick, sendToBox, type BoxState } from '../plat
 import { followCongregation } from './congregation.ts';
 import { asText, FIELDS, readForm, readRawRecord } from './fields.ts';
 import { runNetwork } from './network.ts';
+import { closeMosque, followMosqueAdmins, openMosque, type MosqueDeps } from './mosque.ts';
 import { showScreenshot } from './screenshots.ts';
 import { LANGS, PageError, t, TEXTS, type Lang, type TextKey } from './texts.ts';
 
@@ -99,11 +100,14 @@ export const errorText = (e: unknown) => tr('error', { why: whyText(e) });
 
 // Sign-in
 
-function show(view: 'signIn' | 'network' | 'box' | 'run'): void {
-  for (const v of ['signIn', 'network', 'box', 'run']) $(v).hidden = v !== view;
-  const signedIn = view !== 'signIn';
+type View = 'signIn' | 'acceptInvite' | 'network' | 'box' | 'run' | 'mosque';
+
+function show(view: View): void {
+  for (const v of ['signIn', 'acceptInvite', 'network', 'box', 'run', 'mosque']) $(v).hidden = v !== view;
+  const signedIn = view !== 'signIn' && view !== 'acceptInvite';
   $('signOut').hidden = !signedIn;
-  $('tabs').hidden = !signedIn;
+  // A mosque's own account has one view: no tabs to the network's.
+  $('tabs').hidden = !signedIn || view === 'mosque';
   $('tabNetwork').setAttribute('aria-current', view === 'network' || view === 'box' ? 'page' : 'false');
   $('tabRun').setAttribute('aria-current', view === 'run' ? 'page' : 'false');
 }
@@ -114,14 +118,14 @@ $<HTMLFormElement>('signIn').addEventListener('submit', async (e) => {
   err.textContent = '';
   try {
     const account = await cloud.signIn($<HTMLInputElement>('email').value.trim(), $<HTMLInputElement>('password').value);
-    if (account.role !== 'admin') {
+    if (!mayOpen(account)) {
       await cloud.signOut().catch(() => {});
       err.textContent = tr('notAdmin');
       return;
     }
     $<HTMLInputElement>('password').value = '';
     $('who').textContent = account.email;
-    startNetwork();
+    if (account.role === 'admin') startNetwork();
     route();
   } catch (x) {
     const code = x instanceof CloudError ? x.code : '';
@@ -146,13 +150,42 @@ async function resumeSession(): Promise<void> {
   const kept = sessionStorage.getItem(KEPT_SESSION);
   if (!kept) return;
   const account = await cloud.resume(kept).catch(() => null);
-  if (account?.role !== 'admin') {
+  if (!account || !mayOpen(account)) {
     sessionStorage.removeItem(KEPT_SESSION);
     return;
   }
   $('who').textContent = account.email;
-  startNetwork();
+  if (account.role === 'admin') startNetwork();
 }
+
+/** The network's admins, and a mosque's own admins while their account still has its mosque. */
+const mayOpen = (a: { role: string; mosque: string | null }) => a.role === 'admin' || (a.role === 'mosque' && !!a.mosque);
+
+// An invitation: the code comes in the address once and leaves it at once, so that it stays in no
+// history entry and no address bar shown to someone else.
+let inviteCode = /^#invite=([\w-]{1,200})$/.exec(location.hash)?.[1] ?? '';
+if (inviteCode) history.replaceState(null, '', location.pathname + location.search);
+
+$<HTMLFormElement>('acceptInvite').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const err = $('inviteError');
+  const pw = $<HTMLInputElement>('invitePassword').value;
+  err.textContent = '';
+  if (pw.length < 12) return void (err.textContent = tr('invitePwShort'));
+  if (pw !== $<HTMLInputElement>('invitePassword2').value) return void (err.textContent = tr('invitePwDiffer'));
+  try {
+    const account = await cloud.acceptInvite(inviteCode, pw);
+    inviteCode = '';
+    $<HTMLInputElement>('invitePassword').value = '';
+    $<HTMLInputElement>('invitePassword2').value = '';
+    $('who').textContent = account.email;
+    if (account.role === 'admin') startNetwork();
+    route();
+  } catch (x) {
+    const code = x instanceof CloudError ? x.code : '';
+    err.textContent = code === 'rate-limited' ? tr('rateLimited') : code.startsWith('auth/') ? tr('inviteBad') : errorText(x);
+  }
+});
 
 // The network at a glance
 
@@ -514,6 +547,7 @@ function openBox(id: string): void {
   for (const el of ['answer', 'supportAnswer', 'settingsNote']) $(el).textContent = '';
   for (const el of ['terminalOutput', 'supportOutput']) $(el).replaceChildren();
   buildCommandButtons();
+  boxStops.push(followMosqueAdmins(mosqueDeps, id));
   let hb: unknown = null;
   let gone: unknown = null;
   const showState = () => {
@@ -525,7 +559,7 @@ function openBox(id: string): void {
     el.textContent = [line.label, line.when, version ? tr('versionIs', { v: version }) : ''].filter(Boolean).join(' · ');
   };
   boxVersionShown = showState;
-  boxStops = [
+  boxStops.push(
     cloud.onValue(`Connected-Devices/${id}`, (v) => ((hb = v), showState())),
     cloud.onValue(`Devices-Central/${id}/Disconnected`, (v) => ((gone = v), showState())),
     cloud.onValue(`Devices-Central/${id}/Screenshot`, (v) => {
@@ -546,7 +580,7 @@ function openBox(id: string): void {
       if (v === null) $('settingsNote').textContent = tr('noRecord');
     }),
     followCongregation(cloud, id, tr, whyText),
-  ];
+  );
   show('box');
 }
 
@@ -568,8 +602,34 @@ onLanguage(() => {
   }
 });
 
+const mosqueDeps: MosqueDeps = {
+  cloud,
+  tr,
+  confirmFirst,
+  onLanguage,
+  errorText,
+  whyText,
+  formatTime,
+  state: (hb, gone) => {
+    const s = shownState(hb, gone);
+    const line = stateLine(s);
+    return { cls: stateClass(s), text: [line.label, line.when].filter(Boolean).join(' · ') };
+  },
+};
+
+let mosqueOpen = '';
+
 function route(): void {
-  if (cloud.currentUser?.role !== 'admin') return show('signIn');
+  if (inviteCode) return show('acceptInvite');
+  const user = cloud.currentUser;
+  if (user?.role === 'mosque' && user.mosque) {
+    // Its one mosque, whatever the address asks for.
+    if (mosqueOpen !== user.mosque) openMosque(mosqueDeps, user.mosque);
+    mosqueOpen = user.mosque;
+    return show('mosque');
+  }
+  if (mosqueOpen) (closeMosque(), (mosqueOpen = ''));
+  if (user?.role !== 'admin') return show('signIn');
   const m = /^#box=(.+)$/.exec(location.hash);
   if (m) return openBox(decodeURIComponent(m[1]!));
   closeBox();
