@@ -32,11 +32,11 @@ export interface BoardHooks {
   // Cloud link.
   /**
    * Writes the whole record to the device's cloud copy when online and signed
-   * in, resolving once written; resolves without writing when offline or
-   * signed out; rejects when the write fails. `changedKeys`, the keys the caller changed, are those
+   * in, resolving 'sent' once written; resolves 'unsent' without writing when
+   * offline or signed out; rejects when the write fails. `changedKeys`, the keys the caller changed, are those
    * a record that could not be written pushes later (the whole record when not given).
    */
-  cloudWriteSettings?: (record: KorvelSettings, changedKeys?: readonly string[]) => Promise<void>;
+  cloudWriteSettings?: (record: KorvelSettings, changedKeys?: readonly string[]) => Promise<'sent' | 'unsent'>;
   /** The date line again, after the cloud sent a new Hijri correction. */
   refreshDates?: () => void;
   /** The control panel's Hijri fields from a central correction [year, month offset, day offset]. */

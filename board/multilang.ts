@@ -1,11 +1,10 @@
 // The board's dictionary `Dazav` and everything the interface language drives:
 // text lookup, filling the marked texts, and switching the language.
 import { notify } from '../lib/toast.ts';
-import { hooks } from './hooks.ts';
 import { arFrArMonths, arFrDays, arFrExtra, arFrMonths, arFrPlain, type ArFrText } from './multilangArFr.ts';
 import { otherArMonths, otherDays, otherExtra, otherMonths, otherPlain, type Trio } from './multilangOther.ts';
 import { reloadPage } from './page.ts';
-import { storeSettings } from './settings.ts';
+import { saveChange } from './settings.ts';
 import { state } from './state.ts';
 import { arm } from './timers.ts';
 
@@ -91,14 +90,11 @@ export async function switchSystemLanguage(code: Lang): Promise<void> {
   if (!isLang(code) || !state.korvelSettings) return;
   const before = state.L;
   state.korvelSettings.velmoraLanguage = code;
-  storeSettings(state.korvelSettings);
-  if (hooks.cloudWriteSettings) {
-    try {
-      await hooks.cloudWriteSettings(state.korvelSettings);
-    } catch (e) {
-      // Stored locally; the cloud copy follows with the next save.
-      console.error('Language switch: cloud write failed:', e);
-    }
+  try {
+    await saveChange(state.korvelSettings);
+  } catch (e) {
+    // Stored locally and marked: the cloud copy follows at the next online start.
+    console.error('Language switch: cloud write failed:', e);
   }
   notify('success', t('NotificationLanguageSwitch', before));
   arm('language.reload', () => reloadPage('language switched'), 3000);

@@ -3,7 +3,7 @@
 import { storeGet, storeRemove, storeSet } from '../lib/store.ts';
 import { hooks } from './hooks.ts';
 import { saveSettingsFile, type SaveOptions } from './settingsFile.ts';
-import { changedKeys } from './unsent.ts';
+import { changedKeys, markUnsent } from './unsent.ts';
 import { reloadPage } from './page.ts';
 import { state } from './state.ts';
 import { arm } from './timers.ts';
@@ -84,6 +84,20 @@ export function parseSettings(text: string): KorvelSettings {
 }
 
 /**
+ * The record as stored under "KORVEL" (the live one also holds values of this start, such as the
+ * day's colour); undefined when there is none or it does not parse.
+ */
+export function storedRecord(): KorvelSettings | undefined {
+  const text = storeGet(SETTINGS_KEY);
+  if (text === undefined) return undefined;
+  try {
+    return parseSettings(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Where a stored record comes from, which says what the kept file marks: `change` a change made on
  * the box (the cloud lacks the keys it changed until it confirms them), `cloud` a record the cloud
  * holds (at `cloudRev` when known), `cloudKeys` values taken from the cloud into a record whose own
@@ -96,23 +110,35 @@ export type StoredFrom = { from: 'change' | 'cloudKeys' | 'defaults' } | { from:
  * copy of record; `settingsOnDisk()` resolves once that write has its answer.
  */
 export function storeSettings(record: KorvelSettings = state.korvelSettings ?? defaultSettings(), how: StoredFrom = { from: 'change' }): boolean {
-  const before = storeGet(SETTINGS_KEY);
+  const prior = how.from === 'change' ? storedRecord() : undefined;
   const text = JSON.stringify(record);
   const ok = storeSet(SETTINGS_KEY, text);
   let file: SaveOptions;
   if (how.from === 'change') {
-    let prior: KorvelSettings | undefined;
-    try {
-      prior = before === undefined ? undefined : parseSettings(before);
-    } catch {
-      prior = undefined;
-    }
     file = prior ? { unsent: 'changed', keys: changedKeys(prior, record) } : { unsent: 'changed' };
   } else if (how.from === 'cloud') file = { unsent: 'cloud', ...(how.cloudRev !== undefined ? { cloudRev: how.cloudRev } : {}) };
   else if (how.from === 'defaults') file = { unsent: 'cloud', cloudRev: null };
   else file = { unsent: 'keep' };
   void saveSettingsFile(text, file);
   return ok;
+}
+
+/**
+ * A change made on the box (the control panel's save, the charity dialog, the language flags): the
+ * live record becomes `record`, is stored, and goes to the cloud. Answers 'sent' once the cloud has
+ * it and 'unsent' when the box is offline or signed out; rejects when the cloud write fails. A record
+ * the cloud did not get is marked unsent with the keys this change made, so the next signed-in online
+ * start pushes those keys (and only those) before a pull can replace them.
+ */
+export async function saveChange(record: KorvelSettings): Promise<'sent' | 'unsent'> {
+  const changed = changedKeys(storedRecord(), record);
+  state.korvelSettings = record;
+  storeSettings(record);
+  if (!hooks.cloudWriteSettings) {
+    markUnsent(changed);
+    return 'unsent';
+  }
+  return hooks.cloudWriteSettings(record, changed);
 }
 
 /**

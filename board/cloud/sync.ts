@@ -9,7 +9,7 @@ import { Settings } from '../applySettings.ts';
 import { hooks } from '../hooks.ts';
 import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
-import { parseSettings, setting, SETTINGS_KEY, storeSettings, type KorvelSettings } from '../settings.ts';
+import { setting, SETTINGS_KEY, storedRecord, storeSettings, type KorvelSettings } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
 import { clearUnsent, hasUnsent, markUnsent, unsentKeys } from '../unsent.ts';
@@ -23,52 +23,41 @@ export const SYNC_RELOAD_MS = 3000;
 
 const settingsPath = (s: CloudSession) => `Settings-Data/${s.mosqueId}`;
 
-/** The record as stored under "KORVEL" (the live one also holds values of this start, such as the day's colour). */
-function storedRecord(): KorvelSettings | undefined {
-  const text = storeGet(SETTINGS_KEY);
-  if (text === undefined) return undefined;
-  try {
-    return parseSettings(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Without the keys that hold no value (the cloud keeps none). */
+/** Without the keys that hold no value (the cloud keeps none): every write of a whole record goes through here. */
 function withoutEmpty(record: KorvelSettings): KorvelSettings {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null));
 }
 
 /**
- * Writes the whole record to the box's cloud copy when online and signed in. Resolves once written, or
- * without writing when offline or signed out; rejects when the write fails. A record that did not
+ * Writes the whole record to the box's cloud copy when online and signed in. Resolves 'sent' once
+ * written, 'unsent' without writing when offline or signed out; rejects when the write fails. A record that did not
  * reach the cloud is marked unsent with the keys the caller changed, so the next signed-in online
  * start pushes them. The write is based on the cloud revision the kept record is in step with: when
  * the cloud moved on meanwhile (the dashboard wrote), it refuses, and the box takes the cloud's record
  * with its own changes (the keys saved since the cloud last had it) applied again over it.
  */
-export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: readonly string[]): Promise<void> {
+export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: readonly string[]): Promise<'sent' | 'unsent'> {
   // The record is on disk, marked unsent, before the cloud may get it: a cut after the cloud write
   // then leaves a mark too many (the next start sends the same keys again), never a lost change.
   await settingsOnDisk();
   const s = currentSession();
   if (!s || !(await checkInternet())) {
     markUnsent(changedKeys);
-    return;
+    return 'unsent';
   }
   const f = fileState();
   try {
     if (f && f.cloudRev !== null) {
       try {
         settingsSentAt(f.rev, await within(setIfRevision(s.client, settingsPath(s), withoutEmpty(record), f.cloudRev), CLOUD_ANSWER_MS, 'settings write'));
-        return;
+        return 'sent';
       } catch (e) {
         if (!isRevisionConflict(e)) throw e;
         console.info('Cloud: the cloud record moved on since the box last had it; the change is applied over it again');
       }
       const keys = [...new Set([...(f.unsentKeys ?? Object.keys(record)), ...(changedKeys ?? [])])];
       await applyOverCloud(s, record, keys, f.rev);
-      return;
+      return 'sent';
     }
     await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'settings write');
   } catch (e) {
@@ -79,6 +68,7 @@ export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: r
   const rev = f ? await readRevision(s) : undefined;
   if (f) settingsSentAt(f.rev, rev ?? null);
   else clearUnsent();
+  return 'sent';
 }
 
 /** The kept file's revision `rev` reached the cloud, which is now at `cloudRev`: the mark goes. */

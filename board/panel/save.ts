@@ -5,17 +5,12 @@
 // online start pushes it before a pull can replace it. A wait, duration or
 // time that is no number in its range stops the save before anything is
 // stored, with a notice naming the field.
-import { checkInternet } from '../../lib/connectivity.ts';
 import { notify, NOTICE_MS } from '../../lib/toast.ts';
-import { currentSession } from '../cloud/session.ts';
-import { hooks } from '../hooks.ts';
 import { t } from '../multilang.ts';
 import { reloadPage } from '../page.ts';
-import { storeGet } from '../../lib/store.ts';
-import { defaultSettings, parseSettings, SETTINGS_KEY, storeSettings, type KorvelSettings } from '../settings.ts';
+import { defaultSettings, saveChange } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
-import { changedKeys, clearUnsent, markUnsent } from '../unsent.ts';
 import { firstRefused, type CheckedField } from './fields.ts';
 import { readForm } from './form.ts';
 
@@ -23,24 +18,6 @@ import { readForm } from './form.ts';
 export const SAVED_RELOAD_MS = 3000;
 
 let saving = false;
-
-/** The record without keys that hold no value (the cloud keeps none). */
-function withValues(record: KorvelSettings): KorvelSettings {
-  const out: KorvelSettings = {};
-  for (const [k, v] of Object.entries(record)) if (v !== undefined && v !== null) out[k] = v;
-  return out;
-}
-
-/** The record stored before this save; undefined when there is none or it does not parse. */
-function storedBefore(): KorvelSettings | undefined {
-  const text = storeGet(SETTINGS_KEY);
-  if (text === undefined) return undefined;
-  try {
-    return parseSettings(text);
-  } catch {
-    return undefined;
-  }
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -74,27 +51,19 @@ async function save(root: ParentNode, close: () => void): Promise<void> {
   saving = true;
   const record = readForm(root, structuredClone(state.korvelSettings ?? defaultSettings()));
   close();
-  // What a save the cloud does not get pushes later: the keys it changed, not the whole record.
-  const changed = changedKeys(storedBefore(), record);
-  state.korvelSettings = record;
-  storeSettings(record);
-
-  const online = hooks.cloudWriteSettings !== undefined && currentSession() && (await checkInternet());
-  if (!online) {
-    markUnsent(changed);
-    reloadPage('settings saved on the box');
-    return;
-  }
+  let sent: 'sent' | 'unsent';
   try {
-    await hooks.cloudWriteSettings!(withValues(record), changed);
+    sent = await saveChange(record);
   } catch (e) {
     console.error('Error saving data:', e);
-    markUnsent(changed);
     notify('error', errorText(e));
     arm('panel.saveReload', () => reloadPage('settings saved on the box'), NOTICE_MS);
     return;
   }
-  clearUnsent();
+  if (sent === 'unsent') {
+    reloadPage('settings saved on the box');
+    return;
+  }
   notify('success', t('NotificationSaveDone'));
   arm('panel.saveReload', () => reloadPage('settings saved'), SAVED_RELOAD_MS);
 }

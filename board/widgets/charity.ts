@@ -1,14 +1,11 @@
 // The charity widget (a fund-raising bar), its dialog from the control panel,
 // and its turns with the Friday picture.
-import { currentSession } from '../cloud/session.ts';
-import { checkInternet } from '../../lib/connectivity.ts';
 import { openDialog, type DialogHandle } from '../../lib/dialog.ts';
 import { attachKeyboard } from '../../lib/keyboard.ts';
 import { notify } from '../../lib/toast.ts';
 import { R } from '../dom.ts';
-import { hooks } from '../hooks.ts';
 import { t } from '../multilang.ts';
-import { hasWidget, listSetting, storeSettings } from '../settings.ts';
+import { hasWidget, listSetting, saveChange } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
 import { fadeInBlock, fadeOutBlock, isShowing } from './fade.ts';
@@ -148,20 +145,18 @@ export function openCharityDialog(): void {
   attachKeyboard(title, { layout: 'arabic' });
 }
 
-/** The dialog's Save: stored locally at once, then written to the cloud when online. */
+/** The dialog's Save: stored locally at once, then written to the cloud (marked unsent when it cannot be). */
 export async function saveCharitySettings(): Promise<void> {
   const s = state.korvelSettings;
   if (!dialog || !s) return;
   s.charityData = savedCharity(dialog.title.value, dialog.currency.value, dialog.cost.value, dialog.collected.value);
-  storeSettings(s);
+  const saved = saveChange(s);
   renderCharity();
   dialog.handle.close();
-  if (!currentSession() || !hooks.cloudWriteSettings || !(await checkInternet())) return;
   try {
-    await hooks.cloudWriteSettings(s);
-    notify('success', t('NotificationSaveDone'));
+    if ((await saved) === 'sent') notify('success', t('NotificationSaveDone'));
   } catch (e) {
-    // The local record keeps the new data.
+    // The local record keeps the new data, marked for the next online start.
     console.error('Charity: cloud write failed:', e);
   }
 }

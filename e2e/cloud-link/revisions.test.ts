@@ -114,3 +114,70 @@ test('a save based on an older revision does not replace the newer cloud record:
     await box.stop();
   }
 });
+
+/** Runs `change` with the cloud out of reach, then brings it back. */
+async function whileCloudStopped(change: () => Promise<void>): Promise<void> {
+  await file.demo.cloud.stop();
+  try {
+    await change();
+  } finally {
+    file.demo.cloud = await file.demo.cloud.restart();
+  }
+}
+
+// Every change made on the box waits with the keys it changed: once the dashboard wrote meanwhile,
+// only those go up, and the box's other keys (older than the cloud's) never replace the cloud's.
+test('a language switched offline after the dashboard wrote sends only the language: the cloud keeps its own keys', async ({ page }) => {
+  const box = await startBox(file.demo, { linked: true });
+  try {
+    await file.demo.admin.set(SETTINGS, record({ masjid: 'جامع الزيتونة', announcementText: 'cloud' }));
+    const loads = countLoads(page);
+    const lines = await open(page, box, record({ masjid: 'جامع الزيتونة', announcementText: 'box' }));
+    await whileCloudStopped(async () => {
+      await page.evaluate(() => (window as any).velmoraBoard.switchSystemLanguage('Fr'));
+      await expect(page.locator('#toastVeil .toast-text')).toHaveText('Langue du systéme mise à jour avec succès !');
+      await expect.poll(() => kept(box)).toMatchObject({ unsent: true, unsentKeys: expect.arrayContaining(['velmoraLanguage']) });
+      expect(kept(box).unsentKeys).not.toContain('announcementText');
+      const before = loads.count;
+      await page.clock.runFor(3100);
+      await expect.poll(() => loads.count).toBe(before + 1);
+      await boardLoaded(page);
+    });
+    await file.demo.admin.update(SETTINGS, { masjid: 'جامع القصبة' });
+    await nextStart(page, lines);
+    await expect.poll(async () => (await cloudRecord()).velmoraLanguage).toBe('Fr');
+    expect(await cloudRecord()).toMatchObject({ masjid: 'جامع القصبة', announcementText: 'cloud' });
+    await expect.poll(() => kept(box).unsent).toBe(false);
+  } finally {
+    await box.stop();
+  }
+});
+
+// The charity is a centrally managed key: it goes up with the record while the cloud is where the box
+// left it, and the central sync at that start then finds the cloud agreeing.
+test('a charity saved offline is marked with its key and goes up at the next online start', async ({ page }) => {
+  const box = await startBox(file.demo, { linked: true });
+  try {
+    await file.demo.admin.set(SETTINGS, record({ masjid: 'جامع الزيتونة', announcementText: 'cloud' }));
+    const lines = await open(page, box, record({ masjid: 'جامع الزيتونة', announcementText: 'box' }));
+    const want = ['توسعة المصلى', 'دينار', 30000, 0];
+    await whileCloudStopped(async () => {
+      await page.evaluate(() => (window as any).velmoraBoard.hooks.openCharityDialog());
+      const dialog = page.locator('dialog.charityDialog');
+      await dialog.locator('input[name=charityTitle]').fill('توسعة المصلى');
+      await dialog.locator('input[name=charityCost]').fill('30000');
+      await dialog.locator('input[name=charityCollected]').fill('0');
+      await dialog.locator('.charity-save').dispatchEvent('click');
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(() => kept(box)).toMatchObject({ unsent: true, unsentKeys: expect.arrayContaining(['charityData']), record: { charityData: want } });
+      expect(kept(box).unsentKeys).not.toContain('announcementText');
+      await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('KORVELunsent') ?? 'null'))).toEqual(expect.arrayContaining(['charityData']));
+    });
+    await nextStart(page, lines);
+    await expect.poll(async () => (await cloudRecord()).charityData).toEqual(want);
+    await expect.poll(() => kept(box).unsent).toBe(false);
+    expect((await storedRecord(page)).charityData).toEqual(want);
+  } finally {
+    await box.stop();
+  }
+});
