@@ -96,7 +96,8 @@ export async function tryDevice(path: string, params?: Params, opts?: { service?
 
 /**
  * The browser reloads the page with its cache cleared: "/refreshChromium" asked twice in a row, as
- * the device service expects it (power dialog, settings logo, the cache-refresh flag).
+ * the device service expects it (power dialog, settings logo, the cache-refresh flag, the remote
+ * command "Refresh"); the second ask goes out even when the first got no answer.
  */
 export async function refreshChromium(): Promise<void> {
   await tryDevice('/refreshChromium');

@@ -1,7 +1,7 @@
 // The command table of the command and quick command channels, and the operations a command may call
 // as `name(args)`. The call is parsed as data (quoted texts and numbers), never evaluated.
 import { parseCall, type CallArg } from '../../lib/call.ts';
-import { callDevice, isTrue } from '../../lib/device.ts';
+import { callDevice, isTrue, refreshChromium } from '../../lib/device.ts';
 import { logError } from '../../lib/errorlog.ts';
 import { notify } from '../../lib/toast.ts';
 import { hooks } from '../hooks.ts';
@@ -17,11 +17,7 @@ async function device(path: string, params?: Record<string, string>): Promise<st
 const ACTIONS: Record<string, Action> = {
   pull: () => hooks.syncWithCloud?.(),
   save: () => hooks.saveSettings?.(),
-  // A reload with a fresh cache, asked twice in a row.
-  refresh: async () => {
-    await device('/refreshChromium');
-    await device('/refreshChromium');
-  },
+  refresh: () => refreshChromium(),
   reboot: async () => void (await device('/restartSystem')),
   powerOff: async () => void (await device('/powerOffSystem')),
   browser: async () => void (await device('/restartChromium')),

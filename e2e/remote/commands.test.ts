@@ -119,6 +119,17 @@ test('every command of the table and every call reaches the device service as it
   }
 });
 
+test('"Refresh" whose first ask is lost on the way still asks the device service the second time', async ({ page }) => {
+  await start(page);
+  let lost = 0;
+  await page.route('**/refreshChromium*', (route) => (lost++ === 0 ? route.abort('connectionreset') : route.continue()));
+  const before = hostActions(env.box.main).length;
+  await cli('command', DEMO, 'Refresh');
+  await settled();
+  expect(lost).toBe(2);
+  expect(since(before).filter((a) => a === 'refreshBrowser')).toEqual(['refreshBrowser']);
+});
+
 test('a download the device service takes shows the file notice; a refused one shows none', async ({ page }) => {
   const lines = await start(page);
   const toast = page.locator('#toastVeil .toast-text');
