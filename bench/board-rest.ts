@@ -186,6 +186,8 @@ interface Figures {
   gpuMs: number;
   wholeMs: number;
   frames: number;
+  /** Whole-browser CPU per real minute of each window. */
+  windows: number[];
 }
 
 /** Main-thread task time (ms) of the page since its metrics were enabled. */
@@ -207,8 +209,8 @@ async function measurePair(a: Running, b: Running): Promise<[Figures, Figures]> 
   const pa = a.pid;
   const pb = b.pid;
   const sum: [Figures, Figures] = [
-    { mainMs: 0, rendererMs: 0, gpuMs: 0, wholeMs: 0, frames: 0 },
-    { mainMs: 0, rendererMs: 0, gpuMs: 0, wholeMs: 0, frames: 0 },
+    { mainMs: 0, rendererMs: 0, gpuMs: 0, wholeMs: 0, frames: 0, windows: [] },
+    { mainMs: 0, rendererMs: 0, gpuMs: 0, wholeMs: 0, frames: 0, windows: [] },
   ];
   for (let w = 0; w < WINDOWS; w++) {
     const c0 = [cpuOf(pa), cpuOf(pb)];
@@ -223,7 +225,9 @@ async function measurePair(a: Running, b: Running): Promise<[Figures, Figures]> 
       sum[i]!.mainMs += ((m1[i]! - m0[i]!) * perMin) / WINDOWS;
       sum[i]!.rendererMs += d('renderer') / WINDOWS;
       sum[i]!.gpuMs += d('gpu') / WINDOWS;
-      sum[i]!.wholeMs += (wholeMs(c1[i]!) - wholeMs(c0[i]!)) * perMin / WINDOWS;
+      const whole = (wholeMs(c1[i]!) - wholeMs(c0[i]!)) * perMin;
+      sum[i]!.wholeMs += whole / WINDOWS;
+      sum[i]!.windows.push(whole);
     }
   }
   const [fa, fb] = await Promise.all([frames(a), frames(b)]);
@@ -256,6 +260,8 @@ try {
       const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(1) + '×' : 'n/a');
       rows.push([s.what, ...cells(f), ratio(f.wholeMs, b.wholeMs), ratio(f.gpuMs, b.gpuMs), `bare: ${cells(b).join(' / ')}`]);
       console.log(`${s.name}: | ${rows.at(-1)!.join(' | ')} |`);
+      // A motion that comes once every two minutes lands in one window: each window's own ratio.
+      console.log(`${s.name}: windows vs bare: ${f.windows.map((w, i) => ratio(w, b.windows[i]!)).join(', ')}`);
     } catch (e) {
       console.log(`${s.name}: not measured: ${(e as Error).message.split('\n')[0]}`);
     } finally {

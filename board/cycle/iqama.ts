@@ -4,7 +4,7 @@
 // length whatever the clock does.
 import { infoPanelMarks } from '../../core/index.ts';
 import { playSound } from '../../lib/sound.ts';
-import { R, pageState } from '../dom.ts';
+import { PRAYER_CELLS, R, pageState } from '../dom.ts';
 import { t } from '../multilang.ts';
 import { hasPreference } from '../settings.ts';
 import { state } from '../state.ts';
@@ -12,7 +12,7 @@ import { arm, cancel, isArmed } from '../timers.ts';
 import { cycle } from './cycleState.ts';
 import { el, fadeAway, fadeBack, fadeIn, fadeOut, fillAcross, part, setText, stepFill, stopFill } from './fx.ts';
 import { handoffs } from './handoff.ts';
-import { randomAdhkar, startSalat } from './salat.ts';
+import { randomAdhkar, startSalat, stepPhrases } from './salat.ts';
 import { randomInt, splitCountdown } from './rules.ts';
 import { guessNextPrayer } from './watcher.ts';
 import { pauseRotation } from './widgetArea.ts';
@@ -68,6 +68,15 @@ export function countdownAllowsPhrases(): boolean {
   );
 }
 
+/**
+ * The countdown's screen is opaque once faded in: what lies under it is not drawn (and the prayer
+ * table, in front of it or behind, does not wave), so that nothing beneath keeps the compositor busy.
+ */
+function cover(on: boolean): void {
+  cancel('iqama.cover');
+  pageState('iqamaCover', on);
+}
+
 function pulse(fig: HTMLElement): void {
   if (typeof fig.animate !== 'function') return;
   fig.animate([{ transform: 'scale(1)' }, { transform: 'scale(1.08)' }, { transform: 'scale(1)' }], { duration: 700 });
@@ -118,7 +127,10 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
   const [a, b] = FILL_GRADIENTS[randomInt(0, FILL_GRADIENTS.length - 1)];
   fill.style.background = `linear-gradient(90deg, ${a}, ${b})`;
   fillAcross(fill, totalSeconds * 1000);
+  // (A countdown started over a running one fades in again over the board.)
+  cover(false);
   fadeIn(screen, 500);
+  arm('iqama.cover', () => cover(true), 500);
   // The table comes in front only while whole minutes run: a countdown of a minute or less is in
   // its last minute, or its last 30 seconds, from the first tick.
   pageState('iqamaTable', totalSeconds > 60);
@@ -130,6 +142,7 @@ function setUp(m0: number, s0: number, totalSeconds: number): void {
     // 1. The counted figure pulses (not in the seconds phase).
     if (lastMinute || ready) pulse(minutesFig);
     stepFill(fill);
+    stepPhrases();
     // 2-3. Panels and windows.
     handoffs.iqamaPanelsTick?.(m, s);
     handoffs.iqamaWindowsTick?.(m, s);
@@ -221,6 +234,9 @@ function takeDown(): void {
   cancel('iqama.noPhone');
   cancel('iqama.noPhoneSound');
   if (!R['no-phone'].classList.contains('hidden')) fadeOut(R['no-phone'], 300);
+  // A wave held back under the cover would run at once when it lifts: it is over by then.
+  for (const c of PRAYER_CELLS) c.classList.remove('wave');
+  cover(false);
   fadeOut(screen, 50);
   titleText = t('TimeToIqama');
   setText(title, titleText);

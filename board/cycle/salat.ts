@@ -182,8 +182,14 @@ function finishAdhkar(): void {
   }, 2000);
 }
 
-/** The repeating handle of the floating phrases: a new phrase every 2 s while it is armed. */
+/**
+ * The repeating handle of the floating phrases: it only says that a new phrase is due every 2 s; the
+ * countdown's own tick (`stepPhrases`) puts it up, so that the phrase, the figures and the fill change
+ * in one frame a second. A phrase replaces the last one at once, with no fade: a fade of each phrase
+ * had the compositor drawing 60 frames a second for a third of the countdown.
+ */
 const PHRASES = 'randomAdhkar.show';
+let phraseDue = false;
 
 /** The floating phrases are running (between a start and a "Pause"). */
 export function phrasesRunning(): boolean {
@@ -196,23 +202,31 @@ export function randomAdhkar(mode?: string): void {
   if (mode === 'Pause') {
     cancel(PHRASES);
     cancel('randomAdhkar.out');
-    if (!phrase.classList.contains('hidden')) fadeOut(phrase, 300);
+    phraseDue = false;
+    phrase.classList.add('hidden');
     return;
   }
+  phraseDue = false;
   arm(PHRASES, () => {
-    const x = randomInt(20, 44);
-    const y = randomInt(30, 74);
-    phrase.textContent = randomAdhkarTab[randomInt(0, randomAdhkarTab.length - 1)];
-    const place = placePhrase(phrase, x, y);
-    if (!place) {
-      phrase.classList.add('hidden');
-      return;
-    }
-    phrase.style.left = `${place.left}%`;
-    phrase.style.top = `${place.top}%`;
-    fadeIn(phrase, 300);
-    arm('randomAdhkar.out', () => fadeOut(phrase, 300), 1700);
+    phraseDue = true;
   }, 2000, { repeat: true });
+}
+
+/** In the countdown's tick: the phrase that came due since the last tick, in its place. */
+export function stepPhrases(): void {
+  if (!phraseDue || !phrasesRunning()) return;
+  phraseDue = false;
+  const phrase = R.randomAdhkar;
+  const x = randomInt(20, 44);
+  const y = randomInt(30, 74);
+  phrase.textContent = randomAdhkarTab[randomInt(0, randomAdhkarTab.length - 1)];
+  const place = placePhrase(phrase, x, y);
+  if (!place) {
+    phrase.classList.add('hidden');
+    return;
+  }
+  phrase.style.left = `${place.left}%`;
+  phrase.style.top = `${place.top}%`;
 }
 
 /** What a phrase must keep clear of: the countdown's title and figures, and the prayer table in front of it. */

@@ -170,3 +170,49 @@ test('the switch to the 12-hour form fades in only the times whose text changes'
   expect(faded).toContain('Asr 3:57');
   expect(faded).toContain('Fajr 5:10');
 });
+
+test('under the iqama countdown nothing is drawn or moves; its figures, fill and phrase change together once a second', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: `${DAY}T12:34:00`, settings: settings() });
+  // Dhuhr 12:35, the adhan and its supplication, then the countdown from 12:38:05, the table in front.
+  await runUntil(page, '12:38:10');
+  const covered = () =>
+    page.evaluate(() => {
+      const screen = document.getElementById('countDown')!;
+      const moving = document
+        .getAnimations()
+          // (the fades and moves of the phase's start end; a style's animation may run on)
+        .filter((a) => a.playState === 'running' && a instanceof CSSAnimation && !screen.contains((a.effect as KeyframeEffect | null)?.target as Node))
+        .map((a) => `${(a as CSSAnimation).animationName} on ${((a.effect as KeyframeEffect).target as Element).id}`);
+      const drawn = ['background', 'overlay', 'time', 'myDuaa'].filter((id) => getComputedStyle(document.getElementById(id)!).visibility !== 'hidden');
+      return { moving, drawn, tableInFront: document.body.classList.contains('iqamaTable') };
+    });
+  // Over two minutes, which hold the highlighted cell's wave.
+  for (let i = 0; i < 13; i++) {
+    expect(await covered()).toEqual({ moving: [], drawn: [], tableInFront: true });
+    await page.clock.runFor(10_000);
+  }
+  // Phrases from 31 s in: each one comes in the countdown's own tick, with its figures and its fill.
+  await page.evaluate(() => {
+    const screen = document.getElementById('countDown')!;
+    const phrase = document.getElementById('randomAdhkar')!;
+    const batches: string[][] = [];
+    (window as unknown as { batches: typeof batches }).batches = batches;
+    const seen = new MutationObserver((records) => {
+      batches.push([...new Set(records.map((r) => (phrase.contains(r.target) ? 'phrase' : (r.target as Element).classList?.contains('countdown-fill') ? 'fill' : 'figures')))].sort());
+    });
+    seen.observe(phrase, { attributes: true, childList: true, characterData: true, subtree: true });
+    seen.observe(screen.querySelector('.countdown-figures')!, { characterData: true, childList: true, subtree: true });
+    seen.observe(screen.querySelector('.countdown-fill')!, { attributes: true, attributeFilter: ['style'] });
+  });
+  await page.clock.runFor(10_000);
+  const batches = await page.evaluate(() => (window as unknown as { batches: string[][] }).batches);
+  expect(batches.filter((b) => b.includes('phrase')).length).toBeGreaterThanOrEqual(4);
+  for (const b of batches) expect(b).toEqual(expect.arrayContaining(['figures', 'fill']));
+  expect(batches).toHaveLength(10);
+  expect(await page.locator('#randomAdhkar').evaluate((e) => e.getAnimations().length)).toBe(0);
+
+  // The screen taken down at the salat: the board beneath is drawn again.
+  await page.keyboard.press('F');
+  await page.clock.runFor(1000);
+  expect((await covered()).drawn).toEqual(['background', 'overlay', 'time', 'myDuaa']);
+});
