@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateTimeText, heartbeatText, heartbeatWithLink, terminalTimeText } from './cloudTexts.ts';
+import { dateTimeText, heartbeatText, heartbeatWithLink, isQuickCommand, readHeartbeat, terminalTimeText } from './cloudTexts.ts';
 
 describe('cloud time texts', () => {
   const early = new Date(2026, 2, 5, 9, 4, 7);
@@ -14,5 +14,43 @@ describe('cloud time texts', () => {
     ['heartbeat with an empty link', () => heartbeatWithLink('5.1', '', early), 'v5.1 | 05-03-2026 ^ 09:04:07'],
   ])('%s', (_name, make, expected) => {
     expect(make()).toBe(expected);
+  });
+});
+
+describe('the quick command channel', () => {
+  it.each([
+    ['f5', true],
+    ['Refresh', true],
+    ['SCR', true],
+    ["sendText('v1.2')", true],
+    ['v3.2 Beta | 05-03-2026 ^ 09:04:07', false],
+    ['v3.2 Beta | 05-03-2026 ^ 09:04:07 | http://127.0.0.1:5000/screenshots/a.png', false],
+    ['vSync', false],
+    ['ab.c', false],
+    ['53.1', false],
+    [1767000000000, false],
+    [null, false],
+  ])('%j is a command: %s', (value, command) => {
+    expect(isQuickCommand(value)).toBe(command);
+  });
+});
+
+describe('a heartbeat text read back', () => {
+  it.each([
+    ['plain', 'v3.2 Beta | 05-03-2026 ^ 09:04:07', { text: 'v3.2 Beta | 05-03-2026 ^ 09:04:07' }],
+    ['with a link', 'v5.1 | 05-03-2026 ^ 09:04:07 | http://x/files/a.png?e=1&t=2', { text: 'v5.1 | 05-03-2026 ^ 09:04:07', link: 'http://x/files/a.png?e=1&t=2' }],
+    ['a version alone', 'v5.1', undefined],
+    ['a quick command', 'REF', undefined],
+    ['a quick command holding the bar', 'sendText(\'a | b\')', undefined],
+    ['a text the box leaves alone', 'ab.c | d', undefined],
+    ['the server time of the loss', 1_700_000_000_000, undefined],
+  ])('%s', (_name, value, want) => {
+    expect(readHeartbeat(value)).toEqual(want);
+  });
+
+  it('reads back every heartbeat the box writes', () => {
+    const d = new Date(2026, 2, 5, 9, 4, 7);
+    expect(readHeartbeat(heartbeatWithLink('3.2 Beta', 'http://h/a.png', d))).toEqual({ text: heartbeatText('3.2 Beta', d), link: 'http://h/a.png' });
+    expect(isQuickCommand(heartbeatText('3.2 Beta', d))).toBe(false);
   });
 });

@@ -18,3 +18,25 @@ export const heartbeatText = (version: string, d = new Date()): string => `v${ve
 export function heartbeatWithLink(version: string, link: string | undefined, d = new Date()): string {
   return link ? `${heartbeatText(version, d)} | ${link}` : heartbeatText(version, d);
 }
+
+// What the heartbeat path holds, read the same way by the box, the dashboard and its CLI.
+
+/**
+ * Whether a value of the heartbeat path is a quick command the box runs: a text whose first character
+ * is not "v" and whose third is not "." (a heartbeat text starts with "v" and a version). The box
+ * leaves every other value alone.
+ */
+export function isQuickCommand(v: unknown): v is string {
+  return typeof v === 'string' && v[0] !== 'v' && v[2] !== '.';
+}
+
+/**
+ * A heartbeat text the box wrote ("v", the version, " | ", the date-time text), cut into the text
+ * itself and the screenshot link it carries after a screenshot; undefined for any other value.
+ */
+export function readHeartbeat(v: unknown): { text: string; link?: string } | undefined {
+  if (typeof v !== 'string' || !v.startsWith('v') || !v.includes(' | ')) return undefined;
+  const [version, when, ...link] = v.split(' | ');
+  const text = `${version} | ${when}`;
+  return link.length > 0 ? { text, link: link.join(' | ') } : { text };
+}

@@ -5,7 +5,7 @@
 // for ever. When the cloud does not confirm in time the command runs all the same, and the box keeps
 // in its local store that it ran that text: the same text still waiting in the channel at a later
 // start is reset without running again.
-import { heartbeatWithLink } from '../../lib/cloudTexts.ts';
+import { heartbeatWithLink, isQuickCommand } from '../../lib/cloudTexts.ts';
 import { storeGet, storeKeep } from '../../lib/store.ts';
 import { cloudCall, type CloudSession } from '../cloud/session.ts';
 import { state } from '../state.ts';
@@ -85,11 +85,6 @@ async function take(s: CloudSession, channel: Channel, path: string, value: unkn
 }
 
 let quickInFlight: string | undefined;
-
-/** A quick command is a text that is not a heartbeat (first character "v", third "."). */
-export function isQuickCommand(v: unknown): v is string {
-  return typeof v === 'string' && v[0] !== 'v' && v[2] !== '.';
-}
 
 async function takeQuick(s: CloudSession, value: unknown): Promise<void> {
   if (!isQuickCommand(value) || quickInFlight === value) return;

@@ -9,6 +9,10 @@ describe('the state of a box from its heartbeat path and disconnect record', () 
     ['a heartbeat older than the recorded loss', 'v5.1 | 05-03-2026 ^ 09:04:07', 1_700_000_000_000, { kind: 'offline', since: 1_700_000_000_000 }],
     ['a quick command not yet taken', 'REF', 'Online Now !', { kind: 'waiting', command: 'REF' }],
     ['nothing at all', null, null, { kind: 'unknown' }],
+    // Texts the box leaves alone (first character "v", or third "."): no command waits on them.
+    ['a version without a time', 'v5.1', null, { kind: 'unknown' }],
+    ['a text with a dot third', 'ab.cd', null, { kind: 'unknown' }],
+    ['a text the box leaves alone, then the loss', 'vSync', 1_700_000_000_000, { kind: 'offline', since: 1_700_000_000_000 }],
   ])('%s', (_, hb, gone, want) => {
     expect(boxState(hb, gone)).toMatchObject(want);
   });

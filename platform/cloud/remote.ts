@@ -1,5 +1,6 @@
 // Reading and steering boxes through the paths they use: shared by the dashboard CLI and the dashboard
 // page, so it imports nothing of Node.
+import { isQuickCommand, readHeartbeat } from '../../lib/cloudTexts.ts';
 import type { CloudClient } from '../cloud-client/index.ts';
 
 /** What the heartbeat path and the disconnect record say about a box. */
@@ -16,13 +17,13 @@ export type BoxState =
  */
 export function boxState(heartbeat: unknown, disconnected: unknown): BoxState {
   if (typeof heartbeat === 'number') return { kind: 'offline', since: heartbeat };
-  if (typeof heartbeat === 'string' && heartbeat.startsWith('v') && heartbeat.includes(' | ')) {
-    const [text, ...rest] = heartbeat.split(' | ');
-    const hb = [text, rest[0]].join(' | ');
-    if (typeof disconnected === 'number') return { kind: 'offline', since: disconnected, heartbeat: hb };
-    return { kind: 'online', heartbeat: hb, ...(rest[1] ? { screenshot: rest.slice(1).join(' | ') } : {}) };
+  const hb = readHeartbeat(heartbeat);
+  if (hb) {
+    if (typeof disconnected === 'number') return { kind: 'offline', since: disconnected, heartbeat: hb.text };
+    return { kind: 'online', heartbeat: hb.text, ...(hb.link ? { screenshot: hb.link } : {}) };
   }
-  if (typeof heartbeat === 'string') return { kind: 'waiting', command: heartbeat };
+  // A text the box does not run as a command never waits for it.
+  if (isQuickCommand(heartbeat)) return { kind: 'waiting', command: heartbeat };
   if (typeof disconnected === 'number') return { kind: 'offline', since: disconnected };
   return { kind: 'unknown' };
 }
@@ -90,6 +91,6 @@ export async function sendToBox(
 export async function sendQuick(c: CloudClient, mosque: string, value: string, seconds: number): Promise<string | undefined> {
   const path = `Connected-Devices/${mosque}`;
   await c.set(path, value);
-  const hb = await waitFor(c, path, seconds, (v) => typeof v === 'string' && v.startsWith('v'));
+  const hb = await waitFor(c, path, seconds, (v) => readHeartbeat(v) !== undefined);
   return hb === undefined ? undefined : String(hb);
 }
