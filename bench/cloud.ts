@@ -424,7 +424,8 @@ async function fanOut(url: string, key: string, n: number, bare: boolean): Promi
       ws.on('message', (d) => {
         const m = JSON.parse(String(d)) as { i?: number; ev?: string };
         if (m.i === 2) ok();
-        if (m.ev === 'd' || m.ev === 'v') (heard++, (last = now()));
+        // The cloud's listeners take changes after their first value; the floor's get values.
+        if (m.ev === (bare ? 'v' : 'd')) (heard++, (last = now()));
       });
       ws.once('open', () => {
         ws.send(JSON.stringify({ op: 'adminKey', key, i: 1 }));
