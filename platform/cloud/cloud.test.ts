@@ -487,8 +487,14 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
         await admin.set(`Settings-Data/${O}`, record('Zitouna'));
       });
 
-      /** Everyone but these is refused (mosque accounts register no disconnect writes anywhere). */
-      const rows: Array<{ at: string; v?: unknown; read: Kind[]; write: Kind[] }> = [
+      // Page ids of each mosque's public page, in the form the dashboard draws.
+      const IDA = 'Nour0page0id0A000000aa';
+      const IDB = 'Zitouna0page0id0B0000b';
+      /**
+       * Everyone but these is refused (mosque accounts register no disconnect writes anywhere). `seed`
+       * is what the path holds before each case (null: nothing); `listen` who may listen, else `read`.
+       */
+      const rows: Array<{ at: string; v?: unknown; read: Kind[]; write: Kind[]; listen?: Kind[]; seed?: unknown }> = [
         { at: `Settings-Data/${D}/waitIqama/4`, v: '15', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'mosqueA', 'device'] },
         { at: `Settings-Data/${D}/salatJumuaa`, v: '13:15', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'mosqueA', 'device'] },
         { at: `Settings-Data/${D}/announcementText`, v: 'Dars after Isha', read: ['admin', 'mosqueA', 'device'], write: ['admin', 'mosqueA', 'device'] },
@@ -521,7 +527,25 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
         { at: 'OTA-Update/clientVersion', v: '9.9', read: ['admin', 'device', 'support'], write: ['admin'] },
         { at: `Updates-Tracker/v6/${D}`, v: 'x', read: ['admin', 'device'], write: ['admin', 'device'] },
         { at: 'Velmora-Calendars/x', v: 'x', read: ['admin', 'device', 'support'], write: ['admin'] },
-        { at: `Congregation/${D}/page`, v: true, read: ['admin'], write: ['admin'] },
+        // A mosque's public page: its own entry, and index entries that name it and no other mosque.
+        { at: `Congregation/${D}/page`, v: true, read: ['admin', 'mosqueA'], write: ['admin', 'mosqueA'] },
+        { at: `Congregation/${D}`, v: { page: true, id: IDA, timeZone: 'Africa/Tunis' }, read: ['admin', 'mosqueA'], write: ['admin', 'mosqueA'] },
+        { at: `Congregation/${D}`, v: { page: true, id: 'short', timeZone: 'Africa/Tunis' }, read: ['admin', 'mosqueA'], write: ['admin'] },
+        { at: `Congregation/${D}/id`, v: '../../Settings-Data', read: ['admin', 'mosqueA'], write: ['admin'] },
+        { at: `Congregation/${D}/page`, v: 'yes', read: ['admin', 'mosqueA'], write: ['admin'] },
+        { at: `Congregation/${D}/settingsPin`, v: 0, read: ['admin', 'mosqueA'], write: ['admin'] },
+        { at: `Congregation/${O}/page`, v: true, read: ['admin', 'mosqueB'], write: ['admin', 'mosqueB'] },
+        { at: 'Congregation', v: 'v', read: ['admin'], write: ['admin'] },
+        // Its own index entry, again or where none is; never another mosque's, never one naming another mosque.
+        { at: `Congregation-Ids/${IDA}`, v: D, seed: D, read: ['admin', 'mosqueA'], listen: ['admin'], write: ['admin', 'mosqueA'] },
+        { at: `Congregation-Ids/${IDA}`, v: D, seed: null, read: ['admin'], listen: ['admin'], write: ['admin', 'mosqueA'] },
+        { at: `Congregation-Ids/${IDA}`, v: O, seed: D, read: ['admin', 'mosqueA'], listen: ['admin'], write: ['admin'] },
+        { at: `Congregation-Ids/${IDA}`, v: null, seed: D, read: ['admin', 'mosqueA'], listen: ['admin'], write: ['admin'] },
+        { at: `Congregation-Ids/${IDB}`, v: O, seed: null, read: ['admin'], listen: ['admin'], write: ['admin', 'mosqueB'] },
+        { at: `Congregation-Ids/${IDB}`, v: D, seed: O, read: ['admin', 'mosqueB'], listen: ['admin'], write: ['admin'] },
+        { at: `Congregation-Ids/${IDB}`, v: { x: D }, seed: null, read: ['admin'], listen: ['admin'], write: ['admin'] },
+        { at: 'Congregation-Ids/short', v: D, seed: null, read: ['admin'], listen: ['admin'], write: ['admin'] },
+        { at: 'Congregation-Ids', v: 'v', read: ['admin'], write: ['admin'] },
         { at: 'Mosque-Invites', v: 'x', read: ['admin'], write: ['admin'] },
       ];
       const ops = ['read', 'listen', 'set', 'update', 'onDisc'] as const;
@@ -530,11 +554,12 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
         new Promise<string>((ok) => {
           const stop = cl.onValue(path, () => (stop(), ok('ok')), (e) => ok(e.code));
         });
-      it.each(cases)('$who $op $at ($v)', async ({ at, v, read, write, who, op }) => {
+      it.each(cases)('$who $op $at ($v)', async ({ at, v, read, write, listen: listens, seed, who, op }) => {
         const cl = c[who]!;
         const path = at.replace(BOUND, S);
         const keys = path.split('/');
-        const want = op === 'read' || op === 'listen' ? read.includes(who) : write.includes(who) && !(op === 'onDisc' && who.startsWith('mosque'));
+        if (seed !== undefined) await admin.set(path, seed);
+        const want = op === 'read' ? read.includes(who) : op === 'listen' ? (listens ?? read).includes(who) : write.includes(who) && !(op === 'onDisc' && who.startsWith('mosque'));
         const got =
           op === 'read'
             ? await codeOf(cl.get(path))
@@ -601,6 +626,30 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
         expect(await codeOf(m.update(`Devices-Central/${D}`, { Command: 'Sync', Terminal: 'id' }))).toBe('permission-denied');
         expect(await admin.get(`Settings-Data/${D}/salatJumuaa`)).toBeNull();
         expect(await admin.get(`Settings-Data/${D}/settingsPin`)).toBe(1234);
+      });
+
+      it("a mosque account turns its own page on, and a write over another mosque's page index changes nothing", async () => {
+        const [m, other] = [c.mosqueA!, c.mosqueB!];
+        const entry = (id: string) => ({ page: true, id, timeZone: 'Africa/Tunis' });
+        await admin.remove('Congregation');
+        await admin.remove('Congregation-Ids');
+        expect(await codeOf(m.update('', { [`Congregation/${D}`]: entry(IDA), [`Congregation-Ids/${IDA}`]: D }))).toBe('ok');
+        expect(await m.get(`Congregation-Ids/${IDA}`)).toBe(D);
+        // B points its page at A's id: refused whole, A's entry and B's stay as they were.
+        expect(await codeOf(other.update('', { [`Congregation/${O}`]: entry(IDA), [`Congregation-Ids/${IDA}`]: O }))).toBe('permission-denied');
+        expect(await admin.get(`Congregation-Ids/${IDA}`)).toBe(D);
+        expect(await admin.get(`Congregation/${O}`)).toBeNull();
+        // An entry of another mosque and one nobody has answer alike.
+        expect(await codeOf(other.get(`Congregation-Ids/${IDA}`))).toBe('permission-denied');
+        expect(await codeOf(other.get(`Congregation-Ids/${IDB}`))).toBe('permission-denied');
+        // One index entry a write, beside no settings record.
+        expect(await codeOf(m.update('', { [`Congregation-Ids/${IDA}`]: D, [`Congregation-Ids/${IDB}`]: D }))).toBe('permission-denied');
+        expect(await codeOf(m.update('', { [`Congregation-Ids/${IDB}`]: D, [`Settings-Data/${D}/salatJumuaa`]: '12:45' }))).toBe('permission-denied');
+        expect(await admin.get('Congregation-Ids')).toEqual({ [IDA]: D });
+        expect(await admin.get(`Settings-Data/${D}/salatJumuaa`)).toBeNull();
+        // Turned off, the id kept.
+        expect(await codeOf(m.update('', { [`Congregation/${D}`]: { ...entry(IDA), page: false }, [`Congregation-Ids/${IDA}`]: D }))).toBe('ok');
+        expect(await admin.get(`Congregation/${D}`)).toEqual({ ...entry(IDA), page: false });
       });
 
       it('takes no display name, so no rename opens another mosque', async () => {

@@ -64,18 +64,46 @@ const MOSQUE_BOX_READS = new Set(['Disconnected', 'Screenshot', 'Settings-Revisi
 /** The mosque of a mosque account, when it still has one (a revoked account has none). */
 const mosqueOf = (p: Principal): string | null => (p.role === 'mosque' && p.mosque ? p.mosque : null);
 
+/** A public page's id, as the cloud serves it: 16 to 64 URL-safe characters (the dashboard draws 22). */
+export const PAGE_ID_FORM = /^[A-Za-z0-9_-]{16,64}$/;
+/** The fields of a mosque's page entry `Congregation/<mosque>` and the form of each. */
+const PAGE_FIELDS: Record<string, (v: unknown) => boolean> = {
+  page: (v) => typeof v === 'boolean',
+  id: (v) => typeof v === 'string' && PAGE_ID_FORM.test(v),
+  timeZone: (v) => typeof v === 'string' && v.length <= 64,
+};
+
+/**
+ * The id of `keys` when they name one entry of the page index `Congregation-Ids/<id>` in its fixed
+ * form. A mosque account reads such an entry only where it holds its own mosque, and writes one only
+ * with its own mosque where it is absent or already its own: a condition on the stored value, which
+ * the write checks in the transaction that commits it (values.ts), so no mosque takes or breaks the
+ * entry of another.
+ */
+export const pageIndexId = (keys: readonly string[]): string | null =>
+  keys.length === 2 && keys[0] === 'Congregation-Ids' && PAGE_ID_FORM.test(keys[1]!) ? keys[1]! : null;
+
+/** Whether the stored index entry `value` lets the mosque account `p` read it, or write its own over it. */
+export function mosqueMayHaveIndexEntry(p: Principal | null, value: unknown, forWrite: boolean): boolean {
+  const m = p ? mosqueOf(p) : null;
+  return m !== null && (value === m || (forWrite && (value === null || value === undefined)));
+}
+
 function mosqueReads(p: Principal, keys: readonly string[]): boolean {
   const m = mosqueOf(p);
   if (!m || keys[1] !== m) return false;
   if (keys[0] === 'Settings-Data') return keys.length >= 3 && (MOSQUE_KEYS.has(keys[2]!) || (keys[2] === CENTRAL_LIST && keys.length === 3));
   if (keys[0] === 'Connected-Devices') return keys.length === 2;
   if (keys[0] === 'Devices-Central') return keys.length === 3 && MOSQUE_BOX_READS.has(keys[2]!);
-  return false;
+  // Its page entry; index entries are read by value only (values.ts), never listened to.
+  return keys[0] === 'Congregation';
 }
 
 function mosqueWrites(p: Principal, keys: readonly string[]): boolean {
   const m = mosqueOf(p);
+  if (m && pageIndexId(keys) !== null) return true;
   if (!m || keys[1] !== m) return false;
+  if (keys[0] === 'Congregation') return keys.length <= 3;
   if (keys[0] === 'Settings-Data') return keys.length >= 3 && MOSQUE_KEYS.has(keys[2]!);
   return keys[0] === 'Devices-Central' && keys.length === 3 && keys[2] === 'Command';
 }
@@ -115,6 +143,13 @@ export function mayWriteValue(p: Principal | null, keys: readonly string[], leav
   // A mosque account sends its box only Sync and Reload; "/" is the box's own mark of a command taken.
   if (p?.role === 'mosque' && keys[0] === 'Devices-Central')
     return leaves.length === 1 && leaves[0]![0].length === 0 && typeof leaves[0]![1] === 'string' && MOSQUE_COMMANDS.has(leaves[0]![1]);
+  // Its page entry holds its three fields in their forms; an index entry names its own mosque.
+  if (p?.role === 'mosque' && keys[0] === 'Congregation')
+    return leaves.every(([below, v]) => {
+      const at = [...keys, ...below];
+      return at.length === 3 && Object.hasOwn(PAGE_FIELDS, at[2]!) && PAGE_FIELDS[at[2]!]!(v);
+    });
+  if (p?.role === 'mosque' && keys[0] === 'Congregation-Ids') return leaves.length === 1 && leaves[0]![0].length === 0 && leaves[0]![1] === mosqueOf(p);
   if (p?.role !== 'support') return true;
   for (const [below, v] of leaves) {
     const channel = [...keys, ...below][2];

@@ -3,7 +3,7 @@
 import { checkWriteSize, LIMITS } from './limits.ts';
 import type { MessageHandler, Messages } from './messages.ts';
 import { recordsTouched, SettingsRevisions, writesRevision } from './revisions.ts';
-import { canRead, canWrite, centralKeys, mayWriteValue, mosqueSparesCentral } from './rules.ts';
+import { canRead, canWrite, centralKeys, mayWriteValue, mosqueMayHaveIndexEntry, mosqueSparesCentral, pageIndexId } from './rules.ts';
 import type { CloudStore, WriteEntry } from './store-api.ts';
 import { CloudError, flatten, joinPath, parsePath } from './tree.ts';
 
@@ -36,6 +36,15 @@ export function valueMessages(store: CloudStore): Messages {
     const ifRev = 'ifRev' in m ? (m.ifRev === null ? null : typeof m.ifRev === 'string' ? m.ifRev : undefined) : undefined;
     if ('ifRev' in m && ifRev === undefined) throw new CloudError('bad-request', 'ifRev must be a revision text or null');
     const records = recordsTouched(entries);
+    // A mosque account takes a page's index entry only where it is free or already its own, as the
+    // entry stands in the transaction that commits the write: one entry a write, beside no record.
+    const index = p.role === 'mosque' ? entries.filter((e) => pageIndexId(e.keys) !== null) : [];
+    if (index.length > 0) {
+      const refused = () => new CloudError('permission-denied', `no write access to "/${joinPath(index[0]!.keys)}"`);
+      if (index.length > 1 || records.length > 0 || ifRev !== undefined) throw refused();
+      store.writeIf(entries, index[0]!.keys, (v) => mosqueMayHaveIndexEntry(p, v, true)).then((ok) => (ok ? committed() : fail(refused())), fail);
+      return;
+    }
     if (records.length > 0 || ifRev !== undefined) {
       const revision = await revisions.write(store, entries, records, ifRev, now);
       return committed(revision === undefined ? undefined : { revision });
@@ -48,7 +57,13 @@ export function valueMessages(store: CloudStore): Messages {
   return {
     async get({ m, need, committed }) {
       const keys = parsePath(m.p);
-      if (!canRead(need(), keys)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
+      const p = need();
+      if (!canRead(p, keys)) {
+        // A mosque account reads a page's index entry where it names its own mosque, and learns nothing of any other.
+        const value = p.role === 'mosque' && pageIndexId(keys) !== null ? await store.read(keys) : undefined;
+        if (!mosqueMayHaveIndexEntry(p, value, false)) throw new CloudError('permission-denied', `no read access to "/${joinPath(keys)}"`);
+        return committed(value);
+      }
       return committed(await store.read(keys));
     },
     set: write,
