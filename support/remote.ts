@@ -5,6 +5,7 @@ import { parseCall } from '../lib/call.ts';
 import { DeviceError } from '../lib/device.ts';
 import { storeGet, storeSet } from '../lib/store.ts';
 import { connectCloud, descramble, formatMail, SERVER_TIME, SUPPORT_ID_FORM, supportName, type CloudClient } from '../platform/cloud-client/index.ts';
+import { within } from '../platform/cloud-client/within.ts';
 import { report, why } from './log.ts';
 import { consoleState, signedIn, supportNode } from './state.ts';
 import { configText, internetConnected, recovery } from './svc.ts';
@@ -53,16 +54,6 @@ function cloud(url: string): CloudClient {
   return consoleState.cloud;
 }
 
-function withTime<T>(p: Promise<T>, what: string): Promise<T> {
-  return new Promise((ok, fail) => {
-    const t = setTimeout(() => fail(new Error(`${what}: no answer from the cloud`)), SIGN_IN_MS);
-    p.then(
-      (v) => (clearTimeout(t), ok(v)),
-      (e) => (clearTimeout(t), fail(e)),
-    );
-  });
-}
-
 /** Sign-in (menu 2 and the health repair "doLogin"). */
 export async function login(): Promise<void> {
   if (!(await internetConnected())) return;
@@ -88,7 +79,7 @@ export async function login(): Promise<void> {
     const user = descramble(key, u);
     try {
       if (user === 'error') throw new Error('unreadable credentials');
-      await withTime(c.signIn(formatMail(user, domain), descramble(key, p)), 'sign-in');
+      await within(c.signIn(formatMail(user, domain), descramble(key, p)), SIGN_IN_MS, 'sign-in');
       const identity = c.currentUser?.displayName || user;
       consoleState.identity = identity;
       report(`LOGIN / Success [ ${identity} ] !`, 'success');
@@ -114,7 +105,7 @@ async function fallbackLogin(c: CloudClient, key: string, domain: string): Promi
     const keptId = storeGet(SUPPORT_ID_KEY);
     const keptClaim = storeGet(SUPPORT_CLAIM_KEY);
     const kept = keptId && keptClaim ? { supportId: keptId, supportClaim: keptClaim } : undefined;
-    await withTime(c.signIn(formatMail(user, domain), descramble(key, sp), kept), 'sign-in');
+    await within(c.signIn(formatMail(user, domain), descramble(key, sp), kept), SIGN_IN_MS, 'sign-in');
     const granted = c.support && SUPPORT_ID_FORM.test(c.support.id) ? c.support : null;
     if (granted) {
       // A refused store only costs a new id at the next sign-in.
@@ -122,7 +113,7 @@ async function fallbackLogin(c: CloudClient, key: string, domain: string): Promi
       if (granted.claim !== keptClaim) storeSet(SUPPORT_CLAIM_KEY, granted.claim);
     }
     const name = supportName(granted ? granted.id : supportId());
-    await withTime(c.updateDisplayName(name), 'naming');
+    await within(c.updateDisplayName(name), SIGN_IN_MS, 'naming');
     consoleState.identity = name;
     showLogin(name, 'support');
     report([{ text: 'Login / Success, Logged in through backup credentials !\n' }, { text: `[ ${name} ]`, style: 'big' }], 'success');

@@ -27,29 +27,7 @@ export function cloudClient(): Promise<CloudClient> {
   return client;
 }
 
-export class TimeoutError extends Error {
-  override name = 'TimeoutError';
-}
-
-/**
- * The client keeps calls made while it cannot reach the cloud until it can; a caller that must
- * answer now gives up after `ms`.
- */
-export function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((ok, fail) => {
-    const t = setTimeout(() => fail(new TimeoutError(`${what}: no answer from the cloud within ${ms / 1000} s`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        ok(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        fail(e);
-      },
-    );
-  });
-}
+export { TimeoutError, within } from '../../platform/cloud-client/within.ts';
 
 export const CLOUD_ANSWER_MS = 20_000;
 
