@@ -1,5 +1,6 @@
 // The central dashboard: sign-in with an admin account, every mosque at a glance, one box steered
 // through the paths it listens to, and the records the whole network shares.
+import { ASKS_FIRST, BUTTON_COMMANDS, COMMANDS, type CommandAction } from '../platform/cloud-client/commands.ts';
 import { CloudError, connectCloud, type CloudClient } from '../platform/cloud-client/index.ts';
 import { boxState, longAway, sendQuick, sendToBox, type BoxState } from '../platform/cloud/remote.ts';
 import { followCongregation } from './congregation.ts';
@@ -406,10 +407,12 @@ let boxStops: Array<() => void> = [];
 let boxId = '';
 let boxRecord: Record<string, unknown> = {};
 
-const COMMANDS = ['Sync', 'Save', 'Refresh', 'Restart', 'PowerOff', 'Chrome', 'Screenshot'];
-const CONFIRM: Record<string, TextKey> = { Restart: 'confirmRestart', PowerOff: 'confirmPowerOff', Save: 'confirmSave' };
-/** Quick commands that ask first, as their commands do. */
-const QUICK_CONFIRM: Record<string, TextKey> = { RES: 'confirmRestart', res: 'confirmRestart', SHT: 'confirmPowerOff', sht: 'confirmPowerOff', SET: 'confirmSave', set: 'confirmSave' };
+const ASK: Partial<Record<CommandAction, TextKey>> = { reboot: 'confirmRestart', powerOff: 'confirmPowerOff', save: 'confirmSave' };
+/** The question asked before sending `text` (a button's command or a quick command), if any. */
+function askFirst(text: string): TextKey | undefined {
+  const action = COMMANDS.get(text);
+  return action && ASKS_FIRST.has(action) ? ASK[action] : undefined;
+}
 
 function lines(el: HTMLElement, out: unknown): void {
   el.replaceChildren(
@@ -439,13 +442,14 @@ async function command(value: string, channel: 'Command' | 'Terminal', support =
 function buildCommandButtons(): void {
   const box = $('commandButtons');
   box.replaceChildren(
-    ...COMMANDS.map((c) => {
+    ...BUTTON_COMMANDS.map((c) => {
       const b = document.createElement('button');
       b.type = 'button';
       b.textContent = tr(`cmd_${c}` as TextKey);
       b.dataset.command = c;
       b.addEventListener('click', async () => {
-        if (CONFIRM[c] && !(await confirmFirst(tr(CONFIRM[c]!, { id: boxId })))) return;
+        const ask = askFirst(c);
+        if (ask && !(await confirmFirst(tr(ask, { id: boxId })))) return;
         await command(c, 'Command');
       });
       return b;
@@ -457,7 +461,8 @@ $<HTMLFormElement>('quickForm').addEventListener('submit', async (e) => {
   e.preventDefault();
   const v = $<HTMLInputElement>('quickText').value.trim();
   if (!v) return;
-  if (QUICK_CONFIRM[v] && !(await confirmFirst(tr(QUICK_CONFIRM[v]!, { id: boxId })))) return;
+  const ask = askFirst(v);
+  if (ask && !(await confirmFirst(tr(ask, { id: boxId })))) return;
   $('answer').textContent = tr('sent');
   try {
     const hb = await sendQuick(cloud, boxId, v, WAIT_S);

@@ -1,9 +1,10 @@
-// The command table of the command and quick command channels, and the operations a command may call
-// as `name(args)`. The call is parsed as data (quoted texts and numbers), never evaluated.
+// What the command texts of the command and quick command channels (platform/cloud-client/commands.ts)
+// do on the box, and the operations a command may call as `name(args)`. The call is parsed as data (quoted texts and numbers), never evaluated.
 import { parseCall, type CallArg } from '../../lib/call.ts';
 import { callDevice, isTrue, refreshChromium } from '../../lib/device.ts';
 import { logError } from '../../lib/errorlog.ts';
 import { notify } from '../../lib/toast.ts';
+import { COMMANDS, type CommandAction } from '../../platform/cloud-client/commands.ts';
 import { hooks } from '../hooks.ts';
 import { t } from '../multilang.ts';
 import { getScreenshot } from './screenshot.ts';
@@ -14,7 +15,7 @@ async function device(path: string, params?: Record<string, string>): Promise<st
   return callDevice(path, params, { timeoutMs: 30_000 });
 }
 
-const ACTIONS: Record<string, Action> = {
+const ACTIONS: Record<CommandAction, Action> = {
   pull: () => hooks.syncWithCloud?.(),
   save: () => hooks.saveSettings?.(),
   refresh: () => refreshChromium(),
@@ -23,17 +24,6 @@ const ACTIONS: Record<string, Action> = {
   browser: async () => void (await device('/restartChromium')),
   screenshot: () => getScreenshot(),
 };
-
-/** Command texts, matched exactly. */
-export const COMMANDS: ReadonlyMap<string, keyof typeof ACTIONS> = new Map([
-  ...(['Sync', 'sync', 'GET', 'get'] as const).map((t) => [t, 'pull'] as const),
-  ...(['Save', 'save', 'SET', 'set'] as const).map((t) => [t, 'save'] as const),
-  ...(['Refresh', 'f5', 'REF', 'ref'] as const).map((t) => [t, 'refresh'] as const),
-  ...(['Restart', 'RES', 'res'] as const).map((t) => [t, 'reboot'] as const),
-  ...(['PowerOff', 'SHT', 'sht'] as const).map((t) => [t, 'powerOff'] as const),
-  ...(['Chrome', 'CHR', 'chr'] as const).map((t) => [t, 'browser'] as const),
-  ...(['Screenshot', 'SCR', 'scr'] as const).map((t) => [t, 'screenshot'] as const),
-]);
 
 /** What a download's reply says when it is not "true": the device service's own reason. */
 async function download(what: string, path: string, params: Record<string, string>): Promise<void> {
@@ -88,7 +78,7 @@ export async function runTheCmd(text: string): Promise<boolean> {
   const action = COMMANDS.get(text);
   if (action) {
     try {
-      await ACTIONS[action]!();
+      await ACTIONS[action]();
     } catch (e) {
       console.error(`Command "${text}" failed: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -128,6 +128,29 @@ test('Restart asks first: cancelled, nothing is written; confirmed, the box rebo
   await board.context().close();
 });
 
+test('every quick command text that reboots, powers off or saves asks first, as its button does; cancelled, nothing is written', async ({ browser, page }) => {
+  const { board } = await boardAndDashboard(browser, page);
+  const stops = () => hostActions(env.box.main).filter((a) => a === 'reboot' || a === 'powerOff').length;
+  const before = stops();
+  const asked: Array<[string, string]> = [
+    ['Restart', 'Restart this box?'],
+    ['res', 'Restart this box?'],
+    ['PowerOff', 'Power this box off?'],
+    ['Save', DEMO],
+    ['save', DEMO],
+  ];
+  for (const [text, question] of asked) {
+    await page.locator('#quickText').fill(text);
+    await page.locator('#quickForm button[type=submit]').click();
+    await expect(page.locator('#confirmText'), text).toContainText(question);
+    await page.locator('#confirmNo').click();
+    await expect(page.locator('#confirm')).toBeHidden();
+    expect(await env.demo.admin.get(`Connected-Devices/${DEMO}`), text).toMatch(/^v/);
+  }
+  expect(stops()).toBe(before);
+  await board.context().close();
+});
+
 test('the box view says its state in words with one version, the installed one, never the raw heartbeat', async ({ browser, page }) => {
   const { board } = await boardAndDashboard(browser, page);
   const installed = (await env.box.main.call('/getClientVersion')).text.trim();

@@ -1,6 +1,7 @@
 // Reading and steering boxes through the paths they use: shared by the dashboard CLI and the dashboard
 // page, so it imports nothing of Node.
 import { isQuickCommand, readHeartbeat } from '../../lib/cloudTexts.ts';
+import { COMMANDS } from '../cloud-client/commands.ts';
 import type { CloudClient } from '../cloud-client/index.ts';
 
 /** What the heartbeat path and the disconnect record say about a box. */
@@ -49,8 +50,6 @@ export function waitFor(c: CloudClient, path: string, seconds: number, done: (v:
   });
 }
 
-const SCREENSHOT_COMMANDS = new Set(['Screenshot', 'SCR', 'scr']);
-
 export type CommandAnswer =
   | { taken: false }
   | { taken: true; output?: string[] | null; screenshot?: string | null };
@@ -80,7 +79,7 @@ export async function sendToBox(
     const out = await waitFor(c, `${node}/Terminal-Output`, o.seconds, changed);
     return { taken: true, output: out === undefined ? null : (Array.isArray(out) ? out : [out]).map((l) => String(l ?? '')) };
   }
-  if (SCREENSHOT_COMMANDS.has(o.value) && !o.support) {
+  if (COMMANDS.get(o.value) === 'screenshot' && !o.support) {
     const link = await waitFor(c, `${node}/Screenshot`, o.seconds, changed);
     return { taken: true, screenshot: link === undefined ? null : String(link) };
   }
