@@ -1,10 +1,12 @@
 // One mosque's own view, for the admins a mosque has: the settings it changes, each key listened to
 // and saved on its own against the record's revision (the account reads and writes its record key by
 // key only), the box's state and last screenshot, and the two commands it may send. Laid out for a
-// phone first. Also the operator's card that invites and revokes those admins.
+// phone first, with the operator's card of the congregation's page. Also the operator's card that
+// invites and revokes those admins.
 import type { CloudAccount, CloudClient } from '../platform/cloud-client/index.ts';
 import { isRevisionConflict, settingsRevision, updateIfRevision } from '../platform/cloud-client/revision.ts';
 import { sendToBox } from '../platform/cloud/remote.ts';
+import { followCongregation } from './congregation.ts';
 import { BOARD_LANGS, MOSQUE_FIELDS, type MosqueField } from './fields.ts';
 import { showScreenshot } from './screenshots.ts';
 import type { TextKey } from './texts.ts';
@@ -156,6 +158,18 @@ let stops: Array<() => void> = [];
 let languageFollowed = false;
 let relabelAll: () => void = () => {};
 
+/**
+ * The congregation's page card is the operator's one, taken into this view while it is open and put
+ * back where it was after: one card, one code, whichever account signed in.
+ */
+function borrowCongregationCard(): () => void {
+  const card = $('congregation');
+  const home = card.parentElement!;
+  const next = card.nextSibling;
+  $('mosque').querySelector('.grid')!.append(card);
+  return () => void home.insertBefore(card, next);
+}
+
 /** Opens the view of the one mosque the signed-in mosque account runs. */
 export function openMosque(d: MosqueDeps, mosque: string): void {
   closeMosque();
@@ -289,7 +303,9 @@ export function openMosque(d: MosqueDeps, mosque: string): void {
       central = centralOf(v);
       for (const x of views) x.mark();
     }),
+    borrowCongregationCard(),
   );
+  stops.push(followCongregation(cloud, mosque, tr, d.whyText));
   showState();
   if (!languageFollowed) {
     languageFollowed = true;

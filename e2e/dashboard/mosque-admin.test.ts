@@ -2,7 +2,11 @@
 // password, the view shows its one mosque, a change of the Isha iqama wait saved key by key reaches the
 // real board at "Sync", and nothing of the network (list, terminal, support, power) is in reach.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { dayRulesOf, dayTimes } from '../../core/day.ts';
+import { calendarFileText } from '../../core/index.ts';
+import { calendarObjectName } from '../../platform/cloud-client/node.ts';
 import { countLoads } from '../board/fixture.ts';
+import { calendar } from '../cycle/helpers.ts';
 import { signedIn } from '../remote/fixture.ts';
 import { LANGS, TEXTS, type Lang } from '../../dashboard/texts.ts';
 import { dashboardCloudForFile, DEMO, record, rowOf, SETTINGS, signInDashboard } from './fixture.ts';
@@ -174,11 +178,67 @@ for (const lang of LANGS) {
     const text = await page.locator('body').innerText();
     for (const raw of ['Online Now !', 'v3.2 Beta', ' ^ ', '[object Object]']) expect(text).not.toContain(raw);
     if (lang !== 'en') for (const k of ['m_settings', 'm_save', 'm_wait', 'm_jumuaa', 'm_central'] as const) expect(text).not.toContain(TEXTS.en[k]);
+    await expect(page.locator('#mosque #congregation h3')).toHaveText(TEXTS[lang].congregation);
     await phoneFit(page);
     await page.screenshot({ path: test.info().outputPath(`mosque-${lang}-390x844.png`), fullPage: true });
+    await page.locator('#congregation').screenshot({ path: test.info().outputPath(`congregation-${lang}-390x844.png`) });
     await page.setViewportSize({ width: 1280, height: 800 });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
     await page.screenshot({ path: test.info().outputPath(`mosque-${lang}-1280x800.png`), fullPage: true });
     await page.context().close();
   });
 }
+
+test("the mosque's admin turns its congregation page on from a phone: served with the mosque's times, not found once off", async ({ browser }) => {
+  const a = env.demo.admin;
+  // The same times every day of the year, so the page's day makes no difference.
+  const rows = calendar({ Fajr: '05:21', Isha: '19:44' });
+  await a.uploadText(calendarObjectName('Test/Same/same'), calendarFileText(rows));
+  const rec = record({ masjid: 'جامع الزيتونة', calendar: 'Test/Same/same', waitIqama: ['20', '10', '10', '5', '25'] });
+  await a.set(SETTINGS, rec);
+  await a.remove(`Congregation/${DEMO}`);
+  const phone = await accepted(browser, await invite('page@zitouna.example'));
+  await expect(phone.locator('#mosque #congregation h3')).toHaveText(TEXTS.en.congregation);
+  await expect(phone.locator('#congregationOn')).not.toBeChecked();
+  await expect(phone.locator('#congregationOffNote')).toBeVisible();
+  await expect(phone.locator('#congregationLink')).toBeHidden();
+
+  await phone.locator('#congregationZone').fill('Africa/Tunis');
+  await phone.locator('#congregationOn').check();
+  await phone.locator('#congregationForm button[type=submit]').tap();
+  await expect(phone.locator('#congregationNote')).toHaveText(TEXTS.en.congregationSaved);
+  await expect(phone.locator('#congregationLink')).toBeVisible();
+  const address = (await phone.locator('#congregationLink').textContent())!;
+  expect(address).toMatch(new RegExp(`^${env.demo.cloud.url}/m/[\\w-]{22}$`));
+  const id = address.slice(address.lastIndexOf('/') + 1);
+  expect(await a.get(`Congregation-Ids/${id}`)).toBe(DEMO);
+  expect(await a.get(`Congregation/${DEMO}`)).toEqual({ page: true, id, timeZone: 'Africa/Tunis' });
+  await expect.poll(() => phone.locator('#congregationQr').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await phoneFit(phone);
+  await phone.locator('#congregation').screenshot({ path: test.info().outputPath('mosque-congregation-en-390x844.png') });
+
+  // Served without sign-in, with the times the board computes from the same record and calendar
+  // (Dhuhr left out: on a Friday its iqama is the Friday prayer).
+  expect((await fetch(address)).status).toBe(200);
+  const want = dayTimes(rows, '04/01/2027', dayRulesOf(rec))!.prayers;
+  const visitor = await (await browser.newContext({ viewport: PHONE })).newPage();
+  await visitor.goto(address);
+  await expect(visitor.locator('h1')).toHaveText('جامع الزيتونة');
+  for (const day of [0, 1])
+    for (const pos of [0, 2, 3, 4]) {
+      const row = visitor.locator('section[data-date]').nth(day).locator(`tr[data-prayer="${pos}"]`);
+      await expect(row.locator('.adhan')).toHaveText(want[pos]!.adhan!);
+      await expect(row.locator('.iqama')).toHaveText(want[pos]!.iqama.time!);
+    }
+  expect(want[4]).toMatchObject({ adhan: '19:44', iqama: { time: '20:09' } });
+  await visitor.context().close();
+
+  // Off again, the id kept: the page answers "not found" once the cloud looks again.
+  await phone.locator('#congregationOn').uncheck();
+  await phone.locator('#congregationForm button[type=submit]').tap();
+  await expect(phone.locator('#congregationLink')).toBeHidden();
+  await expect(phone.locator('#congregationOffNote')).toBeVisible();
+  expect(await a.get(`Congregation/${DEMO}`)).toEqual({ page: false, id, timeZone: 'Africa/Tunis' });
+  await expect.poll(async () => (await fetch(address)).status, { timeout: 30_000, intervals: [500] }).toBe(404);
+  await phone.context().close();
+});
