@@ -1,5 +1,6 @@
 // Running the network: mosques and their credentials, the update record and who runs what, the
 // calendar list and its files, the central Hijri correction.
+import { el } from '../lib/dom.ts';
 import { calendarObjectName, type CloudClient } from '../platform/cloud-client/index.ts';
 import { checkCalendarText, calendarPathParts } from '../platform/cloud/calendars.ts';
 import { createMosque } from '../platform/cloud/mosques.ts';
@@ -10,12 +11,6 @@ import { PageError, type TextKey } from './texts.ts';
 type Tr = (key: TextKey, vars?: Record<string, string | number>) => string;
 
 let built = false;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: Array<Node | string>): HTMLElementTagNameMap[K] {
-  const e = Object.assign(document.createElement(tag), props);
-  e.append(...kids);
-  return e;
-}
 
 function field(tr: Tr, key: TextKey, input: HTMLInputElement | HTMLTextAreaElement): HTMLLabelElement {
   const span = el('span');

@@ -1,8 +1,14 @@
 // Small DOM pieces the screens share.
 
+/** What `el` sets: properties of the element (one left undefined is not set), and `attrs` as attributes (data-*, aria-*, …). */
+export type ElProps<K extends keyof HTMLElementTagNameMap> = Partial<HTMLElementTagNameMap[K]> & { attrs?: Readonly<Record<string, string>> };
+
 /** A new element with `props` set on it and `children` (nodes, or texts set as text) appended. */
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = Object.assign(document.createElement(tag), props);
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: ElProps<K> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  const { attrs, ...own } = props;
+  for (const [k, v] of Object.entries(own)) if (v !== undefined) (e as unknown as Record<string, unknown>)[k] = v;
+  if (attrs) for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
   e.append(...children);
   return e;
 }

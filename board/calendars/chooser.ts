@@ -1,5 +1,6 @@
 // The calendar chooser: a picture, two choices (an address, the cloud list), the address form and
 // the cloud list. Built once per page and opened again as it was left.
+import { el } from '../../lib/dom.ts';
 import './calendars.css';
 import { METHODS } from '../../platform/calendar/methods.ts';
 import { closeAllDialogs, openDialog, type DialogHandle } from '../../lib/dialog.ts';
@@ -47,15 +48,10 @@ let parts: Parts | undefined;
 let actions: ChooserActions | undefined;
 let dialog: DialogHandle | undefined;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  return e;
-}
-
-function marked<K extends keyof HTMLElementTagNameMap>(tag: K, key: string, cls?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = el(tag, cls, { [MARK]: key, ...attrs });
+function marked(tag: 'span', key: string, cls?: string, attrs?: Record<string, string>): HTMLSpanElement;
+function marked(tag: 'button', key: string, cls?: string, attrs?: Record<string, string>): HTMLButtonElement;
+function marked(tag: 'span' | 'button', key: string, cls?: string, attrs: Record<string, string> = {}): HTMLElement {
+  const e = el(tag, { className: cls, attrs: { [MARK]: key, ...attrs } });
   e.textContent = t(key);
   return e;
 }
@@ -83,7 +79,7 @@ function calendarPicture(): SVGSVGElement {
 
 /** A label and one button per choice, the first one chosen. */
 function choiceRow(id: string, label: string, choices: readonly (readonly [string, string])[]): HTMLDivElement {
-  const row = el('div', 'chooser-choices', { id, role: 'radiogroup' });
+  const row = el('div', { className: 'chooser-choices', attrs: { id, role: 'radiogroup' } });
   row.append(marked('span', label, 'chooser-label'));
   for (const [value, key] of choices) {
     const b = marked('button', key, 'chooser-toggle', { type: 'button', role: 'radio', 'data-choice': value, 'aria-checked': String(value === choices[0]![0]) });
@@ -98,18 +94,18 @@ function choiceRow(id: string, label: string, choices: readonly (readonly [strin
 const chosen = (row: HTMLElement): string | undefined => row.querySelector('[aria-checked="true"]')?.getAttribute('data-choice') ?? undefined;
 
 function build(): Parts {
-  const root = el('div', 'calendar-chooser', { id: 'calendarChooser' });
-  const head = el('div', 'chooser-head');
+  const root = el('div', { className: 'calendar-chooser', attrs: { id: 'calendarChooser' } });
+  const head = el('div', { className: 'chooser-head' });
   const fromAddress = marked('button', 'FromAddress', 'chooser-choice', { id: 'FromAddress', type: 'button' });
   const fromDatabase = marked('button', 'FromDatabase', 'chooser-choice', { id: 'FromDatabase', type: 'button' });
   head.append(calendarPicture(), fromAddress, fromDatabase);
 
   // The address form: four toggles, each opening or closing one part of it.
-  const address = el('section', 'chooser-section chooser-address', { id: 'calendarAddress' });
-  const toggles = el('div', 'chooser-toggles');
-  const form = el('div', 'chooser-form');
+  const address = el('section', { className: 'chooser-section chooser-address', attrs: { id: 'calendarAddress' } });
+  const toggles = el('div', { className: 'chooser-toggles' });
+  const form = el('div', { className: 'chooser-form' });
   const part = (name: string, label: HTMLButtonElement, open: boolean, ...content: HTMLElement[]) => {
-    const box = el('div', `chooser-part part-${name}`, { 'data-part': name });
+    const box = el('div', { className: `chooser-part part-${name}`, attrs: { 'data-part': name } });
     box.append(...content);
     box.hidden = !open;
     label.classList.add('chooser-toggle');
@@ -122,14 +118,14 @@ function build(): Parts {
     form.append(box);
     return box;
   };
-  const check = el('button', '', { type: 'button', id: 'toggleActions' });
+  const check = el('button', { attrs: { type: 'button', id: 'toggleActions' } });
   check.textContent = '✓';
   const preview = marked('button', 'PreviewCalendar', 'chooser-action', { id: 'PreviewCalendar', type: 'button' });
   const download = marked('button', 'DownloadCalendar', 'chooser-action chooser-primary', { id: 'DownloadCalendar', type: 'button' });
-  const tunes = PRAYERS_TUNED.map((p) => el('input', 'chooser-tune', { type: 'text', inputmode: 'numeric', id: `tune${p}`, placeholder: `+ ${p}`, dir: 'ltr', autocomplete: 'off' }));
-  const method = el('select', 'chooser-method', { id: 'calculationMethod', size: '15' });
+  const tunes = PRAYERS_TUNED.map((p) => el('input', { className: 'chooser-tune', attrs: { type: 'text', inputmode: 'numeric', id: `tune${p}`, placeholder: `+ ${p}`, dir: 'ltr', autocomplete: 'off' } }));
+  const method = el('select', { className: 'chooser-method', attrs: { id: 'calculationMethod', size: '15' } });
   for (const n of OFFERED_METHODS) {
-    const o = el('option', '', { value: String(n) });
+    const o = el('option', { attrs: { value: String(n) } });
     o.textContent = METHODS.get(n)?.label ?? String(n);
     method.append(o);
   }
@@ -139,14 +135,14 @@ function build(): Parts {
   const school = choiceRow('asrSchool', 'AsrSchool', OFFERED_SCHOOLS);
   const highLatitude = choiceRow('highLatitude', 'HighLatitude', OFFERED_HIGH_LATITUDE);
   const polar = choiceRow('polarRule', 'PolarRule', OFFERED_POLAR);
-  const country = el('input', 'chooser-text', { type: 'text', id: 'calendarCountry', placeholder: 'البلد / Country', autocomplete: 'off' });
-  const city = el('input', 'chooser-text', { type: 'text', id: 'calendarCity', placeholder: 'المدينة / City', autocomplete: 'off' });
+  const country = el('input', { className: 'chooser-text', attrs: { type: 'text', id: 'calendarCountry', placeholder: 'البلد / Country', autocomplete: 'off' } });
+  const city = el('input', { className: 'chooser-text', attrs: { type: 'text', id: 'calendarCity', placeholder: 'المدينة / City', autocomplete: 'off' } });
   part('address', marked('button', 'Address', '', { type: 'button', id: 'toggleAddress' }), true, country, city);
   const methodToggle = marked('button', 'Method', '', { type: 'button', id: 'toggleMethod' });
   const methodPart = part('method', methodToggle, false, school, method);
   // The rules for nights without a full twilight or without sunset open with the method; on a
   // landscape screen they stand beside its list, which keeps its fifteen rows on 720 lines.
-  const night = el('div', 'chooser-part part-night', { 'data-part': 'night' });
+  const night = el('div', { className: 'chooser-part part-night', attrs: { 'data-part': 'night' } });
   night.append(highLatitude, polar);
   night.hidden = true;
   methodToggle.addEventListener('click', () => (night.hidden = methodPart.hidden));
@@ -157,13 +153,13 @@ function build(): Parts {
   toggles.append(...[...toggles.children].reverse());
   address.append(toggles, form);
 
-  const database = el('section', 'chooser-section chooser-database', { id: 'calendarDatabase' });
-  const list = el('div', 'chooser-list', { id: 'calendarsList' });
+  const database = el('section', { className: 'chooser-section chooser-database', attrs: { id: 'calendarDatabase' } });
+  const list = el('div', { className: 'chooser-list', attrs: { id: 'calendarsList' } });
   database.append(list);
   address.hidden = true;
   database.hidden = true;
 
-  const status = el('p', 'chooser-status', { id: 'calendarStatus', role: 'status', 'aria-live': 'polite' });
+  const status = el('p', { className: 'chooser-status', attrs: { id: 'calendarStatus', role: 'status', 'aria-live': 'polite' } });
   root.append(head, address, database, status);
 
   fromAddress.addEventListener('click', () => showSection('address'));
@@ -198,21 +194,21 @@ export function fillList(list: CalendarList): number {
   let entries = 0;
   for (const [country, groups] of Object.entries(list)) {
     if (!groups || typeof groups !== 'object') continue;
-    const heading = el('h3', 'chooser-country');
+    const heading = el('h3', { className: 'chooser-country' });
     heading.textContent = `/ ${country}`;
     p.list.append(heading);
     for (const [group, cities] of Object.entries(groups)) {
       if (!cities || typeof cities !== 'object') continue;
-      const card = el('details', 'chooser-card');
-      const title = el('summary', 'chooser-card-title');
+      const card = el('details', { className: 'chooser-card' });
+      const title = el('summary', { className: 'chooser-card-title' });
       title.textContent = `${country} | ${group}`;
       card.append(title);
       for (const [label, file] of Object.entries(cities)) {
         if (typeof file !== 'string' || !file) continue;
-        const line = el('div', 'chooser-city');
-        const name = el('span', 'chooser-city-name');
+        const line = el('div', { className: 'chooser-city' });
+        const name = el('span', { className: 'chooser-city-name' });
         name.textContent = label;
-        const pick = el('button', 'chooser-pick', { type: 'button', 'aria-label': `${label} ✓`, 'data-calendar': `${country}/${group}/${file}` });
+        const pick = el('button', { className: 'chooser-pick', attrs: { type: 'button', 'aria-label': `${label} ✓`, 'data-calendar': `${country}/${group}/${file}` } });
         pick.textContent = '✓';
         // The whole row chooses the city; the ✓ is its button for the keyboard (its click reaches the row).
         line.addEventListener('click', () => actions?.install(`${country}/${group}/${file}`));

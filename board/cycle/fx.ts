@@ -87,13 +87,6 @@ export function part<T extends HTMLElement = HTMLElement>(root: ParentNode, sel:
   return el;
 }
 
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 /** Element by id looked up when needed (regions made by other modules after the page was built). */
 export function byId(id: string): HTMLElement | undefined {
   return document.getElementById(id) ?? undefined;

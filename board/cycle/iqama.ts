@@ -2,6 +2,7 @@
 // (N-1):59 to 0:00, its last minute, its 30-second phase and the hadith strip,
 // ending in the salat. Nothing here reads the clock: the countdown keeps its
 // length whatever the clock does.
+import { el } from '../../lib/dom.ts';
 import { infoPanelMarks } from '../../core/index.ts';
 import { playSound } from '../../lib/sound.ts';
 import { PRAYER_CELLS, R, pageState } from '../dom.ts';
@@ -10,7 +11,7 @@ import { hasPreference } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm, cancel, isArmed } from '../timers.ts';
 import { cycle } from './cycleState.ts';
-import { el, fadeAway, fadeBack, fadeIn, fadeOut, fillAcross, part, setText, stepFill, stopFill } from './fx.ts';
+import { fadeAway, fadeBack, fadeIn, fadeOut, fillAcross, part, setText, stepFill, stopFill } from './fx.ts';
 import { handoffs } from './handoff.ts';
 import { randomAdhkar, startSalat, stepPhrases } from './salat.ts';
 import { randomInt, splitCountdown } from './rules.ts';
@@ -41,8 +42,8 @@ const hadith = (() => {
   strip.id = 'hadithIqama';
   strip.className = 'hidden';
   strip.append(
-    el('div', 'hadith-caption', 'قال رسول الله صلى الله عليه وسلم'),
-    el('div', 'hadith-text', '« إِذَا أُقِيمَتِ الصَّلَاةُ فَلَا تَقُومُوا حَتَّى تَرَوْنِي »'),
+    el('div', { className: 'hadith-caption', textContent: 'قال رسول الله صلى الله عليه وسلم' }),
+    el('div', { className: 'hadith-text', textContent: '« إِذَا أُقِيمَتِ الصَّلَاةُ فَلَا تَقُومُوا حَتَّى تَرَوْنِي »' }),
   );
   document.body.append(strip);
   return strip;

@@ -1,5 +1,6 @@
 // The salat screen, the adhkar after it, and the short phrases that float
 // over the iqama countdown.
+import { el } from '../../lib/dom.ts';
 import { IDX, slotMinutes } from '../../core/index.ts';
 import { tryDevice } from '../../lib/device.ts';
 import { phrasePlace } from '../../lib/placement.ts';
@@ -11,7 +12,7 @@ import { arm, cancel, isArmed } from '../timers.ts';
 import { ADHKAR, ADHKAR_MARKS, randomAdhkarTab } from './adhkar.ts';
 import { readClock } from './clock.ts';
 import { cycle } from './cycleState.ts';
-import { byId, el, fadeAway, fadeBack, fadeIn, fadeOut, setText } from './fx.ts';
+import { byId, fadeAway, fadeBack, fadeIn, fadeOut, setText } from './fx.ts';
 import { randomInt, salatMinutes, salatOfHighlight, type SalatName } from './rules.ts';
 import { stop12H } from './table.ts';
 import { endOfDay, highlightedSlot, rowNow } from './watcher.ts';
@@ -105,15 +106,15 @@ function endSalat(salat: SalatName): void {
 /** The adhkar screen's parts, made once. */
 const adhkar = (() => {
   const root = R.adhkarSalat;
-  const head = el('div', 'adhkar-title', t('TakabalAllah'));
-  const card = el('div', 'adhkar-card');
-  const tabTop = el('div', 'adhkar-tab adhkar-tab-top hidden', t('Bismillah'));
+  const head = el('div', { className: 'adhkar-title', textContent: t('TakabalAllah') });
+  const card = el('div', { className: 'adhkar-card' });
+  const tabTop = el('div', { className: 'adhkar-tab adhkar-tab-top hidden', textContent: t('Bismillah') });
   tabTop.id = 'adhkarTabTop';
-  const text = el('div', 'adhkar-text', t('AdhkarSalat'));
-  const tabBottom = el('div', 'adhkar-tab adhkar-tab-bottom hidden', t('SadakAllahoulaadhim'));
+  const text = el('div', { className: 'adhkar-text', textContent: t('AdhkarSalat') });
+  const tabBottom = el('div', { className: 'adhkar-tab adhkar-tab-bottom hidden', textContent: t('SadakAllahoulaadhim') });
   tabBottom.id = 'adhkarTabBottom';
   card.append(tabTop, text, tabBottom);
-  const counter = el('div', 'adhkar-counter hidden', '0');
+  const counter = el('div', { className: 'adhkar-counter hidden', textContent: '0' });
   counter.id = 'adhkarCounter';
   root.replaceChildren(head, card, counter);
   return { root, head, card, tabTop, text, tabBottom, counter };

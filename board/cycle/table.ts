@@ -2,6 +2,7 @@
 // mosque's overrides (fixed adhans, Isha after Maghrib, the Dhuhr iqama rule,
 // the Friday prayer), the Shuruq/Imsak and 24/12-hour alternations, and the
 // tomorrow screen that ends the day.
+import { el } from '../../lib/dom.ts';
 import {
   IDX,
   applyFixedAdhans,
@@ -28,7 +29,7 @@ import { arm, cancel } from '../timers.ts';
 import { cycle } from './cycleState.ts';
 import { hooks } from '../hooks.ts';
 import { handoffs } from './handoff.ts';
-import { el, fadeIn, part, setText } from './fx.ts';
+import { fadeIn, part, setText } from './fx.ts';
 import { shortMonth } from './rules.ts';
 import { noWidget } from './widgetArea.ts';
 
@@ -299,19 +300,19 @@ function tomorrowDhuhrIqama(row: string[]): string | undefined {
 }
 
 function tomorrowBanner(row: string[]): HTMLElement {
-  const box = el('div', 'tomorrow');
-  box.append(el('div', 'tomorrow-title', t('AdhanTomorrow')), el('div', 'tomorrow-inshallah', t('Inshallah')));
-  const date = el('div', 'tomorrow-date');
+  const box = el('div', { className: 'tomorrow' });
+  box.append(el('div', { className: 'tomorrow-title', textContent: t('AdhanTomorrow') }), el('div', { className: 'tomorrow-inshallah', textContent: t('Inshallah') }));
+  const date = el('div', { className: 'tomorrow-date' });
   const day = (row[IDX.DATE] ?? '').slice(0, 2);
   const month = Number((row[IDX.DATE] ?? '').slice(3, 5));
   const monthName = month >= 1 && month <= 12 ? shortMonth(tn('Months', month), state.L === 'Ar') : '';
-  date.append(el('span', 'tomorrow-day', day), document.createTextNode(' '), el('span', 'tomorrow-month', monthName));
+  date.append(el('span', { className: 'tomorrow-day', textContent: day }), document.createTextNode(' '), el('span', { className: 'tomorrow-month', textContent: monthName }));
   box.append(date);
-  const strip = el('div', 'tomorrow-strip');
+  const strip = el('div', { className: 'tomorrow-strip' });
   strip.append(
-    el('span', 'tomorrow-imsak', `${t('ImsakAlTomorrow')} ${row[IDX.FAJR] ?? ''}`),
+    el('span', { className: 'tomorrow-imsak', textContent: `${t('ImsakAlTomorrow')} ${row[IDX.FAJR] ?? ''}` }),
     document.createTextNode('\u00a0'.repeat(5)),
-    el('span', 'tomorrow-shuruq', `${t('ShoroukAlTomorrow')} ${row[IDX.SHURUQ] ?? ''}`),
+    el('span', { className: 'tomorrow-shuruq', textContent: `${t('ShoroukAlTomorrow')} ${row[IDX.SHURUQ] ?? ''}` }),
   );
   box.append(strip);
   return box;

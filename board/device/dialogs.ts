@@ -1,6 +1,7 @@
 // The power dialog, the Wi-Fi dialog and the date-time-and-zone dialog. Names
 // and zones from the device service are shown as text; a refusal of the
 // service is shown as it came, and nothing that was to follow it happens.
+import { el } from '../../lib/dom.ts';
 import { closeAllDialogs, openDialog, type DialogHandle } from '../../lib/dialog.ts';
 import { callDevice, DeviceError, isTrue } from '../../lib/device.ts';
 import { attachKeyboard } from '../../lib/keyboard.ts';
@@ -17,15 +18,8 @@ export const WLAN_RESTART_MS = 8000;
 /** The board reloads this long after the clock was set by hand. */
 export const TIME_RELOAD_MS = 3000;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  return e;
-}
-
 function labelled(id: string, key: string, cls = 'device-button'): HTMLButtonElement {
-  const b = el('button', cls, { type: 'button', id, [MARK]: key });
+  const b = el('button', { className: cls, attrs: { type: 'button', id, [MARK]: key } });
   b.textContent = t(key);
   return b;
 }
@@ -58,7 +52,7 @@ export function isPowerDialogOpen(): boolean {
 
 export function openPowerDialog(): void {
   if (power) return;
-  const row = el('div', 'power-buttons');
+  const row = el('div', { className: 'power-buttons' });
   const actions: [id: string, name: IconName, fn: () => void][] = [
     ['powerOffButton', 'powerOff', () => powerSystem('powerOff')],
     ['restartButton', 'restart', () => powerSystem('restart')],
@@ -66,7 +60,7 @@ export function openPowerDialog(): void {
     ['browserReloadButton', 'reload', () => void refreshChromium()],
   ];
   for (const [id, name, fn] of actions) {
-    const b = el('button', 'power-button', { type: 'button', id, title: name });
+    const b = el('button', { className: 'power-button', attrs: { type: 'button', id, title: name } });
     b.append(icon(name));
     b.addEventListener('click', () => {
       power?.close();
@@ -83,14 +77,14 @@ let wifi: DialogHandle | undefined;
 
 export function openWifiDialog(): void {
   if (wifi) return;
-  const box = el('div', 'wifi-box');
-  const ssid = el('input', 'device-field', { id: 'wlanSsid', type: 'text', placeholder: 'SSID', dir: 'ltr', autocomplete: 'off', spellcheck: 'false', 'data-paste': '' });
-  const password = el('input', 'device-field', { id: 'wlanPassword', type: 'password', placeholder: 'Password', dir: 'ltr', autocomplete: 'off', 'data-paste': '' });
-  const list = el('div', 'wifi-list', { id: 'wlanList' });
+  const box = el('div', { className: 'wifi-box' });
+  const ssid = el('input', { className: 'device-field', attrs: { id: 'wlanSsid', type: 'text', placeholder: 'SSID', dir: 'ltr', autocomplete: 'off', spellcheck: 'false', 'data-paste': '' } });
+  const password = el('input', { className: 'device-field', attrs: { id: 'wlanPassword', type: 'password', placeholder: 'Password', dir: 'ltr', autocomplete: 'off', 'data-paste': '' } });
+  const list = el('div', { className: 'wifi-list', attrs: { id: 'wlanList' } });
   const scan = labelled('scanWlan', 'ScanWLAN');
   const save = labelled('saveWlan', 'SaveWLAN');
   const reset = labelled('resetWlan', 'ResetWLAN', 'device-button device-button-danger');
-  const buttons = el('div', 'device-buttons');
+  const buttons = el('div', { className: 'device-buttons' });
   buttons.append(scan, save);
   box.append(icon('wifi', 'device-picture'), ssid, password, list, buttons, reset);
 
@@ -117,7 +111,7 @@ async function scanWLAN(list: HTMLElement, ssid: HTMLInputElement): Promise<void
     ...names
       .filter((n): n is string => typeof n === 'string' && n !== '')
       .map((name) => {
-        const b = el('button', 'wifi-entry', { type: 'button' });
+        const b = el('button', { className: 'wifi-entry', attrs: { type: 'button' } });
         b.textContent = name;
         b.addEventListener('click', () => (ssid.value = name));
         return b;
@@ -146,7 +140,7 @@ let time: DialogHandle | undefined;
 
 function numberField(id: string, min: number, max: number, value: string): HTMLInputElement {
   // The fields go to the service as typed: no leading zero is added to them.
-  const f = el('input', 'device-number', { id, type: 'number', min: String(min), max: String(max), inputmode: 'numeric', 'data-as-typed': '' });
+  const f = el('input', { className: 'device-number', attrs: { id, type: 'number', min: String(min), max: String(max), inputmode: 'numeric', 'data-as-typed': '' } });
   f.value = value;
   return f;
 }
@@ -155,25 +149,25 @@ export function openTimeDialog(): void {
   if (time) return;
   // The fields start at the box's own date and time, so a save without edits keeps the clock where it is.
   const now = new Date();
-  const box = el('div', 'time-box');
+  const box = el('div', { className: 'time-box' });
   const year = numberField('timeYear', 2020, 3000, String(now.getFullYear()));
   const month = numberField('timeMonth', 1, 12, String(now.getMonth() + 1));
   const day = numberField('timeDay', 1, 31, String(now.getDate()));
   const hour = numberField('timeHour', 0, 23, String(now.getHours()));
   const minute = numberField('timeMinute', 0, 59, String(now.getMinutes()).padStart(2, '0'));
-  const date = el('div', 'time-row', { dir: 'ltr' });
+  const date = el('div', { className: 'time-row', attrs: { dir: 'ltr' } });
   date.append(year, sep('-'), month, sep('-'), day);
-  const clock = el('div', 'time-row', { dir: 'ltr' });
+  const clock = el('div', { className: 'time-row', attrs: { dir: 'ltr' } });
   clock.append(hour, sep(':'), minute);
   const save = labelled('saveDateTime', 'SaveDateTime');
-  const search = el('input', 'device-field', { id: 'zoneSearch', type: 'text', placeholder: 'Search Timezones', dir: 'ltr', autocomplete: 'off', spellcheck: 'false', 'data-paste': '' });
-  const find = el('button', 'device-button zone-find', { type: 'button', id: 'zoneFind' });
+  const search = el('input', { className: 'device-field', attrs: { id: 'zoneSearch', type: 'text', placeholder: 'Search Timezones', dir: 'ltr', autocomplete: 'off', spellcheck: 'false', 'data-paste': '' } });
+  const find = el('button', { className: 'device-button zone-find', attrs: { type: 'button', id: 'zoneFind' } });
   find.textContent = '⌘';
-  const searchRow = el('div', 'time-row zone-row', { dir: 'ltr' });
+  const searchRow = el('div', { className: 'time-row zone-row', attrs: { dir: 'ltr' } });
   searchRow.append(search, find);
-  const zones = el('div', 'zone-list', { id: 'zoneList' });
+  const zones = el('div', { className: 'zone-list', attrs: { id: 'zoneList' } });
   const auto = labelled('syncTimeAuto', 'SyncTimeInternet', 'device-button device-button-quiet');
-  box.append(icon('clock', 'device-picture'), date, clock, save, el('hr', 'time-rule'), searchRow, zones, auto);
+  box.append(icon('clock', 'device-picture'), date, clock, save, el('hr', { className: 'time-rule' }), searchRow, zones, auto);
 
   save.addEventListener('click', () => void setTime('Manual', `${year.value}-${month.value}-${day.value} ${hour.value}:${minute.value}`));
   auto.addEventListener('click', () => void setTime('Auto'));
@@ -187,7 +181,7 @@ export function openTimeDialog(): void {
 }
 
 function sep(c: string): HTMLSpanElement {
-  const s = el('span', 'time-sep');
+  const s = el('span', { className: 'time-sep' });
   s.textContent = c;
   return s;
 }
@@ -215,7 +209,7 @@ async function findZones(keyword: string, list: HTMLElement): Promise<void> {
       .map((z) => z.trim())
       .filter(Boolean)
       .map((zone) => {
-        const b = el('button', 'zone-entry', { type: 'button' });
+        const b = el('button', { className: 'zone-entry', attrs: { type: 'button' } });
         b.textContent = zone;
         b.addEventListener('click', () => void setTimeZone(zone));
         return b;

@@ -2,6 +2,7 @@
 // filled from the live record at every application of the settings and read
 // back into a record by the save. Number fields hold texts; the record takes
 // them as they stand.
+import { el } from '../../lib/dom.ts';
 import { cssToJson, jsonToCss } from '../customCss.ts';
 import { MARK } from '../multilang.ts';
 import { DAY_PALETTE } from '../palette.ts';
@@ -62,58 +63,51 @@ const HEX6 = /^[0-9a-fA-F]{6}$/;
 
 // ---- building --------------------------------------------------------------
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  return e;
-}
-
 function marked(tag: 'span' | 'label' | 'option' | 'p' | 'h3', key: string, cls?: string): HTMLElement {
-  const e = el(tag, cls);
+  const e = el(tag, { className: cls });
   e.setAttribute(MARK, key);
   e.textContent = key;
   return e;
 }
 
 function num(id: string, min: number, max: number, step: string | number = 1, extra: Record<string, string> = {}): HTMLInputElement {
-  return el('input', 'panel-number', { id, type: 'number', min: String(min), max: String(max), step: String(step), inputmode: 'decimal', ...extra });
+  return el('input', { className: 'panel-number', attrs: { id, type: 'number', min: String(min), max: String(max), step: String(step), inputmode: 'decimal', ...extra } });
 }
 
 function text(id: string, extra: Record<string, string> = {}): HTMLInputElement {
-  return el('input', 'panel-text', { id, type: 'text', autocomplete: 'off', spellcheck: 'false', ...extra });
+  return el('input', { className: 'panel-text', attrs: { id, type: 'text', autocomplete: 'off', spellcheck: 'false', ...extra } });
 }
 
 function checkbox(attr: 'data-pref' | 'data-widget', flag: string, label: string): HTMLLabelElement {
-  const wrap = el('label', 'panel-check');
-  const box = el('input', '', { type: 'checkbox', [attr]: flag });
+  const wrap = el('label', { className: 'panel-check' });
+  const box = el('input', { attrs: { type: 'checkbox', [attr]: flag } });
   wrap.append(box, marked('span', label));
   return wrap;
 }
 
 function section(label: string, ...children: Node[]): HTMLElement {
-  const s = el('section', 'panel-section', { 'data-section': label });
+  const s = el('section', { className: 'panel-section', attrs: { 'data-section': label } });
   s.append(marked('h3', label, 'panel-section-label'), ...children);
   return s;
 }
 
 function row(...children: Node[]): HTMLDivElement {
-  const r = el('div', 'panel-row');
+  const r = el('div', { className: 'panel-row' });
   r.append(...children);
   return r;
 }
 
 function timePair(prefix: string, maxHour: number, maxMinute: number): HTMLDivElement {
-  const r = el('div', 'panel-time');
+  const r = el('div', { className: 'panel-time' });
   r.dir = 'ltr';
-  const sep = el('span', 'panel-time-sep');
+  const sep = el('span', { className: 'panel-time-sep' });
   sep.textContent = ':';
   r.append(num(`${prefix}Hour`, 0, maxHour), sep, num(`${prefix}Minute`, 0, maxMinute));
   return r;
 }
 
 function select(id: string, options: [value: string, label: string, marked: boolean][]): HTMLSelectElement {
-  const s = el('select', 'panel-select', { id });
+  const s = el('select', { className: 'panel-select', attrs: { id } });
   for (const [value, label, isKey] of options) {
     const o = isKey ? (marked('option', label) as HTMLOptionElement) : el('option');
     if (!isKey) o.textContent = label;
@@ -125,48 +119,48 @@ function select(id: string, options: [value: string, label: string, marked: bool
 
 /** The sections of the form, top to bottom. */
 export function buildForm(): HTMLElement {
-  const form = el('div', 'panel-form');
+  const form = el('div', { className: 'panel-form' });
 
   const calendarField = text('calendarField', { readonly: '', dir: 'ltr' });
-  const calendarIcon = el('span', 'calendar-icon', { 'aria-hidden': 'true' });
-  const listGlyph = el('span', 'calendar-list-glyph');
+  const calendarIcon = el('span', { className: 'calendar-icon', attrs: { 'aria-hidden': 'true' } });
+  const listGlyph = el('span', { className: 'calendar-list-glyph' });
   listGlyph.textContent = '☰';
   // Shown blinking in place of the list while the box is offline.
   const wifiGlyph = icon('wifi', 'calendar-wifi-glyph');
   calendarIcon.append(listGlyph, wifiGlyph);
   const calendarLabel = marked('h3', 'Calendar', 'panel-section-label');
-  const calendarSection = el('section', 'panel-section calendar-section', { 'data-section': 'Calendar', id: 'calendarSection' });
+  const calendarSection = el('section', { className: 'panel-section calendar-section', attrs: { 'data-section': 'Calendar', id: 'calendarSection' } });
   calendarSection.append(calendarLabel, row(calendarField, calendarIcon));
 
   const jumuaaHint = marked('p', 'jumuaaVariableText', 'panel-hint hidden');
   jumuaaHint.id = 'jumuaaHint';
 
-  const waits = el('div', 'panel-prayers');
+  const waits = el('div', { className: 'panel-prayers' });
   for (const [id, label] of PRAYERS) {
-    const cell = el('label', 'panel-prayer');
+    const cell = el('label', { className: 'panel-prayer' });
     cell.append(marked('span', label), num(`wait${id}`, 0, 59, 1, { 'data-wait': id }));
     waits.append(cell);
   }
 
-  const fixed = el('div', 'panel-prayers panel-fixed');
+  const fixed = el('div', { className: 'panel-prayers panel-fixed' });
   for (const [id, label] of PRAYERS) {
-    const cell = el('div', 'panel-prayer');
+    const cell = el('div', { className: 'panel-prayer' });
     cell.append(marked('span', label), timePair(`fixed${id}`, 23, 59));
     fixed.append(cell);
   }
 
   // Iqama at a clock time ("Isha at 20:00 all winter"); 00:00 counts the wait after the adhan.
-  const fixedIqama = el('div', 'panel-prayers panel-fixed');
+  const fixedIqama = el('div', { className: 'panel-prayers panel-fixed' });
   for (const [id, label] of PRAYERS) {
-    const cell = el('div', 'panel-prayer');
+    const cell = el('div', { className: 'panel-prayer' });
     cell.append(marked('span', label), timePair(`iqama${id}`, 23, 59));
     fixedIqama.append(cell);
   }
 
-  const prefs = el('div', 'panel-checks');
+  const prefs = el('div', { className: 'panel-checks' });
   for (const [flag, label] of PREFERENCE_BOXES) prefs.append(checkbox('data-pref', flag, label));
 
-  const widgets = el('div', 'panel-checks');
+  const widgets = el('div', { className: 'panel-checks' });
   for (const [flag, label] of WIDGET_BOXES) widgets.append(checkbox('data-widget', flag, label));
 
   const hijri = row(
@@ -176,19 +170,19 @@ export function buildForm(): HTMLElement {
   );
   hijri.dir = 'ltr';
 
-  const getPics = el('button', 'panel-button', { type: 'button', id: 'getPicFromDB' });
+  const getPics = el('button', { className: 'panel-button', attrs: { type: 'button', id: 'getPicFromDB' } });
   getPics.setAttribute(MARK, 'GetPicFromDB');
   getPics.textContent = 'GetPicFromDB';
 
-  const swatches = el('div', 'panel-swatches', { id: 'colorSwatches' });
+  const swatches = el('div', { className: 'panel-swatches', attrs: { id: 'colorSwatches' } });
   for (const hex of DAY_PALETTE) {
-    const b = el('button', 'swatch', { type: 'button', 'data-hex': hex, title: hex });
+    const b = el('button', { className: 'swatch', attrs: { type: 'button', 'data-hex': hex, title: hex } });
     b.style.background = `#${hex}`;
     swatches.append(b);
   }
-  const picker = el('input', 'panel-picker', { type: 'color', id: 'colorPicker' });
+  const picker = el('input', { className: 'panel-picker', attrs: { type: 'color', id: 'colorPicker' } });
 
-  const css = el('textarea', 'panel-css', { id: 'customCssField', rows: '5', dir: 'ltr', spellcheck: 'false' });
+  const css = el('textarea', { className: 'panel-css', attrs: { id: 'customCssField', rows: '5', dir: 'ltr', spellcheck: 'false' } });
   const codes = text('customCodesField', { dir: 'ltr', placeholder: 'Code1 Code2 Code3' });
 
   form.append(
