@@ -1,5 +1,6 @@
 // The central dashboard: sign-in with an admin account, every mosque at a glance, one box steered
 // through the paths it listens to, and the records the whole network shares.
+import { readDateTimeText } from '../lib/cloudTexts.ts';
 import { ASKS_FIRST, BUTTON_COMMANDS, COMMANDS, type CommandAction } from '../platform/cloud-client/commands.ts';
 import { CloudError, connectCloud, type CloudClient } from '../platform/cloud-client/index.ts';
 import { boxState, longAway, sendQuick, sendToBox, type BoxState } from '../platform/cloud/remote.ts';
@@ -51,14 +52,8 @@ export function formatTime(ms: number): string {
 
 /** The date-time text of a heartbeat ("04-01-2027 ^ 04:01:45", the box's own clock) in the page's language. */
 function heartbeatTime(heartbeat: unknown): string | null {
-  const m = typeof heartbeat === 'string' ? /(\d\d)-(\d\d)-(\d{4}) \^ (\d\d):(\d\d):(\d\d)/.exec(heartbeat) : null;
-  if (!m) return null;
-  const [d, mo, y, h, mi, sec] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
-  const back = new Date(ms);
-  // A text that names no real moment (31-02, 25:00) is not a time.
-  if (back.getUTCDate() !== d || back.getUTCMonth() !== mo - 1 || back.getUTCHours() !== h) return null;
-  return new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'UTC' }).format(back);
+  const at = readDateTimeText(heartbeat);
+  return at === undefined ? null : new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'UTC' }).format(new Date(at));
 }
 
 /** A confirmation in the page before an action that cannot be taken back. */

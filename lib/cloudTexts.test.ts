@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateTimeText, heartbeatText, heartbeatWithLink, isQuickCommand, readHeartbeat, terminalTimeText } from './cloudTexts.ts';
+import { dateTimeText, heartbeatText, heartbeatWithLink, isQuickCommand, readDateTimeText, readHeartbeat, terminalTimeText } from './cloudTexts.ts';
 
 describe('cloud time texts', () => {
   const early = new Date(2026, 2, 5, 9, 4, 7);
@@ -52,5 +52,25 @@ describe('a heartbeat text read back', () => {
     const d = new Date(2026, 2, 5, 9, 4, 7);
     expect(readHeartbeat(heartbeatWithLink('3.2 Beta', 'http://h/a.png', d))).toEqual({ text: heartbeatText('3.2 Beta', d), link: 'http://h/a.png' });
     expect(isQuickCommand(heartbeatText('3.2 Beta', d))).toBe(false);
+  });
+});
+
+describe('a date-time text read back', () => {
+  it.each([
+    ['in a heartbeat', 'v3.2 Beta | 04-01-2027 ^ 04:01:45', Date.UTC(2027, 0, 4, 4, 1, 45)],
+    ['a leap day', '29-02-2028 ^ 23:59:59', Date.UTC(2028, 1, 29, 23, 59, 59)],
+    ['no such day', '31-02-2027 ^ 10:00:00', undefined],
+    ['no such hour', '04-01-2027 ^ 25:00:00', undefined],
+    ['no such minute', '04-01-2027 ^ 12:60:00', undefined],
+    ['no such second', '04-01-2027 ^ 12:30:61', undefined],
+    ['a quick command', 'REF', undefined],
+    ['not a text', 1_700_000_000_000, undefined],
+  ])('%s', (_name, text, want) => {
+    expect(readDateTimeText(text)).toBe(want);
+  });
+
+  it('reads the wall clock the box wrote', () => {
+    const d = new Date(2026, 11, 31, 23, 59, 59);
+    expect(readDateTimeText(dateTimeText(d))).toBe(Date.UTC(2026, 11, 31, 23, 59, 59));
   });
 });

@@ -40,3 +40,18 @@ export function readHeartbeat(v: unknown): { text: string; link?: string } | und
   const text = `${version} | ${when}`;
   return link.length > 0 ? { text, link: link.join(' | ') } : { text };
 }
+
+/**
+ * The moment a date-time text names ("05-03-2026 ^ 09:04:07", the first one in `text`), as
+ * milliseconds of that wall clock read as UTC (the box's own clock, whose zone the text does not
+ * say); undefined when there is none or it names no real moment (31-02, 25:00).
+ */
+export function readDateTimeText(text: unknown): number | undefined {
+  const m = typeof text === 'string' ? /(\d\d)-(\d\d)-(\d{4}) \^ (\d\d):(\d\d):(\d\d)/.exec(text) : null;
+  if (!m) return undefined;
+  const [d, mo, y, h, mi, sec] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+  const back = new Date(ms);
+  if (back.getUTCDate() !== d || back.getUTCMonth() !== mo - 1 || back.getUTCHours() !== h || back.getUTCMinutes() !== mi || back.getUTCSeconds() !== sec) return undefined;
+  return ms;
+}
