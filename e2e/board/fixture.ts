@@ -99,6 +99,16 @@ export async function openWithRecord(
 /** Waits until the board's main logic has loaded (the splash and start timers are armed by then). */
 export async function boardLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => 'velmoraBoard' in window);
+  // The start sequence fills the table from the calendar 3 s in; on a paused clock a test passes those
+  // 3 s at once, so the calendar's first read (real time) is waited for, as a box's 3 s give it. A test
+  // that holds the calendar for ever goes on after a few seconds.
+  await page
+    .waitForFunction(
+      () => (window as any).velmoraBoard.state.Korvel.length > 0 || performance.getEntriesByType('resource').some((e) => e.name.endsWith('/board/calendar')),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
 }
 
 /**
