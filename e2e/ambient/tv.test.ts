@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
-import { keepCredentials } from '../board/fixture.ts';
+import { boardLoaded, keepCredentials } from '../board/fixture.ts';
 import { calendar, openBoard, prefs, settings, writeCalendar } from '../cycle/helpers.ts';
 
 // A service of its own for each test: the orders are read from its whole log.
@@ -47,7 +47,8 @@ test('with the TV asleep after Isha asked for: standby 25 minutes into the tomor
   await expect.poll(orders).toEqual(['tv on', 'tv off']);
   // Past 01:45 the board turns the day over (as after the host's restart): the new start keeps the TV asleep.
   await page.clock.fastForward('04:21:00');
-  await page.waitForFunction(() => (window as unknown as { velmoraBoard?: unknown }).velmoraBoard !== undefined);
+  // The new start decides from the day's table, so its calendar is read before its 3 s pass.
+  await boardLoaded(page);
   await page.clock.runFor(5000);
   await expect.poll(orders).toEqual(['tv on', 'tv off', 'tv off']);
   await page.clock.fastForward('02:53:00');
