@@ -21,11 +21,12 @@ for (const c of [
     await openBoard(page, box.main.url);
     await expect(page.locator('#deviceTemp .temp-value')).toHaveText('47.5°C');
     await page.waitForTimeout(500);
-    await expect.poll(() => count(box.main, 'wifiFix') - before).toBe(c.repairs);
+    // The offline start finds the link down first (its own time limits, on the real clock): waited for, not timed.
+    await expect.poll(() => count(box.main, 'wifiFix') - before, { timeout: 60_000 }).toBe(c.repairs);
     // The iqama countdown repairs again through its hand-off.
     await page.evaluate(() => (window as unknown as { velmoraCycle: { handoffs: { fixWLAN: () => void } } }).velmoraCycle.handoffs.fixWLAN());
     await page.waitForTimeout(500);
-    await expect.poll(() => count(box.main, 'wifiFix') - before).toBe(2 * c.repairs);
+    await expect.poll(() => count(box.main, 'wifiFix') - before, { timeout: 60_000 }).toBe(2 * c.repairs);
   });
 }
 
