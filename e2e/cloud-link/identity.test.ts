@@ -144,7 +144,8 @@ test('a save made offline pushes only the keys it changed: a central key the das
     expect((await file.demo.admin.get(SETTINGS)) as Record<string, unknown>).toMatchObject({ settingsPin: 1234, city: 'صفاقس' });
     expect((await live(page)).settingsPin).toBe(1234);
     expect((await storedRecord(page)).masjid).toBe('مسجد النور');
-    expect(await page.evaluate(() => localStorage.getItem('KORVELunsent'))).toBeNull();
+    // The mark goes once the cloud's answer has been kept on disk, a step after the write itself.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('KORVELunsent'))).toBeNull();
   } finally {
     await box.stop();
   }
