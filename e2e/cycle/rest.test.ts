@@ -75,6 +75,8 @@ test('waiting between prayers, nothing runs for ever and no layer is kept but th
 test('the marquee steps and the names blink in the clock\'s own tick, so one frame a second shows every change', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: `${DAY}T09:00:00`, settings: settings() });
   await page.clock.runFor(2000);
+  // The marquee measures its text again once the fonts are in (real time, so later on a loaded machine).
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.evaluate(() => {
     const track = document.querySelector('#myDuaa .marquee-track')!;
     const time = document.getElementById('time')!;

@@ -51,7 +51,8 @@ test('a cloud write that fails shows its error as a notice, keeps the record loc
   await expect(page.locator('#toastVeil.error .toast-text')).toHaveText('PERMISSION_DENIED: write refused');
   expect(lines.some((l) => l.startsWith('Error saving data:'))).toBe(true);
   expect((await storedRecord(page)).city).toBe('بنزرت');
-  expect(await stored(page, 'KORVELunsent')).not.toBeNull();
+  // The mark comes with the service's answer for the kept record, which may follow the notice.
+  await expect.poll(() => stored(page, 'KORVELunsent'), { timeout: 20_000 }).not.toBeNull();
   await page.clock.runFor(3900);
   expect(loads.count).toBe(before);
   await page.clock.runFor(200);
