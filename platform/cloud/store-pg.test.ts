@@ -49,3 +49,25 @@ describe('failures of the rate limits', () => {
     expect(await store.failures(['e\nguessed@test.local'], 0)).toEqual([1]);
   });
 });
+
+describe('writes of one transaction', () => {
+  const leaf = (keys: string[], v: string | number) => ({ keys, leaves: [[[], v]] as Array<[string[], string | number]> });
+  it('come out as one after the other would leave them, in one statement or several', async () => {
+    await store.write([
+      { keys: ['Apart'], leaves: [[['b'], 'old'], [['d', 'e'], 1], [['keep'], 'k']] },
+      { keys: ['Nested'], leaves: [[['k'], 1], [['m'], 2]] },
+    ]);
+    // Issued together, so they share a transaction: apart (no path at or above another's), and not.
+    await Promise.all([
+      store.write([{ keys: ['Apart', 'a'], leaves: [[['x'], 1], [['y'], 2]] }]),
+      store.write([leaf(['Apart', 'a'], 'late')]),
+      store.write([leaf(['Apart', 'b', 'c'], 5)]),
+      store.write([{ keys: ['Apart', 'd'], leaves: [] }]),
+    ]);
+    await Promise.all([store.write([{ keys: ['Nested'], leaves: [[['k'], 1], [['m'], 2]] }]), store.write([leaf(['Nested', 'k'], 3)]), store.write([leaf(['Nested', 'm', 'n'], 4)])]);
+    await new Promise<void>((ok, fail) => store.afterCommit(ok, fail));
+    // The rows themselves: a leaf left above a written path would be hidden by a read.
+    const rows = (await (await client()).query("SELECT path, value FROM nodes WHERE path LIKE 'Apart%' OR path LIKE 'Nested%' ORDER BY path")).rows;
+    expect(rows.map((r) => `${r.path}=${r.value}`)).toEqual(['Apart/a="late"', 'Apart/b/c=5', 'Apart/keep="k"', 'Nested/k=3', 'Nested/m/n=4']);
+  });
+});

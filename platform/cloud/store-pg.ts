@@ -61,6 +61,14 @@ const SCHEMA = `
         ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value;
     END LOOP;
   END $f$;
+  -- The same for writes of which no path is at or below another's (what a group of heartbeats is):
+  -- they touch disjoint rows, so three statements do them all, planned once instead of once a write.
+  CREATE OR REPLACE FUNCTION velmora_write_apart(ps text[], anc text[], lp text[], lv text[]) RETURNS void LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $f$
+  BEGIN
+    DELETE FROM nodes WHERE path = ANY (anc);
+    DELETE FROM nodes n USING unnest(ps) AS r(p) WHERE n.path >= r.p || '/' AND n.path < r.p || '0';
+    INSERT INTO nodes (path, value) SELECT * FROM unnest(lp, lv) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value;
+  END $f$;
   -- Appends what a transaction wrote to the feed, under a lock held until its commit, so that
   -- sequence order is commit order; one notice per transaction.
   CREATE OR REPLACE FUNCTION velmora_append(lock bigint, ws text, ns text, t bigint) RETURNS bigint LANGUAGE plpgsql AS $f$
@@ -169,6 +177,31 @@ function writePayload(entries: WriteEntry[]): string {
       l: leaves.map(([rel, leaf]) => [joinPath([...keys, ...rel]), JSON.stringify(leaf)]),
     })),
   );
+}
+/**
+ * Writes in one statement: apart where no path is at or above another's (of two at one path the later
+ * one alone counts, as it replaces all the earlier one wrote), else one after the other.
+ */
+function writeQuery(entries: WriteEntry[]): pg.QueryConfig {
+  const last = new Map<string, WriteEntry>();
+  for (const e of entries) {
+    const p = joinPath(e.keys);
+    last.delete(p);
+    last.set(p, e);
+  }
+  const apart = !last.has('') && [...last.values()].every(({ keys }) => keys.slice(0, -1).every((_, i) => !last.has(joinPath(keys.slice(0, i + 1)))));
+  if (!apart) return { name: 'velmora-write', text: 'SELECT velmora_write($1::jsonb)', values: [writePayload(entries)] };
+  const anc = new Set<string>();
+  const lp: string[] = [];
+  const lv: string[] = [];
+  for (const [p, { keys, leaves }] of last) {
+    for (let i = 1; i <= keys.length; i++) anc.add(joinPath(keys.slice(0, i)));
+    for (const [rel, leaf] of leaves) {
+      lp.push(rel.length ? p + '/' + joinPath(rel) : p);
+      lv.push(JSON.stringify(leaf));
+    }
+  }
+  return { name: 'velmora-write-apart', text: 'SELECT velmora_write_apart($1, $2, $3, $4)', values: [[...last.keys()], [...anc], lp, lv] };
 }
 const writtenOf = (entries: WriteEntry[]): Written => entries.map(({ keys, leaves }) => ({ k: keys, l: leaves }));
 
@@ -493,7 +526,7 @@ export class PgStore implements CloudStore {
         if (j - i > 1) {
           const group = b.ops.slice(i, j);
           await c.query('SAVEPOINT ws');
-          const ok = await c.query({ name: 'velmora-write', text: 'SELECT velmora_write($1::jsonb)', values: [writePayload(group.flatMap((op) => op.writes!))] }).then(
+          const ok = await c.query(writeQuery(group.flatMap((op) => op.writes!))).then(
             () => true,
             () => false,
           );
@@ -529,6 +562,7 @@ export class PgStore implements CloudStore {
           })
         ).rows[0]!.seq;
       }
+      
       await client.query('COMMIT');
       client.release();
       client = undefined;
@@ -639,7 +673,7 @@ export class PgStore implements CloudStore {
 
   /** Replaces the subtree at each path by its leaves, inside the caller's transaction. */
   private static async writeTree(c: Client, entries: WriteEntry[]): Promise<Written> {
-    if (entries.length) await c.query({ name: 'velmora-write', text: 'SELECT velmora_write($1::jsonb)', values: [writePayload(entries)] });
+    if (entries.length) await c.query(writeQuery(entries));
     return writtenOf(entries);
   }
 
