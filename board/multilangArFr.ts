@@ -150,7 +150,7 @@ export const arFrExtra: Record<string, ArFrText> = {
   Method: { Ar: 'طريقة الحساب', Fr: 'Méthode de calcul' },
   PleaseFillAllFields: { Ar: '! الرجاء ملء جميع الخانات', Fr: 'Veuillez remplir tous les champs !' },
   ScanWLAN: { Ar: 'البحث عن الشبكات', Fr: 'Rechercher les réseaux' },
-  TvSleepAfterIsha: { Ar: 'إطفاء التلفاز بعد العشاء', Fr: 'Veille du téléviseur après Isha' },
+  TvSleepAfterIsha: { Ar: 'إبقاء الشاشة مضاءة طوال الليل', Fr: "Garder l'écran allumé toute la nuit" },
   PreviewCalendar: { Ar: 'معاينة الأوقات', Fr: 'Aperçu des horaires' },
   DownloadCalendar: { Ar: 'تثبيت الرزنامة', Fr: 'Installer le calendrier' },
   CalendarNotInstalled: { Ar: 'لم يتم تثبيت الرزنامة :', Fr: 'Calendrier non installé :' },

@@ -145,7 +145,7 @@ export const otherExtra: Record<string, Trio> = {
   Method: ['Calculation method', 'Método de cálculo', 'Metode perhitungan'],
   PleaseFillAllFields: ['Please fill in every field !', '¡ Rellene todos los campos !', 'Harap isi semua kolom !'],
   ScanWLAN: ['Scan for networks', 'Buscar redes', 'Cari jaringan'],
-  TvSleepAfterIsha: ['TV to sleep after Isha', 'Apagar la TV después de Isha', 'TV tidur setelah Isya'],
+  TvSleepAfterIsha: ['Keep the screen on all night', 'Mantener la pantalla encendida toda la noche', 'Biarkan layar menyala sepanjang malam'],
   PreviewCalendar: ['Preview the times', 'Vista previa de los horarios', 'Pratinjau jadwal'],
   DownloadCalendar: ['Install the calendar', 'Instalar el calendario', 'Pasang kalender'],
   CalendarNotInstalled: ['Calendar not installed:', 'Calendario no instalado:', 'Kalender tidak terpasang:'],

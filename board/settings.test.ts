@@ -8,7 +8,7 @@ describe('korvelDefaultSettings', () => {
       'salatJumuaa', 'fixedAdhans', 'waitIqama', 'dhuhrIqama13', 'preferencesList', 'widgetsList',
       'alternateWidgetsDuration', 'customWallpapers', 'autoSyncListQueue', 'charityData', 'settingsPin',
       'salatAid', 'correctHijri', 'announcementText', 'nextAdhanColor', 'overlayOpacity', 'slideShowImages',
-      'tvMode', 'isBetaTester', 'customCss', 'customCodes', 'fixedIqama', 'dedication',
+      'tvMode', 'isBetaTester', 'customCss', 'customCodes', 'fixedIqama', 'dedication', 'tvSleepAfterIsha',
     ]);
   });
 
@@ -44,6 +44,7 @@ describe('korvelDefaultSettings', () => {
       customCodes: [],
       fixedIqama: ['00:00', '00:00', '00:00', '00:00', '00:00'],
       dedication: '',
+      tvSleepAfterIsha: true,
     });
   });
 

@@ -43,6 +43,9 @@ const DEFAULTS = {
   fixedIqama: ['00:00', '00:00', '00:00', '00:00', '00:00'],
   // The marquee's closing dedication; empty shows none.
   dedication: '',
+  // A box that is no PC puts its TV to sleep over HDMI-CEC after Isha and wakes it before Fajr;
+  // false keeps the screen on all night.
+  tvSleepAfterIsha: true,
 };
 
 function deepFreeze<T>(v: T): T {

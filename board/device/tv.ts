@@ -1,9 +1,9 @@
 // The TV of a box that is no PC, over HDMI-CEC: after Isha it goes to standby as a PC switches
-// itself off, and it wakes before the next Fajr; the box keeps running. The preference
-// "tvSleepAfterIsha" asks for it; without it the TV stays on all night.
+// itself off, and it wakes before the next Fajr; the box keeps running. The setting
+// "tvSleepAfterIsha" (on unless a record says false) asks for it; false keeps the screen on all night.
 import { tryDevice } from '../../lib/device.ts';
 import { IDX } from '../../core/index.ts';
-import { hasPreference, textSetting } from '../settings.ts';
+import { setting, textSetting } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
 
@@ -22,8 +22,18 @@ export function msToNext(hhmm: string | undefined, now: Date): number | undefine
   return target.getTime() - now.getTime();
 }
 
+/** How long a start waits for the day's table before it wakes the TV all the same: a board left without one needs to be seen. */
+export const TV_START_GIVE_UP_MS = 10 * 60_000;
+const TABLE_RETRY_MS = 2000;
+
 function wanted(): boolean {
-  return textSetting('deviceType') !== 'Pc' && hasPreference('tvSleepAfterIsha');
+  const v = setting('tvSleepAfterIsha');
+  return textSetting('deviceType') !== 'Pc' && v !== false && v !== 'false';
+}
+
+function minutesOf(hhmm: string | undefined): number | undefined {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(hhmm ?? '');
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
 }
 
 /**
@@ -45,19 +55,34 @@ export function tvSleepUntilFajr(fajr: string | undefined): void {
 /**
  * At the board's start (also the host's restart in the night): before the day's Fajr, with the
  * night's standby still ahead, the TV sleeps on and wakes 30 minutes before it; at any other time a
- * board that starts is there to be seen, and a TV left asleep wakes.
+ * board that starts is there to be seen, and a TV left asleep wakes. Decided only once the day's
+ * table is there: a slow calendar read at a night start must not wake the TV meanwhile.
  */
 export function tvAtStart(): void {
   if (!wanted()) return;
-  const fajr = state.todayPrayers[IDX.FAJR];
-  const left = msToNext(fajr, new Date());
-  const awake = TV_ON_BEFORE_FAJR_MIN * 60_000;
-  // The night: the next prayer is the day's Fajr (not an evening still ahead), far enough away.
-  if (state.nextAdhan !== undefined && state.nextAdhan === fajr && left !== undefined && left > awake + 10 * 60_000 && left < 12 * 3_600_000) {
-    void tryDevice('/tvPower', { state: 'off' });
-    arm('device.tvOn', () => void tryDevice('/tvPower', { state: 'on' }), left - awake);
-    return;
-  }
+  const startedAt = Date.now();
+  const decide = (): void => {
+    const p = state.todayPrayers;
+    if (p.length >= 9 && p[IDX.FAJR] && p[IDX.ISHA]) return tvFromTable(p[IDX.FAJR]);
+    if (Date.now() - startedAt >= TV_START_GIVE_UP_MS) return tvOn();
+    arm('device.tvAtStart', decide, TABLE_RETRY_MS);
+  };
+  decide();
+}
+
+function tvOn(): void {
   cancel('device.tvOn');
   void tryDevice('/tvPower', { state: 'on' });
+}
+
+function tvFromTable(fajr: string): void {
+  const now = new Date();
+  const left = msToNext(fajr, now);
+  const fajrAt = minutesOf(fajr);
+  const awake = TV_ON_BEFORE_FAJR_MIN * 60_000;
+  // The night: the day's Fajr is still ahead on the clock, far enough away.
+  const night = fajrAt !== undefined && now.getHours() * 60 + now.getMinutes() < fajrAt && left !== undefined && left > awake + 10 * 60_000;
+  if (!night) return tvOn();
+  void tryDevice('/tvPower', { state: 'off' });
+  arm('device.tvOn', () => void tryDevice('/tvPower', { state: 'on' }), left - awake);
 }

@@ -24,9 +24,11 @@ export const PREFERENCE_BOXES: [flag: string, label: string][] = [
   ['showImsakTime', 'ShowImsak'],
   ['ishaAfter90', 'IshaAfter90'],
   ['autoShutdown', 'AutoShutdown'],
-  ['tvSleepAfterIsha', 'TvSleepAfterIsha'],
   ['covidMode', 'CovidMode'],
 ];
+
+/** Where the "keep the screen on" box stands among the preferences: after "autoShutdown", as the TV's night follows the PC's. */
+const KEEP_TV_ON_AFTER = 'autoShutdown';
 
 /** Widget checkboxes, in the order the save writes them. */
 export const WIDGET_BOXES: [flag: string, label: string][] = [
@@ -82,6 +84,17 @@ function checkbox(attr: 'data-pref' | 'data-widget', flag: string, label: string
   const wrap = el('label', { className: 'panel-check' });
   const box = el('input', { attrs: { type: 'checkbox', [attr]: flag } });
   wrap.append(box, marked('span', label));
+  return wrap;
+}
+
+/**
+ * "Keep the screen on all night": ticked, "tvSleepAfterIsha" is false. The TV of a box that is no PC
+ * sleeps after Isha unless this is ticked, so the box says what ticking it does.
+ */
+function keepTvOnBox(): HTMLLabelElement {
+  const wrap = el('label', { className: 'panel-check' });
+  const box = el('input', { attrs: { type: 'checkbox', id: 'keepTvOn' } });
+  wrap.append(box, marked('span', 'TvSleepAfterIsha'));
   return wrap;
 }
 
@@ -158,7 +171,10 @@ export function buildForm(): HTMLElement {
   }
 
   const prefs = el('div', { className: 'panel-checks' });
-  for (const [flag, label] of PREFERENCE_BOXES) prefs.append(checkbox('data-pref', flag, label));
+  for (const [flag, label] of PREFERENCE_BOXES) {
+    prefs.append(checkbox('data-pref', flag, label));
+    if (flag === KEEP_TV_ON_AFTER) prefs.append(keepTvOnBox());
+  }
 
   const widgets = el('div', { className: 'panel-checks' });
   for (const [flag, label] of WIDGET_BOXES) widgets.append(checkbox('data-widget', flag, label));
@@ -301,6 +317,8 @@ export function fillForm(root: ParentNode): void {
 
   for (const box of root.querySelectorAll<HTMLInputElement>('input[data-pref]')) box.checked = hasPreference(box.dataset.pref!);
   for (const box of root.querySelectorAll<HTMLInputElement>('input[data-widget]')) box.checked = hasWidget(box.dataset.widget!);
+  const sleep = setting('tvSleepAfterIsha');
+  field(root, 'keepTvOn').checked = sleep === false || sleep === 'false';
   field(root, 'widgetsInterval').value = textSetting('alternateWidgetsDuration');
 
   field<HTMLSelectElement>(root, 'dhuhrIqama').value = textSetting('dhuhrIqama13');
@@ -361,10 +379,13 @@ export function readForm(root: ParentNode, base: KorvelSettings): KorvelSettings
   r.tvMode = field<HTMLSelectElement>(root, 'tvMode').value;
   r.fixedAdhans = PRAYERS.map(([id]) => readTime(root, `fixed${id}`));
   r.fixedIqama = PRAYERS.map(([id]) => readTime(root, `iqama${id}`));
+  r.tvSleepAfterIsha = !field(root, 'keepTvOn').checked;
 
   const prefBoxes = [...root.querySelectorAll<HTMLInputElement>('input[data-pref]')];
   const known = new Set(prefBoxes.map((b) => b.dataset.pref!));
   // Flags the panel has no box for (a newer version's) are kept as they were.
+  // "tvSleepAfterIsha" was once a flag of this list; the record's own key holds it now.
+  known.add('tvSleepAfterIsha');
   const unknown = (Array.isArray(base.preferencesList) ? base.preferencesList : []).filter((f) => typeof f === 'string' && !known.has(f));
   r.preferencesList = [...prefBoxes.filter((b) => b.checked).map((b) => b.dataset.pref!), ...unknown];
   const ticked = new Set([...root.querySelectorAll<HTMLInputElement>('input[data-widget]')].filter((b) => b.checked).map((b) => b.dataset.widget!));

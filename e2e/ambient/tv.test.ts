@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
 import { boardLoaded, keepCredentials } from '../board/fixture.ts';
-import { calendar, openBoard, prefs, settings, writeCalendar } from '../cycle/helpers.ts';
+import { calendar, openBoard, settings, writeCalendar } from '../cycle/helpers.ts';
 
 // A service of its own for each test: the orders are read from its whole log.
 let svc: DeviceService;
@@ -34,9 +34,10 @@ async function tomorrowScreen(page: Page): Promise<void> {
   await expect(page.locator('#adhan-now .tomorrow')).toBeVisible();
 }
 
-const sleepy = (deviceType = 'Pi') => settings({ deviceType, preferencesList: prefs(['tvSleepAfterIsha']) });
+// The TV's night is the default of a box that is no PC.
+const sleepy = (deviceType = 'Pi') => settings({ deviceType });
 
-test('with the TV asleep after Isha asked for: standby 25 minutes into the tomorrow screen, through the night\'s restart, awake at 04:40 for a 05:10 Fajr', async ({ page }) => {
+test('with the TV asleep after Isha: standby 25 minutes into the tomorrow screen, through the night\'s restart, awake at 04:40 for a 05:10 Fajr', async ({ page }) => {
   await openBoard(page, { url: svc.url, at: '2026-04-22T21:00:00', settings: sleepy() });
   // A board that starts in the evening is there to be seen.
   await expect.poll(orders).toEqual(['tv on']);
@@ -74,7 +75,7 @@ for (const c of [
 }
 
 for (const c of [
-  { name: 'a box that is no PC without the preference keeps its TV on', record: settings({ deviceType: 'Pi' }), expected: [] as string[] },
+  { name: 'a box that is no PC set to keep the screen on keeps its TV on', record: settings({ deviceType: 'Pi', tvSleepAfterIsha: false }), expected: [] as string[] },
   { name: 'a PC switches itself off, as ever, and gives the TV no order', record: sleepy('Pc'), expected: ['powerOff'] },
 ]) {
   test(c.name, async ({ page }) => {
