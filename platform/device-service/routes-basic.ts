@@ -3,16 +3,11 @@ import type { Ctx } from './context.ts';
 import { text, type Reply } from './http.ts';
 import { BOTH, MAIN, type Route } from './server.ts';
 import { installedVersion } from './versions.ts';
+import { reachability } from './internet.ts';
 
-/** True when the configured cloud address answers at all within a short time. */
-export async function cloudReachable(ctx: Ctx, timeoutMs = 2500): Promise<boolean> {
-  try {
-    const r = await fetch(ctx.config.cloudUrl, { signal: AbortSignal.timeout(timeoutMs), redirect: 'manual' });
-    await r.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
+/** True when the configured cloud address answers at all within 2.5 s (an answer at most 2 s old). */
+export function cloudReachable(ctx: Ctx): Promise<boolean> {
+  return reachability(ctx).check();
 }
 
 export const basicRoutes: Record<string, Route> = {

@@ -14,8 +14,20 @@ import { startRollbackWatch } from './updates-rollback.ts';
 import { startCalendarRenewal } from './calendar-file.ts';
 import { settingsRoute } from './settings-file.ts';
 import { keptRoute } from './kept-records.ts';
+import { reachability } from './internet.ts';
 
 const r = (roles: Route['roles'], handler: Handler): Route => ({ roles, handler });
+
+/** A change this service makes to the network: whether the cloud answers is asked afresh after it. */
+const networkChange =
+  (handler: Handler): Handler =>
+  async (q, ctx, req) => {
+    try {
+      return await handler(q, ctx, req);
+    } finally {
+      reachability(ctx).forget();
+    }
+  };
 
 export function routeTable(): Map<string, Route> {
   return new Map(
@@ -25,9 +37,9 @@ export function routeTable(): Map<string, Route> {
       // Network
       '/getIpAddress': r(BOTH, o.getIpAddress),
       '/scanWLAN': r(MAIN, o.scanWLAN),
-      '/addWLAN': r(MAIN, o.addWLAN),
-      '/resetWLAN': r(BOTH, o.resetWLAN),
-      '/fixWLAN': r(BOTH, o.fixWLAN),
+      '/addWLAN': r(MAIN, networkChange(o.addWLAN)),
+      '/resetWLAN': r(BOTH, networkChange(o.resetWLAN)),
+      '/fixWLAN': r(BOTH, networkChange(o.fixWLAN)),
       // Time
       '/syncTime': r(BOTH, o.syncTime),
       '/setTime': r(BOTH, o.setTime),
