@@ -3,12 +3,11 @@
 // its next prayer, and runs timer by timer (runFor) through every prayer's
 // phases, whose countdowns count their own ticks; it never moves while a
 // request of the page is on its way.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { calendarFileText, readCalendar, type CalendarRow } from '../../core/index.ts';
+import { readCalendar, type CalendarRow } from '../../core/index.ts';
 import { korvelDefaultSettings } from '../../board/settings.ts';
-import { makeCalendar } from '../../platform/calendar/index.ts';
 import { scramble } from '../../platform/cloud-client/credentials.ts';
 import { DEV_INSTALLATION, startCloud, type CloudService } from '../../testing/cloud.ts';
 import { startDeviceService, type DeviceService } from '../../testing/device-service.ts';
@@ -17,6 +16,7 @@ import { boardReady, requestsDone, runAcross, trackRequests } from '../../e2e/cy
 import {
   addDays, checkDay, emptyTally, expectedDay, instant, localOf, offsetChanges, type DayRecord, type ExpectedDay, type Seen, type Settings, type ZoneTally,
 } from './model.ts';
+import { pinnedYear, publishedTable, tableText } from './tables.ts';
 import type { Zone } from './zones.ts';
 
 export type CalendarKind = 'published' | 'computed';
@@ -217,6 +217,36 @@ async function drain(page: Page): Promise<Seen[]> {
   }, SEEN_KEY);
 }
 
+/** What may grow over a long run: the page's heap, nodes, listeners and timers, its stores, the device service's memory and files. */
+async function probe(page: Page, svc: DeviceService): Promise<Record<string, unknown>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+    const inPage = await page.evaluate(() => {
+      // No named function in here: the loader would wrap it in a helper the page lacks.
+      const sizes = [localStorage, sessionStorage].map((s) => Object.keys(s).reduce((n, k) => n + k.length + (s.getItem(k)?.length ?? 0), 0));
+      const w = window as unknown as { velmoraBoard?: { armed: () => string[] } };
+      return { armed: w.velmoraBoard?.armed().length, local: sizes[0], session: sizes[1], nodes: document.getElementsByTagName('*').length };
+    });
+    const rss = (pid?: number) => {
+      try {
+        return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) >> 10;
+      } catch {
+        return undefined;
+      }
+    };
+    const du = (dir: string): number => readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? du(join(dir, e.name)) : statSync(join(dir, e.name)).size), 0);
+    return {
+      heapMB: Math.round((m.JSHeapUsedSize ?? 0) / 1e6), domNodes: m.Nodes, listeners: m.JSEventListeners, docs: m.Documents, ...inPage,
+      svcMB: rss(svc.proc.pid), svcOut: svc.output().length, dataKB: du(svc.dataDir) >> 10, soakMB: process.memoryUsage().rss >> 20, soakHeapMB: process.memoryUsage().heapUsed >> 20,
+    };
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 const armedNames = (page: Page) => page.evaluate(() => (window as unknown as { velmoraBoard: { armed: () => string[] } }).velmoraBoard.armed());
 
@@ -360,27 +390,35 @@ async function services(o: SoakOptions): Promise<{ svc: DeviceService; cloud?: C
 }
 
 /** Installs the run's calendar: the 2020 published table written as a file, or a year computed by the device service. */
-async function install(o: SoakOptions, svc: DeviceService): Promise<CalendarRow[]> {
+async function install(o: SoakOptions, svc: DeviceService): Promise<{ rows: CalendarRow[]; text: string }> {
   const z = o.zone;
-  if (o.calendar === 'published') {
-    const rows = makeCalendar({ latitude: z.latitude, longitude: z.longitude, timeZone: z.timeZone, method: z.method, tunes: [0, 0, 0, 0, 0], form: 'published', highLatitude: z.highLatitude });
-    writeFileSync(join(svc.dataDir, 'calendar'), calendarFileText(rows));
-    return rows;
-  }
-  if (o.year !== undefined) {
-    // A pinned year: computed as the device service computes it, written as it installs it.
-    const rows = makeCalendar({ latitude: z.latitude, longitude: z.longitude, timeZone: z.timeZone, method: z.method, tunes: [0, 0, 0, 0, 0], form: 'year', year: o.year, highLatitude: z.highLatitude });
-    writeFileSync(join(svc.dataDir, 'calendar'), calendarFileText(rows));
-    return rows;
+  const file = join(svc.dataDir, 'calendar');
+  if (o.calendar === 'published' || o.year !== undefined) {
+    const rows = o.calendar === 'published' ? publishedTable(z) : pinnedYear(z, o.year!);
+    const text = tableText(rows);
+    writeFileSync(file, text);
+    return { rows, text };
   }
   const r = await svc.call('/downloadApiCalendar', {
     city: z.city, country: z.country, calculation: String(z.method), operation: 'download', tunes: ['0', '0', '0', '0', '0'],
     ...(z.highLatitude ? { highLatitude: z.highLatitude } : {}),
   });
   if (r.status !== 200) throw new Error(`the device service did not install a computed calendar for ${z.city}: ${r.status} ${r.text}`);
-  const read = readCalendar(readFileSync(join(svc.dataDir, 'calendar'), 'utf8'));
+  const text = readFileSync(file, 'utf8');
+  const read = readCalendar(text);
   if (read.error) throw new Error(`installed calendar unreadable: ${read.error}`);
-  return read.rows;
+  return { rows: read.rows, text };
+}
+
+/** The run's expectations hold only while the board reads the calendar they were made from. */
+function sameCalendar(svc: DeviceService, installed: string, day: string): void {
+  let now: string | undefined;
+  try {
+    now = readFileSync(join(svc.dataDir, 'calendar'), 'utf8');
+  } catch {
+    // gone: told below
+  }
+  if (now !== installed) throw new Error(`the installed calendar was ${now === undefined ? 'removed' : 'replaced'} under the run by ${day}: the board no longer reads the table it is held against`);
 }
 
 export async function soak(o: SoakOptions): Promise<SoakResult> {
@@ -389,7 +427,7 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
   const { svc, cloud } = await services(o);
   const context = await o.browser.newContext({ timezoneId: z.timeZone, locale: 'ar-TN', viewport: { width: Number(process.env.SOAK_W ?? 1280), height: Number(process.env.SOAK_H ?? 720) } });
   try {
-    const rows = await install(o, svc);
+    const { rows, text: installed } = await install(o, svc);
     const calendarYear = rows.find((r) => r.Day)?.Date.slice(6) ?? '?';
     const record = soakSettings(z);
     const model = modelSettings(record);
@@ -429,7 +467,9 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
       if (current) {
         current.seen.push(...seen);
         if (process.env.SOAK_DEBUG) console.log(JSON.stringify(current.seen.map((x) => ({ ...x, at: localOf(z.timeZone, x.at).day + ' ' + localOf(z.timeZone, x.at).hm + ':' + localOf(z.timeZone, x.at).seconds }))));
+        sameCalendar(svc, installed, current.expected.day);
         checkDay(z.timeZone, tally, { ...current, end } satisfies DayRecord);
+        if (process.env.SOAK_PROBE) console.log(`probe ${z.name} ${current.expected.day}: ${JSON.stringify(await probe(page, svc))}`);
         o.onDay?.(current.expected.day, tally);
       }
       return seen;
