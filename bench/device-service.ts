@@ -5,7 +5,8 @@
 // own (the floor, measured in the same run), and what a computed calendar adds to the main process.
 // Run: npm run bench device-service   (BENCH_N requests per client level, default 2000, spread over
 // BENCH_LOADERS client processes, default 4, in BENCH_ROUNDS rounds, default 3; BENCH_SERVICE_DIR: a compiled
-// build made elsewhere than dist-service/)
+// build made elsewhere than dist-service/; BENCH_PATHS: the paths asked, comma-separated, default
+// /getClientVersion,/checkInternet; BENCH_CLIENTS: 1,10,100; BENCH_FORMS: compiled,loader; BENCH_PARTS: start,load)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,7 +18,10 @@ const COMPILED_DIR = process.env.BENCH_SERVICE_DIR;
 /** Rounds of floor then service at each level: a shared machine's load comes and goes between them. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
-const FORMS: ServiceForm[] = ['compiled', 'loader'];
+const FORMS = (process.env.BENCH_FORMS ?? 'compiled,loader').split(',') as ServiceForm[];
+const PATHS = (process.env.BENCH_PATHS ?? '/getClientVersion,/checkInternet').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'start,load').split(',');
+const CLIENTS = (process.env.BENCH_CLIENTS ?? '1,10,100').split(',').map(Number);
 const H = { 'X-Velmora-Client': '1' };
 
 const status = (pid: number, key: string) => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
@@ -143,72 +147,76 @@ async function load(port: number, path: string, clients: number): Promise<{ time
 const rows: string[] = [];
 const data = tempDir('velmora-bench-');
 try {
-  console.log(`start to first answer (median of ${STARTS}) and idle memory 2 s after start`);
-  console.log('process          form       start ms   RSS MB   PSS MB');
-  for (const [name, start] of [
-    ['device main', (form: ServiceForm, i: number) => device(form, join(data.path, `${form}-m-${i}`))],
-    ['device recovery', (form: ServiceForm, i: number) => device(form, join(data.path, `${form}-r-${i}`), 'recovery')],
-    ['cloud server', (form: ServiceForm, i: number) => cloudServer(form, join(data.path, `${form}-c-${i}`))],
-  ] as const) {
-    for (const form of FORMS) {
-      const starts: number[] = [];
-      let rss = NaN;
-      let pss = NaN;
-      for (let i = 0; i < STARTS; i++) {
-        const p = await start(form, i);
-        starts.push(p.firstAnswer);
-        if (i === STARTS - 1) {
-          await sleep(2000);
-          rss = status(p.child.pid!, 'VmRSS');
-          pss = pssMB(p.child.pid!);
+  if (PARTS.includes('start')) {
+    console.log(`start to first answer (median of ${STARTS}) and idle memory 2 s after start`);
+    console.log('process          form       start ms   RSS MB   PSS MB');
+    for (const [name, start] of [
+      ['device main', (form: ServiceForm, i: number) => device(form, join(data.path, `${form}-m-${i}`))],
+      ['device recovery', (form: ServiceForm, i: number) => device(form, join(data.path, `${form}-r-${i}`), 'recovery')],
+      ['cloud server', (form: ServiceForm, i: number) => cloudServer(form, join(data.path, `${form}-c-${i}`))],
+    ] as const) {
+      for (const form of FORMS) {
+        const starts: number[] = [];
+        let rss = NaN;
+        let pss = NaN;
+        for (let i = 0; i < STARTS; i++) {
+          const p = await start(form, i);
+          starts.push(p.firstAnswer);
+          if (i === STARTS - 1) {
+            await sleep(2000);
+            rss = status(p.child.pid!, 'VmRSS');
+            pss = pssMB(p.child.pid!);
+          }
+          await p.stop();
         }
-        await p.stop();
+        console.log(`${name.padEnd(16)} ${form.padEnd(9)} ${f1(median(starts)).padStart(9)} ${f1(rss).padStart(8)} ${f1(pss).padStart(8)}`);
       }
-      console.log(`${name.padEnd(16)} ${form.padEnd(9)} ${f1(median(starts)).padStart(9)} ${f1(rss).padStart(8)} ${f1(pss).padStart(8)}`);
     }
   }
 
-  console.log(`\nreplies of the main service beside the floor (${FLOOR}, the same text): ${ROUNDS} rounds of ${N} requests at each level, each on the floor then`);
-  console.log('on the service; medians of the rounds, and the ratios\' lowest and highest round');
-  console.log('form       path               clients   p50 ms  p99 ms    req/s | floor p99 ms   req/s | p99 × (range)      req/s × (range)');
-  const floor = await launch(FLOOR, 'compiled', (port) => ['--port', String(port)], '/');
-  try {
-    for (const form of FORMS) {
-      const p = await device(form, join(data.path, `${form}-load`));
-      try {
-        for (const path of ['/getClientVersion', '/checkInternet']) {
-          for (const clients of [1, 10, 100]) {
-            const rounds: { p50: number; p99: number; rate: number; floorP99: number; floorRate: number }[] = [];
-            for (let i = 0; i < ROUNDS; i++) {
-              const f = await load(floor.port, '/', clients);
-              const d = await load(p.port, path, clients);
-              rounds.push({ p50: pct(d.times, 50), p99: pct(d.times, 99), rate: d.perSecond, floorP99: pct(f.times, 99), floorRate: f.perSecond });
+  if (PARTS.includes('load')) {
+    console.log(`\nreplies of the main service beside the floor (${FLOOR}, the same text): ${ROUNDS} rounds of ${N} requests at each level, each on the floor then`);
+    console.log('on the service; medians of the rounds, and the ratios\' lowest and highest round');
+    console.log('form       path               clients   p50 ms  p99 ms    req/s | floor p99 ms   req/s | p99 × (range)      req/s × (range)');
+    const floor = await launch(FLOOR, 'compiled', (port) => ['--port', String(port)], '/');
+    try {
+      for (const form of FORMS) {
+        const p = await device(form, join(data.path, `${form}-load`));
+        try {
+          for (const path of PATHS) {
+            for (const clients of CLIENTS) {
+              const rounds: { p50: number; p99: number; rate: number; floorP99: number; floorRate: number }[] = [];
+              for (let i = 0; i < ROUNDS; i++) {
+                const f = await load(floor.port, '/', clients);
+                const d = await load(p.port, path, clients);
+                rounds.push({ p50: pct(d.times, 50), p99: pct(d.times, 99), rate: d.perSecond, floorP99: pct(f.times, 99), floorRate: f.perSecond });
+              }
+              const m = (k: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[k]));
+              const span = (v: number[]) => `${median(v).toFixed(2)} (${Math.min(...v).toFixed(2)}–${Math.max(...v).toFixed(2)})`;
+              rows.push(
+                `${form.padEnd(10)} ${path.padEnd(18)} ${String(clients).padStart(7)} ${m('p50').toFixed(2).padStart(7)} ${m('p99').toFixed(2).padStart(7)} ${m('rate').toFixed(0).padStart(8)} | ${m('floorP99').toFixed(2).padStart(12)} ${m('floorRate').toFixed(0).padStart(7)} | ${span(rounds.map((r) => r.p99 / r.floorP99)).padEnd(18)} ${span(rounds.map((r) => r.rate / r.floorRate))}`,
+              );
+              console.log(rows[rows.length - 1]);
             }
-            const m = (k: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[k]));
-            const span = (v: number[]) => `${median(v).toFixed(2)} (${Math.min(...v).toFixed(2)}–${Math.max(...v).toFixed(2)})`;
-            rows.push(
-              `${form.padEnd(10)} ${path.padEnd(18)} ${String(clients).padStart(7)} ${m('p50').toFixed(2).padStart(7)} ${m('p99').toFixed(2).padStart(7)} ${m('rate').toFixed(0).padStart(8)} | ${m('floorP99').toFixed(2).padStart(12)} ${m('floorRate').toFixed(0).padStart(7)} | ${span(rounds.map((r) => r.p99 / r.floorP99)).padEnd(18)} ${span(rounds.map((r) => r.rate / r.floorRate))}`,
-            );
-            console.log(rows[rows.length - 1]);
           }
+          // What a computed calendar costs the main process (the recovery one never loads it).
+          const before = status(p.child.pid!, 'VmRSS');
+          const t0 = performance.now();
+          const q = new URLSearchParams({ city: 'Sfax', country: 'TN', calculation: '18', operation: 'preview' });
+          const r = await fetch(`http://127.0.0.1:${p.port}/downloadApiCalendar?${q}`, { headers: H });
+          await r.text();
+          const took = performance.now() - t0;
+          const right = status(p.child.pid!, 'VmRSS');
+          // The cities list is let go of after the look-up: what stays once the process is idle again.
+          await sleep(10_000);
+          console.log(`${form.padEnd(10)} computed calendar preview: HTTP ${r.status} in ${f1(took)} ms; RSS ${f1(before)} → ${f1(right)} MB, ${f1(status(p.child.pid!, 'VmRSS'))} MB 10 s later`);
+        } finally {
+          await p.stop();
         }
-        // What a computed calendar costs the main process (the recovery one never loads it).
-        const before = status(p.child.pid!, 'VmRSS');
-        const t0 = performance.now();
-        const q = new URLSearchParams({ city: 'Sfax', country: 'TN', calculation: '18', operation: 'preview' });
-        const r = await fetch(`http://127.0.0.1:${p.port}/downloadApiCalendar?${q}`, { headers: H });
-        await r.text();
-        const took = performance.now() - t0;
-        const right = status(p.child.pid!, 'VmRSS');
-        // The cities list is let go of after the look-up: what stays once the process is idle again.
-        await sleep(10_000);
-        console.log(`${form.padEnd(10)} computed calendar preview: HTTP ${r.status} in ${f1(took)} ms; RSS ${f1(before)} → ${f1(right)} MB, ${f1(status(p.child.pid!, 'VmRSS'))} MB 10 s later`);
-      } finally {
-        await p.stop();
       }
+    } finally {
+      await floor.stop();
     }
-  } finally {
-    await floor.stop();
   }
 } finally {
   await cloud.close();
