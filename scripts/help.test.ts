@@ -8,6 +8,7 @@ import { ROOT } from '../testing/harness.ts';
 const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
 const COMMANDS: [string, string, string[]][] = [
   ['npm start', process.execPath, ['scripts/start.mjs']],
+  ['npm test', process.execPath, ['scripts/test.mjs']],
   ['npm run bench', process.execPath, ['scripts/bench.mjs']],
   ['npm run screens', tsx, ['scripts/screens.ts']],
   ['npm run calendar', tsx, ['platform/calendar/cli.ts']],
@@ -37,6 +38,7 @@ describe('--help', () => {
     ['npm run screens', tsx, ['scripts/screens.ts', '--frobnicate']],
     ['npm run screens', tsx, ['scripts/screens.ts', '--only', 'no-such-screen']],
     ['npm start', process.execPath, ['scripts/start.mjs', '--frobnicate']],
+    ['npm test', process.execPath, ['scripts/test.mjs', '--frobnicate']],
     ['npm run calendar', tsx, ['platform/calendar/cli.ts', 'frobnicate']],
     ['npm run soak', tsx, ['bench/soak/cli.ts', '--frobnicate']],
   ])('%s refuses what it does not know, exit 2, running nothing (%s %j)', (_name, cmd, args) => {

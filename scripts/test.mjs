@@ -3,6 +3,27 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { join } from 'node:path';
 import { ensureBuild, ensurePackages, ensureServiceBuild, ensureSystemPackages, ROOT, run } from './ensure.mjs';
 
+const HELP = `Usage: npm test
+  Runs what CI runs, in order, and stops at the first step that fails:
+    type check                 tsc --noEmit
+    build                      the screens (dist/) and the compiled device service (dist-service/)
+    unit tests                 vitest, then the clock-reading suites again at a few hard instants (faketime)
+    device service, compiled   its suite once more against the compiled form
+    browser tests              playwright in Debian's Chromium: every e2e test, and the layout tests once
+                               more on a Chromium without the machine's fonts (project no-system-fonts)
+  Takes no options. One part alone: npx vitest run PATH, npx playwright test e2e/FILE [--project NAME].
+  --help      this text`;
+
+// Checked before anything is installed or built.
+for (const a of process.argv.slice(2)) {
+  if (a === '--help' || a === '-h') {
+    console.log(HELP);
+    process.exit(0);
+  }
+  console.error(`npm test: unknown option ${a}\n${HELP}`);
+  process.exit(2);
+}
+
 ensurePackages();
 ensureSystemPackages();
 
