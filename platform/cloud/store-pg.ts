@@ -6,11 +6,18 @@
 // fails, or a database that cannot be reached, gives `CommitError` to everything of that transaction.
 //
 // Changes reach every node through the `changes` table: each transaction that wrote appends one row
-// with what it wrote (paths and leaves) and NOTIFYs. The row is appended last, under a lock held until
-// the commit, so sequence order is commit order. Each node applies the rows after the last one it
-// applied, in order, to its copies of the paths listened to (`watch`), and tells its listeners; a node
-// whose link was down catches up from the table. Acknowledgements of a node's own writes wait until
-// its feed has applied them, so a listener hears of a write before the writer's acknowledgement.
+// with what it wrote (paths and leaves) and its transaction id, and NOTIFYs. A writer holds, from its
+// start to its commit, a lock per mosque (the first two keys of each path it writes; writes higher up
+// lock everything), so two transactions that touch the same paths commit in their sequence order,
+// and others commit side by side. Each node applies the rows in sequence order to its copies of the
+// paths listened to (`watch`), and tells its listeners; a missing number is waited for until the
+// transactions that were running when it was seen have ended (it was then rolled back). A node whose
+// link was down catches up from the table. Acknowledgements of a node's own writes wait until its
+// feed has applied them, so a listener hears of a write before the writer's acknowledgement.
+//
+// A node runs up to `IN_FLIGHT` transactions at once when they hold only writes (the others wait for
+// those before them, so that what they read holds every write asked before); each takes its locks
+// only once the one before it holds its own, so a path's writes commit in the order they were asked.
 import pg from 'pg';
 import { assemble, joinPath, type Leaf } from './tree.ts';
 import { finish, rawOfLeaves, setAt, type Raw } from '../cloud-client/copy.ts';
@@ -36,6 +43,7 @@ const SCHEMA = `
   ALTER TABLE sessions ADD COLUMN IF NOT EXISTS support TEXT;
   CREATE TABLE IF NOT EXISTS support_ids (id TEXT PRIMARY KEY, claim TEXT NOT NULL, created BIGINT NOT NULL);
   CREATE TABLE IF NOT EXISTS changes (seq BIGSERIAL PRIMARY KEY, writes TEXT NOT NULL, notes TEXT, at BIGINT NOT NULL);
+  ALTER TABLE changes ADD COLUMN IF NOT EXISTS xid xid8;
   CREATE TABLE IF NOT EXISTS leases (node TEXT PRIMARY KEY, expires BIGINT NOT NULL);
   CREATE TABLE IF NOT EXISTS disc_writes (
     uid TEXT NOT NULL, path TEXT COLLATE "C" NOT NULL, node TEXT NOT NULL, conn TEXT NOT NULL,
@@ -69,8 +77,15 @@ const SCHEMA = `
     DELETE FROM nodes n USING unnest(ps) AS r(p) WHERE n.path >= r.p || '/' AND n.path < r.p || '0';
     INSERT INTO nodes (path, value) SELECT * FROM unnest(lp, lv) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value;
   END $f$;
-  -- Appends what a transaction wrote to the feed, under a lock held until its commit, so that
-  -- sequence order is commit order; one notice per transaction.
+  -- Appends what a transaction wrote to the feed with its id, taken before its sequence number, so that
+  -- a reader that misses a number knows which transactions may still bring it; one notice per transaction.
+  CREATE OR REPLACE FUNCTION velmora_feed(ws text, ns text, t bigint) RETURNS TABLE (seq bigint, xid text) LANGUAGE plpgsql AS $f$
+  DECLARE x xid8 := pg_current_xact_id();
+  BEGIN
+    RETURN QUERY INSERT INTO changes (writes, notes, at, xid) VALUES (ws, ns, t, x) RETURNING changes.seq, x::text;
+    PERFORM pg_notify('velmora_changes', NULL);
+  END $f$;
+  -- Kept for nodes of the previous version, which append under one lock for all.
   CREATE OR REPLACE FUNCTION velmora_append(lock bigint, ws text, ns text, t bigint) RETURNS bigint LANGUAGE plpgsql AS $f$
   DECLARE s bigint;
   BEGIN
@@ -82,8 +97,34 @@ const SCHEMA = `
 `;
 /** The database's clock in ms: leases of nodes on several machines are measured by one clock. */
 const DB_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
-/** Held from the append to `changes` until the commit: sequence numbers follow commit order. */
+/** Held by every writer until its commit: shared by those whose paths are known, alone by the others. */
 const FEED_LOCK = 87_800_002;
+/** The class of the locks per mosque (two-key advisory locks, apart from the one-key ones). */
+const PATH_LOCKS = 87_803;
+/** Transactions of a node in flight at once. */
+const IN_FLIGHT = 4;
+
+/** A transaction's snapshot as `pg_current_snapshot()` gives it: running ids are those of `xip`, and from `xmax` on. */
+interface Snap {
+  xmin: number;
+  xmax: number;
+  xip: number[];
+}
+const snapOf = (t: string): Snap => {
+  const [xmin, xmax, xip] = t.split(':');
+  return { xmin: Number(xmin), xmax: Number(xmax), xip: xip ? xip.split(',').map(Number) : [] };
+};
+/** Whether transaction `x` had ended when `s` was taken (committed, or rolled back). */
+const endedIn = (s: Snap, x: number) => x < s.xmin || (x < s.xmax && !s.xip.includes(x));
+
+/** The lock of a path: its mosque's, or, above that, everything. */
+const lockOf = (keys: readonly string[]) => (keys.length >= 2 ? keys[0] + '/' + keys[1] : null);
+/** 32-bit FNV-1a of a lock's name: two names that meet only share a lock. */
+function lockNumber(name: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 0x01000193);
+  return h | 0;
+}
 const CHANNEL = 'velmora_changes';
 /** Rows kept for nodes that lost their link; one that was away longer reloads what it watches. */
 const KEEP_CHANGES_MS = 10 * 60_000;
@@ -95,8 +136,10 @@ type Written = Array<{ k: string[]; l: Array<[string[], Leaf]>; o?: number }>;
 interface Mirror {
   keys: string[];
   count: number;
-  /** The value at `keys` as of change `from` and every one applied since (null until it was read). */
+  /** The value at `keys` as read in snapshot `snap`, with every change applied since (null until it was read). */
   root: Raw | undefined | null;
+  snap: Snap;
+  /** The last change of the read, for rows without a transaction id (appended by an older version). */
   from: number;
 }
 
@@ -151,6 +194,8 @@ const SCHEMA_LOCK = 87_800_001;
 type Client = pg.PoolClient;
 interface Op {
   run: (c: Client) => Promise<unknown>;
+  /** The paths it writes (locked per mosque), or 'all' where they are not known before it runs. */
+  locks?: ReadonlyArray<readonly string[]> | 'all';
   /** A write: ops of these next to each other run in one statement. */
   writes?: WriteEntry[];
   /** What it returns goes to the change feed (as writes, or as a note) once its savepoint is released. */
@@ -158,9 +203,18 @@ interface Op {
   ok: (v: unknown) => void;
   fail: (e: unknown) => void;
 }
+interface After {
+  ok: () => void;
+  fail?: (e: CommitError) => void;
+  /** The transactions in flight before this one's when it was asked: it fails with any of them. */
+  before: Batch[];
+}
 interface Batch {
   ops: Op[];
-  after: Array<{ ok: () => void; fail?: (e: CommitError) => void }>;
+  after: After[];
+  /** Set once it ended; `error` when it failed. */
+  ended?: boolean;
+  error?: CommitError;
   /** What the transaction wrote, and the notes for every node, for the change feed. */
   written: Written;
   notes: unknown[];
@@ -210,7 +264,12 @@ export class PgStore implements CloudStore {
   onAbort: () => void = () => {};
   onNote: (note: unknown) => void = () => {};
   private next: Batch | null = null;
-  private running: Batch | null = null;
+  /** In the order they began; the first ones' waiters go first. */
+  private running: Batch[] = [];
+  /** A transaction is taking its locks: the next one begins after. */
+  private locking = false;
+  /** The first missing change number seen, below `upTo`, and who was running then. */
+  private gap: { upTo: number; xip: number[] } | null = null;
   private idle: Array<() => void> = [];
   private closed = false;
   private mirrors = new Map<string, Mirror>();
@@ -296,13 +355,17 @@ export class PgStore implements CloudStore {
     void this.feed(async () => {
       this.feedQueued = false;
       for (;;) {
-        const rows = (
-          await this.pool.query<{ seq: number; writes: string; notes: string | null }>({
-            name: 'velmora-pull',
-            text: 'SELECT seq, writes, notes FROM changes WHERE seq > $1 ORDER BY seq LIMIT 500',
+        // The rows and the snapshot they were read in, in one statement.
+        const got = (
+          await this.pool.query<{ snap: string; seq: number | null; xid: string | null; writes: string; notes: string | null }>({
+            name: 'velmora-pull-snap',
+            text: `SELECT s.snap, c.seq, c.xid, c.writes, c.notes FROM (SELECT pg_current_snapshot()::text AS snap) s
+                   LEFT JOIN LATERAL (SELECT seq, xid::text AS xid, writes, notes FROM changes WHERE seq > $1 ORDER BY seq LIMIT 500) c ON true`,
             values: [this.applied],
           })
         ).rows;
+        const snap = snapOf(got[0]!.snap);
+        const rows = got.filter((r) => r.seq !== null) as Array<{ seq: number; xid: string | null; writes: string; notes: string | null }>;
         if (rows.length && rows[0]!.seq > this.applied + 1) {
           const oldest = (await this.pool.query<{ n: number }>('SELECT MIN(seq)::bigint AS n FROM changes')).rows[0]!.n;
           // Rows this node never saw were trimmed: what it watches is read again instead.
@@ -311,11 +374,23 @@ export class PgStore implements CloudStore {
             continue;
           }
         }
+        let waiting = false;
         for (const r of rows) {
-          await this.applyChange(r.seq, JSON.parse(r.writes) as Written);
+          if (r.seq > this.applied + 1) {
+            // Numbers taken by transactions not committed yet, or rolled back: once every transaction
+            // running when they were first missed has ended, those still missing never come.
+            const g = this.gap;
+            if (!g || g.upTo < r.seq || !g.xip.every((x) => endedIn(snap, x))) {
+              if (!g || g.upTo < r.seq) this.gap = { upTo: r.seq, xip: snap.xip };
+              waiting = true;
+              break;
+            }
+            this.gap = null;
+          }
+          await this.applyChange(r.seq, r.xid === null ? null : Number(r.xid), JSON.parse(r.writes) as Written);
           if (r.notes) for (const n of JSON.parse(r.notes) as unknown[]) this.onNote(n);
         }
-        if (rows.length < 500) break;
+        if (waiting || rows.length < 500) break;
       }
       this.wake();
       this.trim();
@@ -330,7 +405,9 @@ export class PgStore implements CloudStore {
     return run;
   }
 
-  private async applyChange(seq: number, writes: Written): Promise<void> {
+  private async applyChange(seq: number, xid: number | null, writes: Written): Promise<void> {
+    // A copy read after the change (in a snapshot where it had ended) holds it already.
+    const holds = (m: Mirror) => (xid === null ? seq <= m.from : endedIn(m.snap, xid));
     // Each write of the transaction is told on its own, as the SQLite store does.
     for (let i = 0; i < writes.length; ) {
       let j = i + 1;
@@ -338,7 +415,7 @@ export class PgStore implements CloudStore {
       const hit: WriteEntry[] = [];
       for (const w of writes.slice(i, j)) {
         let any = false;
-        for (const m of mirrorsOf(this.mirrorTree, w.k)) if (m.root !== null && m.from < seq && applyTo(m, w)) any = true;
+        for (const m of mirrorsOf(this.mirrorTree, w.k)) if (m.root !== null && !holds(m) && applyTo(m, w)) any = true;
         if (any) hit.push({ keys: w.k, leaves: w.l });
       }
       if (hit.length) await this.tell(hit);
@@ -368,15 +445,38 @@ export class PgStore implements CloudStore {
     const c = await this.pool.connect();
     try {
       await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
-      const seq = (await c.query<{ n: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM changes')).rows[0]!.n;
+      const { seq, snap } = await PgStore.position(c);
       const values: Array<[Mirror, Raw | undefined]> = [];
       for (const m of this.mirrors.values()) values.push([m, rawOfRows(m.keys, await PgStore.rows(c, m.keys))]);
       await c.query('COMMIT');
       for (const [m, v] of values) {
         m.root = v;
+        m.snap = snap;
         m.from = seq;
       }
       this.applied = seq;
+      this.gap = null;
+      // Transactions running then may still commit changes numbered below `seq`: once they ended,
+      // what they appended is applied on top.
+      const late = snap.xip;
+      if (late.length) {
+        for (;;) {
+          const now = snapOf((await c.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0]!.s);
+          if (late.every((x) => endedIn(now, x))) break;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        const rows = (
+          await c.query<{ seq: number; xid: string; writes: string; notes: string | null }>(
+            'SELECT seq, xid::text AS xid, writes, notes FROM changes WHERE seq <= $1 AND xid = ANY ($2::text[]::xid8[]) ORDER BY seq',
+            [seq, late.map(String)],
+          )
+        ).rows;
+        for (const r of rows) {
+          await this.applyChange(r.seq, Number(r.xid), JSON.parse(r.writes) as Written);
+          if (r.notes) for (const n of JSON.parse(r.notes) as unknown[]) this.onNote(n);
+        }
+        this.applied = seq;
+      }
     } finally {
       c.release();
     }
@@ -410,14 +510,22 @@ export class PgStore implements CloudStore {
    * The feed applies this node's own transaction from memory when it is the next change (no other
    * node committed in between), else reads the table up to it; the acknowledgements wait for it.
    */
-  private async applyOwn(seq: number, b: Batch): Promise<void> {
+  private async applyOwn(seq: number, xid: number, b: Batch): Promise<void> {
     await this.feed(async () => {
       if (this.applied !== seq - 1) return;
-      await this.applyChange(seq, b.written);
+      await this.applyChange(seq, xid, b.written);
       for (const n of b.notes) this.onNote(n);
       this.wake();
+      // Another of this node's transactions, committed first, may wait behind this one.
+      if (this.waiters.length) this.pull();
     }).catch(() => {});
     await this.applyUntil(seq);
+  }
+
+  /** The last change number and the snapshot of the caller's (repeatable read) transaction. */
+  private static async position(c: Client): Promise<{ seq: number; snap: Snap }> {
+    const r = (await c.query<{ n: number; s: string }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n, pg_current_snapshot()::text AS s FROM changes')).rows[0]!;
+    return { seq: r.n, snap: snapOf(r.s) };
   }
 
   private trim(): void {
@@ -431,7 +539,7 @@ export class PgStore implements CloudStore {
     const id = joinPath(keys);
     let m = this.mirrors.get(id);
     if (!m) {
-      this.mirrors.set(id, (m = { keys: [...keys], count: 0, root: null, from: 0 }));
+      this.mirrors.set(id, (m = { keys: [...keys], count: 0, root: null, snap: { xmin: 0, xmax: 0, xip: [] }, from: 0 }));
       let n = this.mirrorTree;
       for (const k of keys) {
         let c = n.children.get(k);
@@ -454,11 +562,12 @@ export class PgStore implements CloudStore {
       const c = await this.pool.connect();
       try {
         await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
-        const seq = (await c.query<{ n: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM changes')).rows[0]!.n;
+        const { seq, snap } = await PgStore.position(c);
         const rows = await PgStore.rows(c, mm.keys);
         await c.query('COMMIT');
         mm.root = rawOfRows(mm.keys, rows);
-        // Changes up to the snapshot are in the copy already; later ones apply on top of it once.
+        // Changes that had ended in the snapshot are in the copy already; the others apply on top of it once.
+        mm.snap = snap;
         mm.from = Math.max(seq, this.applied);
       } finally {
         c.release();
@@ -486,30 +595,65 @@ export class PgStore implements CloudStore {
   }
 
   /** Queues `run` into the next transaction; it settles once it ran there (not once committed). */
-  private op<T>(run: (c: Client) => Promise<T>, feed?: Op['feed'], writes?: WriteEntry[]): Promise<T> {
+  private op<T>(run: (c: Client) => Promise<T>, feed?: Op['feed'], writes?: WriteEntry[], locks?: Op['locks']): Promise<T> {
     if (this.closed) return Promise.reject(new CommitError(new Error('the store is closed')));
     return new Promise<T>((ok, fail) => {
       if (!this.next) {
         this.next = { ops: [], after: [], written: [], notes: [] };
-        if (!this.running) setImmediate(() => void this.kick());
+        setImmediate(() => void this.kick());
       }
-      this.next.ops.push({ run, ok: ok as (v: unknown) => void, fail, feed, writes });
+      this.next.ops.push({ run, ok: ok as (v: unknown) => void, fail, feed, writes, locks: locks ?? writes?.map((w) => w.keys) });
     });
   }
 
-  private async kick(): Promise<void> {
-    if (this.running || !this.next) return;
+  /** What a transaction takes before its first statement: nothing, or the feed's lock with those of its paths. */
+  private static locksOf(b: Batch): string {
+    if (!b.ops.some((op) => op.writes || op.feed)) return 'BEGIN';
+    const names = new Set<string>();
+    let all = false;
+    for (const op of b.ops) {
+      if (op.locks === 'all') all = true;
+      else for (const keys of op.locks ?? []) {
+        const name = lockOf(keys);
+        if (name === null) all = true;
+        else names.add(name);
+      }
+    }
+    if (all) return `BEGIN; SELECT pg_advisory_xact_lock(${FEED_LOCK})`;
+    // Always in the same order, so that two transactions never wait for each other.
+    const numbers = [...new Set([...names].map(lockNumber))].sort((a, b) => a - b);
+    return `BEGIN; SELECT pg_advisory_xact_lock_shared(${FEED_LOCK})${numbers.map((n) => `, pg_advisory_xact_lock(${PATH_LOCKS}, ${n})`).join('')}`;
+  }
+
+  /** Begins the next transaction when it may: one with anything but writes waits for those before it. */
+  private kick(): void {
+    const b = this.next;
+    if (!b || this.locking || this.running.length >= IN_FLIGHT) return;
+    if (this.running.length && !b.ops.every((op) => op.writes)) return;
     // What waits on the committed state keeps its place ahead of the replies of this transaction.
-    this.flushIdle();
-    const b = (this.running = this.next);
+    if (!this.running.length) this.flushIdle();
     this.next = null;
+    this.running.push(b);
+    this.locking = true;
+    void this.run(b);
+  }
+
+  private async run(b: Batch): Promise<void> {
     let client: Client | undefined;
     let done = 0;
+    let locked = false;
+    const unlock = () => {
+      if (locked) return;
+      locked = true;
+      this.locking = false;
+      setImmediate(() => this.kick());
+    };
     try {
       client = await this.pool.connect();
-      // Writers on every node take the feed's lock before they write, not only before they append:
-      // two commits writing the same paths in another order would otherwise deadlock each other.
-      await client.query(b.ops.some((op) => op.writes || op.feed) ? `BEGIN; SELECT pg_advisory_xact_lock(${FEED_LOCK})` : 'BEGIN');
+      // Writers take their locks before they write, not only before they append: two commits writing
+      // the same paths in another order would otherwise deadlock each other.
+      await client.query(PgStore.locksOf(b));
+      unlock();
       const c = client;
       const settle = (op: Op, value: unknown, failed: unknown) => {
         done++;
@@ -553,37 +697,47 @@ export class PgStore implements CloudStore {
         i = Math.max(j, i + 1);
       }
       let seq = 0;
+      let xid = 0;
       if (b.written.length || b.notes.length) {
-        seq = (
-          await c.query<{ seq: number }>({
-            name: 'velmora-append',
-            text: 'SELECT velmora_append($1, $2, $3, $4) AS seq',
-            values: [FEED_LOCK, JSON.stringify(b.written), b.notes.length ? JSON.stringify(b.notes) : null, Date.now()],
+        const r = (
+          await c.query<{ seq: number; xid: string }>({
+            name: 'velmora-feed',
+            text: 'SELECT seq, xid FROM velmora_feed($1, $2, $3)',
+            values: [JSON.stringify(b.written), b.notes.length ? JSON.stringify(b.notes) : null, Date.now()],
           })
-        ).rows[0]!.seq;
+        ).rows[0]!;
+        seq = r.seq;
+        xid = Number(r.xid);
       }
-      
       await client.query('COMMIT');
       client.release();
       client = undefined;
-      if (seq) await this.applyOwn(seq, b);
+      if (seq) await this.applyOwn(seq, xid, b);
     } catch (e) {
       const err = e instanceof CommitError ? e : new CommitError(e);
       client?.release(true);
-      this.running = null;
+      unlock();
       for (const op of b.ops.slice(done)) op.fail(err);
-      // Listeners only ever heard committed changes (from the feed): nothing to take back.
-      for (const a of b.after) (a.fail ?? a.ok)(err);
-      this.again();
-      return;
+      b.error = err;
+      // A number this transaction took and never committed: the feed need not wait for the next notice.
+      this.pull();
     }
-    this.running = null;
-    for (const a of b.after) a.ok();
-    this.again();
+    b.ended = true;
+    this.ended();
   }
 
-  private again(): void {
-    if (this.next) setImmediate(() => void this.kick());
+  /** Tells the waiters of the transactions that ended, in the order they began; then the next may begin. */
+  private ended(): void {
+    while (this.running[0]?.ended) {
+      const b = this.running.shift()!;
+      // Listeners only ever heard committed changes (from the feed): nothing to take back.
+      for (const a of b.after) {
+        const error = b.error ?? a.before.find((x) => x.error)?.error;
+        if (error) (a.fail ?? a.ok)(error);
+        else a.ok();
+      }
+    }
+    this.kick();
   }
 
   /** Tells every node, this one included, through the change feed, after what was asked so far. */
@@ -593,9 +747,10 @@ export class PgStore implements CloudStore {
 
   afterCommit(ok: () => void, fail?: (e: CommitError) => void): void {
     if (this.telling) return void this.telling.push(ok);
-    // Whoever asks has seen its own changes run, so they are in the running transaction, if any.
-    const b = this.running ?? this.next;
-    if (b) b.after.push({ ok, fail });
+    // Whoever asks has seen its own changes run, so they are in a transaction in flight or the next;
+    // it is told once that one and every one before it ended.
+    const b = this.next ?? this.running.at(-1);
+    if (b) b.after.push({ ok, fail, before: this.running.filter((x) => x !== b) });
     else {
       this.idle.push(ok);
       if (this.idle.length === 1) setImmediate(() => this.flushIdle());
@@ -659,16 +814,16 @@ export class PgStore implements CloudStore {
   }
 
   /**
-   * The test reads the value in the transaction that writes: a transaction that writes holds the
-   * feed's lock from its start, so no other node commits between the read and the commit, and the
-   * rows read stay locked until then (an absent value has no row to lock; the feed's lock covers it).
+   * The test reads the value in the transaction that writes: that transaction holds the locks of the
+   * paths it reads and writes from its start, so no other node writes there between the read and the
+   * commit (an absent value has no row to lock; the path's lock covers it).
    */
   writeIf(entries: WriteEntry[], keys: readonly string[], test: (value: unknown) => boolean): Promise<boolean> {
     let passed = false;
     return this.op(async (c) => {
       passed = test(assemble(keys, await PgStore.rows(c, keys, true)));
       return passed ? PgStore.writeTree(c, entries) : [];
-    }, 'writes').then(() => passed);
+    }, 'writes', undefined, [...entries.map((e) => e.keys), keys]).then(() => passed);
   }
 
   /** Replaces the subtree at each path by its leaves, inside the caller's transaction. */
@@ -825,10 +980,10 @@ export class PgStore implements CloudStore {
     const [sql, args] = paths
       ? ['DELETE FROM disc_writes WHERE node = $1 AND conn = $2 AND path = ANY($3::text[]) RETURNING path, value', [node, conn, paths]]
       : ['DELETE FROM disc_writes WHERE node = $1 AND conn = $2 RETURNING path, value', [node, conn]];
-    return this.op((c) => PgStore.runTaken(c, sql, args), 'writes').then(() => {});
+    return this.op((c) => PgStore.runTaken(c, sql, args), 'writes', undefined, 'all').then(() => {});
   }
   discRunAccount(uid: string): Promise<void> {
-    return this.op((c) => PgStore.runTaken(c, 'DELETE FROM disc_writes WHERE uid = $1 RETURNING path, value', [uid]), 'writes').then(() => {});
+    return this.op((c) => PgStore.runTaken(c, 'DELETE FROM disc_writes WHERE uid = $1 RETURNING path, value', [uid]), 'writes', undefined, 'all').then(() => {});
   }
 
   /** Database time since which this node has held its lease without a break (null: not held now). */
@@ -868,6 +1023,8 @@ export class PgStore implements CloudStore {
           [...dead[0]!, node],
         ),
       'writes',
+      undefined,
+      'all',
     );
     return { held, ran: written.length };
   }
@@ -917,7 +1074,7 @@ export class PgStore implements CloudStore {
 
   async close(): Promise<void> {
     // What is queued still gets its answer before the links close.
-    while (this.next || this.running) await new Promise((r) => setTimeout(r, 5));
+    while (this.next || this.running.length) await new Promise((r) => setTimeout(r, 5));
     this.closed = true;
     for (const t of this.timers) clearInterval(t);
     const l = this.listener;
