@@ -1,9 +1,42 @@
 import { defineConfig } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from './testing/chromium.ts';
 
 // Fake-clock dates follow the process zone, so both use the same one.
 const ZONE = 'Africa/Tunis';
 process.env.TZ = ZONE;
+
+const ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/**
+ * A fontconfig file whose one folder holds only testing/no-system-fonts/blank.ttf (a space and a
+ * hollow box): a Chromium started with it has none of the machine's faces, so a sign that only an
+ * installed font drew shows as a box (and in the layout tests' measures) instead of passing unnoticed
+ * on a machine that happens to have it. Chromium needs one face of the machine to start text at all.
+ */
+function noSystemFonts(): string {
+  const dir = join(tmpdir(), 'velmora-no-system-fonts');
+  mkdirSync(join(dir, 'cache'), { recursive: true });
+  const file = join(dir, 'fonts.conf');
+  const fonts = join(import.meta.dirname, 'testing', 'no-system-fonts');
+  writeFileSync(
+    file,
+    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig>\n  <dir>${fonts}</dir>\n  <cachedir>${join(dir, 'cache')}</cachedir>\n</fontconfig>\n`,
+  );
+  return file;
+}
+
+/** The layout tests, run once more on a Chromium without the machine's fonts. */
+export const NO_SYSTEM_FONTS_TESTS = ['hall/layout.test.ts', 'hall/screens.test.ts', 'hall/typesetting.test.ts', 'panel/keyboard.test.ts', 'panel/fonts.test.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,16 +51,17 @@ export default defineConfig({
     timezoneId: ZONE,
     locale: 'ar-TN',
     viewport: { width: 1920, height: 1080 },
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: { executablePath: findChromium(), args: ARGS },
   },
+  projects: [
+    { name: 'chromium' },
+    {
+      // The sizes whose lines wrap or shrink first (720p, portrait) and the keyboard at 4K; the default
+      // project measures every size with the machine's fonts.
+      name: 'no-system-fonts',
+      testMatch: NO_SYSTEM_FONTS_TESTS.map((f) => `**/${f}`),
+      grepInvert: /(1366|1920)x(768|1080)|3840x2160|1920×1080/,
+      use: { launchOptions: { executablePath: findChromium(), args: ARGS, env: { ...process.env, FONTCONFIG_FILE: noSystemFonts() } as Record<string, string> } },
+    },
+  ],
 });

@@ -6,6 +6,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { startServices, type Services } from '../board/fixture.ts';
 import { openBoard, openPanel } from './board.ts';
 import { openLibPage, type LibWindow } from './libpage.ts';
+import { monthTable, open as openSafeMode, started as safeModeStarted } from '../safemode/helpers.ts';
 
 let svc: Services;
 test.beforeAll(async () => {
@@ -23,7 +24,21 @@ async function machineFonts(page: Page, cdp: CDPSession, selector: string): Prom
   const out = new Set<string>();
   for (const nodeId of nodeIds) {
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    for (const f of fonts) if (!f.isCustomFont) out.add(`${f.familyName} (${selector})`);
+    const where = async () => {
+      const { node } = await cdp.send('DOM.describeNode', { nodeId });
+      const attrs = node.attributes ?? [];
+      const id = attrs[attrs.indexOf('id') + 1];
+      return `${selector}${selector.endsWith('*') ? ` ${node.localName}${attrs.includes('id') ? `#${id}` : ''}` : ''}`;
+    };
+    for (const f of fonts) if (!f.isCustomFont) out.add(`${f.familyName} (${await where()})`);
+    // Text no face drew: on a Chromium without the machine's fonts, a sign only they had.
+    const shown = await cdp.send('DOM.getBoxModel', { nodeId }).then(() => true, () => false);
+    if (shown && fonts.every((f) => f.glyphCount === 0)) {
+      // The fonts are those of the node's own text, not of its children's.
+      const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
+      const text = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue).join('').trim();
+      if (text) out.add(`nothing drew "${text}" (${await where()})`);
+    }
   }
   return [...out];
 }
@@ -58,6 +73,37 @@ for (const lang of ['Ar', 'Fr'] as const) {
     await page.evaluate(() => document.fonts.ready);
     found.push(...(await machineFonts(page, cdp, '.velmora-keyboard .hg-button span')));
     expect([...new Set(found)]).toEqual([]);
+  });
+}
+
+// The other screens of the box: each shows its texts in its own faces, whatever the box has installed.
+const AT = '2026-04-22T10:00:00';
+const plainly = (path: string, on: 'main' | 'recovery') => async (page: Page) => {
+  await page.clock.install({ time: new Date(AT).getTime() });
+  await page.goto(`${svc[on].url}${path}`);
+  await page.clock.runFor(3000);
+};
+for (const screen of [
+  { name: 'boot menu', open: plainly('/bootmenu/', 'main') },
+  { name: 'update screen', open: plainly('/update/', 'main') },
+  { name: 'support console', open: plainly('/support/', 'recovery') },
+  {
+    name: 'safe mode',
+    open: async (page: Page) => {
+      // A kept record and the month's table: no first-run reload under the measure.
+      await openSafeMode(page, svc.main.url, AT, { tables: { 4: monthTable(4) } });
+      await safeModeStarted(page);
+      await page.clock.runFor(6000);
+    },
+  },
+]) {
+  test(`the ${screen.name} draws with its own faces only`, async ({ page }) => {
+    await screen.open(page);
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    expect(await machineFonts(page, cdp, 'body *')).toEqual([]);
   });
 }
 

@@ -132,6 +132,8 @@ for (const vp of [
           range.selectNodeContents(label);
           const ink = range.getBoundingClientRect();
           if (r.height < innerHeight * 0.04) out.push(`${b.dataset.skbtn} ${Math.round(r.height)} px high`);
+          // A sign no shipped face has is drawn by none on a machine without fonts of its own.
+          if ((label.textContent ?? '').trim() && ink.width === 0) out.push(`${b.dataset.skbtn} shows nothing`);
           if (ink.width > 0 && (ink.left < r.left - 0.5 || ink.right > r.right + 0.5)) out.push(`${b.dataset.skbtn} cut (${Math.round(ink.width)} in ${Math.round(r.width)})`);
         }
         return out;
