@@ -1,7 +1,8 @@
 // Showing and hiding the cycle's screens. Fades animate opacity only (the
 // compositor does the work); the end state never depends on an animation
 // finishing: a named one-shot timer per element does the hiding, so a fade
-// that is interrupted by a new one is cancelled with it.
+// that is interrupted by a new one is cancelled with it. Fills and the
+// highlighted cell's wave step by timers too.
 import { arm, cancel } from '../timers.ts';
 
 function key(el: HTMLElement): string {
@@ -117,4 +118,76 @@ export function stopFill(el: HTMLElement): void {
   fills.delete(el);
   el.classList.remove('filling');
   el.style.transform = '';
+}
+
+// The highlighted cell's wave: up 8 px and back over 4 s on the ease-in-out curve. A running
+// animation, even a stepped one, has the compositor wake 60 times a second for as long as it runs
+// (a smooth 4 s wave cost as much CPU as the rest of the waiting board's minute); this wave moves
+// by whole pixels at the instants the curve crosses them, 16 moves a wave with nothing running
+// between, each a change of the transform of the cell's own layer (`--lift`, see cycle.css). At
+// every instant the cell stands within half a pixel of where the smooth curve puts it.
+export const WAVE_MS = 4000;
+export const WAVE_PX = 8;
+
+/** For the ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1): the share of the time at which the eased progress is `y`. */
+function easeInOutTimeAt(y: number): number {
+  const bezier = (u: number, p1: number, p2: number) => 3 * (1 - u) ** 2 * u * p1 + 3 * (1 - u) * u * u * p2 + u ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(mid, 0, 1) < y) lo = mid;
+    else hi = mid;
+  }
+  return bezier((lo + hi) / 2, 0.42, 0.58);
+}
+
+/** One wave's moves: from `at` ms into it the cell stands `lift` px up (the smooth curve rounded to the pixel). */
+export function waveSteps(ms = WAVE_MS, px = WAVE_PX): Array<{ at: number; lift: number }> {
+  const half = ms / 2;
+  const up = Array.from({ length: px }, (_, i) => ({ at: Math.round(easeInOutTimeAt((i + 0.5) / px) * half), lift: i + 1 }));
+  // The fall mirrors the rise.
+  const down = up.map(({ at, lift }) => ({ at: ms - at, lift: lift - 1 })).reverse();
+  return [...up, ...down];
+}
+
+const WAVE = waveSteps();
+const waveKey = (el: HTMLElement) => {
+  if (!el.id) throw new Error('a waving element needs an id');
+  return `wave.${el.id}`;
+};
+
+/** `el` waves `times` times back to back (class `wave`, `--waves`), then stands still without a layer. */
+export function startWave(el: HTMLElement, times: number): void {
+  const name = waveKey(el);
+  cancel(name);
+  el.style.setProperty('--waves', String(times));
+  el.style.removeProperty('--lift');
+  el.classList.remove('wave');
+  el.classList.add('wave');
+  // Each move is timed from the start, so that late timers never stretch the wave.
+  const start = performance.now();
+  let i = 0;
+  const next = (): void => {
+    const due = i < WAVE.length * times ? Math.floor(i / WAVE.length) * WAVE_MS + WAVE[i % WAVE.length]!.at : times * WAVE_MS;
+    arm(name, () => {
+      if (i >= WAVE.length * times) return stopWave(el);
+      const { lift } = WAVE[i % WAVE.length]!;
+      // Under the iqama countdown's opaque screen the table stands still (cycle.css): nothing to write.
+      if (!document.body.classList.contains('iqamaCover')) {
+        if (lift) el.style.setProperty('--lift', `${-lift}px`);
+        else el.style.removeProperty('--lift');
+      }
+      i++;
+      next();
+    }, Math.max(0, start + due - performance.now()));
+  };
+  next();
+}
+
+/** Ends `el`'s wave at once: back in place, its layer dropped. */
+export function stopWave(el: HTMLElement): void {
+  cancel(waveKey(el));
+  el.classList.remove('wave');
+  el.style.removeProperty('--lift');
 }

@@ -8,6 +8,7 @@ import { state } from '../state.ts';
 import { arm, cancel } from '../timers.ts';
 import { dateText, getDate, readClock } from './clock.ts';
 import { toggleTimeToAdhan } from './countdown.ts';
+import { startWave } from './fx.ts';
 import { cycle } from './cycleState.ts';
 import { adhanStart } from './rules.ts';
 import { SLOTS, alternate12H, fetchAdhans, showTomorrowPrayers } from './table.ts';
@@ -30,23 +31,14 @@ export function highlightedSlot(): number | undefined {
 let wavedSlot: number | undefined;
 
 function wave(cell: HTMLElement, times: number): void {
-  cell.style.setProperty('--waves', String(times));
-  cell.classList.remove('wave');
-  // A new run starts only once the class is seen removed.
-  void cell.offsetWidth;
-  cell.classList.add('wave');
+  if (document.body.classList.contains('lowMotion')) return;
+  startWave(cell, times);
 }
 
-function stopWave(): void {
+function stopWaves(): void {
   wavedSlot = undefined;
   cancel('nextAdhanWave');
 }
-
-// A cell that has finished waving drops the class, and with it its compositor layer.
-for (const c of PRAYER_CELLS)
-  c.addEventListener('animationend', (e) => {
-    if (e.animationName === 'cycleWave') c.classList.remove('wave');
-  });
 
 /**
  * Minutes of `now` from the cycle row's own midnight: a day more once past it, where the row's
@@ -93,10 +85,10 @@ export function guessNextPrayer(): void {
   const isha = slotMinutes(p, IDX.ISHA);
   const nowMinutes = rowNow(now);
   // An Isha at the current minute has come: the day's cycle is over.
-  if (isha === undefined || nowMinutes === undefined || isha <= nowMinutes) return stopWave();
+  if (isha === undefined || nowMinutes === undefined || isha <= nowMinutes) return stopWaves();
 
   const slot = nextAdhanAfter(p, nowMinutes);
-  if (slot === undefined) return stopWave();
+  if (slot === undefined) return stopWaves();
   const cell = cellOf(slot);
   cell?.classList.add('nextAdhan');
   state.nextAdhan = p[slot];

@@ -14,7 +14,7 @@ const DAY = '2026-04-22';
 
 /**
  * Running animations of the page: the endless ones (even a stepped one wakes the compositor every
- * frame), and the wave of each cell with its run count.
+ * frame), the wave of each cell with its run count, and the elements with a layer of their own.
  */
 const animations = (page: Page) =>
   page.evaluate(() => {
@@ -25,10 +25,10 @@ const animations = (page: Page) =>
     };
     return {
       endless: running.filter((a) => a.effect?.getComputedTiming().iterations === Infinity).map(name),
-      waves: running
-        .filter((a) => (a as CSSAnimation).animationName === 'cycleWave')
-        .map((a) => `${((a.effect as KeyframeEffect).target as Element).id} ×${a.effect!.getComputedTiming().iterations}`),
-      layers: [...document.querySelectorAll('*')].filter((e) => getComputedStyle(e).willChange !== 'auto').map((e) => e.id || e.className),
+      // (the wave is stepped by the board's timers, not an animation: the cell waves while it has the class)
+      waves: [...document.querySelectorAll<HTMLElement>('.adhan-cell.wave')].map((e) => `${e.id} ×${e.style.getPropertyValue('--waves')}`),
+      // (a waving cell has a layer for as long as it waves: the wave's own test follows it)
+      layers: [...document.querySelectorAll('*')].filter((e) => getComputedStyle(e).willChange !== 'auto' && !e.matches('.adhan-cell.wave')).map((e) => e.id || e.className),
     };
   });
 
@@ -43,25 +43,33 @@ test('waiting between prayers, nothing runs for ever and no layer is kept but th
   expect(a.layers).toEqual(EVERY_SECOND);
   expect(a.waves).toEqual(['Dhuhr ×3']);
 
-  // Between two clock ticks, a minute later: still nothing endless.
+  // Between two clock ticks, a minute later: still nothing endless, and no cell waves.
   await page.clock.runFor(60_000);
   a = await animations(page);
   expect(a.endless).toEqual([]);
+  expect(a.waves).toEqual([]);
 
   // The highlight moves at the adhan, and the new cell waves.
+  await page.locator('#Asr').evaluate((cell) => {
+    const starts: string[] = [];
+    (window as unknown as { asrStarts: typeof starts }).asrStarts = starts;
+    new MutationObserver((records) => {
+      for (const r of records) if (!/\bwave\b/.test(r.oldValue ?? '') && cell.classList.contains('wave')) starts.push(cell.style.getPropertyValue('--waves'));
+    }).observe(cell, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+  });
   await runUntil(page, '12:40:00');
   expect(await page.evaluate(() => [...document.querySelectorAll('.adhan-cell.nextAdhan')].map((e) => e.id))).toEqual(['Asr']);
-  expect(await page.locator('#Asr').evaluate((e) => e.classList.contains('wave') && e.style.getPropertyValue('--waves'))).toBe('3');
+  expect((await page.evaluate(() => (window as unknown as { asrStarts: string[] }).asrStarts))[0]).toBe('3');
   // From then on one wave every two minutes; the watcher's repeated runs do not start the waves again.
   await page.evaluate(() => {
     const cell = document.getElementById('Asr')!;
     const seen: Array<{ at: number; waves: string }> = [];
     (window as unknown as { waves: typeof seen }).waves = seen;
-    // Each start adds the class again (removed first, so that the animation starts anew).
+    // Each start adds the class again (removed first, so that a wave starts anew).
     new MutationObserver((records) => {
       // (a remove of a class that is not there is recorded too: one start per moment)
       for (const r of records)
-        if (!/\bwave\b/.test(r.oldValue ?? '') && seen.at(-1)?.at !== Date.now()) seen.push({ at: Date.now(), waves: cell.style.getPropertyValue('--waves') });
+        if (!/\bwave\b/.test(r.oldValue ?? '') && cell.classList.contains('wave') && seen.at(-1)?.at !== Date.now()) seen.push({ at: Date.now(), waves: cell.style.getPropertyValue('--waves') });
     }).observe(cell, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
     cell.classList.remove('wave');
   });
@@ -70,6 +78,77 @@ test('waiting between prayers, nothing runs for ever and no layer is kept but th
   expect(waves.length).toBeGreaterThanOrEqual(3);
   expect(new Set(waves.map((w) => w.waves))).toEqual(new Set(['1']));
   expect(new Set(waves.slice(1).map((w, i) => w.at - waves[i]!.at))).toEqual(new Set([120_000]));
+});
+
+test('the highlighted cell waves by whole pixels within half a pixel of the smooth wave, in a layer of its own, with nothing running between its moves, and then stands still', async ({ page }) => {
+  await openBoard(page, { url: svc.url, at: `${DAY}T09:00:00`, settings: settings() });
+  // Past the highlight's first waves; the next comes two minutes after them.
+  await page.clock.runFor(20_000);
+  await page.evaluate(() => {
+    const cell = document.querySelector('.adhan-cell.nextAdhan')!;
+    new MutationObserver(() => {
+      const w = window as unknown as { waveAt?: number };
+      if (cell.classList.contains('wave') && w.waveAt === undefined) w.waveAt = Date.now();
+    }).observe(cell, { attributes: true, attributeFilter: ['class'] });
+  });
+  let start: number | undefined;
+  for (let i = 0; i < 120 && start === undefined; i++) {
+    await page.clock.runFor(1000);
+    start = await page.evaluate(() => (window as unknown as { waveAt?: number }).waveAt);
+  }
+  expect(start, 'a wave two minutes after the first ones').toBeDefined();
+  const sample = () =>
+    page.evaluate(() => {
+      const cell = document.querySelector<HTMLElement>('.adhan-cell.nextAdhan')!;
+      const m = new DOMMatrix(getComputedStyle(cell).transform === 'none' ? undefined : getComputedStyle(cell).transform);
+      return {
+        at: Date.now(),
+        lift: -m.m42 + 0,
+        onlyLift: m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1 && m.m41 === 0,
+        layer: getComputedStyle(cell).willChange,
+        waving: cell.classList.contains('wave'),
+        running: cell.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+      };
+    });
+  const samples: Awaited<ReturnType<typeof sample>>[] = [];
+  for (let t = 10; t <= 4200; t += 40) {
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.runFor(start! + t - now);
+    samples.push(await sample());
+  }
+  // The smooth wave the hall saw before: 8 px up and back over 4 s, ease-in-out each way.
+  const smooth = await page.evaluate((ats) => {
+    const probe = document.body.appendChild(document.createElement('div'));
+    const a = probe.animate(
+      [
+        { transform: 'translateY(0)', easing: 'ease-in-out' },
+        { transform: 'translateY(-8px)', offset: 0.5, easing: 'ease-in-out' },
+        { transform: 'translateY(0)' },
+      ],
+      { duration: 4000 },
+    );
+    a.pause();
+    const out = ats.map((t) => {
+      a.currentTime = Math.min(t, 4000);
+      return -new DOMMatrix(getComputedStyle(probe).transform).m42;
+    });
+    a.cancel();
+    probe.remove();
+    return out;
+  }, samples.map((x) => x.at - start!));
+  const during = samples.filter((x) => x.at - start! < 4000);
+  for (const [i, x] of during.entries()) {
+    expect(Math.abs(x.lift - smooth[i]!), `at ${x.at - start!} ms: ${x.lift} px, smooth ${smooth[i]!.toFixed(2)}`).toBeLessThanOrEqual(0.51);
+    expect(Number.isInteger(x.lift)).toBe(true);
+    expect(x).toMatchObject({ onlyLift: true, layer: 'transform', waving: true, running: 0 });
+  }
+  expect(Math.max(...during.map((x) => x.lift))).toBe(8);
+  // A pixel at a time: 16 moves a wave.
+  const moves = during.slice(1).filter((x, i) => x.lift !== during[i]!.lift);
+  expect(moves.length).toBe(16);
+  for (const [i, x] of during.slice(1).entries()) expect(Math.abs(x.lift - during[i]!.lift)).toBeLessThanOrEqual(1);
+  // Over: in place, no class, no layer.
+  expect(samples.at(-1)).toMatchObject({ lift: 0, layer: 'auto', waving: false });
 });
 
 test('the marquee steps and the names blink in the clock\'s own tick, so one frame a second shows every change', async ({ page }) => {
@@ -188,11 +267,20 @@ test('under the iqama countdown nothing is drawn or moves; its figures, fill and
       const drawn = ['background', 'overlay', 'time', 'myDuaa'].filter((id) => getComputedStyle(document.getElementById(id)!).visibility !== 'hidden');
       return { moving, drawn, tableInFront: document.body.classList.contains('iqamaTable') };
     });
-  // Over two minutes, which hold the highlighted cell's wave.
+  // Over two minutes, which hold the highlighted cell's wave: no cell is lifted in front of the screen.
+  await page.evaluate(() => {
+    const lifted: string[] = [];
+    (window as unknown as { lifted: typeof lifted }).lifted = lifted;
+    for (const cell of document.querySelectorAll<HTMLElement>('.adhan-cell'))
+      new MutationObserver(() => {
+        if (getComputedStyle(cell).transform !== 'none') lifted.push(`${cell.id} ${getComputedStyle(cell).transform}`);
+      }).observe(cell, { attributes: true, attributeFilter: ['class', 'style'] });
+  });
   for (let i = 0; i < 13; i++) {
     expect(await covered()).toEqual({ moving: [], drawn: [], tableInFront: true });
     await page.clock.runFor(10_000);
   }
+  expect(await page.evaluate(() => (window as unknown as { lifted: string[] }).lifted)).toEqual([]);
   // Phrases from 31 s in: each one comes in the countdown's own tick, with its figures and its fill.
   await page.evaluate(() => {
     const screen = document.getElementById('countDown')!;

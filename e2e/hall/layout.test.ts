@@ -139,6 +139,8 @@ for (const vp of VIEWPORTS) {
         await page.clock.runFor(7000);
         await phase.enter(page);
         await settled(page);
+        // The highlighted cell's wave lifts it by up to 8 px on purpose, 4 s at a time: regions are measured at rest.
+        await page.evaluate(() => document.querySelectorAll('.adhan-cell.wave').forEach((c) => c.classList.remove('wave')));
         const all = await boxes(page, phase.apart);
         const missing = all.filter((b) => !b.shown).map((b) => b.name);
         expect(missing, 'regions not shown').toEqual([]);
