@@ -2,7 +2,7 @@
 // through the paths it listens to, and the records the whole network shares.
 import { readDateTimeText } from '../lib/cloudTexts.ts';
 import { ASKS_FIRST, BUTTON_COMMANDS, COMMANDS, type CommandAction } from '../platform/cloud-client/commands.ts';
-import { CloudError, connectCloud, type CloudClient } from '../platform/cloud-client/index.ts';
+import { CloudError, connectCloud, type ChildChanges, type CloudClient } from '../platform/cloud-client/index.ts';
 import { boxState, longAway, sendQuick, sendToBox, type BoxState } from '../platform/cloud/remote.ts';
 import { followCongregation } from './congregation.ts';
 import { asText, FIELDS, readForm, readRawRecord } from './fields.ts';
@@ -201,6 +201,8 @@ let boxVersionShown: (() => void) | undefined;
 let shown: string[] = [];
 let rowHeight = 64;
 const live = new Map<string, () => void>();
+/** Every box's heartbeat, kept from the one listener on all of them: a heartbeat changes one entry. */
+const heartbeats = new Map<string, unknown>();
 const rowEls = new Map<string, HTMLElement>();
 let networkStarted = false;
 
@@ -238,19 +240,17 @@ function stateLine(s: Shown): { label: string; when: string } {
 }
 
 async function reread(): Promise<void> {
-  const [heartbeats, tracker, accounts] = await Promise.all([cloud.get('Connected-Devices'), cloud.get('Updates-Tracker'), cloud.listAccounts()]);
+  const [tracker, accounts] = await Promise.all([cloud.get('Updates-Tracker'), cloud.listAccounts()]);
   versionOf.clear();
   if (tracker && typeof tracker === 'object')
     for (const [key, boxes] of Object.entries(tracker as Record<string, unknown>))
       if (boxes && typeof boxes === 'object') for (const id of Object.keys(boxes)) versionOf.set(id, key.replace(/^v/, '').replaceAll('\u02d4', '.'));
   const ids = new Set<string>();
   for (const a of accounts) if (a.role === 'device' && a.mosque) ids.add(a.mosque);
-  const hb = heartbeats && typeof heartbeats === 'object' ? (heartbeats as Record<string, unknown>) : {};
-  for (const id of Object.keys(hb)) ids.add(id);
+  for (const id of heartbeats.keys()) ids.add(id);
   for (const id of ids) {
     const r = rows.get(id) ?? { id, heartbeat: null, disconnected: null, screenshot: null, version: '' };
-    // A row on screen has its own listeners, which are fresher than this read.
-    if (!live.has(id)) r.heartbeat = hb[id] ?? null;
+    r.heartbeat = heartbeats.get(id) ?? null;
     r.version = versionOf.get(id) ?? '';
     rows.set(id, r);
   }
@@ -359,7 +359,6 @@ function follow(want: Set<string>): void {
       scheduleCounts();
     };
     const stops = [
-      cloud.onValue(`Connected-Devices/${id}`, update('heartbeat')),
       cloud.onValue(`Devices-Central/${id}/Disconnected`, update('disconnected')),
       cloud.onValue(`Devices-Central/${id}/Screenshot`, update('screenshot')),
     ];
@@ -368,9 +367,46 @@ function follow(want: Set<string>): void {
 }
 
 let countsTimer: ReturnType<typeof setTimeout> | undefined;
-function scheduleCounts(): void {
-  clearTimeout(countsTimer);
-  countsTimer = setTimeout(counts, 100);
+/** The counts again soon: at most every `ms`, however often boxes write. */
+function scheduleCounts(ms = 100): void {
+  countsTimer ??= setTimeout(() => {
+    countsTimer = undefined;
+    counts();
+  }, ms);
+}
+
+let filterTimer: ReturnType<typeof setTimeout> | undefined;
+/** Heartbeats of boxes the list did not have yet (or that went): the list sorted again, at most once a second. */
+function scheduleFilter(): void {
+  filterTimer ??= setTimeout(() => {
+    filterTimer = undefined;
+    filter();
+  }, 1000);
+}
+
+/** The heartbeats that changed, into their rows; the whole list only when a box comes or goes. */
+function takeHeartbeats(c: ChildChanges): void {
+  if (c.whole) {
+    // Every heartbeat there is: the boxes not in it have none.
+    heartbeats.clear();
+    for (const r of rows.values()) if (!c.changed.has(r.id)) r.heartbeat = null;
+  }
+  let listChanged = false;
+  for (const [id, v] of c.changed) {
+    if (v === null) heartbeats.delete(id);
+    else heartbeats.set(id, v);
+    const r = rows.get(id);
+    if (r) r.heartbeat = v;
+    else if (v !== null) {
+      rows.set(id, { id, heartbeat: v, disconnected: null, screenshot: null, version: versionOf.get(id) ?? '' });
+      listChanged = true;
+    }
+    const el = rowEls.get(id);
+    if (el && r) fillRow(el, r);
+  }
+  if (c.whole) filter();
+  else if (listChanged) scheduleFilter();
+  scheduleCounts(1000);
 }
 
 let scrollQueued = false;
@@ -389,6 +425,7 @@ onLanguage(() => networkStarted && filter());
 function startNetwork(): void {
   if (networkStarted) return;
   networkStarted = true;
+  cloud.onChildren('Connected-Devices', takeHeartbeats);
   const again = () =>
     reread()
       .catch(() => {})

@@ -88,11 +88,28 @@ interface Pending {
   fail: (e: CloudError) => void;
 }
 
+/**
+ * What a listener of many children hears (`onChildren`): the children that changed, so that a page
+ * keeping 100,000 boxes updates one of them per heartbeat, and the whole value only when it asks.
+ */
+export interface ChildChanges {
+  /**
+   * The children whose value changed, each with its value now (null: it is gone). When `whole`, every
+   * child there is (a first value, or the value again after a reconnection): the others are gone.
+   */
+  readonly changed: ReadonlyMap<string, unknown>;
+  readonly whole: boolean;
+  /** The whole value now, as `onValue` gives it; built when read (read it during the call). */
+  readonly value: unknown;
+}
+
 interface Listener {
   /** When it was made, among the client's calls. */
   order: number;
   path: string;
   cb: (value: unknown) => void;
+  /** Set for `onChildren`: told the children that changed instead of `cb`. */
+  children?: (c: ChildChanges) => void;
   onCancel?: (e: CloudError) => void;
   /** JSON of the value last handed to `cb` (worked out again from `copy` only when needed). */
   last?: string;
@@ -354,7 +371,8 @@ export class CloudClient {
       if (json === l.last) return;
       l.last = json;
       l.copy = rawOf(m.v);
-      l.cb(m.v ?? null);
+      if (l.children) l.children({ changed: childrenOf(l.copy), whole: true, value: m.v ?? null });
+      else l.cb(m.v ?? null);
       return;
     }
     if (m.ev === 'd') {
@@ -363,15 +381,32 @@ export class CloudClient {
       const l = this.listeners.get(m.t as string);
       if (!l || l.last === undefined || !Array.isArray(m.c)) return;
       let changed = false;
+      // The children the changes are in; null: the value as a whole.
+      let touched: Set<string> | null = new Set();
       for (const c of m.c as unknown[]) {
         if (!Array.isArray(c) || typeof c[0] !== 'string') continue;
-        const r = setAt(l.copy, c[0].split('/').filter(Boolean), rawOf(c[1]));
+        const keys = c[0].split('/').filter(Boolean);
+        const r = setAt(l.copy, keys, rawOf(c[1]));
         l.copy = r.root;
-        changed ||= r.changed;
+        if (r.changed) {
+          changed = true;
+          if (keys.length === 0) touched = null;
+          else touched?.add(keys[0]!);
+        }
       }
       if (!changed) return;
       l.stale = true;
-      l.cb(finish(l.copy));
+      if (!l.children) return l.cb(finish(l.copy));
+      const copy = l.copy;
+      let whole: unknown;
+      const value = () => (whole ??= finish(copy));
+      if (touched === null || copy === undefined || typeof copy !== 'object') {
+        l.children({ changed: childrenOf(copy), whole: true, get value() { return value(); } });
+        return;
+      }
+      const changes = new Map<string, unknown>();
+      for (const k of touched) changes.set(k, finish(copy.get(k)));
+      l.children({ changed: changes, whole: false, get value() { return value(); } });
       return;
     }
     if (m.ev === 'renew') {
@@ -531,9 +566,19 @@ export class CloudClient {
    * below it. `onCancel` hears a refusal (no read access). Returns the function that stops listening.
    */
   onValue(path: string, cb: (value: unknown) => void, onCancel?: (e: CloudError) => void): () => void {
-    const order = this.nextId++;
-    const tag = `l${order}`;
-    const l: Listener = { order, path, cb, onCancel };
+    return this.listen({ order: this.nextId++, path, cb, onCancel });
+  }
+
+  /**
+   * Like `onValue`, for a value of many children: `cb` gets the children that changed with each change
+   * (every child the first time), and the whole value only when it reads `value`.
+   */
+  onChildren(path: string, cb: (c: ChildChanges) => void, onCancel?: (e: CloudError) => void): () => void {
+    return this.listen({ order: this.nextId++, path, cb: () => {}, children: cb, onCancel });
+  }
+
+  private listen(l: Listener): () => void {
+    const tag = `l${l.order}`;
     this.listeners.set(tag, l);
     if (this.ready && this.ws) this.sendListen(this.ws, tag, l);
     return () => {
@@ -606,6 +651,13 @@ export class CloudClient {
   async deleteFile(name: string): Promise<void> {
     await this.request({ op: 'deleteFile', name });
   }
+}
+
+/** Every child of a copy with its value; none for a leaf or nothing. */
+function childrenOf(copy: Raw | undefined): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  if (copy !== undefined && typeof copy === 'object') for (const [k, v] of copy) out.set(k, finish(v));
+  return out;
 }
 
 export function connectCloud(url: string | readonly string[], options: CloudClientOptions = {}): CloudClient {
