@@ -156,6 +156,14 @@ describe('transactions of several nodes side by side', () => {
     expect(JSON.parse(await watcher.watch(['Order']))).toEqual(Object.fromEntries([...rows].map(([p, v]) => [p.slice('Order/'.length), v])));
   });
 
+  it('take the locks of a transaction of thousands of mosques', async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => ({ keys: ['Many', `m${i}`], leaves: [[[], i]] as Array<[string[], number]> }));
+    await store.write(many);
+    await committed(store);
+    const other = await client();
+    expect(Number((await other.query("SELECT COUNT(*) AS n FROM nodes WHERE path LIKE 'Many/%'")).rows[0].n)).toBe(2500);
+  });
+
   it('refuse only the write at fault of a transaction, and its writer alone', async () => {
     const results = await Promise.allSettled([
       store.write([{ keys: ['Members', 'a'], leaves: [[[], 1]] }]).then(() => committed(store)),

@@ -622,7 +622,9 @@ export class PgStore implements CloudStore {
     if (all) return `BEGIN; SELECT pg_advisory_xact_lock(${FEED_LOCK})`;
     // Always in the same order, so that two transactions never wait for each other.
     const numbers = [...new Set([...names].map(lockNumber))].sort((a, b) => a - b);
-    return `BEGIN; SELECT pg_advisory_xact_lock_shared(${FEED_LOCK})${numbers.map((n) => `, pg_advisory_xact_lock(${PATH_LOCKS}, ${n})`).join('')}`;
+    // Taken one row after the other, in the list's order (a list of columns would be limited in length).
+    const paths = numbers.length ? `; SELECT count(pg_advisory_xact_lock(${PATH_LOCKS}, n)) FROM unnest('{${numbers.join(',')}}'::int[]) AS n` : '';
+    return `BEGIN; SELECT pg_advisory_xact_lock_shared(${FEED_LOCK})${paths}`;
   }
 
   /** Begins the next transaction when it may: one with anything but writes waits for those before it. */
