@@ -22,12 +22,56 @@ const REQUIRED_PACKAGES = ['ws', 'yauzl', 'better-sqlite3', 'pg'];
 
 const requireHere = createRequire(join(ROOT, 'package.json'));
 
+// Of those, the ones whose JavaScript goes into the build as one module: each file of a package loaded at
+// start is resolved on disk one by one, and resolving the thirty files of these two wakes V8's optimizing
+// compiler, whose code then stays resident (3.5 MB of an idle cloud server). `bindings` (how
+// better-sqlite3 finds its native part from its own folder) becomes that part's path in the package.
+const BUNDLED_PACKAGES = ['ws', 'better-sqlite3'];
+const bindingsShim = {
+  name: 'bindings-shim',
+  setup(b) {
+    b.onResolve({ filter: /^bindings$/ }, () => ({ path: 'bindings', namespace: 'bindings-shim' }));
+    b.onLoad({ filter: /.*/, namespace: 'bindings-shim' }, () => ({
+      contents: "module.exports = (name) => require('better-sqlite3/build/Release/' + name);",
+      loader: 'js',
+    }));
+  },
+};
+
+/** A package's CommonJS files as one function of `require`, run with the output file's own require. */
+async function bundledPackage(name) {
+  const { build } = await import('esbuild');
+  const out = await build({
+    absWorkingDir: ROOT,
+    entryPoints: [requireHere.resolve(name)],
+    bundle: true,
+    write: false,
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    // Optional native helpers of ws: required at run time as the package itself does, when installed.
+    external: ['bufferutil', 'utf-8-validate'],
+    legalComments: 'none',
+    logLevel: 'warning',
+    plugins: [bindingsShim],
+  });
+  return [
+    'const m = ((require) => {',
+    'const module = { exports: {} };',
+    '((module, exports) => {',
+    out.outputFiles[0].text,
+    '})(module, module.exports);',
+    'return module.exports;',
+    '})(createRequire(import.meta.url));',
+  ].join('\n');
+}
+
 const requirePackages = {
   name: 'require-packages',
   setup(b) {
     const filter = new RegExp(`^(${REQUIRED_PACKAGES.join('|')})$`);
     b.onResolve({ filter }, (a) => ({ path: a.path, namespace: 'required-package' }));
-    b.onLoad({ filter: /.*/, namespace: 'required-package' }, (a) => {
+    b.onLoad({ filter: /.*/, namespace: 'required-package' }, async (a) => {
       // The names the package exports, read from the package itself at build time. A package that
       // cannot load here (a native module not compiled on a box) is used through its default export only.
       let names = [];
@@ -37,7 +81,7 @@ const requirePackages = {
       return {
         contents: [
           "import { createRequire } from 'node:module';",
-          `const m = createRequire(import.meta.url)(${JSON.stringify(a.path)});`,
+          BUNDLED_PACKAGES.includes(a.path) ? await bundledPackage(a.path) : `const m = createRequire(import.meta.url)(${JSON.stringify(a.path)});`,
           'export default m;',
           names.length ? `export const { ${names.join(', ')} } = m;` : '',
         ].join('\n'),
