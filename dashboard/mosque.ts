@@ -3,6 +3,7 @@
 // key only), the box's state and last screenshot, and the two commands it may send. Laid out for a
 // phone first, with the operator's card of the congregation's page. Also the operator's card that
 // invites and revokes those admins.
+import { el } from '../lib/dom.ts';
 import type { CloudAccount, CloudClient } from '../platform/cloud-client/index.ts';
 import { isRevisionConflict, settingsRevision, updateIfRevision } from '../platform/cloud-client/revision.ts';
 import { sendToBox } from '../platform/cloud/remote.ts';
@@ -48,12 +49,6 @@ const COMMANDS: Array<{ value: 'Sync' | 'Refresh'; label: TextKey; ask: TextKey 
   { value: 'Sync', label: 'm_sync', ask: 'confirmSync' },
   { value: 'Refresh', label: 'm_reload', ask: 'confirmRefresh' },
 ];
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...kids: Array<Node | string>): HTMLElementTagNameMap[K] {
-  const e = Object.assign(document.createElement(tag), props);
-  e.append(...kids);
-  return e;
-}
 
 /** A text that follows the page's language (main's applyLanguage fills every [data-t]). */
 function said(tr: Tr, key: TextKey, tag: 'span' | 'legend' = 'span'): HTMLElement {
@@ -221,7 +216,7 @@ export function openMosque(d: MosqueDeps, mosque: string): void {
     let base: unknown = null;
     let latest: unknown = null;
     let edited = false;
-    const note = el('p', { className: 'note', role: 'status' } as Partial<HTMLParagraphElement>);
+    const note = el('p', { className: 'note', attrs: { role: 'status' } });
     const save = el('button', { type: 'submit' });
     save.dataset.t = 'm_save';
     save.textContent = tr('m_save');
