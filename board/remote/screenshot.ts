@@ -1,11 +1,21 @@
 // Screenshot: the device service takes it and answers a link; the link goes to "Screenshot" and, once,
 // after the plain heartbeat text.
+import { readHeartbeat } from '../../lib/cloudTexts.ts';
 import { checkInternet } from '../../lib/connectivity.ts';
 import { callDevice } from '../../lib/device.ts';
 import { cloudCall, currentSession } from '../cloud/session.ts';
 import { heartbeatPath, screenshotPath } from './paths.ts';
 
 let lastLink: string | undefined;
+
+/**
+ * The heartbeat `beat` with the screenshot `link` after it; undefined where the path holds no plain
+ * heartbeat: one that carries a link already keeps it, and a quick command waiting is left alone.
+ */
+export function heartbeatLinked(beat: unknown, link: string): string | undefined {
+  const hb = readHeartbeat(beat);
+  return hb && hb.link === undefined ? `${hb.text} | ${link}` : undefined;
+}
 
 /** The link of the last screenshot this page reported. */
 export function lastScreenshotLink(): string | undefined {
@@ -31,6 +41,6 @@ export async function getScreenshot(): Promise<void> {
   const id = s.mosqueId;
   await cloudCall(s, 'screenshot link write', (c) => c.set(screenshotPath(id), link));
   const beat = await cloudCall(s, 'heartbeat read', (c) => c.get(heartbeatPath(id)));
-  // The plain heartbeat has two parts; one that carries a link already keeps it.
-  if (typeof beat === 'string' && beat.split('|').length < 3) await cloudCall(s, 'heartbeat write', (c) => c.set(heartbeatPath(id), `${beat} | ${link}`));
+  const linked = heartbeatLinked(beat, link);
+  if (linked !== undefined) await cloudCall(s, 'heartbeat write', (c) => c.set(heartbeatPath(id), linked));
 }
