@@ -9,9 +9,10 @@ import { reloadPage } from '../page.ts';
 import { arm, cancel } from '../timers.ts';
 import { logError } from '../../lib/errorlog.ts';
 import type { CloudError } from '../../platform/cloud-client/index.ts';
-import { CLOUD_ANSWER_MS, cloudClient, describeError, installation, within } from './link.ts';
+import { cloudClient, describeError, installation } from './link.ts';
 import { loginFileName, padLoginNumber, parseLoginData, readCredentials } from './loginData.ts';
 import { hasCredentials, onlineProcess, registerNetworkListeners, setCredentials } from './online.ts';
+import { cloudCall } from './session.ts';
 import { showFirstRun } from './firstRun.ts';
 import { syncEntireDatabase } from './sync.ts';
 
@@ -84,7 +85,7 @@ export async function downloadLoginData(view: LoginView): Promise<void> {
   let link: string;
   try {
     const client = await cloudClient();
-    link = await within(client.fileUrl(name), CLOUD_ANSWER_MS, 'credentials link');
+    link = await cloudCall({ client }, 'credentials link', (c) => c.fileUrl(name));
   } catch (e) {
     // The code only: the message names the object, secure code included.
     console.info(`downloadLoginData: no credentials file (${(e as CloudError).code ?? 'error'})`);

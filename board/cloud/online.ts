@@ -13,10 +13,10 @@ import { t } from '../multilang.ts';
 import { defaultSettings } from '../settings.ts';
 import { state } from '../state.ts';
 import { arm } from '../timers.ts';
-import { CLOUD_ANSWER_MS, cloudClient, describeError, installation, within } from './link.ts';
+import { cloudClient, describeError, installation } from './link.ts';
 import { readCredentials, type ScrambledCredentials } from './loginData.ts';
 import { settingsAtOnlineStart } from './sync.ts';
-import { networkHandoffs, runSignedIn, setSession, type CloudSession } from './session.ts';
+import { cloudCall, networkHandoffs, runSignedIn, setSession, type CloudSession } from './session.ts';
 
 export const LAST_CONNECTED_KEY = 'lastConnected';
 export const NETWORK_UP_DELAY_MS = 10_000;
@@ -73,7 +73,7 @@ async function signIn(): Promise<void> {
   const client = await cloudClient();
   let account: CloudAccount;
   try {
-    account = await within(client.signIn(creds.email, creds.password), CLOUD_ANSWER_MS, 'sign-in');
+    account = await cloudCall({ client }, 'sign-in', (c) => c.signIn(creds.email, creds.password));
   } catch (e) {
     // Refused: signed out until the next network-up event.
     setSession(undefined);
@@ -106,13 +106,13 @@ export async function checkFirstUseDataBase(client: CloudClient, account: CloudA
   void client.updateDisplayName(userText).catch((e: unknown) => console.error(`checkFirstUseDataBase: display name not set: ${describeError(e)}`));
   const path = `Settings-Data/${userText}`;
   try {
-    const existing = await within(client.get(path), CLOUD_ANSWER_MS, 'settings read');
+    const existing = await cloudCall({ client }, 'settings read', (c) => c.get(path));
     if (existing !== null) {
       console.info(`checkFirstUseDataBase: the cloud already holds a record for ${userText}, it stays`);
       console.info(`Logged in as : ${userText}`);
       return userText;
     }
-    await within(client.set(path, defaultSettings()), CLOUD_ANSWER_MS, 'default settings write');
+    await cloudCall({ client }, 'default settings write', (c) => c.set(path, defaultSettings()));
   } catch (e) {
     console.error(`checkFirstUseDataBase: ${describeError(e)}`);
     return userText;

@@ -15,9 +15,9 @@ import { arm } from '../timers.ts';
 import { clearUnsent, hasUnsent, markUnsent, unsentKeys } from '../unsent.ts';
 import { fileState, saveSettingsFile, settingsOnDisk, settingsSent } from '../settingsFile.ts';
 import { isRevisionConflict, setIfRevision, settingsRevision, updateIfRevision } from '../../platform/cloud-client/revision.ts';
-import { CLOUD_ANSWER_MS, describeError, within } from './link.ts';
+import { describeError } from './link.ts';
 import { centralChanges, isRecord, mergeOffline, offlineChanges, sameRecord, withDroppedDefaults } from './records.ts';
-import { currentSession, type CloudSession } from './session.ts';
+import { cloudCall, currentSession, type CloudSession } from './session.ts';
 
 export const SYNC_RELOAD_MS = 3000;
 
@@ -49,7 +49,7 @@ export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: r
   try {
     if (f && f.cloudRev !== null) {
       try {
-        settingsSentAt(f.rev, await within(setIfRevision(s.client, settingsPath(s), withoutEmpty(record), f.cloudRev), CLOUD_ANSWER_MS, 'settings write'));
+        settingsSentAt(f.rev, await cloudCall(s, 'settings write', (c) => setIfRevision(c, settingsPath(s), withoutEmpty(record), f.cloudRev)));
         return 'sent';
       } catch (e) {
         if (!isRevisionConflict(e)) throw e;
@@ -59,7 +59,7 @@ export async function cloudWriteSettings(record: KorvelSettings, changedKeys?: r
       await applyOverCloud(s, record, keys, f.rev);
       return 'sent';
     }
-    await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'settings write');
+    await cloudCall(s, 'settings write', (c) => c.set(settingsPath(s), withoutEmpty(record)));
   } catch (e) {
     markUnsent(changedKeys);
     throw e;
@@ -79,7 +79,7 @@ function settingsSentAt(rev: number, cloudRev: string | null): void {
 /** The cloud record's revision; undefined when it cannot be read now. */
 async function readRevision(s: CloudSession): Promise<string | null | undefined> {
   try {
-    return await within(settingsRevision(s.client, s.mosqueId), CLOUD_ANSWER_MS, 'settings revision read');
+    return await cloudCall(s, 'settings revision read', (c) => settingsRevision(c, s.mosqueId));
   } catch {
     return undefined;
   }
@@ -90,8 +90,8 @@ async function readRevision(s: CloudSession): Promise<string | null | undefined>
  * than the record, which only costs a refused write later, never a lost change).
  */
 async function readCloud(s: CloudSession): Promise<{ cloud: unknown; rev: string | null }> {
-  const rev = await within(settingsRevision(s.client, s.mosqueId), CLOUD_ANSWER_MS, 'settings revision read');
-  const cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');
+  const rev = await cloudCall(s, 'settings revision read', (c) => settingsRevision(c, s.mosqueId));
+  const cloud = await cloudCall(s, 'settings read', (c) => c.get(settingsPath(s)));
   return { cloud, rev };
 }
 
@@ -105,7 +105,7 @@ async function applyOverCloud(s: CloudSession, record: KorvelSettings, keys: rea
   for (let tries = 0; ; tries++) {
     const { cloud, rev } = await readCloud(s);
     if (!isRecord(cloud)) {
-      const next = await within(setIfRevision(s.client, settingsPath(s), withoutEmpty(record), rev), CLOUD_ANSWER_MS, 'settings write');
+      const next = await cloudCall(s, 'settings write', (c) => setIfRevision(c, settingsPath(s), withoutEmpty(record), rev));
       settingsSentAt(sentRev, next);
       return;
     }
@@ -113,7 +113,7 @@ async function applyOverCloud(s: CloudSession, record: KorvelSettings, keys: rea
     const merged = mergeOffline(cloud, changes);
     let next: string | null = rev;
     try {
-      if (Object.keys(changes).length > 0) next = await within(updateIfRevision(s.client, settingsPath(s), changes, rev), CLOUD_ANSWER_MS, 'settings merge');
+      if (Object.keys(changes).length > 0) next = await cloudCall(s, 'settings merge', (c) => updateIfRevision(c, settingsPath(s), changes, rev));
     } catch (e) {
       if (isRevisionConflict(e) && tries < 3) continue;
       throw e;
@@ -153,7 +153,7 @@ export async function pushUnsent(s: CloudSession): Promise<boolean> {
     if (f && rev !== null) {
       if (f.cloudRev === rev) {
         try {
-          settingsSentAt(f.rev, await within(setIfRevision(s.client, settingsPath(s), withoutEmpty(record), rev), CLOUD_ANSWER_MS, 'unsent settings push'));
+          settingsSentAt(f.rev, await cloudCall(s, 'unsent settings push', (c) => setIfRevision(c, settingsPath(s), withoutEmpty(record), rev)));
           console.info('Cloud: the settings saved offline were sent whole, the cloud had not moved on');
           return true;
         } catch (e) {
@@ -166,8 +166,8 @@ export async function pushUnsent(s: CloudSession): Promise<boolean> {
     }
     if (isRecord(cloud)) {
       const changes = offlineChanges(record, cloud, unsentKeys());
-      if (Object.keys(changes).length > 0) await within(s.client.update(settingsPath(s), changes), CLOUD_ANSWER_MS, 'unsent settings push');
-    } else await within(s.client.set(settingsPath(s), withoutEmpty(record)), CLOUD_ANSWER_MS, 'unsent settings push');
+      if (Object.keys(changes).length > 0) await cloudCall(s, 'unsent settings push', (c) => c.update(settingsPath(s), changes));
+    } else await cloudCall(s, 'unsent settings push', (c) => c.set(settingsPath(s), withoutEmpty(record)));
   } catch (e) {
     if (e instanceof CloudError && e.code !== 'closed' && !isRevisionConflict(e)) {
       // The cloud answered and refused the record (a key it cannot hold): it never goes up as it is,
@@ -197,7 +197,7 @@ export async function settingsAtOnlineStart(s: CloudSession): Promise<void> {
   if (!f || f.unsent) return;
   let rev: string | null;
   try {
-    rev = await within(settingsRevision(s.client, s.mosqueId), CLOUD_ANSWER_MS, 'settings revision read');
+    rev = await cloudCall(s, 'settings revision read', (c) => settingsRevision(c, s.mosqueId));
   } catch (e) {
     console.error(`Cloud: the settings revision could not be read: ${describeError(e)}`);
     return;
@@ -211,7 +211,7 @@ export async function settingsAtOnlineStart(s: CloudSession): Promise<void> {
   // Only central keys moved (or the Hijri correction): the central sync takes them without a reload.
   let cloud: unknown;
   try {
-    cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');
+    cloud = await cloudCall(s, 'settings read', (c) => c.get(settingsPath(s)));
   } catch (e) {
     console.error(`Cloud: the settings record could not be read: ${describeError(e)}`);
     return;
@@ -295,7 +295,7 @@ async function syncCentralKeys(s: CloudSession): Promise<void> {
   // A record saved offline waits with its own keys only: the central ones are the cloud's either way.
   let cloud: unknown;
   try {
-    cloud = await within(s.client.get(settingsPath(s)), CLOUD_ANSWER_MS, 'settings read');
+    cloud = await cloudCall(s, 'settings read', (c) => c.get(settingsPath(s)));
   } catch {
     return;
   }
@@ -322,7 +322,7 @@ let centralHijri: [number, number, number] | undefined;
 async function syncCentralHijri(s: CloudSession): Promise<void> {
   let hijri: unknown;
   try {
-    hijri = await within(s.client.get('Sync-Hijri'), CLOUD_ANSWER_MS, 'Hijri correction read');
+    hijri = await cloudCall(s, 'Hijri correction read', (c) => c.get('Sync-Hijri'));
   } catch {
     return;
   }
