@@ -1,6 +1,7 @@
 // Health check, repairs, auto-fix, the troubleshooting wizard, diagnostics and the cache refresh.
 import { closeAllDialogs, openDialog } from '../lib/dialog.ts';
 import { DeviceError } from '../lib/device.ts';
+import { el } from '../lib/dom.ts';
 import { storeSet } from '../lib/store.ts';
 import { fixWLAN, openScreen, runShell, syncTime } from './actions.ts';
 import { diagnosticsLines, parseDiagnostics } from './diagnostics.ts';
@@ -47,29 +48,20 @@ export function renderHealth(rows: readonly HealthRow[]): void {
   const box = document.getElementById('healthRows')!;
   box.replaceChildren(
     ...rows.map((r) => {
-      const el = document.createElement('div');
-      el.className = `healthRow ${r.state}`;
-      const icon = document.createElement('span');
-      icon.className = 'icon';
-      icon.textContent = r.state === 'ok' ? '✔' : r.state === 'warn' ? '⚠' : '✖';
-      const label = document.createElement('span');
-      label.className = 'label';
-      label.textContent = r.label;
-      const value = document.createElement('span');
-      value.className = 'value';
-      value.dir = 'ltr';
-      value.textContent = r.value;
-      el.append(icon, label, value);
+      const row = el(
+        'div',
+        { className: `healthRow ${r.state}` },
+        el('span', { className: 'icon', textContent: r.state === 'ok' ? '✔' : r.state === 'warn' ? '⚠' : '✖' }),
+        el('span', { className: 'label', textContent: r.label }),
+        el('span', { className: 'value', dir: 'ltr', textContent: r.value }),
+      );
       if (r.repair) {
-        const b = document.createElement('button');
-        b.type = 'button';
-        b.className = 'repair';
-        b.dataset.action = r.repair.action;
-        b.textContent = r.repair.text;
-        b.addEventListener('click', () => void healthFix(r.repair!.action));
-        el.append(b);
+        const { action, text } = r.repair;
+        const b = el('button', { type: 'button', className: 'repair', textContent: text, attrs: { 'data-action': action } });
+        b.addEventListener('click', () => void healthFix(action));
+        row.append(b);
       }
-      return el;
+      return row;
     }),
   );
 }
@@ -230,22 +222,9 @@ const SYMPTOMS: Array<[string, string]> = [
 ];
 
 export function troubleshootWizard(): void {
-  const body = document.createElement('div');
-  body.className = 'wizard';
-  const head = document.createElement('div');
-  head.className = 'wizardHead';
-  const ar = document.createElement('div');
-  ar.textContent = 'ما هي المشكلة؟';
-  const en = document.createElement('small');
-  en.textContent = 'What is wrong?';
-  head.append(ar, en);
-  body.append(head);
+  const body = el('div', { className: 'wizard' }, el('div', { className: 'wizardHead' }, el('div', { textContent: 'ما هي المشكلة؟' }), el('small', { textContent: 'What is wrong?' })));
   for (const [label, id] of SYMPTOMS) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'symptom';
-    b.dataset.symptom = id;
-    b.textContent = label;
+    const b = el('button', { type: 'button', className: 'symptom', textContent: label, attrs: { 'data-symptom': id } });
     b.addEventListener('click', () => void wizardAnswer(id));
     body.append(b);
   }

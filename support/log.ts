@@ -1,5 +1,6 @@
 // The output log: every report of the console, newest at the top. Texts from
 // the service, the shell or the cloud are put in as text, never as markup.
+import { el } from '../lib/dom.ts';
 import type { Kind, ReportLine, Segment } from './diagnostics.ts';
 
 export type { Kind, ReportLine, Segment };
@@ -17,18 +18,15 @@ export function report(content: string | Segment[], kind?: Kind): void {
   const p = document.createElement('p');
   p.className = 'report newest';
   if (kind === 'success' || kind === 'error') {
-    const badge = document.createElement('span');
-    badge.className = `badge ${kind}`;
-    badge.textContent = kind === 'success' ? '[ ✔ ]' : '[ ✖ ]';
-    p.append(badge, ' ');
+    p.append(el('span', { className: `badge ${kind}`, textContent: kind === 'success' ? '[ ✔ ]' : '[ ✖ ]' }), ' ');
     p.dataset.kind = kind;
   }
   for (const s of parts) {
-    const el = s.style ? document.createElement(s.style === 'bold' ? 'b' : 'span') : null;
-    const target: Node = el ?? p;
-    if (el) {
-      if (s.style !== 'bold') el.className = s.style!;
-      p.append(el);
+    const styled = s.style ? document.createElement(s.style === 'bold' ? 'b' : 'span') : null;
+    const target: Node = styled ?? p;
+    if (styled) {
+      if (s.style !== 'bold') styled.className = s.style!;
+      p.append(styled);
     }
     target.appendChild(document.createTextNode(s.text));
   }

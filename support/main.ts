@@ -1,6 +1,7 @@
 // Support console: passcode challenge, sign-in and the support node, the menu of repairs with the
 // health panel, and the output log. It talks to the recovery service (port 3000) and uses nothing
 // of the board, so it keeps working when the board or the main service is broken.
+import { el } from '../lib/dom.ts';
 import { restoreKept, storeGet } from '../lib/store.ts';
 import {
   blankCalendar,
@@ -145,10 +146,7 @@ const MENU: Array<[string, () => unknown]> = [
 function buildMenu(): void {
   const list = $('menuButtons');
   for (const [label, action] of MENU) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.textContent = label;
-    b.dataset.menu = label.split(' ')[0];
+    const b = el('button', { type: 'button', textContent: label, attrs: { 'data-menu': label.split(' ')[0]! } });
     b.addEventListener('click', () => {
       Promise.resolve()
         .then(action)
