@@ -415,3 +415,48 @@ export function detailsLine(t: ZoneTally): string {
     `requests that saw 2 s of fake time pass ${t.lateRequests}${t.lateRequests ? ` (${Object.entries(t.lateUrls).map(([u, n]) => `${u} ${n}`).join(', ')})` : ''}`,
   ].join('; ');
 }
+
+// ---------------------------------------------------------------------------
+// The host's nightly restart, and a long run cut into pieces run side by side.
+
+/**
+ * Whether the host restarts the board on the night before `day` (00:30): every night but
+ * Wednesdays, 1 January, 1 March and the nights of a change of the offset, when the board
+ * turns the day over itself.
+ */
+export function hostRestarts(zone: string, day: string): boolean {
+  if (weekday(day) === 3) return false;
+  if (day.endsWith('-01-01') || day.endsWith('-03-01')) return false;
+  // The offset changes in the small hours of `day` itself: its night is not a day long.
+  return instant(zone, day, '12:00') - instant(zone, addDays(day, -1), '12:00') === 86_400_000;
+}
+
+export interface Segment { from: string; days: number }
+
+/**
+ * `days` from `from` in up to `n` consecutive pieces of about the same length, each but the
+ * first beginning on a night of the host's restart, so that a piece's fresh start is the
+ * restart the whole run would have had there: every day is in one piece, and the nights
+ * without a restart (Wednesdays, 1 January, 1 March, the changes of the hour) stay inside one.
+ */
+export function segments(from: string, days: number, n: number, restarts: (day: string) => boolean): Segment[] {
+  const starts = [0];
+  for (let k = 1; k < n; k++) {
+    let i = Math.max(Math.round((k * days) / n), starts.at(-1)! + 1);
+    while (i < days && !restarts(addDays(from, i))) i++;
+    if (i >= days) break;
+    if (i > starts.at(-1)!) starts.push(i);
+  }
+  return starts.map((s, k) => ({ from: addDays(from, s), days: (starts[k + 1] ?? days) - s }));
+}
+
+/** The tallies of a run's pieces as one. */
+export function mergeTallies(parts: readonly ZoneTally[]): ZoneTally {
+  const t = emptyTally();
+  for (const p of parts) {
+    for (const k of Object.keys(t) as (keyof ZoneTally)[]) if (typeof t[k] === 'number') (t[k] as number) += p[k] as number;
+    for (const [u, n] of Object.entries(p.lateUrls)) t.lateUrls[u] = (t.lateUrls[u] ?? 0) + n;
+    for (const f of p.faults) fault(t, f);
+  }
+  return t;
+}

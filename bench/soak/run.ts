@@ -14,7 +14,7 @@ import { startDeviceService, type DeviceService } from '../../testing/device-ser
 import { freePort } from '../../testing/harness.ts';
 import { boardReady, requestsDone, runAcross, trackRequests } from '../../e2e/cycle/zoned.ts';
 import {
-  addDays, checkDay, emptyTally, expectedDay, instant, localOf, offsetChanges, type DayRecord, type ExpectedDay, type Seen, type Settings, type ZoneTally,
+  addDays, checkDay, emptyTally, expectedDay, hostRestarts, instant, localOf, offsetChanges, type DayRecord, type ExpectedDay, type Seen, type Settings, type ZoneTally,
 } from './model.ts';
 import { pinnedYear, publishedTable, tableText } from './tables.ts';
 import type { Zone } from './zones.ts';
@@ -361,14 +361,6 @@ class Board {
 
 }
 
-function defaultRestart(zone: string, day: string): boolean {
-  const wd = new Date(`${day}T12:00:00Z`).getUTCDay();
-  if (wd === 3) return false;
-  if (day.endsWith('-01-01') || day.endsWith('-03-01')) return false;
-  // The nights of a change of the offset turn over by the board itself.
-  return instant(zone, addDays(day, 1), '12:00') - instant(zone, day, '12:00') === 86_400_000;
-}
-
 async function services(o: SoakOptions): Promise<{ svc: DeviceService; cloud?: CloudService }> {
   const dist = o.dist ?? process.env.VELMORA_DIST ?? 'dist';
   let cloud: CloudService | undefined;
@@ -431,7 +423,7 @@ export async function soak(o: SoakOptions): Promise<SoakResult> {
     const calendarYear = rows.find((r) => r.Day)?.Date.slice(6) ?? '?';
     const record = soakSettings(z);
     const model = modelSettings(record);
-    const restart = o.restart ?? ((day: string) => defaultRestart(z.timeZone, day));
+    const restart = o.restart ?? ((day: string) => hostRestarts(z.timeZone, day));
     const tally = emptyTally();
     const page = await context.newPage();
     if (process.env.SOAK_DEBUG) page.on('console', (m) => m.type() === 'error' && console.log('page:', m.text()));
