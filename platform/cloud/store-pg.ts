@@ -110,9 +110,15 @@ interface Snap {
   xmax: number;
   xip: number[];
 }
+const NONE: number[] = [];
+/** The last one read, kept: copies read one after the other mostly share their snapshot. */
+let lastSnap: [string, Snap] = ['', { xmin: 0, xmax: 0, xip: NONE }];
 const snapOf = (t: string): Snap => {
+  if (lastSnap[0] === t) return lastSnap[1];
   const [xmin, xmax, xip] = t.split(':');
-  return { xmin: Number(xmin), xmax: Number(xmax), xip: xip ? xip.split(',').map(Number) : [] };
+  const snap = { xmin: Number(xmin), xmax: Number(xmax), xip: xip ? xip.split(',').map(Number) : NONE };
+  lastSnap = [t, snap];
+  return snap;
 };
 /** Whether transaction `x` had ended when `s` was taken (committed, or rolled back). */
 const endedIn = (s: Snap, x: number) => x < s.xmin || (x < s.xmax && !s.xip.includes(x));
@@ -152,7 +158,8 @@ function leavesOf(r: Raw | undefined, at: string[] = [], out: Array<[string[], L
 }
 
 interface MirrorNode {
-  children: Map<string, MirrorNode>;
+  /** Made with its first child: most nodes are a box's own paths, without any. */
+  children?: Map<string, MirrorNode>;
   parent?: MirrorNode;
   key?: string;
   mirror?: Mirror;
@@ -164,11 +171,11 @@ function mirrorsOf(root: MirrorNode, keys: readonly string[]): Mirror[] {
   let n: MirrorNode | undefined = root;
   for (let i = 0; n && i < keys.length; i++) {
     if (n.mirror) out.push(n.mirror);
-    n = n.children.get(keys[i]!);
+    n = n.children?.get(keys[i]!);
   }
   const below = (m: MirrorNode): void => {
     if (m.mirror) out.push(m.mirror);
-    for (const c of m.children.values()) below(c);
+    if (m.children) for (const c of m.children.values()) below(c);
   };
   if (n) below(n);
   return out;
@@ -274,7 +281,7 @@ export class PgStore implements CloudStore {
   private closed = false;
   private mirrors = new Map<string, Mirror>();
   /** The same copies by path, so that a write visits only those at, above and below its path. */
-  private mirrorTree: MirrorNode = { children: new Map() };
+  private mirrorTree: MirrorNode = {};
   /** Last change applied to the mirrors. */
   private applied = 0;
   /** Feed work (applying changes, loading a mirror) runs one piece at a time, in order. */
@@ -542,8 +549,8 @@ export class PgStore implements CloudStore {
       this.mirrors.set(id, (m = { keys: [...keys], count: 0, root: null, snap: { xmin: 0, xmax: 0, xip: [] }, from: 0 }));
       let n = this.mirrorTree;
       for (const k of keys) {
-        let c = n.children.get(k);
-        if (!c) n.children.set(k, (c = { children: new Map(), parent: n, key: k }));
+        let c = n.children?.get(k);
+        if (!c) (n.children ??= new Map()).set(k, (c = { parent: n, key: k }));
         n = c;
       }
       n.mirror = m;
@@ -585,11 +592,11 @@ export class PgStore implements CloudStore {
     if (!m || --m.count > 0) return;
     this.mirrors.delete(id);
     let n: MirrorNode | undefined = this.mirrorTree;
-    for (const k of keys) n = n?.children.get(k);
+    for (const k of keys) n = n?.children?.get(k);
     if (!n) return;
     n.mirror = undefined;
-    while (n.parent && !n.mirror && n.children.size === 0) {
-      n.parent.children.delete(n.key!);
+    while (n.parent && !n.mirror && !n.children?.size) {
+      n.parent.children!.delete(n.key!);
       n = n.parent;
     }
   }
