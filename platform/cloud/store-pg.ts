@@ -279,9 +279,14 @@ export class PgStore implements CloudStore {
   private gap: { upTo: number; xip: number[] } | null = null;
   private idle: Array<() => void> = [];
   private closed = false;
-  private mirrors = new Map<string, Mirror>();
-  /** The same copies by path, so that a write visits only those at, above and below its path. */
+  /** The copies by path, so that a write visits only those at, above and below its path. */
   private mirrorTree: MirrorNode = {};
+
+  private nodeAt(keys: readonly string[]): MirrorNode | undefined {
+    let n: MirrorNode | undefined = this.mirrorTree;
+    for (const k of keys) n = n?.children?.get(k);
+    return n;
+  }
   /** Last change applied to the mirrors. */
   private applied = 0;
   /** Feed work (applying changes, loading a mirror) runs one piece at a time, in order. */
@@ -437,7 +442,7 @@ export class PgStore implements CloudStore {
     this.telling = sending;
     try {
       await this.onWrite(writes, (keys) => {
-        const m = this.mirrors.get(joinPath(keys));
+        const m = this.nodeAt(keys)?.mirror;
         return m && m.root !== null ? jsonOf(m) : undefined;
       });
     } finally {
@@ -454,7 +459,7 @@ export class PgStore implements CloudStore {
       await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
       const { seq, snap } = await PgStore.position(c);
       const values: Array<[Mirror, Raw | undefined]> = [];
-      for (const m of this.mirrors.values()) values.push([m, rawOfRows(m.keys, await PgStore.rows(c, m.keys))]);
+      for (const m of mirrorsOf(this.mirrorTree, [])) values.push([m, rawOfRows(m.keys, await PgStore.rows(c, m.keys))]);
       await c.query('COMMIT');
       for (const [m, v] of values) {
         m.root = v;
@@ -488,7 +493,7 @@ export class PgStore implements CloudStore {
       c.release();
     }
     // To every listener as a write of the whole value it listens to.
-    await this.tell([...this.mirrors.values()].map((m) => ({ keys: m.keys, leaves: leavesOf(m.root ?? undefined) })));
+    await this.tell(mirrorsOf(this.mirrorTree, []).map((m) => ({ keys: m.keys, leaves: leavesOf(m.root ?? undefined) })));
   }
 
   private wake(): void {
@@ -543,18 +548,13 @@ export class PgStore implements CloudStore {
   }
 
   async watch(keys: readonly string[], taken?: () => void): Promise<string> {
-    const id = joinPath(keys);
-    let m = this.mirrors.get(id);
-    if (!m) {
-      this.mirrors.set(id, (m = { keys: [...keys], count: 0, root: null, snap: { xmin: 0, xmax: 0, xip: [] }, from: 0 }));
-      let n = this.mirrorTree;
-      for (const k of keys) {
-        let c = n.children?.get(k);
-        if (!c) (n.children ??= new Map()).set(k, (c = { parent: n, key: k }));
-        n = c;
-      }
-      n.mirror = m;
+    let n = this.mirrorTree;
+    for (const k of keys) {
+      let c = n.children?.get(k);
+      if (!c) (n.children ??= new Map()).set(k, (c = { parent: n, key: k }));
+      n = c;
     }
+    const m = (n.mirror ??= { keys: [...keys], count: 0, root: null, snap: lastSnap[1], from: 0 });
     m.count++;
     const mm = m;
     let json = '';
@@ -587,13 +587,9 @@ export class PgStore implements CloudStore {
   }
 
   unwatch(keys: readonly string[]): void {
-    const id = joinPath(keys);
-    const m = this.mirrors.get(id);
-    if (!m || --m.count > 0) return;
-    this.mirrors.delete(id);
-    let n: MirrorNode | undefined = this.mirrorTree;
-    for (const k of keys) n = n?.children?.get(k);
-    if (!n) return;
+    let n = this.nodeAt(keys);
+    const m = n?.mirror;
+    if (!n || !m || --m.count > 0) return;
     n.mirror = undefined;
     while (n.parent && !n.mirror && !n.children?.size) {
       n.parent.children!.delete(n.key!);
