@@ -7,6 +7,7 @@ import { startServices, type Services } from '../board/fixture.ts';
 import { openBoard, openPanel } from './board.ts';
 import { openLibPage, type LibWindow } from './libpage.ts';
 import { monthTable, open as openSafeMode, started as safeModeStarted } from '../safemode/helpers.ts';
+import { dashboardCloudForFile, signInDashboard } from '../dashboard/fixture.ts';
 
 let svc: Services;
 test.beforeAll(async () => {
@@ -51,7 +52,7 @@ for (const lang of ['Ar', 'Fr'] as const) {
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
     const found: string[] = [];
-    for (const sel of ['#statusCorner span', '#versionBadge', '#cornerButtons button', '#masjid', '#time', '.adhan-t', '.adhan-title', '.card-time']) {
+    for (const sel of ['#statusCorner span', '#versionBadge', '#cornerButtons button', '#settingsButton', '#masjid', '#time', '.adhan-t', '.adhan-title', '.card-time']) {
       found.push(...(await machineFonts(page, cdp, sel)));
     }
     await openPanel(page);
@@ -106,6 +107,21 @@ for (const screen of [
     expect(await machineFonts(page, cdp, 'body *')).toEqual([]);
   });
 }
+
+// The dashboard is served by the cloud, which serves only its own build: its faces come with it too.
+test.describe('dashboard', () => {
+  const env = dashboardCloudForFile();
+  for (const lang of ['ar', 'en']) {
+    test(`the dashboard draws with its own faces only (${lang})`, async ({ page }) => {
+      await signInDashboard(page, env.demo, undefined, lang);
+      await page.evaluate(() => document.fonts.ready);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      expect(await machineFonts(page, cdp, 'body *')).toEqual([]);
+    });
+  }
+});
 
 test('every layout of the on-screen keyboard draws its keys with the shipped faces, on any page', async ({ page }) => {
   await openLibPage(page, '<input id="f" type="text">', 'ltr');
