@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './testing/chromium.ts';
@@ -24,14 +25,18 @@ const ARGS = [
  * on a machine that happens to have it. Chromium needs one face of the machine to start text at all.
  */
 function noSystemFonts(): string {
-  const dir = join(tmpdir(), 'velmora-no-system-fonts');
+  // One per checkout: another checkout's run names its own folder of fonts.
+  const dir = join(tmpdir(), `velmora-no-system-fonts-${createHash('sha256').update(import.meta.dirname).digest('hex').slice(0, 12)}`);
   mkdirSync(join(dir, 'cache'), { recursive: true });
   const file = join(dir, 'fonts.conf');
   const fonts = join(import.meta.dirname, 'testing', 'no-system-fonts');
+  // Each worker loads this file: written aside and renamed, so no Chromium reads half a file.
+  const aside = `${file}.${process.pid}`;
   writeFileSync(
-    file,
+    aside,
     `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig>\n  <dir>${fonts}</dir>\n  <cachedir>${join(dir, 'cache')}</cachedir>\n</fontconfig>\n`,
   );
+  renameSync(aside, file);
   return file;
 }
 
