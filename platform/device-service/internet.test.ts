@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDeviceService } from '../../testing/device-service.ts';
-import { httpProbe, Reachability, type Probe } from './internet.ts';
+import { httpProbe, Reachability, Recent, type Probe } from './internet.ts';
 import { fakeDist, fixtureServer } from './test-fixtures.ts';
 
 /** A cloud whose answer the test sets, counting the probes and keeping each one's close callback. */
@@ -131,6 +131,25 @@ describe('the kept answer of the internet check', () => {
     const r = new Reachability(() => Promise.reject(new Error('no route')), { now: clock().now });
     expect(await r.check()).toBe(false);
     r.close();
+  });
+});
+
+describe("the box's address, kept a second", () => {
+  it('is read again once 1 s old, and at once after a forget', () => {
+    let address = '192.168.1.20';
+    let reads = 0;
+    const c = clock();
+    const ip = new Recent(() => (reads++, address), 1000, c.now);
+    expect(ip.get()).toBe('192.168.1.20');
+    address = '10.0.0.7';
+    c.pass(999);
+    expect(ip.get()).toBe('192.168.1.20');
+    c.pass(1);
+    expect(ip.get()).toBe('10.0.0.7');
+    address = '172.16.0.3';
+    ip.forget();
+    expect(ip.get()).toBe('172.16.0.3');
+    expect(reads).toBe(3);
   });
 });
 

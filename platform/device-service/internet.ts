@@ -196,11 +196,47 @@ export function httpProbe(url: string, timeoutMs = 2500): Probe {
     });
 }
 
-const every = new WeakMap<Ctx, Reachability>();
+/**
+ * A value read at most once per `ms` of the steady clock (the box's address: reading the interfaces
+ * is a system call that would otherwise come with every request); `forget` makes the next caller read.
+ */
+export class Recent<T> {
+  private kept: { value: T; at: number } | undefined;
+
+  constructor(
+    private readonly read: () => T,
+    private readonly ms: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  get(): T {
+    const t = this.now();
+    if (!this.kept || t - this.kept.at >= this.ms) this.kept = { value: this.read(), at: t };
+    return this.kept.value;
+  }
+
+  forget(): void {
+    this.kept = undefined;
+  }
+}
+
+const every = new WeakMap<Ctx, { reach: Reachability; ip: Recent<string> }>();
+
+function network(ctx: Ctx) {
+  let n = every.get(ctx);
+  if (!n) every.set(ctx, (n = { reach: new Reachability(httpProbe(ctx.config.cloudUrl)), ip: new Recent(() => ctx.host.ip(), 1000) }));
+  return n;
+}
 
 /** This process's check of its configured cloud address. */
-export function reachability(ctx: Ctx): Reachability {
-  let r = every.get(ctx);
-  if (!r) every.set(ctx, (r = new Reachability(httpProbe(ctx.config.cloudUrl))));
-  return r;
+export const reachability = (ctx: Ctx): Reachability => network(ctx).reach;
+
+/** The box's address as "/getIpAddress" answers it: at most 1 s old. */
+export const boxIp = (ctx: Ctx): string => network(ctx).ip.get();
+
+/** After a change of the network made here: both are asked afresh. */
+export function networkChanged(ctx: Ctx): void {
+  const n = every.get(ctx);
+  n?.reach.forget();
+  n?.ip.forget();
 }

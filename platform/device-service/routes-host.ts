@@ -8,6 +8,7 @@ import { errText } from './download.ts';
 import { countReload } from './health.ts';
 import { HttpError, json, text, type Query, type Reply } from './http.ts';
 import { terminalReply } from './terminal.ts';
+import { boxIp } from './internet.ts';
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -100,7 +101,7 @@ function addWlan(q: Query, ctx: Ctx): Promise<Reply> {
 }
 
 export const hostHandlers = {
-  getIpAddress: (_q: Query, ctx: Ctx) => text(ctx.host.ip()),
+  getIpAddress: (_q: Query, ctx: Ctx) => text(boxIp(ctx)),
   scanWLAN: async (_q: Query, ctx: Ctx) => {
     try {
       return json(await ctx.host.wifiScan());

@@ -14,18 +14,18 @@ import { startRollbackWatch } from './updates-rollback.ts';
 import { startCalendarRenewal } from './calendar-file.ts';
 import { settingsRoute } from './settings-file.ts';
 import { keptRoute } from './kept-records.ts';
-import { reachability } from './internet.ts';
+import { networkChanged } from './internet.ts';
 
 const r = (roles: Route['roles'], handler: Handler): Route => ({ roles, handler });
 
-/** A change this service makes to the network: whether the cloud answers is asked afresh after it. */
+/** A change this service makes to the network: the address and whether the cloud answers are asked afresh after it. */
 const networkChange =
   (handler: Handler): Handler =>
   async (q, ctx, req) => {
     try {
       return await handler(q, ctx, req);
     } finally {
-      reachability(ctx).forget();
+      networkChanged(ctx);
     }
   };
 
