@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MOSQUE_FIELDS, readForm, readRawRecord } from './fields.ts';
+import { FIELDS, MOSQUE_FIELDS, readForm, readRawRecord } from './fields.ts';
 
 const record = { masjid: 'Nour', waitIqama: ['30', '10', '10', '10', '10'], settingsPin: 0, nextAdhanColor: 'ff793f' };
 
@@ -26,6 +26,17 @@ describe('the settings form', () => {
     expect(readForm({ masjid: 'Nour', fixedIqama: '00:00, 00:00, 00:00, 00:00, 20:00', dedication: '  صدقة جارية على روح *فلان*  ' }, record)).toEqual({
       changes: { fixedIqama: ['00:00', '00:00', '00:00', '00:00', '20:00'], dedication: 'صدقة جارية على روح *فلان*' },
     });
+  });
+
+  it.each([
+    ['a record without the key', {}, 'true'],
+    ['a box that keeps its screen on', { tvSleepAfterIsha: false }, 'false'],
+    ['a box whose TV sleeps', { tvSleepAfterIsha: true }, 'true'],
+  ])('shows the TV at night of %s as the board reads it, and stores a boolean', (_name, rec, shown) => {
+    const f = FIELDS.find((x) => x.key === 'tvSleepAfterIsha')!;
+    expect(f.show((rec as Record<string, unknown>).tvSleepAfterIsha)).toBe(shown);
+    expect(readForm({ masjid: 'Nour', tvSleepAfterIsha: shown === 'true' ? 'false' : 'true' }, { ...record, ...rec })).toEqual({ changes: { tvSleepAfterIsha: shown !== 'true' } });
+    expect(readForm({ masjid: 'Nour', tvSleepAfterIsha: 'off' }, record)).toMatchObject({ key: 'tvSleepAfterIsha' });
   });
 
   it('gives only the keys that change, in the form the board stores', () => {

@@ -87,6 +87,14 @@ export const FIELDS: Field[] = [
     },
   },
   { key: 'dedication', kind: 'text', show: asText, read: (s) => (s.trim().length <= 500 ? { value: s.trim() } : { error: 'e_long500' }) },
+  {
+    // The TV of a box that is no PC sleeps after Isha unless this is false; a record without it sleeps it.
+    key: 'tvSleepAfterIsha',
+    kind: 'select',
+    options: ['true', 'false'],
+    show: (v) => (v === false || v === 'false' ? 'false' : 'true'),
+    read: (s) => (s === 'true' || s === 'false' ? { value: s === 'true' } : { error: 'e_oneOf', vars: { list: 'true, false' } }),
+  },
   { key: 'adhanDuration', kind: 'text', show: asText, read: whole(1, 30) },
   { key: 'salatDuration', kind: 'text', show: asText, read: whole(1, 120) },
   {
