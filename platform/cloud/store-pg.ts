@@ -439,15 +439,19 @@ export class PgStore implements CloudStore {
   /** Listeners hear what is already committed: their deliveries go out now. */
   private async tell(writes: WriteEntry[]): Promise<void> {
     const sending: Array<() => void> = [];
+    // Only what the listeners ask in this call: with several transactions in flight, an
+    // acknowledgement asked meanwhile belongs to a transaction that may not have committed yet.
     this.telling = sending;
+    let told: void | Promise<void>;
     try {
-      await this.onWrite(writes, (keys) => {
+      told = this.onWrite(writes, (keys) => {
         const m = this.nodeAt(keys)?.mirror;
         return m && m.root !== null ? jsonOf(m) : undefined;
       });
     } finally {
       this.telling = null;
     }
+    await told;
     for (const f of sending) f();
   }
   private telling: Array<() => void> | null = null;
