@@ -59,7 +59,7 @@ async function askManualCountdown(): Promise<void> {
 
 /**
  * The keys a TV remote sends for OK and Menu. On the bare board (no dialog, nothing focused) they
- * open the control panel: the "☰" button is too small to reach otherwise without a mouse.
+ * open the control panel: a remote has no pointer to reach the "☰" button with.
  */
 export const PANEL_KEYS: readonly string[] = ['Enter', 'ContextMenu'];
 
