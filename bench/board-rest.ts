@@ -3,7 +3,11 @@
 // second, in the same real-time windows, and every process of both browsers is counted (main thread,
 // renderer, GPU process, the whole browser), with the frames drawn from a short trace.
 //
-//   npx tsx bench/board-rest.ts [--window-s 60] [--only waiting,countdown,…]   (VELMORA_DIST or dist/)
+//   npx tsx bench/board-rest.ts [--window-s 60] [--only waiting,countdown,…] [--css FILE]   (VELMORA_DIST or dist/)
+//
+// --css FILE adds a style sheet to each subject's page once it has reached its phase, to see what
+// one part costs (`.countdown-fill { visibility: hidden; }`: the iqama countdown without its fill).
+import { readFileSync } from 'node:fs';
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { BARE } from './bare-clock.ts';
 import { cpuOf, launchCounted, wholeMs, type CountedBrowser, type ProcTimes } from './procs.ts';
@@ -22,6 +26,7 @@ const WINDOWS = 2;
 const TRACE_MS = 10_000;
 const SETTLE_MS = 15_000;
 const only = opt('only')?.split(',');
+const extraCss = opt('css') !== undefined ? readFileSync(opt('css')!, 'utf8') : undefined;
 const DAY = '2026-04-22';
 const at = (hms: string) => new Date(`${DAY}T${hms}`).getTime();
 
@@ -249,6 +254,7 @@ try {
     const bare = await launch(zone);
     try {
       await s.open(subject.page, svc.url);
+      if (extraCss !== undefined) await subject.page.addStyleTag({ content: extraCss });
       if (s.clock === 'test') await subject.page.clock.resume();
       // What starts with the phase (the highlight's first waves, fades) settles before measuring.
       await new Promise((ok) => setTimeout(ok, SETTLE_MS));
