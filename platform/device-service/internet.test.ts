@@ -43,19 +43,28 @@ describe('the kept answer of the internet check', () => {
   });
 
   it('from 1 s on gives the kept answer at once and asks beside it, so the next caller sees the change', async () => {
-    const { s, probe } = fakeCloud(false);
+    const { s, probe } = fakeCloud(true);
     const c = clock();
     const r = new Reachability(probe, { now: c.now, refreshMs: 1000, keepMs: 2000 });
-    expect(await r.check()).toBe(false);
-    s.up = true;
+    expect(await r.check()).toBe(true);
+    s.up = false;
     let release!: () => void;
     s.hold = new Promise((ok) => (release = ok));
     c.pass(1100);
     // The caller does not wait for the probe that is still out.
-    expect(await r.check()).toBe(false);
+    expect(await r.check()).toBe(true);
     expect(s.probes).toBe(2);
     release();
-    await vi.waitFor(async () => expect(await r.check()).toBe(true));
+    await vi.waitFor(async () => expect(await r.check()).toBe(false));
+    r.close();
+  });
+
+  it('keeps no "unreachable": the cloud coming back is seen at the next question', async () => {
+    const { s, probe } = fakeCloud(false);
+    const r = new Reachability(probe, { now: clock().now });
+    expect(await r.check()).toBe(false);
+    s.up = true;
+    expect(await r.check()).toBe(true);
     expect(s.probes).toBe(2);
     r.close();
   });
@@ -83,30 +92,30 @@ describe('the kept answer of the internet check', () => {
   });
 
   it('drops the answer when the service changes the network itself', async () => {
-    const { s, probe } = fakeCloud(false);
+    const { s, probe } = fakeCloud(true);
     const r = new Reachability(probe, { now: clock().now });
-    expect(await r.check()).toBe(false);
-    s.up = true;
-    r.forget();
     expect(await r.check()).toBe(true);
+    s.up = false;
+    r.forget();
+    expect(await r.check()).toBe(false);
     r.close();
   });
 
   it('does not keep the answer of a probe sent before the network changed', async () => {
-    const { s, probe } = fakeCloud(false);
+    const { s, probe } = fakeCloud(true);
     let release!: () => void;
     s.hold = new Promise((ok) => (release = ok));
     const r = new Reachability(probe, { now: clock().now });
     const before = r.check();
     r.forget();
     s.hold = undefined;
-    s.up = true;
+    s.up = false;
     // A caller after the change gets a probe of its own, not the one sent before it.
-    expect(await r.check()).toBe(true);
+    expect(await r.check()).toBe(false);
     release();
-    expect(await before).toBe(false);
-    expect(await r.check()).toBe(true);
-    expect(s.probes).toBe(2);
+    expect(await before).toBe(true);
+    expect(await r.check()).toBe(false);
+    expect(s.probes).toBe(3);
     r.close();
   });
 

@@ -1,12 +1,13 @@
 // Whether the cloud answers. The screens ask it before every cloud step, and
 // several screens at once; each asking used to make its own request to the
-// cloud. Now one probe at a time answers every caller, and its answer is kept
-// a short while: the screens act on it at the scale of minutes (a widget
+// cloud. Now one probe at a time answers every caller, and a "reachable" is
+// kept a short while: the screens act on it at the scale of minutes (a widget
 // turn, a sync, a weather refresh), and a probe itself may take 2.5 s, so an
-// answer 2 s old is as good as a new one. What shows that the answer no
-// longer holds drops it at once: the cloud closing the connection the probe
-// came over (a restart, a stop), a change of this box's addresses, and the
-// service's own changes to the network (joining, resetting, repairing Wi-Fi).
+// answer 2 s old is as good as a new one. What shows that it no longer holds
+// drops it at once: the cloud closing the connection the probe came over (a
+// restart, a stop), a change of this box's addresses, and the service's own
+// changes to the network (joining, resetting, repairing Wi-Fi). "Unreachable"
+// is not kept, so the cloud's return is seen at the next question.
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
@@ -17,7 +18,7 @@ import type { Ctx } from './context.ts';
 export type Probe = (closed: () => void) => Promise<boolean>;
 
 export interface ReachabilityOptions {
-  /** How long an answer is given without asking again. */
+  /** How long a "reachable" is given without asking again. */
   keepMs?: number;
   /** From this age on, a caller gets the kept answer and a new probe starts beside it. */
   refreshMs?: number;
@@ -101,8 +102,10 @@ export class Reachability {
       .then((ok) => {
         if (this.generation !== gen) return ok;
         this.probing = undefined;
-        this.kept = { ok, at: this.now(), addresses };
-        this.startWatch();
+        // Only "reachable" is kept: the cloud's return must be seen at the next question, as the
+        // screens try again at once when the network comes back.
+        this.kept = ok ? { ok, at: this.now(), addresses } : undefined;
+        if (ok) this.startWatch();
         return ok;
       });
     this.probing = p;
