@@ -1,8 +1,8 @@
 // The board's dictionary `Dazav` and everything the interface language drives:
 // text lookup, filling the marked texts, and switching the language.
 import { notify } from '../lib/toast.ts';
-import { arFrArMonths, arFrDays, arFrExtra, arFrMonths, arFrPlain, type ArFrText } from './multilangArFr.ts';
-import { otherArMonths, otherDays, otherExtra, otherMonths, otherPlain, type Trio } from './multilangOther.ts';
+import { arFrArMonths, arFrDays, arFrExtra, arFrMonths, arFrPlain, type ArFrText } from '../lib/multilangArFr.ts';
+import { otherArMonths, otherDays, otherExtra, otherMonths, otherPlain, type Trio } from '../lib/multilangOther.ts';
 import { reloadPage } from './page.ts';
 import { saveChange } from './settings.ts';
 import { state } from './state.ts';

@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { freePort } from '../../testing/harness.ts';
 import { openBoard, settings } from '../cycle/helpers.ts';
 import { demoWithBox, signedIn, record, DEMO, SETTINGS } from '../remote/fixture.ts';
-import { arFrPlain } from '../../board/multilangArFr.ts';
+import { arFrPlain } from '../../lib/multilangArFr.ts';
 import { startAmbient, type Ambient } from './fixture.ts';
 
 test.describe('the wallpaper of the day', () => {

@@ -1,8 +1,8 @@
 // The congregation's page: a mosque's times of today and tomorrow, the Friday prayer and the
 // announcement, in the mosque's language, in the board's words where the board has them.
 import { createHash } from 'node:crypto';
-import { arFrDays, arFrMonths, arFrPlain } from '../../board/multilangArFr.ts';
-import { otherDays, otherMonths, otherPlain } from '../../board/multilangOther.ts';
+import { arFrDays, arFrMonths, arFrPlain } from '../../lib/multilangArFr.ts';
+import { otherDays, otherMonths, otherPlain } from '../../lib/multilangOther.ts';
 import type { DayTimes } from '../../core/day.ts';
 
 export const PAGE_LANGS = ['Ar', 'Fr', 'En', 'Sp', 'In'] as const;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { zipSync, type Zippable } from 'fflate';
-import { compareVersions } from '../../board/updates/versions.ts';
+import { compareVersions } from '../../core/versions.ts';
 import { versionOfKey } from './versions.ts';
 
 export { versionOfKey };

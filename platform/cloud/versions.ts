@@ -1,5 +1,5 @@
 // Version keys of the update tracker, shared by the dashboard CLI and the dashboard page.
-import { compareVersions } from '../../board/updates/versions.ts';
+import { compareVersions } from '../../core/versions.ts';
 
 /** A tracker key back to its version: "v5˔10" → "5.10". */
 export function versionOfKey(key: string): string {

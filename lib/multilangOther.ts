@@ -1,5 +1,5 @@
-// English ("En"), Spanish ("Sp") and Indonesian ("In") texts of the board's
-// dictionary, as [En, Sp, In]. Composed texts keep the French spacing, since
+// English ("En"), Spanish ("Sp") and Indonesian ("In") texts of the dictionary the board and the
+// congregation's page share, as [En, Sp, In]. Composed texts keep the French spacing, since
 // the same messages are built from them.
 export type Trio = readonly [en: string, sp: string, id: string];
 

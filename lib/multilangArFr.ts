@@ -1,6 +1,6 @@
-// Arabic and French texts of the board's dictionary. Spaces and "!" at either
-// end belong to the texts: composed messages rely on them, and right-to-left
-// texts carry their "!" first so that it shows at the end.
+// Arabic and French texts of the dictionary the board and the congregation's page share. Spaces and
+// "!" at either end belong to the texts: composed messages rely on them, and right-to-left texts carry
+// their "!" first so that it shows at the end.
 
 export interface ArFrText {
   Ar: string;
