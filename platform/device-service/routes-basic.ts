@@ -5,7 +5,7 @@ import { BOTH, MAIN, type Route } from './server.ts';
 import { installedVersion } from './versions.ts';
 import { reachability } from './internet.ts';
 
-/** True when the configured cloud address answers at all within 2.5 s (an answer at most 2 s old). */
+/** True when the configured cloud address answers at all within 2.5 s (a true at most 2 s old, see internet.ts). */
 export function cloudReachable(ctx: Ctx): Promise<boolean> {
   return reachability(ctx).check();
 }
