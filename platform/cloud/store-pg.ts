@@ -103,8 +103,6 @@ const FEED_LOCK = 87_800_002;
 const PATH_LOCKS = 87_803;
 /** Transactions of a node in flight at once. */
 const IN_FLIGHT = 4;
-/** Writes a transaction needs to begin while another is in flight. */
-const ALONGSIDE = 64;
 
 /** A transaction's snapshot as `pg_current_snapshot()` gives it: running ids are those of `xip`, and from `xmax` on. */
 interface Snap {
@@ -640,8 +638,7 @@ export class PgStore implements CloudStore {
   private kick(): void {
     const b = this.next;
     if (!b || this.locking || this.running.length >= IN_FLIGHT) return;
-    // Beside one in flight, only a transaction of many writes: a few more wait to join the next one.
-    if (this.running.length && (b.ops.length < ALONGSIDE || !b.ops.every((op) => op.writes))) return;
+    if (this.running.length && !b.ops.every((op) => op.writes)) return;
     // What waits on the committed state keeps its place ahead of the replies of this transaction.
     if (!this.running.length) this.flushIdle();
     this.next = null;
