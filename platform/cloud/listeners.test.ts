@@ -2,6 +2,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../testing/harness.ts';
 import { committed, fakeConn } from './fixtures/conn.ts';
+import { LIMITS } from './limits.ts';
+import type { ListenNode } from './connection.ts';
+import { newNode } from './listen-tree.ts';
 import { createListeners } from './listeners.ts';
 import { Store } from './store.ts';
 import { flatten } from './tree.ts';
@@ -130,5 +133,29 @@ describe('listeners', () => {
       code: 'permission-denied',
     });
     expect(f.conn.subs.size).toBe(0);
+  });
+
+  it('refused over the limit of a connection leave the tree of listened paths as it was', async () => {
+    // A store of its own: listeners take over the store's write feed.
+    const ownDir = tempDir('velmora-listeners-limit-');
+    const ownStore = new Store(ownDir.path);
+    const root: ListenNode = newNode([], null);
+    const limited = createListeners(ownStore, root);
+    const paths = (n: ListenNode): string[] => [n.keys.join('/'), ...[...(n.children?.values() ?? [])].flatMap(paths)];
+    const f = fakeConn(device);
+    for (let i = 0; i < LIMITS.listeners; i++) await limited.attach(f.conn, `t${i}`, ['Devices-Central', 'm1', 'Held', String(i)], true);
+    await committed(ownStore);
+    const before = paths(root);
+    expect(before).toHaveLength(LIMITS.listeners + 4);
+    for (let i = 0; i < 50; i++) {
+      await expect(limited.attach(f.conn, `new${i}`, ['Devices-Central', 'm1', 'Asked', String(i)], true)).rejects.toMatchObject({ code: 'too-many-listeners' });
+    }
+    expect(paths(root)).toEqual(before);
+    // A listener attached again under its own tag is no new one: it is not refused.
+    await limited.attach(f.conn, 't0', ['Devices-Central', 'm1', 'Again'], true);
+    limited.detachAll(f.conn);
+    expect(paths(root)).toEqual(['']);
+    await ownStore.close();
+    ownDir.remove();
   });
 });

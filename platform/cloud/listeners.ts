@@ -57,9 +57,11 @@ function serveFirst(n: ListenNode, sub: Sub, json: string): void {
   send(sub.conn, valueFrame(sub, n.last));
 }
 
-/** Listeners over `store`: it tells them of every write (`onWrite`) and of every rolled-back transaction. */
-export function createListeners(store: CloudStore) {
-  const root = newNode([], null);
+/**
+ * Listeners over `store`: it tells them of every write (`onWrite`) and of every rolled-back transaction.
+ * `root` is the tree of listened paths they hang on (a new one unless given).
+ */
+export function createListeners(store: CloudStore, root: ListenNode = newNode([], null)) {
 
   store.onWrite = (writes, read) => fanOut(store, root, writes, read);
   // A rolled-back transaction may have left values in the listeners' cache that were never stored.
@@ -67,8 +69,9 @@ export function createListeners(store: CloudStore) {
 
   async function attach(conn: Conn, tag: string, keys: string[], deltas: boolean): Promise<void> {
     detach(conn, tag);
-    const n = graft(root, keys);
+    // Before the path's node is made: a refused request leaves no node behind.
     checkRoom(conn, tag);
+    const n = graft(root, keys);
     const sub = hangListener(conn, tag, n, deltas);
     let json: string;
     try {
