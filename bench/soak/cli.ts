@@ -1,7 +1,7 @@
 // `npm run soak`: a year on the board in each zone, on the 2020 published table
 // (run over a leap year) and on a computed calendar of the current year.
 //   npm run soak -- [--zone NAME]... [--calendar published|computed] [--from YYYY-MM-DD] [--days N] [--offline] [--parallel N] [--split N]
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { cpus, loadavg } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -66,10 +66,20 @@ for (const zone of zones)
     for (const s of segments(from, days, split, (day) => hostRestarts(zone.timeZone, day))) pieces.push({ job, ...s });
   }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
 const started = Date.now();
 const queue = [...pieces];
+// A browser for each worker: one browser's GPU process composites the frames of every page it
+// holds, and with three boards side by side it was the busiest process of the run.
+const launch = () => chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
 async function worker(): Promise<void> {
+  const browser = await launch();
+  try {
+    await runPieces(browser);
+  } finally {
+    await browser.close();
+  }
+}
+async function runPieces(browser: Browser): Promise<void> {
   for (let piece = queue.shift(); piece; piece = queue.shift()) {
     const { job } = piece;
     const label = `${job.zone.name} ${job.kind}${piece.days === job.days ? '' : ` from ${piece.from}`}`;
@@ -92,7 +102,6 @@ async function worker(): Promise<void> {
   }
 }
 await Promise.all(Array.from({ length: Math.min(parallel, pieces.length) }, worker));
-await browser.close();
 
 // One row per run: its pieces' tallies added, its time from its first piece's start to its last one's end.
 const results = jobs.map((job) => {
