@@ -207,5 +207,26 @@ describe('transactions of several nodes side by side', () => {
     while (heard.length < 3) await new Promise((r) => setTimeout(r, 20));
     expect(heard).toEqual(['Gap/early', 'Gap/late', 'Gap/after']);
     expect(JSON.parse(await watcher.watch(['Gap']))).toEqual({ early: 1, late: 2, after: 4 });
+
+    // A transaction whose id is newer than any that had ended when its number was missed: a
+    // snapshot does not list it among the running ones, yet it commits later.
+    const older = await client();
+    const newer = await client();
+    await older.query('BEGIN');
+    await older.query('SELECT pg_current_xact_id()');
+    await newer.query('BEGIN');
+    await newer.query('SELECT pg_current_xact_id()');
+    await newer.query(`INSERT INTO nodes (path, value) VALUES ('Gap/newer', '5')`);
+    await newer.query(`SELECT velmora_feed($1, NULL, 0)`, [JSON.stringify([{ k: ['Gap', 'newer'], l: [[[], 5]] }])]);
+    await older.query(`INSERT INTO nodes (path, value) VALUES ('Gap/older', '6')`);
+    await older.query(`SELECT velmora_feed($1, NULL, 0)`, [JSON.stringify([{ k: ['Gap', 'older'], l: [[[], 6]] }])]);
+    await older.query('COMMIT');
+    // The watcher must not go past the missing number meanwhile: it is given three of its looks
+    // (one a second) to do so, then the transaction commits.
+    for (let i = 0; i < 60 && !heard.includes('Gap/older'); i++) await new Promise((r) => setTimeout(r, 50));
+    await newer.query('COMMIT');
+    while (heard.length < 5) await new Promise((r) => setTimeout(r, 20));
+    expect(heard.slice(3).sort()).toEqual(['Gap/newer', 'Gap/older']);
+    expect(JSON.parse(await watcher.watch(['Gap']))).toEqual({ early: 1, late: 2, after: 4, newer: 5, older: 6 });
   });
 });

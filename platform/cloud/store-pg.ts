@@ -275,8 +275,11 @@ export class PgStore implements CloudStore {
   private running: Batch[] = [];
   /** A transaction is taking its locks: the next one begins after. */
   private locking = false;
-  /** The first missing change number seen, below `upTo`, and who was running then. */
-  private gap: { upTo: number; xip: number[] } | null = null;
+  /**
+   * The first missing change number seen, below `upTo`, and a transaction id given out after it was
+   * seen: once every transaction below `bound` has ended, a number still missing never comes.
+   */
+  private gap: { upTo: number; bound?: number } | null = null;
   private idle: Array<() => void> = [];
   private closed = false;
   /** The copies by path, so that a write visits only those at, above and below its path. */
@@ -390,10 +393,14 @@ export class PgStore implements CloudStore {
         for (const r of rows) {
           if (r.seq > this.applied + 1) {
             // Numbers taken by transactions not committed yet, or rolled back: once every transaction
-            // running when they were first missed has ended, those still missing never come.
+            // that had begun when they were first missed has ended, those still missing never come.
+            // (A snapshot does not list the running ones above its highest ended id: hence a new id.)
             const g = this.gap;
-            if (!g || g.upTo < r.seq || !g.xip.every((x) => endedIn(snap, x))) {
-              if (!g || g.upTo < r.seq) this.gap = { upTo: r.seq, xip: snap.xip };
+            if (!g || g.upTo < r.seq || g.bound === undefined || snap.xmin < g.bound) {
+              if (!g || g.upTo < r.seq) {
+                const gap: { upTo: number; bound?: number } = (this.gap = { upTo: r.seq });
+                gap.bound = await this.newId();
+              }
               waiting = true;
               break;
             }
@@ -472,27 +479,26 @@ export class PgStore implements CloudStore {
       }
       this.applied = seq;
       this.gap = null;
-      // Transactions running then may still commit changes numbered below `seq`: once they ended,
-      // what they appended is applied on top.
-      const late = snap.xip;
-      if (late.length) {
-        for (;;) {
-          const now = snapOf((await c.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0]!.s);
-          if (late.every((x) => endedIn(now, x))) break;
-          await new Promise((r) => setTimeout(r, 20));
-        }
-        const rows = (
-          await c.query<{ seq: number; xid: string; writes: string; notes: string | null }>(
-            'SELECT seq, xid::text AS xid, writes, notes FROM changes WHERE seq <= $1 AND xid = ANY ($2::text[]::xid8[]) ORDER BY seq',
-            [seq, late.map(String)],
-          )
-        ).rows;
-        for (const r of rows) {
-          await this.applyChange(r.seq, Number(r.xid), JSON.parse(r.writes) as Written);
-          if (r.notes) for (const n of JSON.parse(r.notes) as unknown[]) this.onNote(n);
-        }
-        this.applied = seq;
+      // Transactions running then may still commit changes numbered below `seq`: once every one
+      // begun before has ended, what they appended (not ended in the snapshot) is applied on top.
+      const bound = await this.newId(c);
+      for (;;) {
+        const now = snapOf((await c.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0]!.s);
+        if (now.xmin >= bound) break;
+        await new Promise((r) => setTimeout(r, 20));
       }
+      const rows = (
+        await c.query<{ seq: number; xid: string; writes: string; notes: string | null }>(
+          'SELECT seq, xid::text AS xid, writes, notes FROM changes WHERE seq <= $1 AND (xid >= $2::text::xid8 OR xid = ANY ($3::text[]::xid8[])) ORDER BY seq',
+          [seq, String(snap.xmax), snap.xip.map(String)],
+        )
+      ).rows;
+      for (const r of rows) {
+        if (endedIn(snap, Number(r.xid))) continue;
+        await this.applyChange(r.seq, Number(r.xid), JSON.parse(r.writes) as Written);
+        if (r.notes) for (const n of JSON.parse(r.notes) as unknown[]) this.onNote(n);
+      }
+      this.applied = seq;
     } finally {
       c.release();
     }
@@ -536,6 +542,11 @@ export class PgStore implements CloudStore {
       if (this.waiters.length) this.pull();
     }).catch(() => {});
     await this.applyUntil(seq);
+  }
+
+  /** A transaction id given out now: every transaction that had begun before has a lower one. */
+  private async newId(c: Client | pg.Pool = this.pool): Promise<number> {
+    return Number((await c.query<{ x: string }>('SELECT pg_current_xact_id()::text AS x')).rows[0]!.x);
   }
 
   /** The last change number and the snapshot of the caller's (repeatable read) transaction. */
