@@ -2,6 +2,7 @@
 // the shared fallback support account under "Velmora-" + its support id, and
 // then listens to "Backup-Support/<identity>/" for console commands and shell lines.
 import { parseCall } from '../lib/call.ts';
+import { channelTaker, confirmed, IDLE, RESET_WAIT_MS } from '../lib/channelTake.ts';
 import { DeviceError } from '../lib/device.ts';
 import { storeGet, storeSet } from '../lib/store.ts';
 import { connectCloud, descramble, formatMail, SERVER_TIME, SUPPORT_ID_FORM, supportName, type CloudClient } from '../platform/cloud-client/index.ts';
@@ -148,6 +149,16 @@ export function takeCommand(value: unknown): void {
   }
 }
 
+// A command that ends this page (a reboot, a restart of the board) runs only once its channel's reset
+// is confirmed, or with a mark on the box that it ran (lib/channelTake.ts).
+const takers = {
+  Command: channelTaker({ name: 'Support command', key: 'supportTakenCommand', service: 'recovery' }),
+  Terminal: channelTaker({ name: 'Support terminal', key: 'supportTakenTerminal', service: 'recovery' }),
+};
+
+/** Sets the channel at `path` back to idle; answers whether the cloud confirmed it in time. */
+const resetOf = (c: CloudClient, path: string) => () => confirmed(within(c.set(path, IDLE), RESET_WAIT_MS, `reset of ${path}`), path);
+
 /** Listening to the support node, after each successful sign-in. */
 export async function listen(): Promise<void> {
   const c = consoleState.cloud!;
@@ -157,8 +168,8 @@ export async function listen(): Promise<void> {
   try {
     if (exception) await c.set(`${node}/Exception`, exception);
     else await c.remove(`${node}/Exception`);
-    await c.set(`${node}/Command`, '/');
-    await c.set(`${node}/Terminal`, '/');
+    await c.set(`${node}/Command`, IDLE);
+    await c.set(`${node}/Terminal`, IDLE);
     await c.onDisconnectSet(node, SERVER_TIME);
   } catch (e) {
     report(`SUPPORT / ${why(e)}`, 'error');
@@ -166,15 +177,14 @@ export async function listen(): Promise<void> {
   stopListening();
   stops.push(
     c.onValue(`${node}/Command`, (v) => {
-      if (v === null || v === '/') return;
-      takeCommand(v);
-      void c.set(`${node}/Command`, '/').catch((e) => console.error('support: cannot reset Command', e));
+      if (v === null) return;
+      if (v !== IDLE && typeof v !== 'string') console.warn('support command ignored: not a text', v);
+      void takers.Command(v, resetOf(c, `${node}/Command`), async (text) => takeCommand(text));
     }),
     c.onValue(`${node}/Terminal`, (v) => {
-      if (v === null || v === '/') return;
-      if (typeof v === 'string') commandRunner.shell?.(v);
-      else console.warn('support shell line ignored: not a text', v);
-      void c.set(`${node}/Terminal`, '/').catch((e) => console.error('support: cannot reset Terminal', e));
+      if (v === null) return;
+      if (v !== IDLE && typeof v !== 'string') console.warn('support shell line ignored: not a text', v);
+      void takers.Terminal(v, resetOf(c, `${node}/Terminal`), async (line) => commandRunner.shell?.(line));
     }),
   );
 }
