@@ -5,123 +5,28 @@
 // acknowledgements, read replies and listener events wait for the commit (`afterCommit`). A commit that
 // fails, or a database that cannot be reached, gives `CommitError` to everything of that transaction.
 //
-// Changes reach every node through the `changes` table: each transaction that wrote appends one row
-// with what it wrote (paths and leaves) and its transaction id, and NOTIFYs. A writer holds, from its
-// start to its commit, a lock per mosque (the first two keys of each path it writes; writes higher up
-// lock everything), so two transactions that touch the same paths commit in their sequence order,
-// and others commit side by side. Each node applies the rows in sequence order to its copies of the
-// paths listened to (`watch`), and tells its listeners; a missing number is waited for until the
-// transactions that were running when it was seen have ended (it was then rolled back). A node whose
-// link was down catches up from the table. Acknowledgements of a node's own writes wait until its
-// feed has applied them, so a listener hears of a write before the writer's acknowledgement.
+// Each transaction that wrote appends one row to the change feed (`store-pg-feed.ts`), which brings
+// every node's changes to this node's listeners. A writer holds, from its start to its commit, a lock
+// per mosque (the first two keys of each path it writes; writes higher up lock everything), so two
+// transactions that touch the same paths commit in their sequence order, and others side by side.
+// The schema and the statements on the tree's rows are `store-pg-sql.ts`.
 //
 // A node runs up to `IN_FLIGHT` transactions at once when they hold only writes (the others wait for
 // those before them, so that what they read holds every write asked before); each takes its locks
 // only once the one before it holds its own, so a path's writes commit in the order they were asked.
 import pg from 'pg';
-import { assemble, joinPath, type Leaf } from './tree.ts';
-import { finish, rawOfLeaves, setAt, type Raw } from '../cloud-client/copy.ts';
+import { assemble, joinPath } from './tree.ts';
 import { CommitError, discEntries, stepChildren, type AccountRow, type CloudStore, type FileRow, type ReadJson, type SessionRow, type WriteEntry } from './store-api.ts';
+import { writtenOf, type Written } from './store-pg-copies.ts';
+import { ChangeFeed } from './store-pg-feed.ts';
+import { DB_NOW, SCHEMA, SCHEMA_LOCK, rangeOf, rowsAt, writeQuery, type Client } from './store-pg-sql.ts';
 
-// Counts and times are stored as bigint; they stay far below 2^53.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
-
-// Paths compare byte by byte ("C"), as in SQLite, so that a subtree is one range of the index.
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS nodes (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS accounts (
-    uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, pw_hash TEXT NOT NULL,
-    display_name TEXT NOT NULL DEFAULT '', role TEXT NOT NULL, mosque TEXT,
-    gen INTEGER NOT NULL DEFAULT 0, created BIGINT NOT NULL);
-  CREATE TABLE IF NOT EXISTS files (
-    name TEXT COLLATE "C" PRIMARY KEY, content BYTEA NOT NULL, content_type TEXT NOT NULL,
-    size BIGINT NOT NULL, updated BIGINT NOT NULL, owner TEXT);
-  CREATE TABLE IF NOT EXISTS sessions (
-    sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_n INTEGER NOT NULL,
-    expires BIGINT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
-  ALTER TABLE sessions ADD COLUMN IF NOT EXISTS support TEXT;
-  CREATE TABLE IF NOT EXISTS support_ids (id TEXT PRIMARY KEY, claim TEXT NOT NULL, created BIGINT NOT NULL);
-  CREATE TABLE IF NOT EXISTS changes (seq BIGSERIAL PRIMARY KEY, writes TEXT NOT NULL, notes TEXT, at BIGINT NOT NULL);
-  ALTER TABLE changes ADD COLUMN IF NOT EXISTS xid xid8;
-  CREATE TABLE IF NOT EXISTS leases (node TEXT PRIMARY KEY, expires BIGINT NOT NULL);
-  CREATE TABLE IF NOT EXISTS disc_writes (
-    uid TEXT NOT NULL, path TEXT COLLATE "C" NOT NULL, node TEXT NOT NULL, conn TEXT NOT NULL,
-    value TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (uid, path));
-  CREATE INDEX IF NOT EXISTS disc_writes_conn ON disc_writes (node, conn);
-  CREATE TABLE IF NOT EXISTS failures (key TEXT COLLATE "C" NOT NULL, at BIGINT NOT NULL);
-  CREATE INDEX IF NOT EXISTS failures_key ON failures (key, at);
-  CREATE TABLE IF NOT EXISTS secret_checks (name TEXT PRIMARY KEY, fingerprint TEXT NOT NULL);
-  -- The writes of one transaction in one call, each in order as one write does it: the leaves above
-  -- its path and its subtree go, its leaves come.
-  -- Planned for each call: a plan kept from when the table was small would scan all of it.
-  CREATE OR REPLACE FUNCTION velmora_write(ws jsonb) RETURNS void LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $f$
-  DECLARE w jsonb;
-  BEGIN
-    FOR w IN SELECT jsonb_array_elements(ws) LOOP
-      IF w->>'p' = '' THEN
-        DELETE FROM nodes;
-      ELSE
-        DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(w->'a')));
-        DELETE FROM nodes WHERE path >= (w->>'p') || '/' AND path < (w->>'p') || '0';
-      END IF;
-      INSERT INTO nodes (path, value) SELECT e->>0, e->>1 FROM jsonb_array_elements(w->'l') AS e
-        ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value;
-    END LOOP;
-  END $f$;
-  -- The same for writes of which no path is at or below another's (what a group of heartbeats is):
-  -- they touch disjoint rows, so three statements do them all, planned once instead of once a write.
-  CREATE OR REPLACE FUNCTION velmora_write_apart(ps text[], anc text[], lp text[], lv text[]) RETURNS void LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $f$
-  BEGIN
-    DELETE FROM nodes WHERE path = ANY (anc);
-    DELETE FROM nodes n USING unnest(ps) AS r(p) WHERE n.path >= r.p || '/' AND n.path < r.p || '0';
-    INSERT INTO nodes (path, value) SELECT * FROM unnest(lp, lv) ON CONFLICT (path) DO UPDATE SET value = EXCLUDED.value;
-  END $f$;
-  -- Appends what a transaction wrote to the feed with its id, taken before its sequence number, so that
-  -- a reader that misses a number knows which transactions may still bring it; one notice per transaction.
-  CREATE OR REPLACE FUNCTION velmora_feed(ws text, ns text, t bigint) RETURNS TABLE (seq bigint, xid text) LANGUAGE plpgsql AS $f$
-  DECLARE x xid8 := pg_current_xact_id();
-  BEGIN
-    RETURN QUERY INSERT INTO changes (writes, notes, at, xid) VALUES (ws, ns, t, x) RETURNING changes.seq, x::text;
-    PERFORM pg_notify('velmora_changes', NULL);
-  END $f$;
-  -- Kept for nodes of the previous version, which append under one lock for all.
-  CREATE OR REPLACE FUNCTION velmora_append(lock bigint, ws text, ns text, t bigint) RETURNS bigint LANGUAGE plpgsql AS $f$
-  DECLARE s bigint;
-  BEGIN
-    PERFORM pg_advisory_xact_lock(lock);
-    INSERT INTO changes (writes, notes, at) VALUES (ws, ns, t) RETURNING seq INTO s;
-    PERFORM pg_notify('velmora_changes', NULL);
-    RETURN s;
-  END $f$;
-`;
-/** The database's clock in ms: leases of nodes on several machines are measured by one clock. */
-const DB_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 /** Held by every writer until its commit: shared by those whose paths are known, alone by the others. */
 const FEED_LOCK = 87_800_002;
 /** The class of the locks per mosque (two-key advisory locks, apart from the one-key ones). */
 const PATH_LOCKS = 87_803;
 /** Transactions of a node in flight at once. */
 const IN_FLIGHT = 4;
-
-/** A transaction's snapshot as `pg_current_snapshot()` gives it: running ids are those of `xip`, and from `xmax` on. */
-interface Snap {
-  xmin: number;
-  xmax: number;
-  xip: number[];
-}
-const NONE: number[] = [];
-/** The last one read, kept: copies read one after the other mostly share their snapshot. */
-let lastSnap: [string, Snap] = ['', { xmin: 0, xmax: 0, xip: NONE }];
-const snapOf = (t: string): Snap => {
-  if (lastSnap[0] === t) return lastSnap[1];
-  const [xmin, xmax, xip] = t.split(':');
-  const snap = { xmin: Number(xmin), xmax: Number(xmax), xip: xip ? xip.split(',').map(Number) : NONE };
-  lastSnap = [t, snap];
-  return snap;
-};
-/** Whether transaction `x` had ended when `s` was taken (committed, or rolled back). */
-const endedIn = (s: Snap, x: number) => x < s.xmin || (x < s.xmax && !s.xip.includes(x));
 
 /** The lock of a path: its mosque's, or, above that, everything. */
 const lockOf = (keys: readonly string[]) => (keys.length >= 2 ? keys[0] + '/' + keys[1] : null);
@@ -131,74 +36,7 @@ function lockNumber(name: string): number {
   for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 0x01000193);
   return h | 0;
 }
-const CHANNEL = 'velmora_changes';
-/** Rows kept for nodes that lost their link; one that was away longer reloads what it watches. */
-const KEEP_CHANGES_MS = 10 * 60_000;
-/** Looked at also without a notice, in case one was lost. */
-const POLL_MS = 1000;
 
-/** What a transaction wrote, in order; `o` numbers the write (one call of `write`) each part belongs to. */
-type Written = Array<{ k: string[]; l: Array<[string[], Leaf]>; o?: number }>;
-interface Mirror {
-  keys: string[];
-  count: number;
-  /** The value at `keys` as read in snapshot `snap`, with every change applied since (null until it was read). */
-  root: Raw | undefined | null;
-  snap: Snap;
-  /** The last change of the read, for rows without a transaction id (appended by an older version). */
-  from: number;
-}
-
-/** The leaves of a copy, by path below its root. */
-function leavesOf(r: Raw | undefined, at: string[] = [], out: Array<[string[], Leaf]> = []): Array<[string[], Leaf]> {
-  if (r === undefined) return out;
-  if (typeof r !== 'object') out.push([at, r]);
-  else for (const [k, v] of r) leavesOf(v, [...at, k], out);
-  return out;
-}
-
-interface MirrorNode {
-  /** Made with its first child: most nodes are a box's own paths, without any. */
-  children?: Map<string, MirrorNode>;
-  parent?: MirrorNode;
-  key?: string;
-  mirror?: Mirror;
-}
-
-/** The copies at and above `keys`, and those below it. */
-function mirrorsOf(root: MirrorNode, keys: readonly string[]): Mirror[] {
-  const out: Mirror[] = [];
-  let n: MirrorNode | undefined = root;
-  for (let i = 0; n && i < keys.length; i++) {
-    if (n.mirror) out.push(n.mirror);
-    n = n.children?.get(keys[i]!);
-  }
-  const below = (m: MirrorNode): void => {
-    if (m.mirror) out.push(m.mirror);
-    if (m.children) for (const c of m.children.values()) below(c);
-  };
-  if (n) below(n);
-  return out;
-}
-
-const isPrefix = (a: readonly string[], b: readonly string[]) => a.length <= b.length && a.every((k, i) => b[i] === k);
-
-/** Applies one write (replace the subtree at `w.k` by its leaves) to the copy at `m.keys`; its cost is that of the write. */
-function applyTo(m: Mirror, w: Written[number]): boolean {
-  if (isPrefix(w.k, m.keys)) m.root = rawOfLeaves(w.l, m.keys.slice(w.k.length));
-  else if (isPrefix(m.keys, w.k)) m.root = setAt(m.root ?? undefined, w.k.slice(m.keys.length), rawOfLeaves(w.l)).root;
-  else return false;
-  return true;
-}
-
-const jsonOf = (m: Mirror) => JSON.stringify(finish(m.root ?? undefined));
-const rawOfRows = (keys: readonly string[], rows: Array<{ path: string; value: string }>) =>
-  rawOfLeaves(rows.map((r) => [r.path === '' ? [] : r.path.split('/'), JSON.parse(r.value) as Leaf] as const), keys);
-
-/** Any number of nodes may start at once on an empty database: one of them creates the schema. */
-const SCHEMA_LOCK = 87_800_001;
-
-type Client = pg.PoolClient;
 interface Op {
   run: (c: Client) => Promise<unknown>;
   /** The paths it writes (locked per mosque), or 'all' where they are not known before it runs. */
@@ -227,44 +65,6 @@ interface Batch {
   notes: unknown[];
 }
 
-const rangeOf = (p: string): [string, string] => [p + '/', p + '0'];
-
-/** What `velmora_write` takes: each write's path, the paths at and above it, and its leaves (path, JSON). */
-function writePayload(entries: WriteEntry[]): string {
-  return JSON.stringify(
-    entries.map(({ keys, leaves }) => ({
-      p: joinPath(keys),
-      a: keys.map((_, i) => joinPath(keys.slice(0, i + 1))),
-      l: leaves.map(([rel, leaf]) => [joinPath([...keys, ...rel]), JSON.stringify(leaf)]),
-    })),
-  );
-}
-/**
- * Writes in one statement: apart where no path is at or above another's (of two at one path the later
- * one alone counts, as it replaces all the earlier one wrote), else one after the other.
- */
-function writeQuery(entries: WriteEntry[]): pg.QueryConfig {
-  const last = new Map<string, WriteEntry>();
-  for (const e of entries) {
-    const p = joinPath(e.keys);
-    last.delete(p);
-    last.set(p, e);
-  }
-  const apart = !last.has('') && [...last.values()].every(({ keys }) => keys.slice(0, -1).every((_, i) => !last.has(joinPath(keys.slice(0, i + 1)))));
-  if (!apart) return { name: 'velmora-write', text: 'SELECT velmora_write($1::jsonb)', values: [writePayload(entries)] };
-  const anc = new Set<string>();
-  const lp: string[] = [];
-  const lv: string[] = [];
-  for (const [p, { keys, leaves }] of last) {
-    for (let i = 1; i <= keys.length; i++) anc.add(joinPath(keys.slice(0, i)));
-    for (const [rel, leaf] of leaves) {
-      lp.push(rel.length ? p + '/' + joinPath(rel) : p);
-      lv.push(JSON.stringify(leaf));
-    }
-  }
-  return { name: 'velmora-write-apart', text: 'SELECT velmora_write_apart($1, $2, $3, $4)', values: [[...last.keys()], [...anc], lp, lv] };
-}
-const writtenOf = (entries: WriteEntry[]): Written => entries.map(({ keys, leaves }) => ({ k: keys, l: leaves }));
 
 export class PgStore implements CloudStore {
   onWrite: (writes: WriteEntry[], read: ReadJson) => void | Promise<void> = () => {};
@@ -275,36 +75,18 @@ export class PgStore implements CloudStore {
   private running: Batch[] = [];
   /** A transaction is taking its locks: the next one begins after. */
   private locking = false;
-  /**
-   * The first missing change number seen, below `upTo`, and a transaction id given out after it was
-   * seen: once every transaction below `bound` has ended, a number still missing never comes.
-   */
-  private gap: { upTo: number; bound?: number } | null = null;
   private idle: Array<() => void> = [];
   private closed = false;
-  /** The copies by path, so that a write visits only those at, above and below its path. */
-  private mirrorTree: MirrorNode = {};
-
-  private nodeAt(keys: readonly string[]): MirrorNode | undefined {
-    let n: MirrorNode | undefined = this.mirrorTree;
-    for (const k of keys) n = n?.children?.get(k);
-    return n;
-  }
-  /** Last change applied to the mirrors. */
-  private applied = 0;
-  /** Feed work (applying changes, loading a mirror) runs one piece at a time, in order. */
-  private feedChain: Promise<unknown> = Promise.resolve();
-  private feedQueued = false;
-  private waiters: Array<{ seq: number; ok: () => void }> = [];
-  private listener: pg.Client | null = null;
-  private timers: Array<ReturnType<typeof setInterval>> = [];
-  private lastTrim = 0;
+  /** This node's copies of listened paths, kept by the feed of every node's changes. */
+  private readonly changes: ChangeFeed;
 
   private constructor(
     readonly pool: pg.Pool,
-    private url: string,
-    private appName: string,
-  ) {}
+    url: string,
+    appName: string,
+  ) {
+    this.changes = new ChangeFeed(pool, url, appName, this);
+  }
 
   /** `node` names this process's links in the database (`application_name`). */
   static async open(url: string, node = 'cloud'): Promise<PgStore> {
@@ -332,284 +114,16 @@ export class PgStore implements CloudStore {
       c.release();
     }
     const store = new PgStore(pool, url, application_name);
-    store.applied = (await pool.query<{ n: number }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM changes')).rows[0]!.n;
-    await store.listen();
-    store.timers.push(setInterval(() => store.pull(), POLL_MS));
-    for (const t of store.timers) t.unref?.();
+    await store.changes.start();
     return store;
   }
 
-  /** Keeps a link that LISTENs for notices of new changes; a lost link is made again, then caught up on. */
-  private async listen(): Promise<void> {
-    if (this.closed) return;
-    const c = new pg.Client({ connectionString: this.url, application_name: this.appName });
-    const retry = () => {
-      if (this.listener !== c) return;
-      this.listener = null;
-      c.end().catch(() => {});
-      setTimeout(() => void this.listen().catch(() => {}), 500).unref?.();
-    };
-    this.listener = c;
-    c.on('error', retry);
-    c.on('end', retry);
-    c.on('notification', () => this.pull());
-    try {
-      await c.connect();
-      await c.query(`LISTEN ${CHANNEL}`);
-    } catch {
-      retry();
-      return;
-    }
-    this.pull();
-  }
-
-  /** Applies the changes committed since the last one applied (once more queued at most). */
-  private pull(): void {
-    if (this.feedQueued || this.closed) return;
-    this.feedQueued = true;
-    void this.feed(async () => {
-      this.feedQueued = false;
-      for (;;) {
-        // The rows and the snapshot they were read in, in one statement.
-        const got = (
-          await this.pool.query<{ snap: string; seq: number | null; xid: string | null; writes: string; notes: string | null }>({
-            name: 'velmora-pull-snap',
-            text: `SELECT s.snap, c.seq, c.xid, c.writes, c.notes FROM (SELECT pg_current_snapshot()::text AS snap) s
-                   LEFT JOIN LATERAL (SELECT seq, xid::text AS xid, writes, notes FROM changes WHERE seq > $1 ORDER BY seq LIMIT 500) c ON true`,
-            values: [this.applied],
-          })
-        ).rows;
-        const snap = snapOf(got[0]!.snap);
-        const rows = got.filter((r) => r.seq !== null) as Array<{ seq: number; xid: string | null; writes: string; notes: string | null }>;
-        if (rows.length && rows[0]!.seq > this.applied + 1) {
-          const oldest = (await this.pool.query<{ n: number }>('SELECT MIN(seq)::bigint AS n FROM changes')).rows[0]!.n;
-          // Rows this node never saw were trimmed: what it watches is read again instead.
-          if (oldest > this.applied + 1 && this.applied > 0) {
-            await this.reload();
-            continue;
-          }
-        }
-        let waiting = false;
-        for (const r of rows) {
-          if (r.seq > this.applied + 1) {
-            // Numbers taken by transactions not committed yet, or rolled back: once every transaction
-            // that had begun when they were first missed has ended, those still missing never come.
-            // (A snapshot does not list the running ones above its highest ended id: hence a new id.)
-            const g = this.gap;
-            if (!g || g.upTo < r.seq || g.bound === undefined || snap.xmin < g.bound) {
-              if (!g || g.upTo < r.seq) {
-                const gap: { upTo: number; bound?: number } = (this.gap = { upTo: r.seq });
-                gap.bound = await this.newId();
-              }
-              waiting = true;
-              break;
-            }
-            this.gap = null;
-          }
-          await this.applyChange(r.seq, r.xid === null ? null : Number(r.xid), JSON.parse(r.writes) as Written);
-          if (r.notes) for (const n of JSON.parse(r.notes) as unknown[]) this.onNote(n);
-        }
-        if (waiting || rows.length < 500) break;
-      }
-      this.wake();
-      this.trim();
-    }).catch(() => {
-      // The database is away: the next notice or poll tries again.
-    });
-  }
-
-  private feed(f: () => Promise<void>): Promise<void> {
-    const run = this.feedChain.then(f);
-    this.feedChain = run.catch(() => {});
-    return run;
-  }
-
-  private async applyChange(seq: number, xid: number | null, writes: Written): Promise<void> {
-    // A copy read after the change (in a snapshot where it had ended) holds it already.
-    const holds = (m: Mirror) => (xid === null ? seq <= m.from : endedIn(m.snap, xid));
-    // Each write of the transaction is told on its own, as the SQLite store does.
-    for (let i = 0; i < writes.length; ) {
-      let j = i + 1;
-      while (j < writes.length && writes[j]!.o !== undefined && writes[j]!.o === writes[i]!.o) j++;
-      const hit: WriteEntry[] = [];
-      for (const w of writes.slice(i, j)) {
-        let any = false;
-        for (const m of mirrorsOf(this.mirrorTree, w.k)) if (m.root !== null && !holds(m) && applyTo(m, w)) any = true;
-        if (any) hit.push({ keys: w.k, leaves: w.l });
-      }
-      if (hit.length) await this.tell(hit);
-      i = j;
-    }
-    this.applied = seq;
-  }
-
-  /** Listeners hear what is already committed: their deliveries go out now. */
-  private async tell(writes: WriteEntry[]): Promise<void> {
-    const sending: Array<() => void> = [];
-    // Only what the listeners ask in this call: with several transactions in flight, an
-    // acknowledgement asked meanwhile belongs to a transaction that may not have committed yet.
-    this.telling = sending;
-    let told: void | Promise<void>;
-    try {
-      told = this.onWrite(writes, (keys) => {
-        const m = this.nodeAt(keys)?.mirror;
-        return m && m.root !== null ? jsonOf(m) : undefined;
-      });
-    } finally {
-      this.telling = null;
-    }
-    await told;
-    for (const f of sending) f();
-  }
-  private telling: Array<() => void> | null = null;
-
-  /** Reads every watched path again from one snapshot, after a gap in the feed. */
-  private async reload(): Promise<void> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
-      const { seq, snap } = await PgStore.position(c);
-      const values: Array<[Mirror, Raw | undefined]> = [];
-      for (const m of mirrorsOf(this.mirrorTree, [])) values.push([m, rawOfRows(m.keys, await PgStore.rows(c, m.keys))]);
-      await c.query('COMMIT');
-      for (const [m, v] of values) {
-        m.root = v;
-        m.snap = snap;
-        m.from = seq;
-      }
-      this.applied = seq;
-      this.gap = null;
-      // Transactions running then may still commit changes numbered below `seq`: once every one
-      // begun before has ended, what they appended (not ended in the snapshot) is applied on top.
-      const bound = await this.newId(c);
-      for (;;) {
-        const now = snapOf((await c.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')).rows[0]!.s);
-        if (now.xmin >= bound) break;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      const rows = (
-        await c.query<{ seq: number; xid: string; writes: string; notes: string | null }>(
-          'SELECT seq, xid::text AS xid, writes, notes FROM changes WHERE seq <= $1 AND (xid >= $2::text::xid8 OR xid = ANY ($3::text[]::xid8[])) ORDER BY seq',
-          [seq, String(snap.xmax), snap.xip.map(String)],
-        )
-      ).rows;
-      for (const r of rows) {
-        if (endedIn(snap, Number(r.xid))) continue;
-        await this.applyChange(r.seq, Number(r.xid), JSON.parse(r.writes) as Written);
-        if (r.notes) for (const n of JSON.parse(r.notes) as unknown[]) this.onNote(n);
-      }
-      this.applied = seq;
-    } finally {
-      c.release();
-    }
-    // To every listener as a write of the whole value it listens to.
-    await this.tell(mirrorsOf(this.mirrorTree, []).map((m) => ({ keys: m.keys, leaves: leavesOf(m.root ?? undefined) })));
-  }
-
-  private wake(): void {
-    const ready = this.waiters.filter((w) => w.seq <= this.applied);
-    this.waiters = this.waiters.filter((w) => w.seq > this.applied);
-    for (const w of ready) w.ok();
-  }
-
-  /** Resolves once the feed applied change `seq` (or soon after, should the feed be stuck). */
-  private applyUntil(seq: number): Promise<void> {
-    if (seq <= this.applied) return Promise.resolve();
-    return new Promise((ok) => {
-      const t = setTimeout(ok, 5000);
-      this.waiters.push({
-        seq,
-        ok: () => {
-          clearTimeout(t);
-          ok();
-        },
-      });
-      this.pull();
-    });
-  }
-
-  /**
-   * The feed applies this node's own transaction from memory when it is the next change (no other
-   * node committed in between), else reads the table up to it; the acknowledgements wait for it.
-   */
-  private async applyOwn(seq: number, xid: number, b: Batch): Promise<void> {
-    await this.feed(async () => {
-      if (this.applied !== seq - 1) return;
-      await this.applyChange(seq, xid, b.written);
-      for (const n of b.notes) this.onNote(n);
-      this.wake();
-      // Another of this node's transactions, committed first, may wait behind this one.
-      if (this.waiters.length) this.pull();
-    }).catch(() => {});
-    await this.applyUntil(seq);
-  }
-
-  /** A transaction id given out now: every transaction that had begun before has a lower one. */
-  private async newId(c: Client | pg.Pool = this.pool): Promise<number> {
-    return Number((await c.query<{ x: string }>('SELECT pg_current_xact_id()::text AS x')).rows[0]!.x);
-  }
-
-  /** The last change number and the snapshot of the caller's (repeatable read) transaction. */
-  private static async position(c: Client): Promise<{ seq: number; snap: Snap }> {
-    const r = (await c.query<{ n: number; s: string }>('SELECT COALESCE(MAX(seq), 0)::bigint AS n, pg_current_snapshot()::text AS s FROM changes')).rows[0]!;
-    return { seq: r.n, snap: snapOf(r.s) };
-  }
-
-  private trim(): void {
-    const now = Date.now();
-    if (now - this.lastTrim < 60_000) return;
-    this.lastTrim = now;
-    this.pool.query('DELETE FROM changes WHERE at < $1', [now - KEEP_CHANGES_MS]).catch(() => {});
-  }
-
-  async watch(keys: readonly string[], taken?: () => void): Promise<string> {
-    let n = this.mirrorTree;
-    for (const k of keys) {
-      let c = n.children?.get(k);
-      if (!c) (n.children ??= new Map()).set(k, (c = { parent: n, key: k }));
-      n = c;
-    }
-    const m = (n.mirror ??= { keys: [...keys], count: 0, root: null, snap: lastSnap[1], from: 0 });
-    m.count++;
-    const mm = m;
-    let json = '';
-    const take = () => {
-      json = jsonOf(mm);
-      taken?.();
-    };
-    await this.feed(async () => {
-      if (this.closed) throw new Error('the store is closed');
-      if (mm.root !== null) return take();
-      // The value and the feed position of one snapshot: later changes apply on top of it once.
-      const c = await this.pool.connect();
-      try {
-        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ');
-        const { seq, snap } = await PgStore.position(c);
-        const rows = await PgStore.rows(c, mm.keys);
-        await c.query('COMMIT');
-        mm.root = rawOfRows(mm.keys, rows);
-        // Changes that had ended in the snapshot are in the copy already; the others apply on top of it once.
-        mm.snap = snap;
-        mm.from = Math.max(seq, this.applied);
-      } finally {
-        c.release();
-      }
-      take();
-    }).catch((e) => {
-      throw e instanceof CommitError ? e : new CommitError(e);
-    });
-    return json;
+  watch(keys: readonly string[], taken?: () => void): Promise<string> {
+    return this.changes.watch(keys, taken);
   }
 
   unwatch(keys: readonly string[]): void {
-    let n = this.nodeAt(keys);
-    const m = n?.mirror;
-    if (!n || !m || --m.count > 0) return;
-    n.mirror = undefined;
-    while (n.parent && !n.mirror && !n.children?.size) {
-      n.parent.children!.delete(n.key!);
-      n = n.parent;
-    }
+    this.changes.unwatch(keys);
   }
 
   /** Queues `run` into the next transaction; it settles once it ran there (not once committed). */
@@ -732,7 +246,7 @@ export class PgStore implements CloudStore {
       await client.query('COMMIT');
       client.release();
       client = undefined;
-      if (seq) await this.applyOwn(seq, xid, b);
+      if (seq) await this.changes.applyOwn(seq, xid, b.written, b.notes);
     } catch (e) {
       const err = e instanceof CommitError ? e : new CommitError(e);
       client?.release(true);
@@ -740,7 +254,7 @@ export class PgStore implements CloudStore {
       for (const op of b.ops.slice(done)) op.fail(err);
       b.error = err;
       // A number this transaction took and never committed: the feed need not wait for the next notice.
-      this.pull();
+      this.changes.pull();
     }
     b.ended = true;
     this.ended();
@@ -766,7 +280,7 @@ export class PgStore implements CloudStore {
   }
 
   afterCommit(ok: () => void, fail?: (e: CommitError) => void): void {
-    if (this.telling) return void this.telling.push(ok);
+    if (this.changes.telling) return void this.changes.telling.push(ok);
     // Whoever asks has seen its own changes run, so they are in a transaction in flight or the next;
     // it is told once that one and every one before it ended.
     const b = this.next ?? this.running.at(-1);
@@ -779,15 +293,6 @@ export class PgStore implements CloudStore {
 
   private flushIdle(): void {
     while (this.idle.length) this.idle.shift()!();
-  }
-
-  /** The rows at and below `keys`; `lock`ed until the transaction ends, against writers on every node. */
-  private static async rows(c: Client, keys: readonly string[], lock = false): Promise<Array<{ path: string; value: string }>> {
-    const forUpdate = lock ? ' FOR UPDATE' : '';
-    if (keys.length === 0) return (await c.query('SELECT path, value FROM nodes ORDER BY path' + forUpdate)).rows;
-    const p = joinPath(keys);
-    const [lo, hi] = rangeOf(p);
-    return (await c.query('SELECT path, value FROM nodes WHERE path = $1 OR (path >= $2 AND path < $3) ORDER BY path' + forUpdate, [p, lo, hi])).rows;
   }
 
   countBelow(keys: readonly string[]): Promise<{ leaves: number; bytes: number }> {
@@ -805,7 +310,7 @@ export class PgStore implements CloudStore {
   }
 
   read(keys: readonly string[]): Promise<unknown> {
-    return this.op(async (c) => assemble(keys, await PgStore.rows(c, keys)));
+    return this.op(async (c) => assemble(keys, await rowsAt(c, keys)));
   }
 
   childKeysHolding(keys: readonly string[], child: string, max: number): Promise<string[]> {
@@ -841,7 +346,7 @@ export class PgStore implements CloudStore {
   writeIf(entries: WriteEntry[], keys: readonly string[], test: (value: unknown) => boolean): Promise<boolean> {
     let passed = false;
     return this.op(async (c) => {
-      passed = test(assemble(keys, await PgStore.rows(c, keys, true)));
+      passed = test(assemble(keys, await rowsAt(c, keys, true)));
       return passed ? PgStore.writeTree(c, entries) : [];
     }, 'writes', undefined, [...entries.map((e) => e.keys), keys]).then(() => passed);
   }
@@ -1096,11 +601,7 @@ export class PgStore implements CloudStore {
     // What is queued still gets its answer before the links close.
     while (this.next || this.running.length) await new Promise((r) => setTimeout(r, 5));
     this.closed = true;
-    for (const t of this.timers) clearInterval(t);
-    const l = this.listener;
-    this.listener = null;
-    await l?.end().catch(() => {});
-    await this.feedChain;
+    await this.changes.close();
     await this.pool.end();
   }
 }
