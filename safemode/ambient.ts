@@ -76,26 +76,47 @@ export function charityBar(): void {
   }, 120_000, { repeat: true });
 }
 
-/** The marquee's path, measured once per text: nothing is read from the layout in the tick. */
+/** The marquee's path, measured once per text and layout: nothing is read from the layout in the tick. */
 let marqueePath: { el: HTMLElement; from: number; to: number; steps: number; origin: number } | undefined;
+/** The instant of the last move, which a new measure keeps. */
+let lastMoveAt = 0;
+
+/**
+ * Measures the path of `el` from its untransformed place: from just left of the
+ * strip until it has left the strip's right, at 5 pixels per 40 ms. The text may
+ * be far wider than the strip and sits where the right-to-left page puts it.
+ */
+function measureMarquee(el: HTMLElement, origin: number): void {
+  el.style.transform = '';
+  const box = $('marquee').getBoundingClientRect();
+  const text = el.getBoundingClientRect();
+  const from = box.left - text.right;
+  const to = box.right - text.left;
+  marqueePath = { el, from, to, steps: Math.max(250, Math.round((to - from) / 5)), origin };
+  // Placed where the last tick put it: moves stay in the clock's tick.
+  moveMarquee(Math.max(origin, lastMoveAt));
+}
+
+let remeasureWired = false;
 
 export function marquee(): void {
   const texts = st.settings.Duaa.slice(0, -1);
   const sep = '\u00a0'.repeat(90);
   const el = $('marqueeText');
   setText(el, texts.map((t) => t + sep).join('') + T.dedication);
-  // The text may be far wider than the strip and sits where the right-to-left
-  // page puts it, so the path is measured: from just left of the strip until it
-  // has left the strip's right, at 5 pixels per 40 ms.
   el.classList.remove('scrolling');
-  el.style.transform = '';
-  const box = $('marquee').getBoundingClientRect();
-  const text = el.getBoundingClientRect();
-  const from = box.left - text.right;
-  const to = box.right - text.left;
-  marqueePath = { el, from, to, steps: Math.max(250, Math.round((to - from) / 5)), origin: Date.now() };
+  measureMarquee(el, Date.now());
   el.classList.add('scrolling');
-  moveMarquee(marqueePath.origin);
+  // The text's width changes when its web fonts arrive (on a slow start, after this first measure)
+  // and with the screen's size: the path follows, keeping its origin so the text does not jump back.
+  const again = (): void => {
+    if (marqueePath?.el === el) measureMarquee(el, marqueePath.origin);
+  };
+  void document.fonts?.ready.then(again);
+  if (!remeasureWired) {
+    remeasureWired = true;
+    addEventListener('resize', () => marqueePath && measureMarquee(marqueePath.el, marqueePath.origin));
+  }
 }
 
 /**
@@ -105,6 +126,7 @@ export function marquee(): void {
  */
 function moveMarquee(now: number): void {
   if (!marqueePath) return;
+  lastMoveAt = now;
   const { el, from, to, steps, origin } = marqueePath;
   const step = Math.floor((now - origin) / 40);
   const x = from + ((to - from) * (((step % steps) + steps) % steps)) / steps;

@@ -17,8 +17,22 @@ test.afterAll(async () => {
   await svc?.stop();
 });
 
-/** The fonts of the machine (not of the page) that drew the text of the nodes of `selector`. */
+/**
+ * The fonts of the machine (not of the page) that drew the text of the nodes of `selector`. A screen
+ * that redraws a node while it is read (an answer of the device service arriving) is read again whole.
+ */
 async function machineFonts(page: Page, cdp: CDPSession, selector: string): Promise<string[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readMachineFonts(cdp, selector);
+    } catch (e) {
+      if (attempt >= 10 || !/Could not find node/.test(String(e))) throw e;
+      await page.waitForTimeout(200);
+    }
+  }
+}
+
+async function readMachineFonts(cdp: CDPSession, selector: string): Promise<string[]> {
   const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
   const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
   expect(nodeIds.length, selector).toBeGreaterThan(0);
@@ -56,6 +70,8 @@ for (const lang of ['Ar', 'Fr'] as const) {
       found.push(...(await machineFonts(page, cdp, sel)));
     }
     await openPanel(page);
+    // The panel's signs ask for their faces as it is laid out: those loads are waited for as well.
+    await page.evaluate(() => (void document.body.offsetHeight, document.fonts.ready.then(() => undefined)));
     for (const sel of ['#panelSave', '#panelReset', '#panelHome', '.velmora-dialog-x', '.panel-section-label', '.panel-flag']) {
       found.push(...(await machineFonts(page, cdp, sel)));
     }
@@ -80,7 +96,9 @@ for (const lang of ['Ar', 'Fr'] as const) {
 // The other screens of the box: each shows its texts in its own faces, whatever the box has installed.
 const AT = '2026-04-22T10:00:00';
 const plainly = (path: string, on: 'main' | 'recovery') => async (page: Page) => {
+  // Paused, so that nothing the screen redraws on its own changes its nodes while they are measured.
   await page.clock.install({ time: new Date(AT).getTime() });
+  await page.clock.pauseAt(new Date(AT).getTime() + 1000);
   await page.goto(`${svc[on].url}${path}`);
   await page.clock.runFor(3000);
 };
