@@ -150,7 +150,22 @@ function runAt(instant, files, outDir, workers) {
   });
 }
 
+const USAGE = `Usage: the unit suites that read the clock, again under libfaketime at the instants a box meets every year.
+  node scripts/date-instants.mjs                       every instant, the clock-reading suites (about 40 s each, three at a time)
+  node scripts/date-instants.mjs --list                print the instants only
+  node scripts/date-instants.mjs --only=NAME[,NAME] [FILE ...]   chosen instants (names as --list prints them), chosen test files
+Needs Debian's faketime.`;
+
 async function main(argv) {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  const unknown = argv.filter((a) => a.startsWith('-') && a !== '--list' && !a.startsWith('--only='));
+  if (unknown.length) {
+    console.error(`unknown option ${unknown[0]}\n${USAGE}`);
+    return 2;
+  }
   const only = argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
   const files = argv.filter((a) => !a.startsWith('--'));
   let instants = dateInstants();

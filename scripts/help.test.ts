@@ -17,6 +17,7 @@ const COMMANDS: [string, string, string[]][] = [
   ['npm run cloud-server', tsx, ['platform/cloud/cli.ts']],
   ['npm run cloud', tsx, ['platform/cloud/admin-cli.ts']],
   ['npm run soak', tsx, ['bench/soak/cli.ts']],
+  ['the suites at other dates', process.execPath, ['scripts/date-instants.mjs']],
 ];
 
 function run(cmd: string, args: string[]) {
@@ -41,6 +42,7 @@ describe('--help', () => {
     ['npm test', process.execPath, ['scripts/test.mjs', '--frobnicate']],
     ['npm run calendar', tsx, ['platform/calendar/cli.ts', 'frobnicate']],
     ['npm run soak', tsx, ['bench/soak/cli.ts', '--frobnicate']],
+    ['the suites at other dates', process.execPath, ['scripts/date-instants.mjs', '--frobnicate']],
   ])('%s refuses what it does not know, exit 2, running nothing (%s %j)', (_name, cmd, args) => {
     const r = run(cmd, args);
     expect(r.code).toBe(2);

@@ -34,9 +34,12 @@ export async function startPostgres(): Promise<Postgres> {
     gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
     chownSync(dir.path, uid, gid);
   }
+  // Under libfaketime the server keeps the offset but not the shared clock of the test's processes:
+  // that clock's semaphore belongs to the user who started the run, which the `postgres` user may not open.
+  const { FAKETIME_SHARED: _shared, ...env } = process.env;
   const run = (bin: string, args: string[]) => {
     const cmd = join(PG_BIN, bin);
-    execFileSync(asRoot ? 'runuser' : cmd, asRoot ? ['-u', 'postgres', '--', cmd, ...args] : args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir.path });
+    execFileSync(asRoot ? 'runuser' : cmd, asRoot ? ['-u', 'postgres', '--', cmd, ...args] : args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir.path, env });
   };
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
