@@ -32,14 +32,22 @@ export async function startDeviceService(opts: DeviceServiceOptions = {}): Promi
   const temp = opts.dataDir ? undefined : tempDir('velmora-device-');
   const dataDir = opts.dataDir ?? temp!.path;
   const dist = resolve(ROOT, opts.dist ?? process.env.VELMORA_DIST ?? 'dist');
-  const svc = await startTs(
-    'platform/device-service/cli.ts',
-    ['--role', role, '--port', String(port), '--peer-port', String(peerPort), '--data-dir', dataDir, '--host', opts.host ?? 'simulated', '--dist', dist],
-    port,
-    opts.env ?? {},
-    '/env.json',
-    opts.form,
-  );
+  let svc: Awaited<ReturnType<typeof startTs>>;
+  try {
+    svc = await startTs(
+      'platform/device-service/cli.ts',
+      ['--role', role, '--port', String(port), '--peer-port', String(peerPort), '--data-dir', dataDir, '--host', opts.host ?? 'simulated', '--dist', dist],
+      port,
+      opts.env ?? {},
+      '/env.json',
+      opts.form,
+    );
+  } catch (e) {
+    // A port checked free and taken by another process before ours listened: others, when ours to choose.
+    temp?.remove();
+    if (!opts.port && !opts.peerPort && /EADDRINUSE/.test(String(e))) return startDeviceService(opts);
+    throw e;
+  }
   // What answered may be another test process's service that took the port first (ours then ends):
   // wait for our own line, and try other ports when they were ours to choose.
   for (const own = ` on http://127.0.0.1:${port}, data in `; !svc.output().includes(own); ) {

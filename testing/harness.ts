@@ -11,39 +11,19 @@ export const ROOT = resolve(import.meta.dirname, '..');
 // services of one test started on the same port would answer for each other.
 const given = new Set<number>();
 
-/**
- * Ports below the system's range for outgoing connections: a port taken from that range (listen on
- * 0) is free only until some client's connection is given it, which on a loaded machine running
- * many tests happens between the check and the service's own listen. Empty when no such room.
- */
-function quietRange(): [number, number] | undefined {
-  let low = 32768;
-  try {
-    low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
-  } catch {}
-  const from = 20_000;
-  return Number.isFinite(low) && low - 1 - from >= 1000 ? [from, low - 1] : undefined;
-}
-const QUIET = quietRange();
-
-/** Whether `port` (0: any) can be listened on now; answers the port listened on, or 0. */
-function tryListen(port: number): Promise<number> {
-  return new Promise<number>((ok) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', () => ok(0));
-    srv.listen(port, '127.0.0.1', () => {
-      const addr = srv.address();
-      const p = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(p));
-    });
-  });
-}
-
 export async function freePort(): Promise<number> {
   for (;;) {
-    const port = QUIET ? await tryListen(QUIET[0] + Math.floor(Math.random() * (QUIET[1] - QUIET[0] + 1))) : await tryListen(0);
-    if (port && !given.has(port)) {
+    const port = await new Promise<number>((ok, fail) => {
+      const srv = createServer();
+      srv.unref();
+      srv.on('error', fail);
+      srv.listen(0, '127.0.0.1', () => {
+        const addr = srv.address();
+        const p = typeof addr === 'object' && addr ? addr.port : 0;
+        srv.close(() => ok(p));
+      });
+    });
+    if (!given.has(port)) {
       given.add(port);
       return port;
     }
